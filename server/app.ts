@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, type Db } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import { controllers } from './controllers/index.ts';
+import { refuse, SERVER_ERROR, UNKNOWN_OPERATION } from './http/envelope.ts';
+import type { Deps } from './http/operations.ts';
+
+const DOCUMENTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'documents');
+
+export interface App extends FastifyInstance {
+  db: Db;
+}
+
+export interface BuildOptions {
+  logger?: boolean | { level: string; stream: { write(line: string): void } };
+  /** Extra routes, registered beside the controllers (tests use it for probes). */
+  extend?: (app: FastifyInstance, deps: Deps) => void;
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<App> {
+  const db = openDatabase(settings.dataDir);
+  const app = Fastify({
+    logger: opts.logger === undefined || opts.logger === true ? { level: settings.logLevel } : opts.logger,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+  }) as unknown as App;
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  // Clients send "Content-Type: application/json" even with an empty body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('请求格式不正确') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  const allowed = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !allowed.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Token, source')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err.statusCode && err.statusCode < 500) {
+      req.log.info({ reqId: req.id, err: err.message }, 'request refused');
+      return reply.code(200).send(refuse(err.statusCode === 413 ? '请求内容过大' : '请求格式不正确'));
+    }
+    req.log.error({ reqId: req.id, err }, 'request failed');
+    return reply.code(500).send(refuse(SERVER_ERROR, 500));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(refuse(UNKNOWN_OPERATION, 404));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  const deps = { db, settings };
+  for (const controller of controllers) await app.register(controller, deps);
+  opts.extend?.(app, deps);
+
+  await app.register(fastifyStatic, {
+    root: DOCUMENTS_DIR,
+    prefix: '/Template/Notice/',
+    decorateReply: false,
+  });
+
+  if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res, file) {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify';
+import { type Deps, registerOperations } from '../http/operations.ts';
+
+export default async function Role(app: FastifyInstance, deps: Deps) {
+  registerOperations(app, deps, 'Role', {});
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+type Params = Record<string, unknown> | unknown[];
+
+/** A thin typed wrapper: prepared statements only, cached by their SQL text. */
+export class Db {
+  readonly raw: Database.Database;
+  private cache = new Map<string, Database.Statement>();
+
+  constructor(file: string) {
+    this.raw = new Database(file);
+    this.raw.pragma('journal_mode = WAL');
+    this.raw.pragma('foreign_keys = ON');
+    this.raw.pragma('busy_timeout = 5000');
+    this.raw.pragma('synchronous = NORMAL');
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  all<T>(sql: string, params: Params = []): T[] {
+    return this.stmt(sql).all(params as never) as T[];
+  }
+
+  get<T>(sql: string, params: Params = []): T | undefined {
+    return this.stmt(sql).get(params as never) as T | undefined;
+  }
+
+  run(sql: string, params: Params = []): Database.RunResult {
+    return this.stmt(sql).run(params as never);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.raw.transaction(fn)();
+  }
+
+  close(): void {
+    this.raw.close();
+  }
+}
+
+/** Applies every migration file not yet recorded, in the order of their numbers, each in its own transaction. */
+export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
+  db.raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const done = new Set(db.all<{ version: number }>('SELECT version FROM schema_migrations').map((r) => r.version));
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /^\d+-.+\.sql$/.test(f))
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+  const applied: string[] = [];
+  for (const file of files) {
+    const version = parseInt(file, 10);
+    if (done.has(version)) continue;
+    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
+    db.transaction(() => {
+      db.raw.exec(sql);
+      db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        version,
+        file,
+        new Date().toISOString(),
+      ]);
+    });
+    applied.push(file);
+  }
+  return applied;
+}
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Db(path.join(dataDir, 'tolvane.sqlite'));
+  migrate(db);
+  return db;
+}

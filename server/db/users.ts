@@ -1,0 +1,36 @@
+import type { Db } from './index.ts';
+import { localDateTime, newId } from './ids.ts';
+
+export interface UserRow {
+  id: string;
+  user_name: string;
+  mobile: string | null;
+  true_name: string;
+  wx_nickname: string;
+  wx_icon: string;
+  open_id: string | null;
+  created_at: string;
+}
+
+export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'created_at'>>): UserRow {
+  const row: UserRow = {
+    id: newId(),
+    user_name: fields.user_name ?? '',
+    mobile: fields.mobile ?? null,
+    true_name: fields.true_name ?? '',
+    wx_nickname: fields.wx_nickname ?? '',
+    wx_icon: fields.wx_icon ?? '',
+    open_id: fields.open_id ?? null,
+    created_at: localDateTime(),
+  };
+  db.run(
+    `INSERT INTO users (id, user_name, mobile, true_name, wx_nickname, wx_icon, open_id, created_at)
+     VALUES (@id, @user_name, @mobile, @true_name, @wx_nickname, @wx_icon, @open_id, @created_at)`,
+    row as unknown as Record<string, unknown>,
+  );
+  return row;
+}
+
+export const getUserById = (db: Db, id: string) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+export const getUserByMobile = (db: Db, mobile: string) =>
+  db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile]);

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { catalogue, type Catalogue, type ControllerName } from '../../app/src/api/catalogue.ts';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import { sessionUser } from '../access/session.ts';
+import { type Envelope, Refusal, refuse, SESSION_EXPIRED } from './envelope.ts';
+import { type Infer, parseArgs, type Shape } from './schema.ts';
+
+export interface Deps {
+  db: Db;
+  settings: Settings;
+}
+
+export interface Ctx extends Deps {
+  /** The signed-in user; empty only for public operations called without a session. */
+  userId: string;
+  req: FastifyRequest;
+}
+
+/** A reply that is not an envelope (the file-address prefix). */
+export class Raw {
+  constructor(
+    readonly body: string,
+    readonly type = 'text/plain; charset=utf-8',
+  ) {}
+}
+
+type Result = Envelope | Raw;
+
+export interface OperationSpec<S extends Shape> {
+  args: S;
+  /** Reachable without a session (sign-in and the two public reads). */
+  public?: boolean;
+  handle(args: Infer<S>, ctx: Ctx): Result | Promise<Result>;
+}
+
+/** Declares one operation; the helper exists so that `args` gives `handle` its argument type. */
+export const op = <S extends Shape>(spec: OperationSpec<S>): OperationSpec<S> => spec;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The handler's argument record, however the arguments travelled: query-string fields and the fields of a
+ * JSON record body are merged; a body that is a list (the second argument of query + body operations) is
+ * kept under `body`.
+ */
+export function argumentRecord(req: FastifyRequest): Record<string, unknown> {
+  const query = isRecord(req.query) ? req.query : {};
+  const body = req.body;
+  return isRecord(body) ? { ...body, ...query } : { ...query, body };
+}
+
+export function tokenOf(req: FastifyRequest, record: Record<string, unknown>): string {
+  const header = req.headers.token;
+  const fromHeader = Array.isArray(header) ? header[0] : header;
+  if (fromHeader) return fromHeader;
+  return typeof record.token === 'string' ? record.token : '';
+}
+
+export function registerOperations<C extends ControllerName>(
+  app: FastifyInstance,
+  deps: Deps,
+  controller: C,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  specs: { [K in keyof Catalogue[C]]?: OperationSpec<any> },
+): void {
+  for (const [name, spec] of Object.entries(specs) as [string, OperationSpec<Shape>][]) {
+    if (!(name in catalogue[controller])) throw new Error(`${controller}/${name} is not in the catalogue`);
+    registerOperation(app, deps, `/api/${controller}/${name}`, spec);
+  }
+}
+
+/** One operation under its address, reachable by GET and POST alike. */
+export function registerOperation(app: FastifyInstance, deps: Deps, url: string, spec: OperationSpec<Shape>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url,
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      const record = argumentRecord(req);
+      const userId = sessionUser(deps, tokenOf(req, record)) ?? '';
+      if (!userId && !spec.public) return refuse(SESSION_EXPIRED);
+      try {
+        const result = await spec.handle(parseArgs(spec.args, record), { ...deps, userId, req });
+        if (result instanceof Raw) return reply.type(result.type).send(result.body);
+        return result;
+      } catch (err) {
+        if (err instanceof Refusal) return refuse(err.message, err.status);
+        throw err;
+      }
+    },
+  });
+}

@@ -1,0 +1,100 @@
+import { Refusal } from './envelope.ts';
+
+/**
+ * Argument schemas: one declaration per operation gives both the runtime check and the handler's type.
+ * Values arrive as query-string text or as JSON, so scalars are coerced ("true" → true, "12" → 12).
+ */
+export interface Field<T> {
+  parse(value: unknown, key: string): T;
+}
+
+export type Shape = Record<string, Field<unknown>>;
+export type Infer<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+
+const missing = (v: unknown) => v === undefined || v === null || v === '';
+
+interface StrOptions {
+  required?: string; // message when absent
+  max?: number;
+  label?: string;
+}
+
+export function str(opts: StrOptions = {}): Field<string> {
+  return {
+    parse(v, key) {
+      if (missing(v)) {
+        if (opts.required) throw new Refusal(opts.required);
+        return '';
+      }
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
+        throw new Refusal(`${opts.label ?? key}格式不正确`);
+      }
+      const s = String(v).trim();
+      if (opts.required && s === '') throw new Refusal(opts.required);
+      if (opts.max !== undefined && [...s].length > opts.max) {
+        throw new Refusal(`${opts.label ?? key}不能超过${opts.max}个字`);
+      }
+      return s;
+    },
+  };
+}
+
+export function num(opts: { label?: string; min?: number; max?: number; fallback?: number } = {}): Field<number | null> {
+  return {
+    parse(v, key) {
+      if (missing(v)) return opts.fallback ?? null;
+      const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+      const label = opts.label ?? key;
+      if (!Number.isFinite(n)) throw new Refusal(`${label}必须是数字`);
+      if (opts.min !== undefined && n < opts.min) throw new Refusal(`${label}不能小于${opts.min}`);
+      if (opts.max !== undefined && n > opts.max) throw new Refusal(`${label}不能大于${opts.max}`);
+      return n;
+    },
+  };
+}
+
+export function bool(fallback = false): Field<boolean> {
+  return {
+    parse(v) {
+      if (missing(v)) return fallback;
+      if (typeof v === 'boolean') return v;
+      if (v === 'true' || v === '1' || v === 1) return true;
+      if (v === 'false' || v === '0' || v === 0) return false;
+      return fallback;
+    },
+  };
+}
+
+export function list<T>(item: Field<T>, label = '列表'): Field<T[]> {
+  return {
+    parse(v, key) {
+      if (missing(v)) return [];
+      if (!Array.isArray(v)) throw new Refusal(`${label}格式不正确`);
+      return v.map((x, i) => item.parse(x, `${key}[${i}]`));
+    },
+  };
+}
+
+export function obj<S extends Shape>(shape: S, label = '参数'): Field<Infer<S>> {
+  return {
+    parse(v) {
+      const record = missing(v) ? {} : v;
+      if (typeof record !== 'object' || Array.isArray(record)) throw new Refusal(`${label}格式不正确`);
+      return parseArgs(shape, record as Record<string, unknown>);
+    },
+  };
+}
+
+/** The paging block of list requests. */
+export const page = obj({
+  pageNumber: num({ fallback: 0 }),
+  pageSize: num({ fallback: 10, min: 0, max: 1000 }),
+  pageIndex: num({ fallback: 1, min: 1 }),
+  isPage: bool(true),
+});
+
+export function parseArgs<S extends Shape>(shape: S, record: Record<string, unknown>): Infer<S> {
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(shape)) out[key] = field.parse(record[key], key);
+  return out as Infer<S>;
+}

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, call, signedInAs, type TestServer } from './helpers.ts';
+import { registerOperation, op } from '../http/operations.ts';
+import { list, num, str, bool } from '../http/schema.ts';
+import { ok } from '../http/envelope.ts';
+import { createSession } from '../db/sessions.ts';
+import { getUserByMobile } from '../db/users.ts';
+import { migrate } from '../db/index.ts';
+
+const logLines: string[] = [];
+
+describe('service foundation', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await build(
+      {},
+      {
+        logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+        extend(app, deps) {
+          registerOperation(app, deps, '/api/Probe/Echo', op({
+            args: { name: str(), when: str(), count: num(), flag: bool(), body: list(str()) },
+            handle: (args, ctx) => ok({ ...args, userId: ctx.userId }),
+          }));
+          registerOperation(app, deps, '/api/Probe/Refuse', op({
+            args: { name: str({ required: '请填写名称' }) },
+            handle: () => ok(),
+          }));
+          registerOperation(app, deps, '/api/Probe/Throw', op({
+            args: {},
+            handle: () => {
+              throw new Error('secret internal detail');
+            },
+          }));
+        },
+      },
+    );
+    token = signedInAs(server, '13800000000').token;
+  });
+  afterAll(() => server.close());
+
+  const values = { name: '张 三:李四', when: '2026-03-07 09:05:30', count: '12', flag: 'true' };
+  const expected = { name: '张 三:李四', when: '2026-03-07 09:05:30', count: 12, flag: true };
+
+  it.each([
+    ['query', { method: 'POST', query: values, body: {} }],
+    ['JSON body', { method: 'POST', body: values }],
+    ['GET query', { method: 'GET', query: values }],
+  ] as const)('hands the handler one typed record for a %s', async (_form, opts) => {
+    const { body } = await call(server, '/api/Probe/Echo', { ...opts, token } as never);
+    expect(body).toMatchObject({ status: 200, data: expected });
+  });
+
+  it('passes query + list body together', async () => {
+    const { body } = await call(server, '/api/Probe/Echo', { query: values, body: ['甲', '乙'], token });
+    expect(body.data).toMatchObject({ ...expected, body: ['甲', '乙'] });
+  });
+
+  it('answers a refusal as status 201 with a Chinese message', async () => {
+    const { body } = await call(server, '/api/Probe/Refuse', { token });
+    expect(body).toEqual({ status: 201, msg: '请填写名称', data: null });
+  });
+
+  it('answers an unknown operation with a 404 envelope', async () => {
+    const { httpStatus, body } = await call(server, '/api/Nothing/Here', { token });
+    expect(httpStatus).toBe(404);
+    expect(body).toMatchObject({ status: 404, msg: '接口不存在' });
+  });
+
+  it('answers a thrown error with "服务器错误", logs it with the request id and never leaks the detail', async () => {
+    const { httpStatus, body } = await call(server, '/api/Probe/Throw', { token });
+    expect(httpStatus).toBe(500);
+    expect(body).toEqual({ status: 500, msg: '服务器错误', data: null });
+    const logged = logLines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed');
+    expect(logged.reqId).toBeTruthy();
+    expect(logged.err.message).toBe('secret internal detail');
+  });
+
+  it('answers malformed JSON as a refusal, not a server error', async () => {
+    const res = await fetch(`${server.url}/api/Probe/Echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Token: token },
+      body: '{"name":',
+    });
+    expect(await res.json()).toMatchObject({ status: 201, msg: '请求格式不正确' });
+  });
+
+  describe('sessions', () => {
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'f'.repeat(64)],
+    ])('refuses a request with %s', async (_case, t) => {
+      const { body } = await call(server, '/api/Probe/Echo', { token: t });
+      expect(body).toEqual({ status: 201, msg: '登录已失效，请重新登录', data: null });
+    });
+
+    it('refuses an expired session and forgets it', async () => {
+      const user = getUserByMobile(server.app.db, '13800000000')!;
+      const old = createSession(server.app.db, user.id, Date.now() - 31 * 24 * 3600 * 1000);
+      const { body } = await call(server, '/api/Probe/Echo', { token: old });
+      expect(body.msg).toBe('登录已失效，请重新登录');
+      const left = server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [user.id]);
+      expect(left!.n).toBe(1);
+    });
+
+    it('accepts the token as a parameter when the header is absent', async () => {
+      const { body } = await call(server, '/api/Probe/Echo', { query: { token } });
+      expect(body.status).toBe(200);
+    });
+
+    it('keeps only a hash of the token', () => {
+      const rows = server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+      expect(rows.some((r) => r.token_hash === token)).toBe(false);
+      expect(token).toMatch(/^[0-9a-f]{64}$/);
+    });
+  });
+
+  it('answers the public reads without a session', async () => {
+    const domain = await call(server, '/api/File/GetFileDomain', { method: 'GET' });
+    expect(domain.body).toBe(server.url);
+    const time = await call(server, '/api/Extend/GetServerTime', { method: 'GET' });
+    expect(time.body.data).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  });
+
+  it('serves the two agreement documents', async () => {
+    for (const doc of ['userprotocol', 'privateprotocol']) {
+      const res = await fetch(`${server.url}/Template/Notice/${doc}.html`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('Tolvane');
+    }
+  });
+});
+
+describe('database', () => {
+  it('keeps the data over a restart and applies no migration twice', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-restart-'));
+    const first = await build({}, { dataDir });
+    signedInAs(first, '13900000000');
+    await first.close();
+
+    const second = await build({}, { dataDir });
+    expect(getUserByMobile(second.app.db, '13900000000')).toBeTruthy();
+    expect(migrate(second.app.db)).toEqual([]);
+    const versions = second.app.db.all<{ version: number }>('SELECT version FROM schema_migrations');
+    expect(new Set(versions.map((v) => v.version)).size).toBe(versions.length);
+    await second.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
