@@ -4,3 +4,13 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_ASSET_HOST?: string;
+  readonly VITE_PCURL?: string;
+  readonly VITE_WX_APP_ID?: string;
+  readonly VITE_WX_OFFICIAL_APP_ID?: string;
+  readonly VITE_WX_REDIRECT_URL?: string;
+  readonly VITE_DEV_WECHAT?: string;
+}

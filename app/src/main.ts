@@ -1,3 +1,23 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/es/toast/style';
+import '@/styles/theme.css';
+import App from './App.vue';
+import { installGlobalComponents } from '@/components';
+import { definePages, relaunch } from '@/platform/router';
+import { addressInHash, mirrorAddress } from '@/platform/address';
+import { connectNativeBack } from '@/platform/native';
+import { ENTRY_PAGE, pageMap, tabBar } from '@/pages';
+import { launch } from '@/launch';
 
-createApp({ render: () => h('div', 'Tolvane') }).mount('#app');
+const deepLink = addressInHash();
+definePages(pageMap, tabBar);
+
+const app = createApp(App);
+app.use(createPinia());
+installGlobalComponents(app);
+app.mount('#app');
+
+mirrorAddress();
+connectNativeBack();
+void relaunch(ENTRY_PAGE).then(() => launch(deepLink));

@@ -1,0 +1,67 @@
+import { getStorage } from '@/platform/storage';
+import { request, type ApiResponse } from '@/utils/request';
+import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from './catalogue';
+
+export type QueryArgs = Record<string, unknown>;
+export type Reply = Promise<ApiResponse | undefined>;
+
+type FormOf<N extends OperationName> = {
+  [C in ControllerName]: N extends keyof Catalogue[C] ? Catalogue[C][N] : never;
+}[ControllerName];
+
+type Caller<F extends Form> = F extends 'query+body'
+  ? (query?: QueryArgs, body?: unknown) => Reply
+  : F extends 'get'
+    ? () => Reply
+    : F extends 'query' | 'getQuery'
+      ? (args?: QueryArgs) => Reply
+      : (body?: unknown) => Reply;
+
+export type ToBApiType = { readonly [N in OperationName]: Caller<FormOf<N>> };
+
+function queryValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** "?name=value&…" in field order; fields without a value are left out, as the service reads them as absent. */
+export function buildQuery(args: QueryArgs | undefined | null): string {
+  const pairs = Object.entries(args ?? {})
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(queryValue(value))}`);
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+const json = (body: unknown): string => JSON.stringify(body ?? {});
+
+type Send = (path: string, first?: unknown, second?: unknown) => Reply;
+
+const senders: Record<Form, Send> = {
+  query: (path, args) => request(path + buildQuery(args as QueryArgs), '{}'),
+  body: (path, body) => request(path, json(body)),
+  'query+body': (path, args, body) => request(path + buildQuery(args as QueryArgs), json(body)),
+  getQuery: (path, args) => request(path + buildQuery(args as QueryArgs), {}, 'GET'),
+  get: (path) => request(path, {}, 'GET'),
+  // No screen saves exports yet, so they take the ordinary path and reply.
+  file: (path, body) => request(path, json(body)),
+};
+
+/** Operations whose first argument is adjusted before it is sent. */
+const firstArgument: Partial<Record<OperationName, (args: QueryArgs | undefined) => QueryArgs>> = {
+  // Project roles belong to the active organization, whatever organization the caller had in hand.
+  UpdateProjRoleMembers: (args) => ({ ...args, orgid: getStorage('orgid') }),
+};
+
+type Call = (first?: unknown, second?: unknown) => Reply;
+
+function operation(path: string, form: Form, adjust?: (args: QueryArgs | undefined) => QueryArgs): Call {
+  const send = senders[form];
+  return (first, second) => send(path, adjust ? adjust(first as QueryArgs | undefined) : first, second);
+}
+
+export const ToBApi: ToBApiType = Object.freeze(
+  Object.fromEntries(operations.map((op) => [op.name, operation(op.path, op.form, firstArgument[op.name])])),
+) as unknown as ToBApiType;
+
+export default ToBApi;

@@ -1,0 +1,5 @@
+import NavBar from './NavBar.vue';
+
+export type { NavBarProps } from './NavBar.vue';
+export { NavBar };
+export default NavBar;

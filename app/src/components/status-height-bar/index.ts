@@ -1,0 +1,4 @@
+import statusHeightBar from './statusHeightBar.vue';
+
+export { statusHeightBar };
+export default statusHeightBar;

@@ -1,0 +1,25 @@
+/** The app's settings, fixed at build time from the VITE_* variables. */
+const env = import.meta.env;
+
+const text = (value: string | undefined): string => (value ?? '').trim();
+const flag = (value: string | undefined): boolean => ['true', '1', 'yes'].includes(text(value).toLowerCase());
+// Paths start with "/", so a trailing slash in a configured address would double it.
+const address = (value: string | undefined): string => text(value).replace(/\/+$/, '');
+
+const sameOrigin = (): string => (typeof location === 'undefined' ? '' : location.origin);
+
+/** Service base address; '' sends requests to the page's own origin. */
+export const baseUrl = address(env.VITE_BASE_URL);
+/** Host of the few pictures that are not bundled. */
+export const assetHost = address(env.VITE_ASSET_HOST);
+/** Address of the desktop web console. */
+export const pcurl = address(env.VITE_PCURL) || sameOrigin();
+export const wxAppId = text(env.VITE_WX_APP_ID);
+/** Official-account id used by the WeChat login inside a browser. */
+export const wxOfficialAppId = text(env.VITE_WX_OFFICIAL_APP_ID);
+export const wxRedirectUrl = text(env.VITE_WX_REDIRECT_URL);
+export const devWechat = flag(env.VITE_DEV_WECHAT);
+
+export const config = { baseUrl, assetHost, pcurl, wxAppId, wxOfficialAppId, wxRedirectUrl, devWechat } as const;
+
+export default config;

@@ -1,0 +1,292 @@
+import { markRaw, reactive, type Component } from 'vue';
+
+/**
+ * The page stack. Pages are addressed by path plus query string; the stack is changed only by the five kinds
+ * of navigation, each of which runs its interceptors first. Pages under the top stay mounted (their state
+ * survives) and get `show` again when uncovered; tab pages live in a layer of their own, created on first
+ * visit and kept until the next relaunch.
+ */
+export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back';
+
+export interface PageDef {
+  path: string;
+  title: string;
+  ownNavBar: boolean;
+  root: boolean;
+  tab: boolean;
+  /** Background of the platform navigation bar, when not white. */
+  navBarColor?: string;
+  component: () => Promise<Component | { default: Component }>;
+}
+
+export interface TabBarItem {
+  label: string;
+  path: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export interface TabBarConfig {
+  items: TabBarItem[];
+  color: string;
+  selectedColor: string;
+  background: string;
+  borderColor: string;
+  height: number;
+}
+
+type Hook = (query: Record<string, string>) => void;
+type HookName = 'load' | 'show' | 'hide' | 'unload';
+
+export interface PageEntry {
+  key: number;
+  path: string;
+  /** The query string as given, without "?". */
+  search: string;
+  query: Record<string, string>;
+  title: string;
+  def: PageDef;
+  /** Opened by a push: slides in. */
+  animate: boolean;
+  mounted: boolean;
+  visible: boolean;
+  hooks: Record<HookName, Hook[]>;
+}
+
+export interface NavArgs {
+  url?: string;
+  delta?: number;
+}
+
+export interface Interceptor {
+  /** Runs before the navigation; returning false cancels it. */
+  invoke?(args: NavArgs): void | boolean;
+}
+
+interface RouterState {
+  stack: PageEntry[];
+  tabs: PageEntry[];
+  tabBar: TabBarConfig | null;
+}
+
+export const state: RouterState = reactive({ stack: [], tabs: [], tabBar: null }) as RouterState;
+
+const defs = new Map<string, PageDef>();
+const interceptors: Record<NavKind, Interceptor[]> = { push: [], replace: [], relaunch: [], switchTab: [], back: [] };
+const listeners: ((top: PageEntry | undefined, kind: NavKind) => void)[] = [];
+let nextKey = 1;
+
+export function definePages(pages: PageDef[], tabBar?: TabBarConfig): void {
+  defs.clear();
+  for (const p of pages) defs.set(p.path, { ...p, component: markRaw(p.component) });
+  state.tabBar = tabBar ?? null;
+}
+
+export const pageDef = (path: string) => defs.get(normalizePath(path));
+export const allPages = () => [...defs.values()];
+
+export function addInterceptor(kind: NavKind, interceptor: Interceptor): () => void {
+  interceptors[kind].push(interceptor);
+  return () => {
+    const list = interceptors[kind];
+    list.splice(list.indexOf(interceptor), 1);
+  };
+}
+
+/** Called after every navigation with the new top page (the address mirror listens here). */
+export function onNavigate(fn: (top: PageEntry | undefined, kind: NavKind) => void): void {
+  listeners.push(fn);
+}
+
+export const normalizePath = (path: string) => (path.startsWith('/') ? path : `/${path}`);
+
+export function parseUrl(url: string): { path: string; search: string; query: Record<string, string> } {
+  const [rawPath, ...rest] = url.split('?');
+  const search = rest.join('?');
+  const query: Record<string, string> = {};
+  for (const pair of search.split('&')) {
+    if (!pair) continue;
+    const i = pair.indexOf('=');
+    const key = i < 0 ? pair : pair.slice(0, i);
+    const value = i < 0 ? '' : pair.slice(i + 1);
+    query[safeDecode(key)] = safeDecode(value);
+  }
+  return { path: normalizePath(rawPath), search, query };
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, '%20'));
+  } catch {
+    return text;
+  }
+}
+
+export const topPage = (): PageEntry | undefined => state.stack[state.stack.length - 1];
+export const currentPages = (): PageEntry[] => [...state.stack];
+
+function intercept(kind: NavKind, args: NavArgs): boolean {
+  return interceptors[kind].every((i) => i.invoke?.(args) !== false);
+}
+
+function createEntry(url: string, animate: boolean): PageEntry | undefined {
+  const { path, search, query } = parseUrl(url);
+  const def = defs.get(path);
+  if (!def) {
+    console.error(`[router] no page at ${path}`);
+    return undefined;
+  }
+  return reactive({
+    key: nextKey++,
+    path,
+    search,
+    query,
+    title: def.title,
+    def,
+    animate,
+    mounted: false,
+    visible: false,
+    hooks: { load: [], show: [], hide: [], unload: [] },
+  }) as PageEntry;
+}
+
+function fire(entry: PageEntry, name: HookName): void {
+  for (const hook of [...entry.hooks[name]]) {
+    try {
+      hook(entry.query);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+function reveal(entry: PageEntry | undefined): void {
+  if (!entry || entry.visible) return;
+  entry.visible = true;
+  if (entry.mounted) fire(entry, 'show');
+}
+
+function conceal(entry: PageEntry | undefined): void {
+  if (!entry || !entry.visible) return;
+  entry.visible = false;
+  if (entry.mounted) fire(entry, 'hide');
+}
+
+function unload(entry: PageEntry): void {
+  conceal(entry);
+  if (entry.mounted) fire(entry, 'unload');
+  entry.mounted = false;
+}
+
+/** The page's component has been drawn: load with its query, then show if it is on top. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.mounted) return;
+  entry.mounted = true;
+  fire(entry, 'load');
+  if (entry.visible) fire(entry, 'show');
+}
+
+function settle(kind: NavKind): boolean {
+  const top = topPage();
+  if (top) document.title = top.title || state.tabBar?.items.find((t) => normalizePath(t.path) === top.path)?.label || 'Tolvane';
+  for (const fn of listeners) fn(top, kind);
+  return true;
+}
+
+export async function push(url: string): Promise<boolean> {
+  if (!intercept('push', { url })) return false;
+  const entry = createEntry(url, true);
+  if (!entry) return false;
+  if (entry.def.tab) {
+    console.error(`[router] ${entry.path} is a tab page: switch to it instead`);
+    return false;
+  }
+  conceal(topPage());
+  state.stack.push(entry);
+  reveal(entry);
+  return settle('push');
+}
+
+export async function replace(url: string): Promise<boolean> {
+  if (!intercept('replace', { url })) return false;
+  const entry = createEntry(url, false);
+  if (!entry) return false;
+  const old = state.stack.pop();
+  if (old) unloadOrKeepTab(old);
+  state.stack.push(entry);
+  reveal(entry);
+  return settle('replace');
+}
+
+function unloadOrKeepTab(entry: PageEntry): void {
+  if (entry.def.tab) conceal(entry);
+  else unload(entry);
+}
+
+export async function relaunch(url: string): Promise<boolean> {
+  if (!intercept('relaunch', { url })) return false;
+  const entry = createEntry(url, false);
+  if (!entry) return false;
+  for (const e of state.stack.splice(0)) if (!e.def.tab) unload(e);
+  for (const t of state.tabs.splice(0)) unload(t);
+  if (entry.def.tab) state.tabs.push(entry);
+  state.stack.push(entry);
+  reveal(entry);
+  return settle('relaunch');
+}
+
+export async function switchTab(url: string): Promise<boolean> {
+  if (!intercept('switchTab', { url })) return false;
+  const { path } = parseUrl(url);
+  const def = defs.get(path);
+  if (!def?.tab) {
+    console.error(`[router] ${path} is not a tab page`);
+    return false;
+  }
+  let tab = state.tabs.find((t) => t.path === path);
+  for (const e of state.stack.splice(0)) unloadOrKeepTab(e);
+  if (!tab) {
+    tab = createEntry(path, false)!;
+    state.tabs.push(tab);
+  }
+  for (const t of state.tabs) if (t !== tab) conceal(t);
+  state.stack.push(tab);
+  reveal(tab);
+  return settle('switchTab');
+}
+
+let leaveApp: () => void = () => {};
+
+/** What a back step on a root page does (the packaged app closes; a browser stays). */
+export function setLeaveApp(fn: () => void): void {
+  leaveApp = fn;
+}
+
+export async function back(delta = 1): Promise<boolean> {
+  if (!intercept('back', { delta })) return false;
+  if (state.stack.length <= 1) {
+    leaveApp();
+    return false;
+  }
+  const n = Math.min(Math.max(1, delta), state.stack.length - 1);
+  for (const e of state.stack.splice(state.stack.length - n, n).reverse()) unloadOrKeepTab(e);
+  reveal(topPage());
+  return settle('back');
+}
+
+export function setTitle(title: string): void {
+  const top = topPage();
+  if (!top) return;
+  top.title = title;
+  document.title = title || 'Tolvane';
+}
+
+/** Test support: forget every page and interceptor. */
+export function resetRouter(): void {
+  state.stack.splice(0);
+  state.tabs.splice(0);
+  for (const k of Object.keys(interceptors) as NavKind[]) interceptors[k] = [];
+  listeners.splice(0);
+}
+
+export { onHide, onLoad, onShow, onUnload, usePage } from './page';

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getNetworkType, httpRequest, type HttpOutcome, type NetworkType } from '@/platform/http';
+import { toast } from '@/platform/toast';
+import { request } from './request';
+
+vi.mock('@/config', () => ({ baseUrl: 'https://svc.test' }));
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), getNetworkType: vi.fn() }));
+vi.mock('@/platform/toast', () => ({ toast: vi.fn() }));
+
+const http = vi.mocked(httpRequest);
+const network = vi.mocked(getNetworkType);
+const shown = vi.mocked(toast);
+
+const reply = (data: unknown): HttpOutcome => ({ ok: true, statusCode: 200, data });
+const lastCall = () => http.mock.calls.at(-1)![0];
+
+beforeEach(() => {
+  localStorage.clear();
+  http.mockReset();
+  network.mockReset();
+  shown.mockReset();
+  http.mockResolvedValue(reply({ status: 200, msg: '', data: null }));
+});
+
+afterEach(() => localStorage.clear());
+
+describe('request', () => {
+  it('posts to the base address with the fixed headers, the stored token and a 60 s time-out', async () => {
+    localStorage.setItem('userinfo', JSON.stringify({ token: 'tok-1', sysUserId: 'u1' }));
+    await request('/api/Job/GetJobList', { orgid: 'o1', page: { pageIndex: 1 } });
+    expect(lastCall()).toEqual({
+      url: 'https://svc.test/api/Job/GetJobList',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Token: 'tok-1', source: 'app' },
+      body: '{"orgid":"o1","page":{"pageIndex":1}}',
+      timeout: 60000,
+      responseType: 'json',
+    });
+  });
+
+  it.each([
+    ['no body as "{}"', () => request('/api/x'), 'POST', '{}'],
+    ['a JSON text unchanged', () => request('/api/x', '{"a":1}'), 'POST', '{"a":1}'],
+    ['a GET without body', () => request('/api/x', { a: 1 }, 'GET'), 'GET', undefined],
+  ])('sends %s', async (_, send, method, body) => {
+    await send();
+    expect(lastCall()).toMatchObject({ method, body });
+  });
+
+  it('reads the token afresh for every request and still sends without a session', async () => {
+    await request('/api/a');
+    expect(lastCall().headers).not.toHaveProperty('Token');
+    localStorage.setItem('userinfo', JSON.stringify({ token: 'after-login' }));
+    await request('/api/a');
+    expect(lastCall().headers).toMatchObject({ Token: 'after-login' });
+    localStorage.clear();
+    await request('/api/a');
+    expect(lastCall().headers).not.toHaveProperty('Token');
+    expect(http).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [200, false],
+    [202, false],
+    [0, false],
+    [201, true],
+    [203, true],
+    [500, true],
+  ])('hands back the envelope of status %i unchanged (error toast: %s)', async (status, toasts) => {
+    const envelope = { status, msg: '服务消息', data: { id: 1 } };
+    http.mockResolvedValue(reply(envelope));
+    await expect(request('/api/x')).resolves.toBe(envelope);
+    if (toasts) expect(shown).toHaveBeenCalledWith({ title: '服务消息', icon: 'error', duration: 2000 });
+    else expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('passes a body without status through silently', async () => {
+    http.mockResolvedValue(reply('https://files.test'));
+    await expect(request('/api/x')).resolves.toBe('https://files.test');
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it.each([undefined, null, ''])('reports a reply without body (%o) as "错误"', async (data) => {
+    http.mockResolvedValue(reply(data));
+    await expect(request('/api/x')).resolves.toBeUndefined();
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: '错误', icon: 'error' }));
+  });
+
+  it('reports a time-out as "连接超时" without asking for the network', async () => {
+    http.mockResolvedValue({ ok: false, errMsg: 'request:fail timeout' });
+    await expect(request('/api/x')).resolves.toBeUndefined();
+    expect(network).not.toHaveBeenCalled();
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: '连接超时', icon: 'error' }));
+  });
+
+  it.each([
+    ['none', '网络连接错误'],
+    ['wifi', 'request:fail refused'],
+  ] as [NetworkType, string][])('on a transport error with network %s shows "%s", after the caller got nothing', async (type, title) => {
+    http.mockResolvedValue({ ok: false, errMsg: 'request:fail refused' });
+    let answer!: (t: NetworkType) => void;
+    network.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+
+    await expect(request('/api/x')).resolves.toBeUndefined();
+    expect(shown).not.toHaveBeenCalled();
+
+    answer(type);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title, icon: 'error' })));
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,93 @@
+import { baseUrl } from '@/config';
+import { getNetworkType, httpRequest } from '@/platform/http';
+import { getStorage } from '@/platform/storage';
+import { toast } from '@/platform/toast';
+
+/** The envelope of every service reply. */
+export interface ApiResponse<T = any> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+/** The paging block that list operations send as `page`. */
+export interface PageQuery {
+  pageNumber: number;
+  pageSize: number;
+  pageIndex: number;
+  isPage: boolean;
+}
+
+/** The `data` of a list reply. */
+export interface ListResult<T = any> {
+  itemList: T[];
+  totalRecords: number;
+}
+
+export type RequestMethod = 'GET' | 'POST';
+
+export const REQUEST_TIMEOUT = 60000;
+const FAILURE_TOAST_DURATION = 2000;
+
+/** The token of the stored session, read afresh so a login or logout counts for the very next request. */
+export function sessionToken(): string {
+  const session = getStorage<{ token?: unknown }>('userinfo');
+  const token = session && typeof session === 'object' ? session.token : undefined;
+  return typeof token === 'string' ? token : '';
+}
+
+/** 201 and everything above 202 are failures the service wants the user to read; 202 is a partial success. */
+export function isFailureStatus(status: unknown): boolean {
+  const code = Number(status);
+  return code === 201 || code > 202;
+}
+
+function showError(title: string, duration?: number): void {
+  toast({ title, icon: 'error', duration });
+}
+
+function reportTransportError(errMsg: string): void {
+  if (errMsg.includes('timeout')) {
+    showError('连接超时');
+    return;
+  }
+  // The caller has its undefined long before this answer arrives; only the toast waits for it.
+  void getNetworkType()
+    .then((type) => showError(type === 'none' ? '网络连接错误' : errMsg))
+    .catch(() => showError(errMsg));
+}
+
+export async function request<T = any>(
+  path: string,
+  body: string | Record<string, unknown> | unknown[] = {},
+  method: RequestMethod = 'POST',
+): Promise<ApiResponse<T> | undefined> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', source: 'app' };
+  const token = sessionToken();
+  if (token) headers.Token = token;
+
+  const outcome = await httpRequest({
+    url: baseUrl + path,
+    method,
+    headers,
+    body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    timeout: REQUEST_TIMEOUT,
+    responseType: 'json',
+  });
+
+  if (!outcome.ok) {
+    reportTransportError(outcome.errMsg ?? '');
+    return undefined;
+  }
+  const reply = outcome.data;
+  if (reply === undefined || reply === null || reply === '') {
+    showError('错误');
+    return undefined;
+  }
+  if (typeof reply === 'object' && 'status' in reply && isFailureStatus((reply as ApiResponse).status)) {
+    showError(String((reply as ApiResponse).msg ?? ''), FAILURE_TOAST_DURATION);
+  }
+  return reply as ApiResponse<T>;
+}
+
+export default request;

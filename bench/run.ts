@@ -1,0 +1,90 @@
+// Start-up benchmarks: the app's first screen against a bare page (one Vant button) built by the same
+// Vite config and served by the same service. The ratios are the figures; absolute numbers vary by machine.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import { startService } from '../e2e/support/service.ts';
+import { PHONE } from '../e2e/support/browser.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = path.join(root, 'dist/bench');
+const RUNS = 7;
+
+const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, TOLVANE_BENCH: '1' },
+});
+if (build.status !== 0) process.exit(1);
+
+/** Gzipped bytes of the scripts and style sheets that an HTML page loads before anything else. */
+function initialSize(htmlFile: string): { js: number; css: number } {
+  const html = fs.readFileSync(path.join(outDir, htmlFile), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(js|css))"/g)];
+  const size = { js: 0, css: 0 };
+  for (const [, file, kind] of refs) {
+    const bytes = zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length;
+    size[kind as 'js' | 'css'] += bytes;
+  }
+  return size;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(`Benchmarks need Chromium. Install it with:\n  ${INSTALL_HINT}`);
+  process.exit(1);
+}
+
+const service = await startService({ CLIENT_DIR: outDir });
+const browser = await chromium.launch({ executablePath });
+
+async function firstPaint(pagePath: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(service.url + pagePath, { waitUntil: 'load' });
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const done = () => {
+          const e = performance.getEntriesByName('first-contentful-paint')[0];
+          if (e) resolve(e.startTime);
+          else setTimeout(done, 50);
+        };
+        done();
+      }),
+  );
+  await context.close();
+  return fcp;
+}
+
+try {
+  const app = initialSize('index.html');
+  const base = initialSize('bench/baseline/index.html');
+  const appPaint: number[] = [];
+  const basePaint: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    basePaint.push(await firstPaint('/bench/baseline/index.html'));
+    appPaint.push(await firstPaint('/'));
+  }
+  const rows = [
+    ['initial JS (gzip)', kb(app.js), kb(base.js), (app.js / base.js).toFixed(2)],
+    ['initial CSS (gzip)', kb(app.css), kb(base.css), (app.css / Math.max(base.css, 1)).toFixed(2)],
+    [`first contentful paint, 4x CPU (median of ${RUNS})`, `${median(appPaint).toFixed(0)} ms`, `${median(basePaint).toFixed(0)} ms`, (median(appPaint) / median(basePaint)).toFixed(2)],
+  ];
+  console.log('\n| measure | app | bare page | ratio |\n|---|---|---|---|');
+  for (const r of rows) console.log(`| ${r.join(' | ')} |`);
+  console.log(`\nBudget: initial JS at most 120 KB gzipped (${app.js <= 120 * 1024 ? 'met' : 'NOT met'}), CSS at most 30 KB (${app.css <= 30 * 1024 ? 'met' : 'NOT met'}).`);
+} finally {
+  await browser.close();
+  await service.stop();
+}

@@ -1,0 +1,64 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium, INSTALL_HINT } from '../../scripts/chromium.mjs';
+import { Db } from '../../server/db/index.ts';
+import { createUser, type UserRow } from '../../server/db/users.ts';
+import { createSession } from '../../server/db/sessions.ts';
+import path from 'node:path';
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error(`Browser tests need Chromium, found neither on PATH nor in CHROMIUM_PATH. Install it with:\n  ${INSTALL_HINT}`);
+  }
+  return chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+}
+
+export const baseURL = () => inject('baseURL');
+
+/** A phone-sized context; `storage` is written into local storage before the app starts. */
+export async function phone(browser: Browser, storage: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseURL() });
+  if (Object.keys(storage).length) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+    }, storage);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+let db: Db | undefined;
+
+/** The service's own data layer over the running service's database, for seeding what no screen makes yet. */
+export function serviceDb(): Db {
+  db ??= new Db(path.join(inject('dataDir'), 'tolvane.sqlite'));
+  return db;
+}
+
+let counter = 0;
+
+/** A user with a live session: the stored session record the app keeps after a login. */
+export function seedUser(name = '测试用户'): { user: UserRow; userinfo: Record<string, string> } {
+  counter += 1;
+  const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
+  const user = createUser(serviceDb(), { mobile, user_name: name });
+  const token = createSession(serviceDb(), user.id);
+  return {
+    user,
+    userinfo: { token, sysUserId: user.id, userName: name, mobile, trueName: '', wxNickName: '', wxIcon: '' },
+  };
+}
