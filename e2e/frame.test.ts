@@ -9,7 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const currentPage = (page: Page) => page.locator('.page-host:not(.page-host--inactive)');
+// The page on top, not one still sliding away.
+const currentPage = (page: Page) => page.locator('.page-host:not(.page-host--inactive):not(.page-slide-leave-active)');
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
 
 async function signedInPhone(storage: Record<string, unknown> = {}) {
@@ -117,7 +118,7 @@ describe('navigation', () => {
     await page.evaluate(() => localStorage.clear());
     await currentPage(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
-    expect(await page.locator('.page-host').count()).toBe(1);
+    await expect.poll(() => page.locator('.page-host').count()).toBe(1);
     await context.close();
   });
 });

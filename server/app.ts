@@ -8,17 +8,24 @@ import type { Settings } from './settings.ts';
 import { controllers } from './controllers/index.ts';
 import { refuse, SERVER_ERROR, UNKNOWN_OPERATION } from './http/envelope.ts';
 import type { Deps } from './http/operations.ts';
+import { smsSenderFor, type SmsSender } from './gateways/sms.ts';
+import { wechatFor } from './gateways/wechat.ts';
 
 const DOCUMENTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'documents');
 
 export interface App extends FastifyInstance {
   db: Db;
+  sms: SmsSender;
 }
 
 export interface BuildOptions {
   logger?: boolean | { level: string; stream: { write(line: string): void } };
   /** Extra routes, registered beside the controllers (tests use it for probes). */
   extend?: (app: FastifyInstance, deps: Deps) => void;
+  /** The clock of every dated decision (code expiry, rate limits, sessions); tests pass a fake one. */
+  now?: () => number;
+  /** Where the console SMS sender prints its lines; the service's standard output by default. */
+  smsPrint?: (line: string) => void;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<App> {
@@ -28,7 +35,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: true,
   }) as unknown as App;
+  const now = opts.now ?? Date.now;
+  const sms = smsSenderFor(settings, opts.smsPrint ?? ((line) => void process.stdout.write(`${line}\n`)), now);
   app.decorate('db', db);
+  app.decorate('sms', sms);
   app.addHook('onClose', async () => db.close());
 
   // Clients send "Content-Type: application/json" even with an empty body.
@@ -76,7 +86,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   app.get('/health', async () => ({ ok: true }));
 
-  const deps = { db, settings };
+  if (settings.devWechat) app.log.warn('DEV_WECHAT is on: simulated WeChat codes are accepted, anyone can sign in with them');
+
+  const deps: Deps = { db, settings, now, sms, wechat: wechatFor(settings) };
   for (const controller of controllers) await app.register(controller, deps);
   opts.extend?.(app, deps);
 

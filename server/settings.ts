@@ -13,6 +13,21 @@ export interface Settings {
   /** Folder of the built client served at "/"; empty serves no client. */
   clientDir: string;
   logLevel: string;
+  /** How text-message codes go out: printed on the log, or POSTed as JSON {mobile, code} to smsWebhookUrl. */
+  smsSender: 'console' | 'webhook';
+  smsWebhookUrl: string;
+  /** Base address of WeChat's OAuth endpoints (tests point it at a local stand-in). */
+  wechatOauthBase: string;
+  /** The mobile app's WeChat credentials, for codes sent with source "app". */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** The official account's credentials, for codes from the browser login (source "wx"). */
+  wechatOfficialAppId: string;
+  wechatOfficialAppSecret: string;
+  /** Accepts the simulated WeChat codes of the development build; anyone can then claim any nickname. */
+  devWechat: boolean;
+  /** A phone login of an account without WeChat answers 202 (bind WeChat first) instead of signing in. */
+  requireWechatBinding: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -25,6 +40,22 @@ function int(env: Env, key: string, fallback: number): number {
   return n;
 }
 
+function flag(env: Env, key: string): boolean {
+  const raw = (env[key] ?? '').trim().toLowerCase();
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  throw new Error(`Setting ${key} must be on or off, got "${env[key]}"`);
+}
+
+function smsSender(env: Env): Settings['smsSender'] {
+  const raw = (env.SMS_SENDER || 'console').trim();
+  if (raw !== 'console' && raw !== 'webhook') throw new Error(`Setting SMS_SENDER must be console or webhook, got "${raw}"`);
+  if (raw === 'webhook' && !/^https?:\/\/\S+$/.test(env.SMS_WEBHOOK_URL ?? '')) {
+    throw new Error('Setting SMS_WEBHOOK_URL must be an http(s) address when SMS_SENDER is webhook');
+  }
+  return raw;
+}
+
 function list(raw: string | undefined, fallback: string[]): string[] {
   if (raw === undefined) return fallback;
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
@@ -32,6 +63,18 @@ function list(raw: string | undefined, fallback: string[]): string[] {
 
 export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
+/*
+ * Sign-in settings (environment variable, default: meaning):
+ *   SMS_SENDER                   console  how codes go out: "console" prints number and code on the log, "webhook" POSTs them
+ *   SMS_WEBHOOK_URL              (none)   address that receives {"mobile","code"} as JSON; required with SMS_SENDER=webhook
+ *   WECHAT_OAUTH_BASE            https://api.weixin.qq.com  base of WeChat's OAuth endpoints
+ *   WECHAT_APP_ID                (none)   mobile app id on WeChat's open platform (logins with source "app")
+ *   WECHAT_APP_SECRET            (none)   its secret
+ *   WECHAT_OFFICIAL_APP_ID       (none)   official-account app id (browser logins, source "wx")
+ *   WECHAT_OFFICIAL_APP_SECRET   (none)   its secret
+ *   DEV_WECHAT                   off      accept the simulated WeChat codes of the development build; never in production
+ *   REQUIRE_WECHAT_BINDING       off      an account without WeChat must bind it before a phone login signs in
+ */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = process.cwd();
   const settings: Settings = {
@@ -44,6 +87,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 30),
     clientDir: env.CLIENT_DIR === undefined ? path.resolve(root, 'dist/app') : env.CLIENT_DIR && path.resolve(root, env.CLIENT_DIR),
     logLevel: env.LOG_LEVEL || 'info',
+    smsSender: smsSender(env),
+    smsWebhookUrl: (env.SMS_WEBHOOK_URL || '').trim(),
+    wechatOauthBase: (env.WECHAT_OAUTH_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatAppId: (env.WECHAT_APP_ID || '').trim(),
+    wechatAppSecret: (env.WECHAT_APP_SECRET || '').trim(),
+    wechatOfficialAppId: (env.WECHAT_OFFICIAL_APP_ID || '').trim(),
+    wechatOfficialAppSecret: (env.WECHAT_OFFICIAL_APP_SECRET || '').trim(),
+    devWechat: flag(env, 'DEV_WECHAT'),
+    requireWechatBinding: flag(env, 'REQUIRE_WECHAT_BINDING'),
   };
   return { ...settings, ...overrides };
 }

@@ -2,7 +2,6 @@
 const env = import.meta.env;
 
 const text = (value: string | undefined): string => (value ?? '').trim();
-const flag = (value: string | undefined): boolean => ['true', '1', 'yes'].includes(text(value).toLowerCase());
 // Paths start with "/", so a trailing slash in a configured address would double it.
 const address = (value: string | undefined): string => text(value).replace(/\/+$/, '');
 
@@ -18,8 +17,7 @@ export const wxAppId = text(env.VITE_WX_APP_ID);
 /** Official-account id used by the WeChat login inside a browser. */
 export const wxOfficialAppId = text(env.VITE_WX_OFFICIAL_APP_ID);
 export const wxRedirectUrl = text(env.VITE_WX_REDIRECT_URL);
-export const devWechat = flag(env.VITE_DEV_WECHAT);
 
-export const config = { baseUrl, assetHost, pcurl, wxAppId, wxOfficialAppId, wxRedirectUrl, devWechat } as const;
+export const config = { baseUrl, assetHost, pcurl, wxAppId, wxOfficialAppId, wxRedirectUrl } as const;
 
 export default config;

@@ -12,5 +12,4 @@ interface ImportMetaEnv {
   readonly VITE_WX_APP_ID?: string;
   readonly VITE_WX_OFFICIAL_APP_ID?: string;
   readonly VITE_WX_REDIRECT_URL?: string;
-  readonly VITE_DEV_WECHAT?: string;
 }

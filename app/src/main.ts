@@ -10,8 +10,8 @@ import { connectNativeBack } from '@/platform/native';
 import { ENTRY_PAGE, pageMap, tabBar } from '@/pages';
 import { launch } from '@/launch';
 
-const deepLink = addressInHash();
 definePages(pageMap, tabBar);
+const deepLink = addressInHash();
 
 const app = createApp(App);
 app.use(createPinia());

@@ -44,6 +44,15 @@ jobs.push(['image/my-team/team_null.png', 400, 300, 1, src('team-null.svg')]);
 jobs.push(['image/logo.png', 512, 512, 1, logo]);
 jobs.push(['favicon.png', 32, 32, 2, logo]);
 jobs.push(['image/start.png', 750, 1624, 1, src('start.svg').replace('{{logo}}', inner(logo))]);
+// Login screen (it shows the logo from static/logo.png) and the me page.
+jobs.push(['logo.png', 512, 512, 1, logo]);
+const chat = src('chat-mark.svg');
+jobs.push(['image/login/wx.png', 40, 40, 3, chat]);
+jobs.push(['image/login/wx1.png', 80, 80, 3, chat]);
+jobs.push(['image/login/banner1.png', 600, 300, 1, src('banner-personal.svg')]);
+jobs.push(['image/login/banner2.png', 600, 300, 1, src('banner-team.svg')]);
+jobs.push(['image/login/check-mark.png', 24, 24, 3, src('check-mark.svg')]);
+jobs.push(['image/mine/cut-blue.png', 20, 20, 3, src('switch.svg')]);
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {

@@ -4,7 +4,7 @@ import type { Deps } from '../http/operations.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The user behind a session token, or undefined for a missing, unknown or expired one. */
-export function sessionUser({ db, settings }: Deps, token: string): string | undefined {
+export function sessionUser({ db, settings, now }: Deps, token: string): string | undefined {
   if (!token) return undefined;
-  return touchSession(db, token, settings.sessionIdleDays * DAY_MS);
+  return touchSession(db, token, settings.sessionIdleDays * DAY_MS, now());
 }

@@ -1,6 +1,225 @@
 import type { FastifyInstance } from 'fastify';
-import { type Deps, registerOperations } from '../http/operations.ts';
+import { CODE_TRIES, codeMatches, issueCode, proveMobile, requireMobile } from '../access/codes.ts';
+import { randomToken, sha256 } from '../db/ids.ts';
+import { ensurePersonalWorkspace, leaveAllOrgs } from '../db/orgs.ts';
+import { createSession, startSessionFromHash } from '../db/sessions.ts';
+import {
+  claimWechatCode,
+  deletePendingPhone,
+  deleteSmsCode,
+  getPendingWechat,
+  putPendingPhone,
+  putPendingWechat,
+  takePendingPhoneTry,
+  takePendingWechat,
+  type PendingWechatRow,
+} from '../db/signin.ts';
+import { createUser, deleteUser, getUserById, getUserByMobile, getUserByOpenId, setWechat, type UserRow } from '../db/users.ts';
+import { type Envelope, ok, Refusal } from '../http/envelope.ts';
+import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
+import { bool, str } from '../http/schema.ts';
+import { WechatUnavailable, type WechatSource } from '../gateways/wechat.ts';
 
+/** How long one half of a phone-and-WeChat sign-in waits for the other. */
+export const PENDING_TTL_MS = 10 * 60_000;
+const WECHAT_CODE_MEMORY_MS = 24 * 60 * 60_000;
+
+const WECHAT_EXPIRED = '微信授权已失效，请重新使用微信登录';
+
+const account = (user: UserRow) => ({
+  sysUserId: user.id,
+  userName: user.user_name,
+  mobile: user.mobile ?? '',
+  trueName: user.true_name,
+  wxNickName: user.wx_nickname,
+  wxIcon: user.wx_icon,
+  openId: user.open_id ?? '',
+});
+
+const sessionRecord = (user: UserRow, token: string) => ({ token, ...account(user) });
+
+const partial = (data: unknown, msg: string): Envelope => ({ status: 202, msg, data });
+const cannotGoOn = (msg: string) => new Refusal(msg, 203);
+
+function signIn({ db, now }: Deps, user: UserRow) {
+  ensurePersonalWorkspace(db, user.id, now());
+  return ok(sessionRecord(user, createSession(db, user.id, now())), '登录成功');
+}
+
+/** A new account for a number proven by its code, with its personal workspace. */
+function register({ db, now }: Deps, mobile: string, userName: string): UserRow {
+  return db.transaction(() => {
+    const user = createUser(db, { mobile, user_name: userName || `用户${mobile.slice(-4)}` });
+    ensurePersonalWorkspace(db, user.id, now());
+    return user;
+  });
+}
+
+/** Joins a proven WeChat half to the account; refuses when either side is already bound elsewhere. */
+function bindWechat({ db }: Deps, user: UserRow, half: PendingWechatRow): UserRow {
+  if (user.open_id && user.open_id !== half.open_id) throw new Refusal('该手机号已绑定其他微信');
+  const holder = getUserByOpenId(db, half.open_id);
+  if (holder && holder.id !== user.id) throw new Refusal('该微信已绑定其他手机号');
+  if (!takePendingWechat(db, half.ref_hash)) throw new Refusal(WECHAT_EXPIRED);
+  setWechat(db, user.id, { openId: half.open_id, nickname: half.nickname, icon: half.icon });
+  return getUserById(db, user.id)!;
+}
+
+/*
+ * Binding. A number counts as proven only by its code, a WeChat account only by a code exchanged here. The pending
+ * WeChat half is handed to the client as an unguessable reference in `openId` plus a `token` that is no session
+ * yet; both are stored only as hashes. Echoed back (as `openid` of MobileRegistOrLogin or `wxid` of UpdateUser), the
+ * reference is the client's proof that it holds that half, so a real open id, or any other value, proves nothing.
+ * Phone first: UpdateUser must show the same text-message code again, and the pending token then becomes the
+ * session of the phone half's account (the client keeps that token). WeChat first: the phone login carrying the
+ * reference binds at once and answers a fresh session.
+ */
 export default async function User(app: FastifyInstance, deps: Deps) {
-  registerOperations(app, deps, 'User', {});
+  const { db, settings, now } = deps;
+
+  registerOperations(app, deps, 'User', {
+    GetVCode: op({
+      public: true,
+      args: { mobile: str({ required: '请输入手机号' }) },
+      async handle({ mobile }, ctx) {
+        await issueCode(ctx, mobile);
+        return ok(null, '验证码已发送');
+      },
+    }),
+
+    MobileRegistOrLogin: op({
+      public: true,
+      args: {
+        mobile: str({ required: '请输入手机号' }),
+        vcode: str({ required: '请输入验证码' }),
+        username: str(),
+        openid: str(),
+        icon: str(),
+      },
+      async handle({ mobile, vcode, openid }, ctx) {
+        requireMobile(mobile);
+        // Checked before the code, so that a stale WeChat half leaves the code usable.
+        const half = openid ? getPendingWechat(db, sha256(openid), now()) : undefined;
+        if (openid && !half) throw new Refusal(WECHAT_EXPIRED);
+
+        const proof = await proveMobile(ctx, mobile, vcode);
+        return db.transaction(() => {
+          let user = getUserByMobile(db, mobile) ?? register(ctx, mobile, half?.nickname ?? '');
+          if (half) {
+            user = bindWechat(ctx, user, half);
+            return signIn(ctx, user);
+          }
+          if (!user.open_id && settings.requireWechatBinding) {
+            ensurePersonalWorkspace(db, user.id, now());
+            putPendingPhone(db, {
+              user_id: user.id,
+              mobile,
+              code_hash: proof.codeHash,
+              salt: proof.salt,
+              expires_at: now() + PENDING_TTL_MS,
+            });
+            const { openId: _none, ...rest } = account(user);
+            return partial(rest, '请绑定微信');
+          }
+          return signIn(ctx, user);
+        });
+      },
+    }),
+
+    WXRegistOrLogin: op({
+      public: true,
+      args: { code: str({ required: '微信授权失败' }), mobile: str(), source: str(), skip: bool(true) },
+      async handle({ code, mobile, source }, ctx) {
+        if (!claimWechatCode(db, sha256(code), now(), now() - WECHAT_CODE_MEMORY_MS)) {
+          throw cannotGoOn('微信授权已使用，请重新授权');
+        }
+        const profile = await exchange(ctx, code, source === 'wx' ? 'wx' : 'app');
+        if (!profile) throw cannotGoOn('微信授权无效，请重新授权');
+
+        const user = getUserByOpenId(db, profile.openId);
+        if (user) {
+          if (mobile && user.mobile && mobile !== user.mobile) throw cannotGoOn('该微信已绑定其他手机号');
+          setWechat(db, user.id, {
+            openId: profile.openId,
+            nickname: profile.nickname || user.wx_nickname,
+            icon: profile.icon || user.wx_icon,
+          });
+          return signIn(ctx, getUserById(db, user.id)!);
+        }
+
+        const ref = randomToken();
+        const token = randomToken();
+        putPendingWechat(
+          db,
+          {
+            ref_hash: sha256(ref),
+            token_hash: sha256(token),
+            open_id: profile.openId,
+            nickname: profile.nickname,
+            icon: profile.icon,
+            expires_at: now() + PENDING_TTL_MS,
+          },
+          now(),
+        );
+        return partial(
+          { openId: ref, token, userName: profile.nickname, wxNickName: profile.nickname, wxIcon: profile.icon },
+          '请绑定手机号',
+        );
+      },
+    }),
+
+    UpdateUser: op({
+      public: true,
+      args: {
+        userid: str({ required: '请先使用手机号登录' }),
+        mobile: str({ required: '请输入手机号' }),
+        wxid: str({ required: WECHAT_EXPIRED }),
+        vcode: str({ required: '请输入验证码' }),
+      },
+      async handle({ userid, mobile, wxid, vcode }, ctx) {
+        const half = getPendingWechat(db, sha256(wxid), now());
+        if (!half) throw new Refusal(WECHAT_EXPIRED);
+        const phone = takePendingPhoneTry(db, userid, mobile, now(), CODE_TRIES);
+        if (!phone) throw new Refusal('手机号验证已失效，请重新登录');
+        if (!(await codeMatches(vcode, phone.salt, phone.code_hash))) throw new Refusal('验证码错误');
+
+        return db.transaction(() => {
+          const user = getUserById(db, userid);
+          if (!user || user.mobile !== mobile) throw new Refusal('手机号验证已失效，请重新登录');
+          const bound = bindWechat(ctx, user, half);
+          deletePendingPhone(db, user.id);
+          startSessionFromHash(db, half.token_hash, user.id, now());
+          ensurePersonalWorkspace(db, user.id, now());
+          return ok(account(bound), '绑定成功');
+        });
+      },
+    }),
+
+    LogoffUser: op({
+      args: { userid: str({ required: '请先登录' }), token: str() },
+      handle({ userid }, { userId, req }) {
+        if (userid !== userId) throw new Refusal('只能注销自己的账号');
+        db.transaction(() => {
+          const user = getUserById(db, userId);
+          if (!user) return;
+          leaveAllOrgs(db, user.id);
+          // A live code of the number dies with the account, so the number can register again at once.
+          if (user.mobile) deleteSmsCode(db, user.mobile);
+          deleteUser(db, user.id);
+        });
+        req.log.info({ userId }, 'account cancelled');
+        return ok(null, '已注销');
+      },
+    }),
+  });
+}
+
+async function exchange({ wechat, req }: Ctx, code: string, source: WechatSource) {
+  try {
+    return await wechat.exchange(code, source);
+  } catch (err) {
+    if (err instanceof WechatUnavailable) throw cannotGoOn('暂不支持微信登录');
+    req.log.warn({ err: (err as Error).message }, 'WeChat exchange failed');
+    throw new Refusal('微信登录失败，请稍后再试');
+  }
 }

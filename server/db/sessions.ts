@@ -37,3 +37,12 @@ export const deleteSession = (db: Db, token: string) =>
 
 export const deleteUserSessions = (db: Db, userId: string) =>
   db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+
+/** Makes a token handed out earlier (known here only by its hash) a live session of the user. */
+export const startSessionFromHash = (db: Db, tokenHash: string, userId: string, now = Date.now()) =>
+  db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [
+    tokenHash,
+    userId,
+    now,
+    now,
+  ]);

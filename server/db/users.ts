@@ -34,3 +34,12 @@ export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'created
 export const getUserById = (db: Db, id: string) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 export const getUserByMobile = (db: Db, mobile: string) =>
   db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile]);
+
+export const getUserByOpenId = (db: Db, openId: string) =>
+  db.get<UserRow>('SELECT * FROM users WHERE open_id = ?', [openId]);
+
+export const setWechat = (db: Db, userId: string, wx: { openId: string; nickname: string; icon: string }) =>
+  db.run('UPDATE users SET open_id = ?, wx_nickname = ?, wx_icon = ? WHERE id = ?', [wx.openId, wx.nickname, wx.icon, userId]);
+
+/** Deletes the account; its sessions, memberships and pending sign-ins go with it. */
+export const deleteUser = (db: Db, userId: string) => db.run('DELETE FROM users WHERE id = ?', [userId]);

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type Catalogue, type ControllerName } from '../../app/src/api/catalogue.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import type { SmsSender } from '../gateways/sms.ts';
+import type { Wechat } from '../gateways/wechat.ts';
 import { sessionUser } from '../access/session.ts';
 import { type Envelope, Refusal, refuse, SESSION_EXPIRED } from './envelope.ts';
 import { type Infer, parseArgs, type Shape } from './schema.ts';
@@ -9,6 +11,10 @@ import { type Infer, parseArgs, type Shape } from './schema.ts';
 export interface Deps {
   db: Db;
   settings: Settings;
+  /** The clock in milliseconds; tests pass a fake one. */
+  now: () => number;
+  sms: SmsSender;
+  wechat: Wechat;
 }
 
 export interface Ctx extends Deps {

@@ -39,13 +39,16 @@ export function str(opts: StrOptions = {}): Field<string> {
   };
 }
 
-export function num(opts: { label?: string; min?: number; max?: number; fallback?: number } = {}): Field<number | null> {
+export function num(
+  opts: { label?: string; min?: number; max?: number; fallback?: number; integer?: boolean } = {},
+): Field<number | null> {
   return {
     parse(v, key) {
       if (missing(v)) return opts.fallback ?? null;
       const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
       const label = opts.label ?? key;
       if (!Number.isFinite(n)) throw new Refusal(`${label}必须是数字`);
+      if (opts.integer && !Number.isInteger(n)) throw new Refusal(`${label}必须是整数`);
       if (opts.min !== undefined && n < opts.min) throw new Refusal(`${label}不能小于${opts.min}`);
       if (opts.max !== undefined && n > opts.max) throw new Refusal(`${label}不能大于${opts.max}`);
       return n;

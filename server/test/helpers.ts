@@ -21,7 +21,7 @@ export async function build(
 ): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: '' }, overrides);
-  const app = await buildApp(settings, { logger: false, ...opts });
+  const app = await buildApp(settings, { logger: false, smsPrint: () => {}, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return {
@@ -34,6 +34,22 @@ export async function build(
       if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A clock that moves only when told to, for code expiry and rate limits. */
+export function fakeClock(start = Date.now()) {
+  let t = start;
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+/** The last text-message code the console sender handed out for the number. */
+export function lastCode(server: TestServer, mobile: string): string | undefined {
+  return server.app.sms.outbox?.filter((m) => m.mobile === mobile).at(-1)?.code;
 }
 
 /** A user with a live session, made through the data layer. */
@@ -69,4 +85,14 @@ export async function call(server: TestServer, pathName: string, opts: CallOptio
     json = text;
   }
   return { httpStatus: res.status, body: json };
+}
+
+/** Signs a number in through the service, as the phone form does: a code, then the login with it. */
+export async function signUp(server: TestServer, mobile: string) {
+  const sent = await call(server, '/api/User/GetVCode', { method: 'GET', query: { mobile } });
+  if (sent.body.status !== 200) throw new Error(`GetVCode: ${sent.body.msg}`);
+  const { body } = await call(server, '/api/User/MobileRegistOrLogin', {
+    query: { mobile, vcode: lastCode(server, mobile)!, username: '', openid: '', icon: '' },
+  });
+  return body;
 }

@@ -23,9 +23,11 @@ export function mirrorAddress(): void {
   onNavigate((top, kind) => {
     if (!top) return;
     const hash = hashOf(top.path, top.search);
-    if (kind === 'push' && !replaceNext) {
+    if (kind === 'push') {
+      // A typed address has made its own history entry already; it only needs its number.
       seq += 1;
-      history.pushState({ seq }, '', hash);
+      if (replaceNext) history.replaceState({ seq }, '', hash);
+      else history.pushState({ seq }, '', hash);
     } else {
       history.replaceState({ seq }, '', hash);
     }

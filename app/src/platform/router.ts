@@ -46,8 +46,6 @@ export interface PageEntry {
   query: Record<string, string>;
   title: string;
   def: PageDef;
-  /** Opened by a push: slides in. */
-  animate: boolean;
   mounted: boolean;
   visible: boolean;
   hooks: Record<HookName, Hook[]>;
@@ -67,9 +65,11 @@ interface RouterState {
   stack: PageEntry[];
   tabs: PageEntry[];
   tabBar: TabBarConfig | null;
+  /** The kind of the last navigation: only push and back slide. */
+  lastKind: NavKind | null;
 }
 
-export const state: RouterState = reactive({ stack: [], tabs: [], tabBar: null }) as RouterState;
+export const state: RouterState = reactive({ stack: [], tabs: [], tabBar: null, lastKind: null }) as RouterState;
 
 const defs = new Map<string, PageDef>();
 const interceptors: Record<NavKind, Interceptor[]> = { push: [], replace: [], relaunch: [], switchTab: [], back: [] };
@@ -129,7 +129,7 @@ function intercept(kind: NavKind, args: NavArgs): boolean {
   return interceptors[kind].every((i) => i.invoke?.(args) !== false);
 }
 
-function createEntry(url: string, animate: boolean): PageEntry | undefined {
+function createEntry(url: string): PageEntry | undefined {
   const { path, search, query } = parseUrl(url);
   const def = defs.get(path);
   if (!def) {
@@ -143,7 +143,6 @@ function createEntry(url: string, animate: boolean): PageEntry | undefined {
     query,
     title: def.title,
     def,
-    animate,
     mounted: false,
     visible: false,
     hooks: { load: [], show: [], hide: [], unload: [] },
@@ -187,6 +186,7 @@ export function pageMounted(entry: PageEntry): void {
 }
 
 function settle(kind: NavKind): boolean {
+  state.lastKind = kind;
   const top = topPage();
   if (top) document.title = top.title || state.tabBar?.items.find((t) => normalizePath(t.path) === top.path)?.label || 'Tolvane';
   for (const fn of listeners) fn(top, kind);
@@ -195,7 +195,7 @@ function settle(kind: NavKind): boolean {
 
 export async function push(url: string): Promise<boolean> {
   if (!intercept('push', { url })) return false;
-  const entry = createEntry(url, true);
+  const entry = createEntry(url);
   if (!entry) return false;
   if (entry.def.tab) {
     console.error(`[router] ${entry.path} is a tab page: switch to it instead`);
@@ -209,7 +209,7 @@ export async function push(url: string): Promise<boolean> {
 
 export async function replace(url: string): Promise<boolean> {
   if (!intercept('replace', { url })) return false;
-  const entry = createEntry(url, false);
+  const entry = createEntry(url);
   if (!entry) return false;
   const old = state.stack.pop();
   if (old) unloadOrKeepTab(old);
@@ -225,7 +225,7 @@ function unloadOrKeepTab(entry: PageEntry): void {
 
 export async function relaunch(url: string): Promise<boolean> {
   if (!intercept('relaunch', { url })) return false;
-  const entry = createEntry(url, false);
+  const entry = createEntry(url);
   if (!entry) return false;
   for (const e of state.stack.splice(0)) if (!e.def.tab) unload(e);
   for (const t of state.tabs.splice(0)) unload(t);
@@ -246,7 +246,7 @@ export async function switchTab(url: string): Promise<boolean> {
   let tab = state.tabs.find((t) => t.path === path);
   for (const e of state.stack.splice(0)) unloadOrKeepTab(e);
   if (!tab) {
-    tab = createEntry(path, false)!;
+    tab = createEntry(path)!;
     state.tabs.push(tab);
   }
   for (const t of state.tabs) if (t !== tab) conceal(t);
@@ -285,6 +285,7 @@ export function setTitle(title: string): void {
 export function resetRouter(): void {
   state.stack.splice(0);
   state.tabs.splice(0);
+  state.lastKind = null;
   for (const k of Object.keys(interceptors) as NavKind[]) interceptors[k] = [];
   listeners.splice(0);
 }

@@ -91,7 +91,8 @@ export const useAppStore = defineStore('app', () => {
   /** The service answers with the bare prefix text, not an envelope, so this skips the request layer. */
   async function GetFileDomain(): Promise<void> {
     const outcome = await httpRequest({ url: `${baseUrl}/api/File/GetFileDomain`, method: 'GET', responseType: 'text' });
-    if (outcome.ok) set_file_domain(outcome.data as string);
+    // An error page is no prefix: keep the stored one rather than corrupt every file address.
+    if (outcome.ok && outcome.statusCode >= 200 && outcome.statusCode < 300) set_file_domain(outcome.data as string);
   }
 
   return {

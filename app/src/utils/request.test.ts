@@ -12,7 +12,7 @@ const network = vi.mocked(getNetworkType);
 const shown = vi.mocked(toast);
 
 const reply = (data: unknown): HttpOutcome => ({ ok: true, statusCode: 200, data });
-const lastCall = () => http.mock.calls.at(-1)![0];
+const lastCall = () => http.mock.lastCall![0];
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,0 +1,5 @@
+import FooterButton from './FooterButton.vue';
+
+export type { FooterButtonProps } from './FooterButton.vue';
+export { FooterButton };
+export default FooterButton;

@@ -1,0 +1,5 @@
+import MaskLayer from './MaskLayer.vue';
+
+export type { MaskLayerProps } from './MaskLayer.vue';
+export { MaskLayer };
+export default MaskLayer;

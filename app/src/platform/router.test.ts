@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  addInterceptor, back, definePages, pageMounted, parseUrl, push, relaunch, replace, resetRouter,
+  setLeaveApp, state, switchTab, topPage, type PageDef, type PageEntry,
+} from './router';
+
+const page = (path: string, tab = false): PageDef => ({
+  path, title: path.slice(1), ownNavBar: false, root: tab, tab, component: async () => ({}),
+});
+
+const events: string[] = [];
+/** Draws the page as PageHost would, and records its events. */
+function draw(entry: PageEntry) {
+  for (const name of ['load', 'show', 'hide', 'unload'] as const) {
+    entry.hooks[name].push((q) => events.push(`${name} ${entry.path}${name === 'load' ? JSON.stringify(q) : ''}`));
+  }
+  pageMounted(entry);
+}
+const drawTop = () => draw(topPage()!);
+const paths = () => state.stack.map((e) => e.path);
+
+beforeEach(() => {
+  resetRouter();
+  events.length = 0;
+  definePages([page('/a'), page('/b'), page('/c'), page('/t1', true), page('/t2', true)]);
+});
+
+describe('parseUrl', () => {
+  it.each([
+    ['/a?jobid=12&flag=true', '/a', { jobid: '12', flag: 'true' }],
+    ['a', '/a', {}],
+    ['/a?name=%E5%BC%A0%20%E4%B8%89&t=2026-03-07%2009%3A05', '/a', { name: '张 三', t: '2026-03-07 09:05' }],
+    ['/a?empty=&bare', '/a', { empty: '', bare: '' }],
+    ['/a?bad=%E5', '/a', { bad: '%E5' }],
+  ])('reads %s', (url, path, query) => {
+    expect(parseUrl(url)).toMatchObject({ path, query });
+  });
+});
+
+describe('page stack', () => {
+  it('loads a page with its query as text, then shows it; covering hides, uncovering shows again', async () => {
+    await relaunch('/a');
+    drawTop();
+    await push('/b?id=7');
+    drawTop();
+    await back();
+    expect(events).toEqual(['load /a{}', 'show /a', 'hide /a', 'load /b{"id":"7"}', 'show /b', 'hide /b', 'unload /b', 'show /a']);
+    expect(paths()).toEqual(['/a']);
+  });
+
+  it('keeps the pages underneath alive while covered', async () => {
+    await relaunch('/a');
+    const first = topPage();
+    await push('/b');
+    await push('/c');
+    expect(state.stack[0]).toBe(first);
+    await back(2);
+    expect(topPage()).toBe(first);
+  });
+
+  it('replaces only the top page', async () => {
+    await relaunch('/a');
+    await push('/b');
+    drawTop();
+    await replace('/c');
+    expect(paths()).toEqual(['/a', '/c']);
+    expect(events).toContain('unload /b');
+  });
+
+  it('creates a tab page once and keeps it until a relaunch', async () => {
+    await relaunch('/t1');
+    const t1 = topPage()!;
+    draw(t1);
+    await push('/a');
+    await switchTab('/t2');
+    draw(topPage()!);
+    await switchTab('/t1');
+    expect(topPage()).toBe(t1);
+    expect(events.filter((e) => e.startsWith('load /t1'))).toHaveLength(1);
+    expect(paths()).toEqual(['/t1']);
+    await relaunch('/t1');
+    expect(topPage()).not.toBe(t1);
+    expect(events).toContain('unload /t1');
+  });
+
+  it('refuses to push a tab page, and to switch to a page that is not a tab', async () => {
+    await relaunch('/a');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await push('/t1')).toBe(false);
+    expect(await switchTab('/b')).toBe(false);
+    expect(await push('/nowhere')).toBe(false);
+    expect(paths()).toEqual(['/a']);
+  });
+
+  it('leaves the app on a back step from a root page', async () => {
+    const leave = vi.fn();
+    setLeaveApp(leave);
+    await relaunch('/t1');
+    expect(await back()).toBe(false);
+    expect(leave).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['/t1']);
+  });
+
+  it('runs the interceptors of each kind first, and a false answer cancels the navigation', async () => {
+    await relaunch('/a');
+    const seen: string[] = [];
+    addInterceptor('push', { invoke: ({ url }) => void seen.push(`push ${url}`) });
+    const remove = addInterceptor('push', { invoke: () => false });
+    expect(await push('/b')).toBe(false);
+    expect(paths()).toEqual(['/a']);
+    remove();
+    expect(await push('/b')).toBe(true);
+    expect(seen).toEqual(['push /b', 'push /b']);
+  });
+});

@@ -1,0 +1,158 @@
+import type { Db } from './index.ts';
+import { localDateTime, newId } from './ids.ts';
+
+export const ALL_MEMBERS_GROUP = '全体成员';
+export const PERSONAL_WORKSPACE_NAME = '个人工作台';
+
+export interface OrgRow {
+  id: string;
+  name: string;
+  is_private: number;
+  first_time_from: string;
+  trade: string;
+  scale: string;
+  email: string;
+  person_count: number | null;
+  contact_name: string;
+  contact_mobile: string;
+  job_max_priority: number;
+  is_job_need_verify: number;
+  is_fource_different: number;
+  creator_id: string | null;
+  created_at: string;
+}
+
+/** An organization as one of its members sees it. */
+export interface MemberOrgRow extends OrgRow {
+  is_admin: number;
+  member_count: number;
+}
+
+export interface NewOrg {
+  name: string;
+  isPrivate?: boolean;
+  firstTimeFrom?: string;
+  trade?: string;
+  scale?: string;
+  email?: string;
+  personCount?: number | null;
+  contactName?: string;
+  contactMobile?: string;
+  jobMaxPriority?: number;
+  isJobNeedVerify?: boolean;
+  isFourceDifferent?: boolean;
+}
+
+/** A new organization with its all-members group; the creator joins it as administrator. */
+export function createOrg(db: Db, fields: NewOrg, creatorId: string, now: number): OrgRow {
+  const created = localDateTime(new Date(now));
+  const row: OrgRow = {
+    id: newId(),
+    name: fields.name,
+    is_private: fields.isPrivate ? 1 : 0,
+    first_time_from: fields.firstTimeFrom ?? '',
+    trade: fields.trade ?? '',
+    scale: fields.scale ?? '',
+    email: fields.email ?? '',
+    person_count: fields.personCount ?? null,
+    contact_name: fields.contactName ?? '',
+    contact_mobile: fields.contactMobile ?? '',
+    job_max_priority: fields.jobMaxPriority ?? 10,
+    is_job_need_verify: fields.isJobNeedVerify === false ? 0 : 1,
+    is_fource_different: fields.isFourceDifferent === false ? 0 : 1,
+    creator_id: creatorId,
+    created_at: created,
+  };
+  db.transaction(() => {
+    db.run(
+      `INSERT INTO orgs (id, name, is_private, first_time_from, trade, scale, email, person_count, contact_name,
+         contact_mobile, job_max_priority, is_job_need_verify, is_fource_different, creator_id, created_at)
+       VALUES (@id, @name, @is_private, @first_time_from, @trade, @scale, @email, @person_count, @contact_name,
+         @contact_mobile, @job_max_priority, @is_job_need_verify, @is_fource_different, @creator_id, @created_at)`,
+      row as unknown as Record<string, unknown>,
+    );
+    db.run(
+      `INSERT INTO member_groups (id, org_id, name, is_all_members, creator_id, created_at) VALUES (?, ?, ?, 1, ?, ?)`,
+      [newId(), row.id, ALL_MEMBERS_GROUP, creatorId, created],
+    );
+    addMember(db, row.id, creatorId, true, now);
+  });
+  return row;
+}
+
+export const getPersonalWorkspace = (db: Db, userId: string) =>
+  db.get<OrgRow>('SELECT * FROM orgs WHERE creator_id = ? AND is_private = 1', [userId]);
+
+/** Every account has its personal workspace, also one that an administrator added before its first sign-in. */
+export function ensurePersonalWorkspace(db: Db, userId: string, now: number): OrgRow {
+  return db.transaction(
+    () => getPersonalWorkspace(db, userId) ?? createOrg(db, { name: PERSONAL_WORKSPACE_NAME, isPrivate: true }, userId, now),
+  );
+}
+
+/** Adds a member (or changes nothing for one already there); the all-members group follows by trigger. */
+export function addMember(db: Db, orgId: string, userId: string, isAdmin: boolean, now: number): void {
+  db.run('INSERT OR IGNORE INTO org_members (org_id, user_id, is_admin, joined_at) VALUES (?, ?, ?, ?)', [
+    orgId,
+    userId,
+    isAdmin ? 1 : 0,
+    localDateTime(new Date(now)),
+  ]);
+}
+
+/** Removes a member from the organization and from all of its groups. */
+export const removeMember = (db: Db, orgId: string, userId: string) =>
+  db.run('DELETE FROM org_members WHERE org_id = ? AND user_id = ?', [orgId, userId]);
+
+export const getMembership = (db: Db, orgId: string, userId: string) =>
+  db.get<{ org_id: string; user_id: string; is_admin: number }>(
+    'SELECT org_id, user_id, is_admin FROM org_members WHERE org_id = ? AND user_id = ?',
+    [orgId, userId],
+  );
+
+const MEMBER_ORG = `SELECT o.*, m.is_admin, (SELECT COUNT(*) FROM org_members c WHERE c.org_id = o.id) AS member_count
+  FROM org_members m JOIN orgs o ON o.id = m.org_id`;
+
+/** The user's organizations: the personal workspace first, then the others in the order the user joined them. */
+export function listUserOrgs(db: Db, userId: string, enterpriseOnly: boolean): MemberOrgRow[] {
+  return db.all<MemberOrgRow>(
+    `${MEMBER_ORG} WHERE m.user_id = ? AND (? = 0 OR o.is_private = 0) ORDER BY o.is_private DESC, m.rowid`,
+    [userId, enterpriseOnly ? 1 : 0],
+  );
+}
+
+export const getUserOrg = (db: Db, orgId: string, userId: string) =>
+  db.get<MemberOrgRow>(`${MEMBER_ORG} WHERE m.user_id = ? AND o.id = ?`, [userId, orgId]);
+
+/**
+ * Takes a leaving user out of every organization: their personal workspace and the organizations where nobody
+ * else is left are deleted; where they were the last administrator, the longest-standing member takes over.
+ */
+export function leaveAllOrgs(db: Db, userId: string): void {
+  db.transaction(() => {
+    const memberships = db.all<{ org_id: string; own_workspace: number }>(
+      `SELECT m.org_id, (o.is_private = 1 AND o.creator_id = m.user_id) AS own_workspace
+         FROM org_members m JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ?`,
+      [userId],
+    );
+    for (const { org_id, own_workspace } of memberships) {
+      const others = db.get<{ n: number; admins: number }>(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(is_admin), 0) AS admins FROM org_members WHERE org_id = ? AND user_id <> ?',
+        [org_id, userId],
+      )!;
+      if (own_workspace || others.n === 0) {
+        db.run('DELETE FROM orgs WHERE id = ?', [org_id]);
+        continue;
+      }
+      if (others.admins === 0) {
+        db.run(
+          `UPDATE org_members SET is_admin = 1 WHERE rowid =
+             (SELECT rowid FROM org_members WHERE org_id = ? AND user_id <> ? ORDER BY rowid LIMIT 1)`,
+          [org_id, userId],
+        );
+      }
+      removeMember(db, org_id, userId);
+    }
+    db.run('DELETE FROM orgs WHERE creator_id = ? AND is_private = 1', [userId]);
+  });
+}

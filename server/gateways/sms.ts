@@ -1,0 +1,49 @@
+import type { Settings } from '../settings.ts';
+
+export interface SentCode {
+  mobile: string;
+  code: string;
+  at: number;
+}
+
+export interface SmsSender {
+  /** Resolves once the gateway has taken the message; rejects when it could not be handed over. */
+  send(mobile: string, code: string): Promise<void>;
+  /** The console sender's recent messages; what a developer (or a test) reads instead of a phone. */
+  readonly outbox?: readonly SentCode[];
+}
+
+const OUTBOX_SIZE = 100;
+
+/** Prints each code on the service's output, whatever the log level: this is how the code reaches the developer. */
+export function consoleSender(print: (line: string) => void, now: () => number = Date.now): SmsSender {
+  const outbox: SentCode[] = [];
+  return {
+    outbox,
+    async send(mobile, code) {
+      outbox.push({ mobile, code, at: now() });
+      if (outbox.length > OUTBOX_SIZE) outbox.splice(0, outbox.length - OUTBOX_SIZE);
+      print(`[sms] ${mobile} 验证码 ${code}`);
+    },
+  };
+}
+
+/** Hands every code to an SMS gateway of the operator's choice as a JSON POST. */
+export function webhookSender(url: string, timeoutMs = 10_000): SmsSender {
+  return {
+    async send(mobile, code) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile, code }),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      await res.body?.cancel();
+      if (!res.ok) throw new Error(`SMS webhook answered ${res.status}`);
+    },
+  };
+}
+
+export function smsSenderFor(settings: Settings, print: (line: string) => void, now?: () => number): SmsSender {
+  return settings.smsSender === 'webhook' ? webhookSender(settings.smsWebhookUrl) : consoleSender(print, now);
+}
