@@ -3,14 +3,18 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { extractInlineFonts } from './build/extract-inline-fonts.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
+const repoDir = fileURLToPath(new URL('..', import.meta.url));
+// The benchmark builds the app and a bare baseline page side by side, so the root widens to the repository.
 const bench = process.env.TOLVANE_BENCH === '1';
 
 export default defineConfig({
-  root: appDir,
+  root: bench ? repoDir : appDir,
+  publicDir: `${appDir}public`,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), extractInlineFonts()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -25,9 +29,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
-      input: bench
-        ? { index: `${appDir}index.html`, baseline: fileURLToPath(new URL('../bench/baseline/index.html', import.meta.url)) }
-        : `${appDir}index.html`,
+      input: bench ? [`${appDir}index.html`, `${repoDir}bench/baseline/index.html`] : `${appDir}index.html`,
     },
   },
 });

@@ -23,11 +23,12 @@ if (build.status !== 0) process.exit(1);
 
 /** Gzipped bytes of the scripts and style sheets that an HTML page loads before anything else. */
 function initialSize(htmlFile: string): { js: number; css: number } {
-  const html = fs.readFileSync(path.join(outDir, htmlFile), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(js|css))"/g)];
+  const htmlPath = path.join(outDir, htmlFile);
+  const html = fs.readFileSync(htmlPath, 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(js|css))"/g)];
   const size = { js: 0, css: 0 };
   for (const [, file, kind] of refs) {
-    const bytes = zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length;
+    const bytes = zlib.gzipSync(fs.readFileSync(path.resolve(path.dirname(htmlPath), file)), { level: 9 }).length;
     size[kind as 'js' | 'css'] += bytes;
   }
   return size;
@@ -52,29 +53,27 @@ async function firstPaint(pagePath: string): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(service.url + pagePath, { waitUntil: 'load' });
-  const fcp = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const done = () => {
-          const e = performance.getEntriesByName('first-contentful-paint')[0];
-          if (e) resolve(e.startTime);
-          else setTimeout(done, 50);
-        };
-        done();
-      }),
-  );
+  // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
+  const fcp = (await page.evaluate(`new Promise((resolve) => {
+    const look = () => {
+      const e = performance.getEntriesByName('first-contentful-paint')[0];
+      if (e) resolve(e.startTime);
+      else setTimeout(look, 50);
+    };
+    look();
+  })`)) as number;
   await context.close();
   return fcp;
 }
 
 try {
-  const app = initialSize('index.html');
+  const app = initialSize('app/index.html');
   const base = initialSize('bench/baseline/index.html');
   const appPaint: number[] = [];
   const basePaint: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     basePaint.push(await firstPaint('/bench/baseline/index.html'));
-    appPaint.push(await firstPaint('/'));
+    appPaint.push(await firstPaint('/app/index.html'));
   }
   const rows = [
     ['initial JS (gzip)', kb(app.js), kb(base.js), (app.js / base.js).toFixed(2)],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -28,10 +28,24 @@ export interface BuildOptions {
   smsPrint?: (line: string) => void;
 }
 
+// Query-form operations carry session tokens and sign-in codes in the address, which the request log records.
+const SECRET_PARAMS = /([?&](?:token|vcode|code|wxid|openid)=)[^&#]*/gi;
+export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, '$1***');
+
+const serializers = {
+  req: (req: FastifyRequest) => ({
+    method: req.method,
+    url: redactUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+  }),
+};
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<App> {
   const db = openDatabase(settings.dataDir);
+  const logger = opts.logger === undefined || opts.logger === true ? { level: settings.logLevel } : opts.logger;
   const app = Fastify({
-    logger: opts.logger === undefined || opts.logger === true ? { level: settings.logLevel } : opts.logger,
+    logger: logger === false ? false : { ...logger, serializers },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: true,
   }) as unknown as App;
@@ -98,7 +112,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     decorateReply: false,
   });
 
-  if (settings.clientDir && fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+  if (settings.clientDir && fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import '@/styles/theme.css';
 import App from './App.vue';
-import { installGlobalComponents } from '@/components';
+import { installGlobalComponents } from '@/components/global';
 import { definePages, relaunch } from '@/platform/router';
 import { addressInHash, mirrorAddress } from '@/platform/address';
 import { connectNativeBack } from '@/platform/native';

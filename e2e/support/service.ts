@@ -16,7 +16,7 @@ export interface RunningService {
 /** Starts the real service, serving the built client (or another client folder), on a free port. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const clientDir = env.CLIENT_DIR ?? path.join(root, 'dist/app');
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+  if (!fs.existsSync(clientDir)) {
     throw new Error(`No built client in ${clientDir}: run "npm run build" first (npm test does it).`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));

@@ -118,8 +118,7 @@ export default async function User(app: FastifyInstance, deps: Deps) {
               salt: proof.salt,
               expires_at: now() + PENDING_TTL_MS,
             });
-            const { openId: _none, ...rest } = account(user);
-            return partial(rest, '请绑定微信');
+            return partial(account(user), '请绑定微信');
           }
           return signIn(ctx, user);
         });
@@ -130,9 +129,9 @@ export default async function User(app: FastifyInstance, deps: Deps) {
       public: true,
       args: { code: str({ required: '微信授权失败' }), mobile: str(), source: str(), skip: bool(true) },
       async handle({ code, mobile, source }, ctx) {
-        if (!claimWechatCode(db, sha256(code), now(), now() - WECHAT_CODE_MEMORY_MS)) {
-          throw cannotGoOn('微信授权已使用，请重新授权');
-        }
+        const replayed =
+          !ctx.wechat.isSimulated(code) && !claimWechatCode(db, sha256(code), now(), now() - WECHAT_CODE_MEMORY_MS);
+        if (replayed) throw cannotGoOn('微信授权已使用，请重新授权');
         const profile = await exchange(ctx, code, source === 'wx' ? 'wx' : 'app');
         if (!profile) throw cannotGoOn('微信授权无效，请重新授权');
 

@@ -15,19 +15,19 @@ export class WechatUnavailable extends Error {}
 export interface Wechat {
   /** The profile behind an authorization code, or null for a code WeChat does not accept (bad, expired, used). */
   exchange(code: string, source: WechatSource): Promise<WechatProfile | null>;
+  /** A development code: it can be written at will, so remembering it as used would protect nothing. */
+  isSimulated(code: string): boolean;
 }
 
 /*
- * Simulated codes of the development build: "dev:<nonce>:<nickname>", the nonce 8–64 letters, digits, "_" or "-"
- * (fresh for every authorization, so a code is used once like a real one), the nickname 1–32 characters.
- * The same nickname always gives the same WeChat account.
+ * Simulated codes of the development build: "dev:" followed by a nickname of 1–32 characters. The same nickname
+ * always gives the same WeChat account. Anyone can write such a code, which is why they are accepted only with
+ * the development setting on.
  */
-const DEV_CODE = /^dev:([A-Za-z0-9_-]{8,64}):(.{1,32})$/su;
+const DEV_CODE = /^dev:(.{1,32})$/su;
 
 export function devProfile(code: string): WechatProfile | null {
-  const m = DEV_CODE.exec(code);
-  if (!m) return null;
-  const nickname = m[2].trim();
+  const nickname = DEV_CODE.exec(code)?.[1].trim();
   if (!nickname) return null;
   return { openId: `dev_${sha256(`dev:${nickname}`).slice(0, 28)}`, nickname, icon: '' };
 }
@@ -60,9 +60,12 @@ export function wechatFor(settings: Settings): Wechat {
       ? { appId: settings.wechatOfficialAppId, secret: settings.wechatOfficialAppSecret }
       : { appId: settings.wechatAppId, secret: settings.wechatAppSecret };
 
+  const isSimulated = (code: string) => settings.devWechat && code.startsWith('dev:');
+
   return {
+    isSimulated,
     async exchange(code, source) {
-      if (settings.devWechat && code.startsWith('dev:')) return devProfile(code);
+      if (isSimulated(code)) return devProfile(code);
       const { appId, secret } = credentials(source);
       if (!appId || !secret) throw new WechatUnavailable(`no WeChat credentials for source "${source}"`);
 

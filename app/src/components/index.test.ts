@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
+import { createApp, defineComponent, h, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
 import * as components from './index';
 
 vi.mock('@/platform/router', () => ({ back: vi.fn(async () => {}) }));
@@ -10,8 +11,36 @@ describe('installGlobalComponents', () => {
     components.installGlobalComponents(app);
     const registered = Object.keys(app._context.components).sort();
     expect(registered).toEqual(['CustomButton', 'FooterButton', 'Loading', 'MaskLayer', 'Modal', 'NavBar', 'empty', 'toast'].sort());
-    expect(app.component('Modal')).toBe(components.Modal);
-    expect(app.component('empty')).toBe(components.empty);
+  });
+
+  it('hands a screen the loaded component behind its ref, so Modal.open works on the global one', async () => {
+    const modal = ref<{ open: (id?: unknown) => void } | null>(null);
+    const Screen = defineComponent({ setup: () => () => h(resolveModal(), { ref: modal }) });
+    let resolveModal: () => unknown = () => null;
+    const w = mount(
+      defineComponent({
+        setup() {
+          return () => h(Screen);
+        },
+      }),
+      {
+        global: {
+          plugins: [
+            {
+              install(app) {
+                components.installGlobalComponents(app);
+                resolveModal = () => app.component('Modal');
+              },
+            },
+          ],
+        },
+      },
+    );
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(typeof modal.value?.open).toBe('function');
+    w.unmount();
   });
 
   it('exports all seventeen components', () => {
