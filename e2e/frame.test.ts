@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, seedUser } from './support/browser.ts';
+import type { Browser } from 'playwright-core';
+import { currentPage, hashOf, launchBrowser, phone, seedUser } from './support/browser.ts';
 import { pageRows } from '../app/src/page-map.ts';
 
 let browser: Browser;
@@ -9,9 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-// The page on top, not one still sliding away.
-const currentPage = (page: Page) => page.locator('.page-host:not(.page-host--inactive):not(.page-slide-leave-active)');
-const hashOf = (page: Page) => page.evaluate(() => location.hash);
 
 async function signedInPhone(storage: Record<string, unknown> = {}) {
   const { userinfo } = seedUser();

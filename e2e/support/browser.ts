@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { findChromium, INSTALL_HINT } from '../../scripts/chromium.mjs';
 import { Db } from '../../server/db/index.ts';
 import { createUser, type UserRow } from '../../server/db/users.ts';
@@ -28,8 +29,12 @@ export function launchBrowser(): Promise<Browser> {
 export const baseURL = () => inject('baseURL');
 
 /** A phone-sized context; `storage` is written into local storage before the app starts. */
-export async function phone(browser: Browser, storage: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseURL() });
+export async function phone(
+  browser: Browser,
+  storage: Record<string, unknown> = {},
+  url = baseURL(),
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: url });
   if (Object.keys(storage).length) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -61,4 +66,35 @@ export function seedUser(name = '测试用户'): { user: UserRow; userinfo: Reco
     user,
     userinfo: { token, sysUserId: user.id, userName: name, mobile, trueName: '', wxNickName: '', wxIcon: '' },
   };
+}
+
+/** The page on top, not one still sliding away. */
+export const currentPage = (page: Page) =>
+  page.locator('.page-host:not(.page-host--inactive):not(.page-slide-leave-active)');
+
+export const hashOf = (page: Page) => page.evaluate(() => location.hash);
+
+export const storedValue = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+
+/** A mobile number no other test of this run uses. */
+export function freshMobile(): string {
+  return `13${3 + Math.floor(Math.random() * 7)}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+/** The last text-message code the service printed for a number (the console sender's line on its log). */
+export async function codeSentTo(mobile: string, logFile = `${inject('dataDir')}/service.log`): Promise<string> {
+  let code = '';
+  await expect
+    .poll(() => {
+      const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+      const all = [...log.matchAll(new RegExp(`\\[sms\\] ${mobile} 验证码 (\\d{6})`, 'g'))];
+      code = all.at(-1)?.[1] ?? '';
+      return code;
+    }, { message: `code for ${mobile}` })
+    .not.toBe('');
+  return code;
 }

@@ -9,6 +9,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export interface RunningService {
   url: string;
   dataDir: string;
+  logFile: string;
   log: () => string;
   stop(): Promise<void>;
 }
@@ -26,8 +27,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
+  // Kept in a file as well, so tests in other processes can read the text-message codes it prints.
+  const logFile = path.join(dataDir, 'service.log');
+  const keep = (d: Buffer) => {
+    output += d;
+    fs.appendFileSync(logFile, d);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
     child.stdout!.on('data', () => {
@@ -45,6 +52,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url,
     dataDir,
+    logFile,
     log: () => output,
     async stop() {
       if (child.exitCode === null) {

@@ -78,6 +78,13 @@ export default async function User(app: FastifyInstance, deps: Deps) {
   const { db, settings, now } = deps;
 
   registerOperations(app, deps, 'User', {
+    // What a browser needs to offer WeChat sign-in; never a secret.
+    GetWxConfig: op({
+      public: true,
+      args: {},
+      handle: () => ok({ devWechat: settings.devWechat, officialAppId: settings.wechatOfficialAppId }),
+    }),
+
     GetVCode: op({
       public: true,
       args: { mobile: str({ required: '请输入手机号' }) },

@@ -80,6 +80,43 @@ export function createOrg(db: Db, fields: NewOrg, creatorId: string, now: number
   return row;
 }
 
+export const getOrg = (db: Db, orgId: string) => db.get<OrgRow>('SELECT * FROM orgs WHERE id = ?', [orgId]);
+
+export interface MemberGroupRow {
+  id: string;
+  org_id: string;
+  name: string;
+  is_all_members: number;
+  creator_id: string | null;
+  created_at: string;
+}
+
+export const getAllMembersGroup = (db: Db, orgId: string) =>
+  db.get<MemberGroupRow>('SELECT * FROM member_groups WHERE org_id = ? AND is_all_members = 1', [orgId]);
+
+/** A member group of the organization holding the given members (who must already belong to it). */
+export function createMemberGroup(db: Db, orgId: string, name: string, creatorId: string | null, userIds: string[], now: number): MemberGroupRow {
+  const row: MemberGroupRow = {
+    id: newId(),
+    org_id: orgId,
+    name,
+    is_all_members: 0,
+    creator_id: creatorId,
+    created_at: localDateTime(new Date(now)),
+  };
+  db.transaction(() => {
+    db.run(
+      'INSERT INTO member_groups (id, org_id, name, is_all_members, creator_id, created_at) VALUES (@id, @org_id, @name, 0, @creator_id, @created_at)',
+      row as unknown as Record<string, unknown>,
+    );
+    for (const userId of userIds) {
+      if (!getMembership(db, orgId, userId)) throw new Error(`user ${userId} is no member of organization ${orgId}`);
+      db.run('INSERT OR IGNORE INTO member_group_users (group_id, user_id) VALUES (?, ?)', [row.id, userId]);
+    }
+  });
+  return row;
+}
+
 export const getPersonalWorkspace = (db: Db, userId: string) =>
   db.get<OrgRow>('SELECT * FROM orgs WHERE creator_id = ? AND is_private = 1', [userId]);
 

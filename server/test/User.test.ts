@@ -513,3 +513,19 @@ describe('the request log', () => {
     }
   });
 });
+
+describe('GetWxConfig', () => {
+  it.each([
+    [{ devWechat: true, wechatOfficialAppId: 'wx-official', wechatOfficialAppSecret: 'never-shown' }, { devWechat: true, officialAppId: 'wx-official' }],
+    [{}, { devWechat: false, officialAppId: '' }],
+  ])('tells a browser how it may sign in with WeChat, without any secret (%o)', async (settings, expected) => {
+    const server = await build(settings);
+    try {
+      const { body } = await call(server, '/api/User/GetWxConfig', { body: {} });
+      expect(body).toMatchObject({ status: 200, data: expected });
+      expect(JSON.stringify(body)).not.toContain('never-shown');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, ref } from 'vue';
+import { createApp, defineComponent, h, ref, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import * as components from './index';
 
@@ -16,7 +16,7 @@ describe('installGlobalComponents', () => {
   it('hands a screen the loaded component behind its ref, so Modal.open works on the global one', async () => {
     const modal = ref<{ open: (id?: unknown) => void } | null>(null);
     const Screen = defineComponent({ setup: () => () => h(resolveModal(), { ref: modal }) });
-    let resolveModal: () => unknown = () => null;
+    let resolveModal: () => Component = () => ({});
     const w = mount(
       defineComponent({
         setup() {
@@ -29,7 +29,7 @@ describe('installGlobalComponents', () => {
             {
               install(app) {
                 components.installGlobalComponents(app);
-                resolveModal = () => app.component('Modal');
+                resolveModal = () => app.component('Modal')!;
               },
             },
           ],

@@ -1,0 +1,6 @@
+import myFocus from './myFocus.vue';
+
+export type { MyFocusProps } from './myFocus.vue';
+export { useFollowedJobs } from './useFollowedJobs';
+export { myFocus };
+export default myFocus;

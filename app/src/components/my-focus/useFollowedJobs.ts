@@ -1,0 +1,43 @@
+import { ref } from 'vue';
+import { ToBApi } from '@/api/ToBApi';
+import { getStorage } from '@/platform/storage';
+import { none } from '@/utils/toast';
+import type { TaskJob } from '@/components/task-item';
+
+interface Session {
+  token?: string;
+  sysUserId?: string;
+}
+
+function followArgs(orgid: unknown): Record<string, unknown> {
+  const session = getStorage<Session>('userinfo') || {};
+  return { token: session.token ?? '', userid: session.sysUserId ?? '', orgid };
+}
+
+/**
+ * The followed tasks of the signed-in user in one organization, for the screen that places `myFocus`:
+ * `load` on opening and after an organization switch, `cancelFocus` for its `handleCancelFocus`.
+ */
+export function useFollowedJobs() {
+  const jobs = ref<TaskJob[]>([]);
+  let orgid: unknown = getStorage('orgid');
+  let latest = 0;
+
+  async function load(organization: unknown = getStorage('orgid')): Promise<void> {
+    orgid = organization;
+    const mine = ++latest;
+    const reply = await ToBApi.GetFollowJob(followArgs(organization));
+    // After a quick organization switch the earlier answer may come last; it must not overwrite the list.
+    if (mine !== latest) return;
+    jobs.value = Array.isArray(reply?.data) ? reply.data : [];
+  }
+
+  async function cancelFocus(jobid: string): Promise<void> {
+    const reply = await ToBApi.RemoveFollowJob({ ...followArgs(orgid), jobid });
+    if (reply?.status !== 200) return;
+    void load(orgid);
+    none('取消成功');
+  }
+
+  return { jobs, load, cancelFocus };
+}

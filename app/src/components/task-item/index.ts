@@ -1,0 +1,9 @@
+import TaskItem from './TaskItem.vue';
+import TaskStatusTag from './TaskStatusTag.vue';
+
+export type { TaskItemProps, TaskJob } from './TaskItem.vue';
+export type { TaskStatusTagProps } from './TaskStatusTag.vue';
+export { statusTagOf, type StatusTag } from './status-tag';
+export { TASK_DETAIL_PAGE, taskDetailUrl } from './detail-url';
+export { TaskItem, TaskStatusTag };
+export default TaskItem;

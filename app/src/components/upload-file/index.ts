@@ -1,0 +1,7 @@
+import UploadFile from './UploadFile.vue';
+
+export type { UploadFileProps } from './UploadFile.vue';
+export type { AttachmentEntry, FileKind, Limit } from './file-rules';
+export { setFilePicker, type FilePicker } from './pick-file';
+export { UploadFile };
+export default UploadFile;

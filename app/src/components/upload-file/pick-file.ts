@@ -1,0 +1,30 @@
+/** Lets the user pick one file; null when the picker was left without one. */
+export type FilePicker = (accept: string) => Promise<File | null>;
+
+export const browserPicker: FilePicker = (accept) =>
+  new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (accept) input.accept = accept;
+    input.hidden = true;
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    // Some mobile browsers only open a picker for an input that is part of the page.
+    document.body.appendChild(input);
+    input.click();
+  });
+
+let picker: FilePicker = browserPicker;
+
+/** A native build hands in its own gallery here. */
+export function setFilePicker(next: FilePicker): void {
+  picker = next;
+}
+
+export function pickFile(accept: string): Promise<File | null> {
+  return picker(accept);
+}

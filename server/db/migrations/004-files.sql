@@ -1,0 +1,9 @@
+-- Every file the upload route stored; records may point only at these addresses.
+CREATE TABLE stored_files (
+  url TEXT PRIMARY KEY,
+  size INTEGER NOT NULL,
+  uploader_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX idx_stored_files_uploader_id ON stored_files(uploader_id);

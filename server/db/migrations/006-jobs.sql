@@ -1,0 +1,129 @@
+-- The last task number handed out per organization; numbers of deleted tasks are never given again.
+CREATE TABLE org_job_numbers (
+  org_id TEXT PRIMARY KEY REFERENCES orgs(id) ON DELETE CASCADE,
+  last_no INTEGER NOT NULL
+);
+
+CREATE TABLE jobs (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES orgs(id) ON DELETE CASCADE,
+  project_id TEXT NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+  job_no INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2', '3', '4', '6')),
+  importance INTEGER NOT NULL DEFAULT 0,
+  priority INTEGER NOT NULL DEFAULT 0,
+  -- Date-times as yyyy-MM-ddTHH:mm:ss in local time; NULL when not set.
+  expected_start TEXT,
+  expected_end TEXT,
+  actual_start TEXT,
+  actual_end TEXT,
+  pause_reason TEXT NOT NULL DEFAULT '',
+  cancel_reason TEXT NOT NULL DEFAULT '',
+  delivery_description TEXT NOT NULL DEFAULT '',
+  parent_id TEXT REFERENCES jobs(id) ON DELETE SET NULL,
+  creator_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  -- Milliseconds of the last change, for "newest change first".
+  changed_at INTEGER NOT NULL
+);
+
+CREATE UNIQUE INDEX idx_jobs_org_id_job_no ON jobs(org_id, job_no);
+CREATE INDEX idx_jobs_project_id ON jobs(project_id);
+CREATE INDEX idx_jobs_parent_id ON jobs(parent_id);
+CREATE INDEX idx_jobs_creator_id ON jobs(creator_id);
+
+-- Executors and accepters, each chosen through one of the project's member groups.
+CREATE TABLE job_users (
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  role TEXT NOT NULL CHECK (role IN ('excute', 'accepter')),
+  group_id TEXT REFERENCES member_groups(id) ON DELETE SET NULL
+);
+
+CREATE UNIQUE INDEX idx_job_users_job_id_role_user_id_group_id ON job_users(job_id, role, user_id, group_id);
+CREATE INDEX idx_job_users_user_id ON job_users(user_id);
+CREATE INDEX idx_job_users_group_id ON job_users(group_id);
+
+/*
+ * One row per task and person taking part in it (executor, accepter or creator), carrying copies of the task's
+ * fields that the task list filters and sorts by, so that a page and its count are read from one index whatever
+ * the size of the organization. The triggers below keep it in step; nothing writes it directly.
+ */
+CREATE TABLE job_participants (
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  org_id TEXT NOT NULL,
+  project_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  changed_at INTEGER NOT NULL,
+  job_no INTEGER NOT NULL,
+  PRIMARY KEY (job_id, user_id)
+) WITHOUT ROWID;
+
+CREATE INDEX idx_job_participants_user_id_org_id_changed_at
+  ON job_participants(user_id, org_id, changed_at, job_no, status, project_id);
+CREATE INDEX idx_job_participants_user_id_org_id_status_changed_at
+  ON job_participants(user_id, org_id, status, changed_at, job_no);
+CREATE INDEX idx_job_participants_user_id_project_id_changed_at
+  ON job_participants(user_id, project_id, changed_at, job_no, status, org_id);
+
+CREATE TRIGGER trg_jobs_creator_takes_part AFTER INSERT ON jobs WHEN NEW.creator_id IS NOT NULL
+BEGIN
+  INSERT OR IGNORE INTO job_participants (job_id, user_id, org_id, project_id, status, changed_at, job_no)
+    VALUES (NEW.id, NEW.creator_id, NEW.org_id, NEW.project_id, NEW.status, NEW.changed_at, NEW.job_no);
+END;
+
+CREATE TRIGGER trg_jobs_participants_follow AFTER UPDATE OF status, changed_at, project_id ON jobs
+BEGIN
+  UPDATE job_participants SET status = NEW.status, changed_at = NEW.changed_at, project_id = NEW.project_id
+    WHERE job_id = NEW.id;
+END;
+
+CREATE TRIGGER trg_job_users_take_part AFTER INSERT ON job_users
+BEGIN
+  INSERT OR IGNORE INTO job_participants (job_id, user_id, org_id, project_id, status, changed_at, job_no)
+    SELECT id, NEW.user_id, org_id, project_id, status, changed_at, job_no FROM jobs WHERE id = NEW.job_id;
+END;
+
+CREATE TRIGGER trg_job_users_leave AFTER DELETE ON job_users
+BEGIN
+  DELETE FROM job_participants WHERE job_id = OLD.job_id AND user_id = OLD.user_id
+    AND NOT EXISTS (SELECT 1 FROM job_users WHERE job_id = OLD.job_id AND user_id = OLD.user_id)
+    AND NOT EXISTS (SELECT 1 FROM jobs WHERE id = OLD.job_id AND creator_id = OLD.user_id);
+END;
+
+CREATE TABLE job_milestones (
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  milestone_id TEXT NOT NULL REFERENCES milestones(id) ON DELETE CASCADE,
+  PRIMARY KEY (job_id, milestone_id)
+);
+
+CREATE INDEX idx_job_milestones_milestone_id ON job_milestones(milestone_id);
+
+CREATE TABLE job_dependencies (
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  depend_job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  PRIMARY KEY (job_id, depend_job_id),
+  CHECK (job_id <> depend_job_id)
+);
+
+CREATE INDEX idx_job_dependencies_depend_job_id ON job_dependencies(depend_job_id);
+
+CREATE TABLE job_files (
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  file_url TEXT NOT NULL REFERENCES stored_files(url),
+  PRIMARY KEY (job_id, file_url)
+);
+
+CREATE INDEX idx_job_files_file_url ON job_files(file_url);
+
+CREATE TABLE job_follows (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, job_id)
+);
+
+CREATE INDEX idx_job_follows_job_id ON job_follows(job_id);

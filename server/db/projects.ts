@@ -1,0 +1,167 @@
+import type { Db } from './index.ts';
+import { localDateTime, newId, normalizeDateTime } from './ids.ts';
+import { getAllMembersGroup } from './orgs.ts';
+
+export interface ProjectRow {
+  id: string;
+  org_id: string;
+  name: string;
+  description: string;
+  expected_start: string | null;
+  expected_end: string | null;
+  prediction_cost: number;
+  creator_id: string | null;
+  created_at: string;
+  is_dissolved: number;
+}
+
+export interface MilestoneRow {
+  id: string;
+  project_id: string;
+  name: string;
+  creator_id: string | null;
+  created_at: string;
+}
+
+export interface NewProject {
+  orgId: string;
+  name: string;
+  description?: string;
+  /** yyyy-MM-dd HH:mm[:ss] or yyyy-MM-ddTHH:mm:ss */
+  expectedStart?: string | null;
+  expectedEnd?: string | null;
+  predictionCost?: number;
+  creatorId?: string | null;
+  /** The member groups working on it; the organization's all-members group when not given. */
+  groupIds?: string[];
+}
+
+function dateTimeOrNull(text: string | null | undefined): string | null {
+  if (!text) return null;
+  const normal = normalizeDateTime(text);
+  if (!normal) throw new Error(`not a date-time: ${text}`);
+  return normal;
+}
+
+/** A new project of the organization with its member groups. */
+export function createProject(db: Db, fields: NewProject, now = Date.now()): ProjectRow {
+  const row: ProjectRow = {
+    id: newId(),
+    org_id: fields.orgId,
+    name: fields.name,
+    description: fields.description ?? '',
+    expected_start: dateTimeOrNull(fields.expectedStart),
+    expected_end: dateTimeOrNull(fields.expectedEnd),
+    prediction_cost: fields.predictionCost ?? 0,
+    creator_id: fields.creatorId ?? null,
+    created_at: localDateTime(new Date(now)),
+    is_dissolved: 0,
+  };
+  db.transaction(() => {
+    db.run(
+      `INSERT INTO projects (id, org_id, name, description, expected_start, expected_end, prediction_cost, creator_id, created_at, is_dissolved)
+       VALUES (@id, @org_id, @name, @description, @expected_start, @expected_end, @prediction_cost, @creator_id, @created_at, 0)`,
+      row as unknown as Record<string, unknown>,
+    );
+    const groupIds = fields.groupIds ?? [getAllMembersGroup(db, fields.orgId)?.id].filter((id): id is string => !!id);
+    for (const groupId of groupIds) addProjectGroup(db, row.id, groupId);
+  });
+  return row;
+}
+
+/** Puts one of the organization's member groups on the project. */
+export function addProjectGroup(db: Db, projectId: string, groupId: string): void {
+  const same = db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM projects p JOIN member_groups g ON g.org_id = p.org_id WHERE p.id = ? AND g.id = ?`,
+    [projectId, groupId],
+  )!;
+  if (!same.n) throw new Error(`group ${groupId} is not of the organization of project ${projectId}`);
+  db.run('INSERT OR IGNORE INTO project_groups (project_id, group_id) VALUES (?, ?)', [projectId, groupId]);
+}
+
+export function createMilestone(db: Db, projectId: string, name: string, creatorId: string | null = null, now = Date.now()): MilestoneRow {
+  const row: MilestoneRow = { id: newId(), project_id: projectId, name, creator_id: creatorId, created_at: localDateTime(new Date(now)) };
+  db.run(
+    'INSERT INTO milestones (id, project_id, name, creator_id, created_at) VALUES (@id, @project_id, @name, @creator_id, @created_at)',
+    row as unknown as Record<string, unknown>,
+  );
+  return row;
+}
+
+export const dissolveProject = (db: Db, projectId: string) =>
+  db.run('UPDATE projects SET is_dissolved = 1 WHERE id = ?', [projectId]);
+
+export const getProject = (db: Db, projectId: string) => db.get<ProjectRow>('SELECT * FROM projects WHERE id = ?', [projectId]);
+
+export interface ProjectFilter {
+  name: string;
+  /** Projects whose planned period reaches into [start, end]; either end may be open. */
+  start: string | null;
+  end: string | null;
+}
+
+/** The organization's projects that are not dissolved, the newest first. */
+export function listProjects(db: Db, orgId: string, filter: ProjectFilter): ProjectRow[] {
+  return db.all<ProjectRow>(
+    `SELECT * FROM projects
+      WHERE org_id = @orgId AND is_dissolved = 0
+        AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
+        AND (@start IS NULL OR expected_end IS NULL OR expected_end >= @start)
+        AND (@end IS NULL OR expected_start IS NULL OR expected_start <= @end)
+      ORDER BY created_at DESC, rowid DESC`,
+    { orgId, ...filter },
+  );
+}
+
+export function listMilestones(db: Db, projectId: string, name = ''): MilestoneRow[] {
+  return db.all<MilestoneRow>(
+    `SELECT * FROM milestones WHERE project_id = @projectId AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
+      ORDER BY rowid`,
+    { projectId, name },
+  );
+}
+
+export interface ProjectGroupRow {
+  id: string;
+  name: string;
+  is_all_members: number;
+  member_count: number;
+}
+
+export interface GroupMemberRow {
+  group_id: string;
+  user_id: string;
+  user_name: string;
+  true_name: string;
+  wx_nickname: string;
+  wx_icon: string;
+}
+
+/** The project's member groups in the order they were added, each with its members in the order they joined. */
+export function projectGroupsWithUsers(db: Db, projectId: string): { group: ProjectGroupRow; users: GroupMemberRow[] }[] {
+  const groups = db.all<ProjectGroupRow>(
+    `SELECT g.id, g.name, g.is_all_members, (SELECT COUNT(*) FROM member_group_users c WHERE c.group_id = g.id) AS member_count
+       FROM project_groups pg JOIN member_groups g ON g.id = pg.group_id
+      WHERE pg.project_id = ? ORDER BY pg.rowid`,
+    [projectId],
+  );
+  const users = db.all<GroupMemberRow>(
+    `SELECT gu.group_id, u.id AS user_id, u.user_name, u.true_name, u.wx_nickname, u.wx_icon
+       FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id JOIN users u ON u.id = gu.user_id
+      WHERE pg.project_id = ? ORDER BY gu.rowid`,
+    [projectId],
+  );
+  return groups.map((group) => ({ group, users: users.filter((u) => u.group_id === group.id) }));
+}
+
+/** The pairs (group, user) among the given ones in which the group works on the project and the user is in it. */
+export function projectMemberPairs(db: Db, projectId: string, pairs: { groupId: string; userId: string }[]): Set<string> {
+  const rows = db.all<{ group_id: string; user_id: string }>(
+    `SELECT gu.group_id, gu.user_id
+       FROM json_each(?) p
+       JOIN project_groups pg ON pg.project_id = ? AND pg.group_id = json_extract(p.value, '$[0]')
+       JOIN member_group_users gu ON gu.group_id = pg.group_id AND gu.user_id = json_extract(p.value, '$[1]')`,
+    [JSON.stringify(pairs.map((p) => [p.groupId, p.userId])), projectId],
+  );
+  return new Set(rows.map((r) => `${r.group_id}=${r.user_id}`));
+}
