@@ -1,0 +1,350 @@
+import type { Db } from './index.ts';
+import { localDateTime, newId } from './ids.ts';
+
+export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
+export const JOB_STATUSES: readonly JobStatus[] = ['0', '1', '2', '3', '4', '6'];
+
+export type JobRole = 'excute' | 'accepter';
+
+export interface JobRow {
+  id: string;
+  org_id: string;
+  project_id: string;
+  job_no: number;
+  name: string;
+  description: string;
+  status: JobStatus;
+  importance: number;
+  priority: number;
+  expected_start: string | null;
+  expected_end: string | null;
+  actual_start: string | null;
+  actual_end: string | null;
+  pause_reason: string;
+  cancel_reason: string;
+  delivery_description: string;
+  parent_id: string | null;
+  creator_id: string | null;
+  created_at: string;
+  changed_at: number;
+}
+
+/** A task with the names the records show beside it. */
+export interface JobViewRow extends JobRow {
+  project_name: string;
+  creator_name: string | null;
+}
+
+export interface JobUserRow {
+  job_id: string;
+  role: JobRole;
+  user_id: string;
+  group_id: string | null;
+  user_name: string;
+  wx_icon: string;
+  group_name: string | null;
+}
+
+export interface JobPerson {
+  groupId: string;
+  userId: string;
+}
+
+export interface NewJob {
+  orgId: string;
+  projectId: string;
+  name: string;
+  description?: string;
+  importance?: number;
+  priority?: number;
+  expectedStart?: string | null;
+  expectedEnd?: string | null;
+  parentId?: string | null;
+  creatorId: string | null;
+  executors?: JobPerson[];
+  accepters?: JobPerson[];
+  milestoneIds?: string[];
+  dependJobIds?: string[];
+  fileUrls?: string[];
+}
+
+const VIEW = `SELECT j.*, p.name AS project_name, u.user_name AS creator_name
+  FROM jobs j JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id`;
+
+function nextJobNo(db: Db, orgId: string): number {
+  return db.get<{ last_no: number }>(
+    `INSERT INTO org_job_numbers (org_id, last_no) VALUES (?, 1)
+     ON CONFLICT (org_id) DO UPDATE SET last_no = last_no + 1 RETURNING last_no`,
+    [orgId],
+  )!.last_no;
+}
+
+/** A new task, not started, numbered next in its organization, with its people, milestones, dependencies and files. */
+export function createJob(db: Db, fields: NewJob, now = Date.now()): JobRow {
+  return db.transaction(() => {
+    const row: JobRow = {
+      id: newId(),
+      org_id: fields.orgId,
+      project_id: fields.projectId,
+      job_no: nextJobNo(db, fields.orgId),
+      name: fields.name,
+      description: fields.description ?? '',
+      status: '0',
+      importance: fields.importance ?? 0,
+      priority: fields.priority ?? 0,
+      expected_start: fields.expectedStart ?? null,
+      expected_end: fields.expectedEnd ?? null,
+      actual_start: null,
+      actual_end: null,
+      pause_reason: '',
+      cancel_reason: '',
+      delivery_description: '',
+      parent_id: fields.parentId || null,
+      creator_id: fields.creatorId,
+      created_at: localDateTime(new Date(now)),
+      changed_at: now,
+    };
+    db.run(
+      `INSERT INTO jobs (id, org_id, project_id, job_no, name, description, status, importance, priority, expected_start,
+         expected_end, actual_start, actual_end, pause_reason, cancel_reason, delivery_description, parent_id, creator_id,
+         created_at, changed_at)
+       VALUES (@id, @org_id, @project_id, @job_no, @name, @description, @status, @importance, @priority, @expected_start,
+         @expected_end, @actual_start, @actual_end, @pause_reason, @cancel_reason, @delivery_description, @parent_id,
+         @creator_id, @created_at, @changed_at)`,
+      row as unknown as Record<string, unknown>,
+    );
+    setJobUsers(db, row.id, 'excute', fields.executors ?? []);
+    setJobUsers(db, row.id, 'accepter', fields.accepters ?? []);
+    setJobMilestones(db, row.id, fields.milestoneIds ?? []);
+    setJobDependencies(db, row.id, fields.dependJobIds ?? []);
+    setJobFiles(db, row.id, fields.fileUrls ?? []);
+    return row;
+  });
+}
+
+export interface JobDetail {
+  name: string;
+  description: string;
+  importance: number;
+  priority: number;
+  expectedStart: string | null;
+  expectedEnd: string | null;
+  parentId: string | null;
+}
+
+export function updateJobDetail(db: Db, jobId: string, detail: JobDetail, now: number): void {
+  db.run(
+    `UPDATE jobs SET name = @name, description = @description, importance = @importance, priority = @priority,
+       expected_start = @expectedStart, expected_end = @expectedEnd, parent_id = @parentId, changed_at = @now
+     WHERE id = @jobId`,
+    { ...detail, jobId, now },
+  );
+}
+
+export const touchJob = (db: Db, jobId: string, now: number) =>
+  db.run('UPDATE jobs SET changed_at = ? WHERE id = ?', [now, jobId]);
+
+/** Replaces the task's people of one role; a person chosen through two groups is kept twice. */
+export function setJobUsers(db: Db, jobId: string, role: JobRole, people: JobPerson[]): void {
+  db.run('DELETE FROM job_users WHERE job_id = ? AND role = ?', [jobId, role]);
+  for (const p of people) {
+    db.run('INSERT OR IGNORE INTO job_users (job_id, user_id, role, group_id) VALUES (?, ?, ?, ?)', [jobId, p.userId, role, p.groupId]);
+  }
+}
+
+export function setJobMilestones(db: Db, jobId: string, milestoneIds: string[]): void {
+  db.run('DELETE FROM job_milestones WHERE job_id = ?', [jobId]);
+  for (const id of milestoneIds) db.run('INSERT OR IGNORE INTO job_milestones (job_id, milestone_id) VALUES (?, ?)', [jobId, id]);
+}
+
+export function setJobDependencies(db: Db, jobId: string, dependJobIds: string[]): void {
+  db.run('DELETE FROM job_dependencies WHERE job_id = ?', [jobId]);
+  for (const id of dependJobIds) {
+    db.run('INSERT OR IGNORE INTO job_dependencies (job_id, depend_job_id) VALUES (?, ?)', [jobId, id]);
+  }
+}
+
+export function setJobFiles(db: Db, jobId: string, urls: string[]): void {
+  db.run('DELETE FROM job_files WHERE job_id = ?', [jobId]);
+  for (const url of urls) db.run('INSERT OR IGNORE INTO job_files (job_id, file_url) VALUES (?, ?)', [jobId, url]);
+}
+
+export interface StatusChange {
+  from: JobStatus;
+  to: JobStatus;
+  actualStart?: string | null;
+  actualEnd?: string | null;
+  pauseReason?: string;
+  cancelReason?: string;
+  deliveryDescription?: string;
+}
+
+/** Moves the task from one status to another; false when it was no longer in the first. */
+export function changeJobStatus(db: Db, jobId: string, change: StatusChange, now: number): boolean {
+  const result = db.run(
+    `UPDATE jobs SET status = @to, changed_at = @now,
+       actual_start = CASE WHEN @setStart THEN @actualStart ELSE actual_start END,
+       actual_end = CASE WHEN @setEnd THEN @actualEnd ELSE actual_end END,
+       pause_reason = COALESCE(@pauseReason, pause_reason),
+       cancel_reason = COALESCE(@cancelReason, cancel_reason),
+       delivery_description = COALESCE(@deliveryDescription, delivery_description)
+     WHERE id = @jobId AND status = @from`,
+    {
+      jobId,
+      now,
+      from: change.from,
+      to: change.to,
+      setStart: change.actualStart !== undefined ? 1 : 0,
+      actualStart: change.actualStart ?? null,
+      setEnd: change.actualEnd !== undefined ? 1 : 0,
+      actualEnd: change.actualEnd ?? null,
+      pauseReason: change.pauseReason ?? null,
+      cancelReason: change.cancelReason ?? null,
+      deliveryDescription: change.deliveryDescription ?? null,
+    },
+  );
+  return result.changes === 1;
+}
+
+export const deleteJob = (db: Db, jobId: string) => db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
+
+export const getJob = (db: Db, jobId: string) => db.get<JobViewRow>(`${VIEW} WHERE j.id = ?`, [jobId]);
+
+/** The people of the tasks, in the order they were chosen. */
+export function jobUsers(db: Db, jobIds: string[]): JobUserRow[] {
+  if (jobIds.length === 0) return [];
+  return db.all<JobUserRow>(
+    `SELECT ju.job_id, ju.role, ju.user_id, ju.group_id, u.user_name, u.wx_icon, g.name AS group_name
+       FROM job_users ju JOIN users u ON u.id = ju.user_id LEFT JOIN member_groups g ON g.id = ju.group_id
+      WHERE ju.job_id IN (SELECT value FROM json_each(?)) ORDER BY ju.rowid`,
+    [JSON.stringify(jobIds)],
+  );
+}
+
+export const jobMilestones = (db: Db, jobId: string) =>
+  db.all<{ id: string; name: string; project_id: string }>(
+    `SELECT m.id, m.name, m.project_id FROM job_milestones jm JOIN milestones m ON m.id = jm.milestone_id
+      WHERE jm.job_id = ? ORDER BY jm.rowid`,
+    [jobId],
+  );
+
+export const jobDependencies = (db: Db, jobId: string) =>
+  db.all<{ id: string; job_no: number; name: string; status: JobStatus }>(
+    `SELECT j.id, j.job_no, j.name, j.status FROM job_dependencies d JOIN jobs j ON j.id = d.depend_job_id
+      WHERE d.job_id = ? ORDER BY d.rowid`,
+    [jobId],
+  );
+
+export const jobFiles = (db: Db, jobId: string) =>
+  db.all<{ url: string; size: number }>(
+    `SELECT f.url, f.size FROM job_files jf JOIN stored_files f ON f.url = jf.file_url WHERE jf.job_id = ? ORDER BY jf.rowid`,
+    [jobId],
+  );
+
+/** Which of the ids are tasks of the project. */
+export function jobsOfProject(db: Db, projectId: string, jobIds: string[]): Set<string> {
+  const rows = db.all<{ id: string }>('SELECT id FROM jobs WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))', [
+    projectId,
+    JSON.stringify(jobIds),
+  ]);
+  return new Set(rows.map((r) => r.id));
+}
+
+/** The task's parent, its parent's parent and so on. */
+export function ancestorIds(db: Db, jobId: string): string[] {
+  return db
+    .all<{ id: string }>(
+      `WITH RECURSIVE up(id) AS (
+         SELECT parent_id FROM jobs WHERE id = ? AND parent_id IS NOT NULL
+         UNION SELECT j.parent_id FROM jobs j JOIN up ON j.id = up.id WHERE j.parent_id IS NOT NULL
+       ) SELECT id FROM up`,
+      [jobId],
+    )
+    .map((r) => r.id);
+}
+
+/** Every task the given ones depend on, directly or through others. */
+export function dependencyClosure(db: Db, jobIds: string[]): Set<string> {
+  const rows = db.all<{ id: string }>(
+    `WITH RECURSIVE down(id) AS (
+       SELECT value FROM json_each(?)
+       UNION SELECT d.depend_job_id FROM job_dependencies d JOIN down ON d.job_id = down.id
+     ) SELECT id FROM down`,
+    [JSON.stringify(jobIds)],
+  );
+  return new Set(rows.map((r) => r.id));
+}
+
+export interface JobListFilter {
+  userId: string;
+  orgId: string;
+  statuses: JobStatus[];
+  projectIds: string[];
+  name: string;
+}
+
+/*
+ * The conditions are put together from fixed fragments by which filters are set (every value stays a bound
+ * parameter), so that SQLite plans each combination on its own and reads the fitting index of job_participants.
+ */
+function participantWhere(filter: JobListFilter): { join: string; where: string } {
+  const conditions = [
+    'jp.user_id = @userId',
+    'jp.org_id = @orgId',
+    'jp.project_id NOT IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)',
+  ];
+  if (filter.statuses.length) conditions.push('jp.status IN (SELECT value FROM json_each(@statuses))');
+  if (filter.projectIds.length) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
+  if (filter.name) conditions.push('instr(lower(j.name), lower(@name)) > 0');
+  return {
+    join: filter.name ? 'JOIN jobs j ON j.id = jp.job_id' : '',
+    where: conditions.join(' AND '),
+  };
+}
+
+const filterParams = (f: JobListFilter) => ({
+  userId: f.userId,
+  orgId: f.orgId,
+  statuses: JSON.stringify(f.statuses),
+  projectIds: JSON.stringify(f.projectIds),
+  name: f.name,
+});
+
+export function countJobs(db: Db, filter: JobListFilter): number {
+  const { join, where } = participantWhere(filter);
+  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM job_participants jp ${join} WHERE ${where}`, filterParams(filter))!.n;
+}
+
+/** One page of the tasks the user takes part in, the most recently changed first. */
+export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): JobViewRow[] {
+  const { join, where } = participantWhere(filter);
+  return db.all<JobViewRow>(
+    `WITH page AS (
+       SELECT jp.job_id, jp.changed_at, jp.job_no FROM job_participants jp ${join} WHERE ${where}
+        ORDER BY jp.changed_at DESC, jp.job_no DESC LIMIT @limit OFFSET @offset
+     )
+     SELECT j.*, p.name AS project_name, u.user_name AS creator_name
+       FROM page JOIN jobs j ON j.id = page.job_id JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
+      ORDER BY page.changed_at DESC, page.job_no DESC`,
+    { ...filterParams(filter), limit, offset },
+  );
+}
+
+export function followJob(db: Db, userId: string, jobId: string, now: number): void {
+  db.run('INSERT OR IGNORE INTO job_follows (user_id, job_id, created_at) VALUES (?, ?, ?)', [userId, jobId, localDateTime(new Date(now))]);
+}
+
+export const unfollowJob = (db: Db, userId: string, jobId: string) =>
+  db.run('DELETE FROM job_follows WHERE user_id = ? AND job_id = ?', [userId, jobId]);
+
+/** The tasks the user follows in the organization (or only the given one), the latest followed first. */
+export function followedJobs(db: Db, userId: string, orgId: string, jobId = ''): JobViewRow[] {
+  return db.all<JobViewRow>(
+    `SELECT j.*, p.name AS project_name, u.user_name AS creator_name
+       FROM job_follows f JOIN jobs j ON j.id = f.job_id JOIN projects p ON p.id = j.project_id
+       LEFT JOIN users u ON u.id = j.creator_id
+      WHERE f.user_id = @userId AND j.org_id = @orgId AND p.is_dissolved = 0 AND (@jobId = '' OR j.id = @jobId)
+      ORDER BY f.rowid DESC`,
+    { userId, orgId, jobId },
+  );
+}
