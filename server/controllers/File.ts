@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { randomToken } from '../db/ids.ts';
+import { recordStoredFile } from '../db/files.ts';
 import { sessionUser } from '../access/session.ts';
 import { refuse, SESSION_EXPIRED } from '../http/envelope.ts';
 import { type Deps, Raw, op, registerOperations, tokenOf } from '../http/operations.ts';
@@ -35,7 +36,8 @@ export default async function File(app: FastifyInstance, deps: Deps) {
 
   app.post('/api/File/UploadPackage', async (req) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
-    if (!sessionUser(deps, tokenOf(req, query))) return refuse(SESSION_EXPIRED);
+    const userId = sessionUser(deps, tokenOf(req, query));
+    if (!userId) return refuse(SESSION_EXPIRED);
     if (!req.isMultipart()) return refuse('请选择要上传的文件');
 
     const part = await req.file();
@@ -54,7 +56,9 @@ export default async function File(app: FastifyInstance, deps: Deps) {
       return refuse(`文件不能超过${Math.round(settings.uploadLimitBytes / 1024 / 1024)}MB`);
     }
     const size = fs.statSync(target).size;
-    return { status: 200, msg: '上传成功', data: [`${FILES_PREFIX}${month}/${name}`], filelength: [size] };
+    const address = `${FILES_PREFIX}${month}/${name}`;
+    recordStoredFile(deps.db, address, size, userId, deps.now());
+    return { status: 200, msg: '上传成功', data: [address], filelength: [size] };
   });
 
   // Stored files are public to whoever holds their address; never let one run script on this origin.

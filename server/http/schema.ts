@@ -1,4 +1,5 @@
 import { Refusal } from './envelope.ts';
+import { normalizeDateTime } from '../db/ids.ts';
 
 /**
  * Argument schemas: one declaration per operation gives both the runtime check and the handler's type.
@@ -100,4 +101,30 @@ export function parseArgs<S extends Shape>(shape: S, record: Record<string, unkn
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(shape)) out[key] = field.parse(record[key], key);
   return out as Infer<S>;
+}
+
+/** A date-time text of the app, answered in the stored form yyyy-MM-ddTHH:mm:ss; null when empty. */
+export function dateTime(opts: { required?: string; label?: string } = {}): Field<string | null> {
+  return {
+    parse(v, key) {
+      if (missing(v) || (typeof v === 'string' && v.trim() === '')) {
+        if (opts.required) throw new Refusal(opts.required);
+        return null;
+      }
+      const normal = typeof v === 'string' ? normalizeDateTime(v) : undefined;
+      if (!normal) throw new Refusal(`${opts.label ?? key}格式不正确`);
+      return normal;
+    },
+  };
+}
+
+/** Tells an absent key (undefined: leave the stored value) from a present one, however empty. */
+export function optional<T>(field: Field<T>): Field<T | undefined> {
+  return { parse: (v, key) => (v === undefined ? undefined : field.parse(v, key)) };
+}
+
+/** A list, or a single value standing for a list of one. */
+export function oneOrMany<T>(item: Field<T>, label = '列表'): Field<T[]> {
+  const many = list(item, label);
+  return { parse: (v, key) => (Array.isArray(v) || missing(v) ? many.parse(v, key) : [item.parse(v, key)]) };
 }

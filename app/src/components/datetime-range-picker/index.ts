@@ -1,0 +1,5 @@
+import DatetimeRangePicker from './DatetimeRangePicker.vue';
+
+export type { DatetimeRangePickerProps } from './DatetimeRangePicker.vue';
+export { DatetimeRangePicker };
+export default DatetimeRangePicker;

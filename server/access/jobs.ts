@@ -1,0 +1,92 @@
+import type { Db } from '../db/index.ts';
+import { getJob, jobUsers, type JobStatus, type JobViewRow } from '../db/jobs.ts';
+import { getMembership } from '../db/orgs.ts';
+import { getProject, type ProjectRow } from '../db/projects.ts';
+import { Refusal } from '../http/envelope.ts';
+
+// A record of an organization the user is not in answers exactly like one that does not exist.
+export const PROJECT_NOT_FOUND = '项目不存在';
+export const JOB_NOT_FOUND = '任务不存在';
+export const WRONG_STATUS = '当前状态不能执行该操作';
+
+type Membership = NonNullable<ReturnType<typeof getMembership>>;
+
+/** The project, when the user is a member of its organization (and it belongs to `orgId` when that is given). */
+export function requireProject(db: Db, projectId: string, userId: string, orgId = ''): ProjectRow {
+  const project = projectId ? getProject(db, projectId) : undefined;
+  if (!project || (orgId && project.org_id !== orgId) || !getMembership(db, project.org_id, userId)) {
+    throw new Refusal(PROJECT_NOT_FOUND);
+  }
+  return project;
+}
+
+export interface JobAccess {
+  job: JobViewRow;
+  membership: Membership;
+}
+
+/** The task, when the user is a member of its organization. */
+export function requireJob(db: Db, jobId: string, userId: string): JobAccess {
+  const job = jobId ? getJob(db, jobId) : undefined;
+  const membership = job && getMembership(db, job.org_id, userId);
+  if (!job || !membership) throw new Refusal(JOB_NOT_FOUND);
+  return { job, membership };
+}
+
+/** Who may act on a task. */
+export type Actor = 'executor' | 'accepter' | 'owner' | 'participant';
+
+export interface JobPeople {
+  executors: Set<string>;
+  accepters: Set<string>;
+}
+
+export function peopleOf(db: Db, jobId: string): JobPeople {
+  const people: JobPeople = { executors: new Set(), accepters: new Set() };
+  for (const p of jobUsers(db, [jobId])) (p.role === 'excute' ? people.executors : people.accepters).add(p.user_id);
+  return people;
+}
+
+const IS: Record<Actor, (a: JobAccess, people: JobPeople, userId: string) => boolean> = {
+  // A task without executors (or accepters) is left to its creator for that part.
+  executor: ({ job }, p, u) => p.executors.has(u) || (p.executors.size === 0 && job.creator_id === u),
+  accepter: ({ job }, p, u) => p.accepters.has(u) || (p.accepters.size === 0 && job.creator_id === u),
+  owner: ({ job, membership }, _p, u) => job.creator_id === u || membership.is_admin === 1,
+  participant: (a, p, u) => IS.owner(a, p, u) || p.executors.has(u) || p.accepters.has(u),
+};
+
+const REFUSED: Record<Actor, string> = {
+  executor: '只有任务的执行人可以进行此操作',
+  accepter: '只有任务的验收人可以验收任务',
+  owner: '只有任务的创建人或组织管理员可以进行此操作',
+  participant: '只有任务的参与人或组织管理员可以修改任务',
+};
+
+export function requireActor(db: Db, access: JobAccess, userId: string, actor: Actor): JobPeople {
+  const people = peopleOf(db, access.job.id);
+  if (!IS[actor](access, people, userId)) throw new Refusal(REFUSED[actor]);
+  return people;
+}
+
+export type StatusOperation = 'StartJob' | 'ResumeJob' | 'SuspendJob' | 'CompleteJob' | 'AcceptJob' | 'CancelJob';
+
+/**
+ * The task lifecycle: for each operation, the status it leads to and, per status it may start from, who may ask
+ * for it. A paused task is continued and a cancelled one activated through StartJob, as the app sends them.
+ * Nothing leaves 6 (accepted), and there is no way back from 3 (ended) but cancelling.
+ */
+export const LIFECYCLE: Record<StatusOperation, { to: JobStatus; from: Partial<Record<JobStatus, Actor>> }> = {
+  StartJob: { to: '1', from: { '0': 'executor', '2': 'executor', '4': 'owner' } },
+  ResumeJob: { to: '1', from: { '2': 'executor' } },
+  SuspendJob: { to: '2', from: { '1': 'executor' } },
+  CompleteJob: { to: '3', from: { '1': 'executor' } },
+  AcceptJob: { to: '6', from: { '3': 'accepter' } },
+  CancelJob: { to: '4', from: { '0': 'owner', '1': 'owner', '2': 'owner', '3': 'owner' } },
+};
+
+/** Refuses a change the lifecycle does not allow from the task's status, or one the user may not ask for. */
+export function requireTransition(db: Db, access: JobAccess, userId: string, operation: StatusOperation): JobPeople {
+  const actor = LIFECYCLE[operation].from[access.job.status];
+  if (!actor) throw new Refusal(WRONG_STATUS);
+  return requireActor(db, access, userId, actor);
+}

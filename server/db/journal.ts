@@ -1,0 +1,67 @@
+import type { Db } from './index.ts';
+import { localDateTime, newId } from './ids.ts';
+
+export interface JobLogRow {
+  id: string;
+  org_id: string;
+  job_id: string;
+  user_id: string | null;
+  user_name: string | null;
+  content: string;
+  created_at: string;
+}
+
+export interface MessageRow {
+  id: string;
+  org_id: string | null;
+  job_id: string | null;
+  title: string;
+  content: string;
+  created_at: string;
+  is_read: number;
+}
+
+export function insertJobLog(db: Db, entry: { orgId: string; jobId: string; userId: string; content: string }, now: number): void {
+  db.run('INSERT INTO job_logs (id, org_id, job_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    newId(),
+    entry.orgId,
+    entry.jobId,
+    entry.userId,
+    entry.content,
+    localDateTime(new Date(now)),
+  ]);
+}
+
+export function insertMessage(
+  db: Db,
+  message: { orgId: string; jobId: string; title: string; content: string; userIds: string[] },
+  now: number,
+): void {
+  const id = newId();
+  db.run('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    id,
+    message.orgId,
+    message.jobId,
+    message.title,
+    message.content,
+    localDateTime(new Date(now)),
+  ]);
+  for (const userId of message.userIds) {
+    db.run('INSERT OR IGNORE INTO message_users (message_id, user_id) VALUES (?, ?)', [id, userId]);
+  }
+}
+
+/** The task's log, oldest entry first. */
+export const jobLogs = (db: Db, jobId: string) =>
+  db.all<JobLogRow>(
+    `SELECT l.*, u.user_name FROM job_logs l LEFT JOIN users u ON u.id = l.user_id WHERE l.job_id = ? ORDER BY l.rowid`,
+    [jobId],
+  );
+
+/** The user's messages, newest first. */
+export const userMessages = (db: Db, userId: string) =>
+  db.all<MessageRow>(
+    `SELECT m.*, mu.is_read FROM message_users mu JOIN messages m ON m.id = mu.message_id
+      WHERE mu.user_id = ? ORDER BY m.rowid DESC`,
+    [userId],
+  );

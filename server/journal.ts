@@ -1,0 +1,69 @@
+/**
+ * How every change of a task records itself: one operation-log entry, and the messages for the people it
+ * concerns. Controllers call this and write neither table themselves.
+ */
+import type { Db } from './db/index.ts';
+import { insertJobLog, insertMessage } from './db/journal.ts';
+import type { JobRole } from './db/jobs.ts';
+import { getUserById } from './db/users.ts';
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+
+export const displayName = (db: Db, userId: string) => {
+  const user = getUserById(db, userId);
+  return user ? user.user_name || user.true_name || user.wx_nickname || '成员' : '成员';
+};
+
+interface JobRef {
+  id: string;
+  org_id: string;
+  name: string;
+}
+
+// The notification screen finds the task by the 36-character id inside the link's onclick.
+const jobLink = (job: JobRef) => `<a onclick="openJob('${escapeHtml(job.id)}')">${escapeHtml(job.name)}</a>`;
+
+export interface Notice {
+  to: Iterable<string>;
+  title: string;
+  /** The message as HTML; every text in it that a user typed must pass through escapeHtml. */
+  html: string;
+}
+
+const ROLE_NAMES: Record<JobRole, string> = { excute: '执行人', accepter: '验收人' };
+
+export const notices = {
+  assigned: (to: Iterable<string>, actor: string, job: JobRef, role: JobRole): Notice => ({
+    to,
+    title: '任务指派',
+    html: `${escapeHtml(actor)}指派您为任务${jobLink(job)}的${ROLE_NAMES[role]}`,
+  }),
+  ended: (to: Iterable<string>, actor: string, job: JobRef): Notice => ({
+    to,
+    title: '任务待验收',
+    html: `${escapeHtml(actor)}已结束任务${jobLink(job)}，等待您验收`,
+  }),
+  accepted: (to: Iterable<string>, actor: string, job: JobRef): Notice => ({
+    to,
+    title: '任务已验收',
+    html: `${escapeHtml(actor)}已验收任务${jobLink(job)}`,
+  }),
+  cancelled: (to: Iterable<string>, actor: string, job: JobRef, reason: string): Notice => ({
+    to,
+    title: '任务已取消',
+    html: `${escapeHtml(actor)}取消了任务${jobLink(job)}，原因：${escapeHtml(reason)}`,
+  }),
+};
+
+/** Writes the log entry of one change by the acting user and the messages to everybody concerned but the actor. */
+export function recordChange(db: Db, now: number, change: { job: JobRef; actorId: string; log: string; notices?: Notice[] }): void {
+  const { job, actorId } = change;
+  insertJobLog(db, { orgId: job.org_id, jobId: job.id, userId: actorId, content: change.log }, now);
+  for (const notice of change.notices ?? []) {
+    const userIds = [...new Set(notice.to)].filter((id) => id && id !== actorId);
+    if (userIds.length === 0) continue;
+    insertMessage(db, { orgId: job.org_id, jobId: job.id, title: notice.title, content: notice.html, userIds }, now);
+  }
+}
