@@ -15,6 +15,7 @@ const src = (name) => fs.readFileSync(path.join(here, 'svg', name), 'utf8');
 
 const GREY = '#7A7E83';
 const GREEN = '#116C28';
+const GOLD = '#F9AE3D';
 
 // Tab icons: one line drawing each; the selected one is green with its main shapes tinted.
 const tab = (name, selected) =>
@@ -54,6 +55,65 @@ jobs.push(['image/login/banner2.png', 600, 300, 1, src('banner-team.svg')]);
 jobs.push(['image/login/check-mark.png', 24, 24, 3, src('check-mark.svg')]);
 jobs.push(['image/mine/cut-blue.png', 20, 20, 3, src('switch.svg')]);
 
+// Task screens: line icons in the style of edit/delete (24-unit grid, 1.8 stroke).
+jobs.push(['image/project/checked.png', 20, 20, 3, src('checked.svg')]);
+jobs.push(['image/project/child-job.png', 20, 20, 3, src('child-job.svg')]);
+jobs.push(['image/project/comment.png', 20, 20, 3, src('comment.svg')]);
+jobs.push(['image/project/operatonlog.png', 20, 20, 3, src('operate-log.svg')]);
+jobs.push(['image/project/canceltask.png', 20, 20, 3, src('cancel-task.svg')]);
+jobs.push(['image/project/deltask.png', 20, 20, 3, src('delete.svg')]);
+jobs.push(['image/project/more.png', 20, 20, 3, src('more.svg')]);
+// Follow star: an outline, or filled in gold once the task is followed.
+const star = (on) =>
+  src('focus.svg')
+    .replace('stroke="#333333"', `stroke="${on ? GOLD : '#333333'}"`)
+    .replace('>', `><style>.duo{fill:${on ? GOLD : 'none'}}</style>`);
+jobs.push(['image/project/focus.png', 20, 20, 3, star(false)]);
+jobs.push(['image/project/focus_active.png', 20, 20, 3, star(true)]);
+jobs.push(['image/project/project-bg.png', 750, 520, 1, src('project-null.svg')]);
+jobs.push(['image/file/del-file.png', 16, 16, 3, src('del-file.svg')]);
+jobs.push(['image/empty/sx.png', 400, 300, 1, src('org-null.svg')]);
+jobs.push(['image/navbar/query.png', 20, 20, 3, src('help.svg')]);
+jobs.push(['image/workbench/todo.png', 20, 20, 3, src('todo.svg')]);
+
+// Workbench and to-do entries: a white glyph (48-unit grid, 3 stroke) on a rounded tile.
+const TILES = {
+  green: ['#4DBA6C', '#178A36'],
+  teal: ['#42C4AA', '#119780'],
+  blue: ['#6EA9F7', '#3A7DE4'],
+  amber: ['#FFC85E', '#F3A024'],
+  coral: ['#FF9D7A', '#EE6F4C'],
+};
+const tile = (name, colour) => {
+  const [from, to] = TILES[colour];
+  return src(`tile-${name}.svg`).replace(
+    '>',
+    `><style>.duo{fill:#FFFFFF;fill-opacity:.3}</style>` +
+      `<defs><linearGradient id="tile-bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+      `<rect width="48" height="48" rx="14" fill="url(#tile-bg)" stroke="none"/>`,
+  );
+};
+for (const [file, name, colour] of [
+  ['1-1', 'org', 'green'],
+  ['1-2', 'groups', 'teal'],
+  ['1-3', 'members', 'blue'],
+  ['2-1', 'member-board', 'green'],
+  ['2-2', 'project-board', 'teal'],
+  ['2-3', 'follow', 'amber'],
+  ['2-4', 'overview', 'blue'],
+  ['2-5', 'projects', 'green'],
+  ['2-6', 'approval', 'coral'],
+  ['2-7', 'todo-list', 'green'],
+  ['backlog-all', 'all', 'green'],
+  ['backlog-pending', 'pending', 'amber'],
+  ['backlog-accept', 'accept', 'blue'],
+]) {
+  jobs.push([`image/workbench/${file}.png`, 32, 32, 3, tile(name, colour)]);
+}
+
+// Same picture under a second path once drawn.
+const copies = [['image/start.png', 'start.png']];
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   for (const [file, w, h, scale, svg] of jobs) {
@@ -68,6 +128,10 @@ try {
     await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
     await page.close();
     console.log(`${file}  ${w * scale}x${h * scale}`);
+  }
+  for (const [from, to] of copies) {
+    fs.copyFileSync(path.join(out, from), path.join(out, to));
+    console.log(`${to}  copy of ${from}`);
   }
 } finally {
   await browser.close();

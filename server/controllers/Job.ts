@@ -1,6 +1,591 @@
 import type { FastifyInstance } from 'fastify';
-import { type Deps, registerOperations } from '../http/operations.ts';
+import {
+  LIFECYCLE,
+  PROJECT_NOT_FOUND,
+  requireActor,
+  requireJob,
+  requireProject,
+  requireTransition,
+  WRONG_STATUS,
+  type JobPeople,
+  type StatusOperation,
+} from '../access/jobs.ts';
+import { requireMember } from '../access/orgs.ts';
+import type { Db } from '../db/index.ts';
+import { findStoredFiles } from '../db/files.ts';
+import { localDateTime } from '../db/ids.ts';
+import {
+  ancestorIds,
+  changeJobStatus,
+  countJobs,
+  createJob,
+  deleteJob,
+  dependencyClosure,
+  followedJobs,
+  followJob,
+  getJob,
+  JOB_STATUSES,
+  jobDependencies,
+  jobFiles,
+  jobMilestones,
+  jobsOfProject,
+  jobUsers,
+  listJobs,
+  setJobDependencies,
+  setJobFiles,
+  setJobMilestones,
+  setJobUsers,
+  touchJob,
+  unfollowJob,
+  updateJobDetail,
+  type JobPerson,
+  type JobRole,
+  type JobStatus,
+  type JobUserRow,
+  type JobViewRow,
+  type StatusChange,
+} from '../db/jobs.ts';
+import { getOrg, type OrgRow } from '../db/orgs.ts';
+import { listMilestones, projectMemberPairs, type ProjectRow } from '../db/projects.ts';
+import { ok, Refusal } from '../http/envelope.ts';
+import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
+import { dateTime, list, num, obj, oneOrMany, optional, page, str } from '../http/schema.ts';
+import { displayName, type Notice, notices, recordChange } from '../journal.ts';
+import { milestoneRecord } from './Milestone.ts';
+
+const MAX_FILES = 50;
+
+const person = (p: JobUserRow) => ({ sysUserId: p.user_id, userName: p.user_name, wxIcon: p.wx_icon });
+
+/** One person per role, however many groups they were chosen through. */
+function peopleLists(people: JobUserRow[]) {
+  const lists = { excute: new Map<string, ReturnType<typeof person>>(), accepter: new Map<string, ReturnType<typeof person>>() };
+  for (const p of people) if (!lists[p.role].has(p.user_id)) lists[p.role].set(p.user_id, person(p));
+  return { excuteUsers: [...lists.excute.values()], accepterUsers: [...lists.accepter.values()] };
+}
+
+/** The `Job` record of the replies. */
+export const jobRecord = (row: JobViewRow, people: JobUserRow[]) => ({
+  jobId: row.id,
+  jobNo: row.job_no,
+  jobName: row.name,
+  jobDescription: row.description,
+  orgId: row.org_id,
+  projectId: row.project_id,
+  projectName: row.project_name,
+  jobStatus: row.status,
+  importance: row.importance,
+  priority: row.priority,
+  expectedStartDT: row.expected_start,
+  expectedEndDT: row.expected_end,
+  actualStartDT: row.actual_start,
+  actualEndDT: row.actual_end,
+  // The reason that goes with the current status: why it is paused, or why it was cancelled.
+  jobStatusDescription: row.status === '2' ? row.pause_reason : row.status === '4' ? row.cancel_reason : '',
+  pauseReason: row.pause_reason,
+  cancelReason: row.cancel_reason,
+  deliveryDescription: row.delivery_description,
+  parentJobId: row.parent_id ?? '',
+  creator: row.creator_id ?? '',
+  creatorName: row.creator_name ?? '',
+  createDT: row.created_at,
+  updateDT: localDateTime(new Date(row.changed_at)),
+  ...peopleLists(people),
+});
+
+/** Records of a list of tasks, their people read in one query. */
+function jobRecords(db: Db, rows: JobViewRow[]) {
+  const people = jobUsers(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) => jobRecord(row, people.filter((p) => p.job_id === row.id)));
+}
+
+const jobRecordById = (db: Db, jobId: string) => jobRecords(db, [getJob(db, jobId)!])[0];
+
+const shown = (dateTimeText: string | null) => (dateTimeText ?? '').replace('T', ' ').slice(0, 16);
+
+const ROLE_LABELS: Record<JobRole, string> = { excute: '执行人', accepter: '验收人' };
+
+const peopleEntry = obj(
+  {
+    userrole: str(),
+    jobprojectuser: list(obj({ jobid: str(), groupid: str(), orgid: str(), userid: str() }, '人员'), '人员'),
+  },
+  '人员',
+);
+
+/*
+ * The task form of the task screen, sent whole to InsertJob and UpdateJobDetail. Its actual times, delivery
+ * description and status texts belong to the lifecycle operations and are not taken from it; on an update an
+ * absent key leaves the stored value as it is.
+ */
+const taskForm = {
+  jobid: str(),
+  jobname: str({ required: '请输入任务名称', max: 100, label: '任务名称' }),
+  desc: optional(str({ max: 2000, label: '任务描述' })),
+  importance: optional(num({ label: '重要程度', min: 0, max: 10, integer: true, fallback: 0 })),
+  priority: optional(num({ label: '优先级', min: 0, max: 10, integer: true, fallback: 0 })),
+  parentjobid: optional(str()),
+  dependjobidlist: optional(list(str(), '依赖任务')),
+  projectid: str(),
+  orgid: str(),
+  expectedstartdt: optional(dateTime({ label: '预计开始时间' })),
+  expectedenddt: optional(dateTime({ label: '预计结束时间' })),
+  milestonelist: optional(list(str(), '里程碑')),
+  projectuserlist: optional(list(peopleEntry)),
+  fileurls: optional(list(str(), '附件')),
+  filetype: str(),
+  token: str(),
+};
+
+type People = Partial<Record<JobRole, JobPerson[]>>;
+
+/** The chosen people by role; each must be in one of the project's groups, through the group named with them. */
+function resolvePeople(db: Db, project: ProjectRow, entries: { userrole: string; jobprojectuser: { groupid: string; userid: string }[] }[]): People {
+  const people: People = {};
+  for (const entry of entries) {
+    if (entry.userrole !== 'excute' && entry.userrole !== 'accepter') throw new Refusal('人员类型不正确');
+    const seen = new Set<string>();
+    const pairs: JobPerson[] = [];
+    for (const p of entry.jobprojectuser) {
+      const key = `${p.groupid}=${p.userid}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      pairs.push({ groupId: p.groupid, userId: p.userid });
+    }
+    const members = projectMemberPairs(db, project.id, pairs);
+    if (pairs.some((p) => !members.has(`${p.groupId}=${p.userId}`))) {
+      throw new Refusal(`${ROLE_LABELS[entry.userrole]}必须是项目成员`);
+    }
+    people[entry.userrole] = [...(people[entry.userrole] ?? []), ...pairs];
+  }
+  return people;
+}
+
+function checkPeriod(start: string | null, end: string | null): void {
+  if (start && end && start > end) throw new Refusal('开始时间不能晚于结束时间');
+}
+
+function checkPriority(org: OrgRow, priority: number): void {
+  if (priority > org.job_max_priority) throw new Refusal(`优先级不能大于${org.job_max_priority}`);
+}
+
+function checkMilestones(db: Db, project: ProjectRow, ids: string[]): string[] {
+  const own = new Set(listMilestones(db, project.id).map((m) => m.id));
+  if (ids.some((id) => !own.has(id))) throw new Refusal('里程碑不属于该项目');
+  return [...new Set(ids)];
+}
+
+/** The parent must be another task of the project, and not one of the task's own descendants. */
+function checkParent(db: Db, project: ProjectRow, parentId: string, jobId = ''): string | null {
+  if (!parentId) return null;
+  if (parentId === jobId || !jobsOfProject(db, project.id, [parentId]).has(parentId)) throw new Refusal('父任务不属于该项目');
+  if (jobId && ancestorIds(db, parentId).includes(jobId)) throw new Refusal('父任务不能是该任务的子任务');
+  return parentId;
+}
+
+function checkDependencies(db: Db, project: ProjectRow, ids: string[], jobId = ''): string[] {
+  const unique = [...new Set(ids.filter(Boolean))];
+  const own = jobsOfProject(db, project.id, unique);
+  if (unique.some((id) => id === jobId || !own.has(id))) throw new Refusal('依赖任务不属于该项目');
+  if (jobId && dependencyClosure(db, unique).has(jobId)) throw new Refusal('依赖任务不能依赖该任务');
+  return unique;
+}
+
+/** Only addresses this service stored may be attached; a full address of the file host counts as its path. */
+function checkFiles({ db, settings }: Deps, urls: string[]): string[] {
+  const paths = [...new Set(urls.map((u) => (settings.fileDomain && u.startsWith(settings.fileDomain) ? u.slice(settings.fileDomain.length) : u)))];
+  if (paths.length > MAX_FILES) throw new Refusal(`附件不能超过${MAX_FILES}个`);
+  const stored = findStoredFiles(db, paths);
+  if (paths.some((p) => !stored.has(p))) throw new Refusal('附件不存在，请重新上传');
+  return paths;
+}
+
+function needsAccepter(org: OrgRow, accepters: JobPerson[]): void {
+  if (org.is_job_need_verify === 1 && accepters.length === 0) throw new Refusal('请选择验收人');
+}
+
+const assignedNotices = (actor: string, job: JobViewRow, people: People, before: Partial<Record<JobRole, Set<string>>> = {}): Notice[] =>
+  (['excute', 'accepter'] as const).flatMap((role) => {
+    const added = (people[role] ?? []).map((p) => p.userId).filter((id) => !before[role]?.has(id));
+    return added.length ? [notices.assigned(added, actor, job, role)] : [];
+  });
+
+interface Plan {
+  change?: Omit<StatusChange, 'from' | 'to'>;
+  log: string;
+  notices?: Notice[];
+}
+
+const PAUSE_DEFAULT = '无暂停原因';
+const DELIVERY_DEFAULT = '无交付物描述';
 
 export default async function Job(app: FastifyInstance, deps: Deps) {
-  registerOperations(app, deps, 'Job', {});
+  const { db, now } = deps;
+
+  /** One lifecycle step: checked, applied and recorded together, or refused with nothing changed. */
+  function transition(
+    { userId }: Ctx,
+    jobId: string,
+    operation: StatusOperation,
+    done: string,
+    plan: (job: JobViewRow, people: JobPeople, actor: string) => Plan,
+  ) {
+    return db.transaction(() => {
+      const access = requireJob(db, jobId, userId);
+      const people = requireTransition(db, access, userId, operation);
+      const { job } = access;
+      const actor = displayName(db, userId);
+      const step = plan(job, people, actor);
+      const at = now();
+      if (!changeJobStatus(db, job.id, { from: job.status, to: LIFECYCLE[operation].to, ...step.change }, at)) {
+        throw new Refusal(WRONG_STATUS);
+      }
+      recordChange(db, at, { job, actorId: userId, log: step.log, notices: step.notices });
+      return ok(jobRecordById(db, job.id), done);
+    });
+  }
+
+  const statusArgs = { jobid: str({ required: '请选择任务' }), status: str(), orgid: str(), token: str() };
+  const readArgs = { jobid: str({ required: '请选择任务' }), token: str() };
+
+  registerOperations(app, deps, 'Job', {
+    GetJobList: op({
+      args: {
+        orgid: str({ required: '请选择组织' }),
+        status: oneOrMany(str(), '任务状态'),
+        projectid: oneOrMany(str(), '项目'),
+        jobname: str({ max: 100, label: '任务名称' }),
+        page,
+        token: str(),
+      },
+      handle({ orgid, status, projectid, jobname, page: paging }, { userId }) {
+        requireMember(db, orgid, userId);
+        const statuses = status.filter(Boolean);
+        if (statuses.some((s) => !JOB_STATUSES.includes(s as JobStatus))) throw new Refusal('任务状态不正确');
+        const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds: projectid.filter(Boolean), name: jobname };
+        const totalRecords = countJobs(db, filter);
+        const size = paging.pageSize ?? 0;
+        // Without paging only the count is answered (the to-do badge); a whole organization's tasks never go out at once.
+        if (!paging.isPage || size === 0) return ok({ itemList: [], totalRecords });
+        const offset = ((paging.pageIndex ?? 1) - 1) * size;
+        const rows = offset < totalRecords ? listJobs(db, filter, size, offset) : [];
+        return ok({ itemList: jobRecords(db, rows), totalRecords });
+      },
+    }),
+
+    InsertJob: op({
+      args: { ...taskForm, orgid: str({ required: '请选择组织' }), projectid: str({ required: '请选择所属项目' }) },
+      handle(args, { userId }) {
+        requireMember(db, args.orgid, userId);
+        const project = requireProject(db, args.projectid, userId, args.orgid);
+        if (project.is_dissolved) throw new Refusal(PROJECT_NOT_FOUND);
+        const org = getOrg(db, project.org_id)!;
+        const people = resolvePeople(db, project, args.projectuserlist ?? []);
+        needsAccepter(org, people.accepter ?? []);
+        const start = args.expectedstartdt ?? null;
+        const end = args.expectedenddt ?? null;
+        checkPeriod(start, end);
+        checkPriority(org, args.priority ?? 0);
+        const milestoneIds = checkMilestones(db, project, args.milestonelist ?? []);
+        const parentId = checkParent(db, project, args.parentjobid ?? '');
+        const dependJobIds = checkDependencies(db, project, args.dependjobidlist ?? []);
+        const fileUrls = checkFiles(deps, args.fileurls ?? []);
+
+        const jobId = db.transaction(() => {
+          const at = now();
+          const row = createJob(
+            db,
+            {
+              orgId: project.org_id,
+              projectId: project.id,
+              name: args.jobname,
+              description: args.desc ?? '',
+              importance: args.importance ?? 0,
+              priority: args.priority ?? 0,
+              expectedStart: start,
+              expectedEnd: end,
+              parentId,
+              creatorId: userId,
+              executors: people.excute,
+              accepters: people.accepter,
+              milestoneIds,
+              dependJobIds,
+              fileUrls,
+            },
+            at,
+          );
+          const job = getJob(db, row.id)!;
+          const actor = displayName(db, userId);
+          recordChange(db, at, { job, actorId: userId, log: '创建了任务', notices: assignedNotices(actor, job, people) });
+          return row.id;
+        });
+        return ok(jobRecordById(db, jobId), '创建成功');
+      },
+    }),
+
+    UpdateJobDetail: op({
+      args: { ...taskForm, jobid: str({ required: '请选择任务' }) },
+      handle(args, { userId }) {
+        return db.transaction(() => {
+          const access = requireJob(db, args.jobid, userId);
+          requireActor(db, access, userId, 'participant');
+          const { job } = access;
+          if (args.projectid && args.projectid !== job.project_id) throw new Refusal('任务所属项目不能修改');
+          const project = requireProject(db, job.project_id, userId);
+          const org = getOrg(db, job.org_id)!;
+
+          const current = jobUsers(db, [job.id]);
+          const before = {
+            excute: new Set(current.filter((p) => p.role === 'excute').map((p) => p.user_id)),
+            accepter: new Set(current.filter((p) => p.role === 'accepter').map((p) => p.user_id)),
+          };
+          const people = args.projectuserlist ? resolvePeople(db, project, args.projectuserlist) : {};
+          needsAccepter(org, people.accepter ?? current.filter((p) => p.role === 'accepter').map((p) => ({ groupId: p.group_id ?? '', userId: p.user_id })));
+
+          const detail = {
+            name: args.jobname,
+            description: args.desc ?? job.description,
+            importance: args.importance ?? job.importance,
+            priority: args.priority ?? job.priority,
+            expectedStart: args.expectedstartdt !== undefined ? args.expectedstartdt : job.expected_start,
+            expectedEnd: args.expectedenddt !== undefined ? args.expectedenddt : job.expected_end,
+            parentId: args.parentjobid !== undefined ? checkParent(db, project, args.parentjobid, job.id) : job.parent_id,
+          };
+          checkPeriod(detail.expectedStart, detail.expectedEnd);
+          if (args.priority !== undefined) checkPriority(org, detail.priority);
+          const milestoneIds = args.milestonelist && checkMilestones(db, project, args.milestonelist);
+          const dependJobIds = args.dependjobidlist && checkDependencies(db, project, args.dependjobidlist, job.id);
+          const fileUrls = args.fileurls && checkFiles(deps, args.fileurls);
+
+          const at = now();
+          updateJobDetail(db, job.id, detail, at);
+          for (const role of ['excute', 'accepter'] as const) if (people[role]) setJobUsers(db, job.id, role, people[role]);
+          if (milestoneIds) setJobMilestones(db, job.id, milestoneIds);
+          if (dependJobIds) setJobDependencies(db, job.id, dependJobIds);
+          if (fileUrls) setJobFiles(db, job.id, fileUrls);
+          const actor = displayName(db, userId);
+          const updated = getJob(db, job.id)!;
+          recordChange(db, at, { job: updated, actorId: userId, log: '修改了任务信息', notices: assignedNotices(actor, updated, people, before) });
+          return ok(jobRecordById(db, job.id), '修改成功');
+        });
+      },
+    }),
+
+    SetJobFile: op({
+      args: {
+        jobid: str({ required: '请选择任务' }),
+        fileurls: list(str(), '附件'),
+        filelength: list(num(), '附件'),
+        filetype: str(),
+        orgid: str(),
+        token: str(),
+      },
+      handle({ jobid, fileurls }, { userId }) {
+        return db.transaction(() => {
+          const access = requireJob(db, jobid, userId);
+          requireActor(db, access, userId, 'participant');
+          const urls = checkFiles(deps, fileurls);
+          const before = jobFiles(db, jobid).map((f) => f.url);
+          // The task screen sends the list again right after saving; an unchanged list is no change.
+          if (before.join('\n') !== urls.join('\n')) {
+            const at = now();
+            setJobFiles(db, jobid, urls);
+            touchJob(db, jobid, at);
+            recordChange(db, at, { job: access.job, actorId: userId, log: `更新了附件（共${urls.length}个）` });
+          }
+          return ok(null, '保存成功');
+        });
+      },
+    }),
+
+    GetJobFilesByJobId: op({
+      args: readArgs,
+      handle({ jobid }, { userId }) {
+        requireJob(db, jobid, userId);
+        return ok(jobFiles(db, jobid).map((f) => ({ jobId: jobid, fileUrl: f.url, fileSize: f.size, fileName: f.url.split('/').pop() ?? '' })));
+      },
+    }),
+
+    GetJobById: op({
+      args: readArgs,
+      handle({ jobid }, { userId }) {
+        const { job } = requireJob(db, jobid, userId);
+        return ok(jobRecords(db, [job])[0]);
+      },
+    }),
+
+    GetJobUsersById: op({
+      args: readArgs,
+      handle({ jobid }, { userId }) {
+        requireJob(db, jobid, userId);
+        return ok(
+          jobUsers(db, [jobid]).map((p) => ({
+            jobId: jobid,
+            jobUserType: p.role,
+            groupId: p.group_id ?? '',
+            groupName: p.group_name ?? '',
+            sysUserId: p.user_id,
+            userName: p.user_name,
+            wxIcon: p.wx_icon,
+          })),
+        );
+      },
+    }),
+
+    GetMilestoneByJobId: op({
+      args: readArgs,
+      handle({ jobid }, { userId }) {
+        requireJob(db, jobid, userId);
+        return ok(jobMilestones(db, jobid).map(milestoneRecord));
+      },
+    }),
+
+    GetDependJobByJobid: op({
+      args: readArgs,
+      handle({ jobid }, { userId }) {
+        requireJob(db, jobid, userId);
+        return ok(
+          jobDependencies(db, jobid).map((d) => ({
+            jobId: jobid,
+            dependJobId: d.id,
+            dependJobNo: d.job_no,
+            dependJobName: d.name,
+            dependJobStatus: d.status,
+          })),
+        );
+      },
+    }),
+
+    GetParentJobByJobid: op({
+      args: readArgs,
+      handle({ jobid }, { userId }) {
+        const { job } = requireJob(db, jobid, userId);
+        return ok(job.parent_id ? jobRecordById(db, job.parent_id) : null);
+      },
+    }),
+
+    // `userid` of the follow operations names the session's user in the app; it is not trusted.
+    SetFollowJob: op({
+      args: { jobid: str({ required: '请选择任务' }), userid: str(), orgid: str(), token: str() },
+      handle({ jobid }, { userId }) {
+        requireJob(db, jobid, userId);
+        followJob(db, userId, jobid, now());
+        return ok(null, '关注成功');
+      },
+    }),
+
+    RemoveFollowJob: op({
+      args: { jobid: str({ required: '请选择任务' }), userid: str(), orgid: str(), token: str() },
+      handle({ jobid }, { userId }) {
+        requireJob(db, jobid, userId);
+        unfollowJob(db, userId, jobid);
+        return ok(null, '已取消关注');
+      },
+    }),
+
+    GetFollowJob: op({
+      args: { jobid: str(), userid: str(), orgid: str(), token: str() },
+      handle({ jobid, orgid }, { userId }) {
+        if (jobid) {
+          const { job } = requireJob(db, jobid, userId);
+          return ok(jobRecords(db, followedJobs(db, userId, job.org_id, job.id)));
+        }
+        requireMember(db, orgid, userId);
+        return ok(jobRecords(db, followedJobs(db, userId, orgid)));
+      },
+    }),
+
+    StartJob: op({
+      args: { ...statusArgs, actualstartdt: dateTime({ required: '请输入开始时间', label: '开始时间' }) },
+      handle({ jobid, actualstartdt }, ctx) {
+        return transition(ctx, jobid, 'StartJob', '已开启', (job) => {
+          if (job.status === '2') return { log: `继续了任务，继续时间 ${shown(actualstartdt)}` };
+          if (job.status === '4') {
+            return {
+              change: { actualStart: actualstartdt, actualEnd: null, deliveryDescription: '' },
+              log: `激活了任务，开始时间 ${shown(actualstartdt)}`,
+            };
+          }
+          return { change: { actualStart: actualstartdt }, log: `开始了任务，开始时间 ${shown(actualstartdt)}` };
+        });
+      },
+    }),
+
+    ResumeJob: op({
+      args: { ...statusArgs, actualstartdt: dateTime({ label: '继续时间' }) },
+      handle({ jobid, actualstartdt }, ctx) {
+        return transition(ctx, jobid, 'ResumeJob', '已继续', () => ({
+          log: actualstartdt ? `继续了任务，继续时间 ${shown(actualstartdt)}` : '继续了任务',
+        }));
+      },
+    }),
+
+    SuspendJob: op({
+      args: { ...statusArgs, desc: str({ max: 500, label: '暂停原因' }) },
+      handle({ jobid, desc }, ctx) {
+        const reason = desc || PAUSE_DEFAULT;
+        return transition(ctx, jobid, 'SuspendJob', '已暂停', () => ({
+          change: { pauseReason: reason },
+          log: `暂停了任务，原因：${reason}`,
+        }));
+      },
+    }),
+
+    CompleteJob: op({
+      args: {
+        ...statusArgs,
+        actualenddt: dateTime({ required: '请输入结束时间', label: '结束时间' }),
+        deliverydesc: str({ max: 2000, label: '交付物描述' }),
+      },
+      handle({ jobid, actualenddt, deliverydesc }, ctx) {
+        const delivery = deliverydesc || DELIVERY_DEFAULT;
+        return transition(ctx, jobid, 'CompleteJob', '已结束', (job, people, actor) => {
+          if (job.actual_start && actualenddt! < job.actual_start) throw new Refusal('结束时间不能早于开始时间');
+          const accepters = people.accepters.size ? people.accepters : [job.creator_id ?? ''];
+          return {
+            change: { actualEnd: actualenddt, deliveryDescription: delivery },
+            log: `结束了任务，交付物：${delivery}`,
+            notices: [notices.ended(accepters, actor, job)],
+          };
+        });
+      },
+    }),
+
+    AcceptJob: op({
+      args: statusArgs,
+      handle({ jobid }, ctx) {
+        return transition(ctx, jobid, 'AcceptJob', '已验收', (job, people, actor) => ({
+          log: '验收了任务',
+          notices: [notices.accepted([...people.executors, job.creator_id ?? ''], actor, job)],
+        }));
+      },
+    }),
+
+    CancelJob: op({
+      args: { ...statusArgs, desc: str({ required: '请输入取消原因', max: 500, label: '取消原因' }) },
+      handle({ jobid, desc }, ctx) {
+        return transition(ctx, jobid, 'CancelJob', '已取消', (job, people, actor) => ({
+          change: { cancelReason: desc },
+          log: `取消了任务，原因：${desc}`,
+          notices: [notices.cancelled([...people.executors, ...people.accepters, job.creator_id ?? ''], actor, job, desc)],
+        }));
+      },
+    }),
+
+    DelJob: op({
+      args: { jobid: str({ required: '请选择任务' }), orgid: str(), token: str() },
+      handle({ jobid }, { userId }) {
+        return db.transaction(() => {
+          const access = requireJob(db, jobid, userId);
+          requireActor(db, access, userId, 'owner');
+          deleteJob(db, jobid);
+          recordChange(db, now(), { job: access.job, actorId: userId, log: `删除了任务「${access.job.name}」` });
+          return ok(null, '已删除');
+        });
+      },
+    }),
+  });
 }

@@ -285,16 +285,20 @@ export interface JobListFilter {
 
 /*
  * The conditions are put together from fixed fragments by which filters are set (every value stays a bound
- * parameter), so that SQLite plans each combination on its own and reads the fitting index of job_participants.
+ * parameter), so that SQLite plans each combination on its own: a single status or project is an equality, which
+ * lets the matching index of job_participants give the rows already in the list's order.
  */
+const NOT_DISSOLVED = 'jp.project_id NOT IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)';
+
+function statusCondition(statuses: JobStatus[]): string[] {
+  if (statuses.length === 0) return [];
+  return [statuses.length === 1 ? 'jp.status = @status' : 'jp.status IN (SELECT value FROM json_each(@statuses))'];
+}
+
 function participantWhere(filter: JobListFilter): { join: string; where: string } {
-  const conditions = [
-    'jp.user_id = @userId',
-    'jp.org_id = @orgId',
-    'jp.project_id NOT IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)',
-  ];
-  if (filter.statuses.length) conditions.push('jp.status IN (SELECT value FROM json_each(@statuses))');
-  if (filter.projectIds.length) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
+  const conditions = ['jp.user_id = @userId', 'jp.org_id = @orgId', NOT_DISSOLVED, ...statusCondition(filter.statuses)];
+  if (filter.projectIds.length === 1) conditions.push('jp.project_id = @projectId');
+  if (filter.projectIds.length > 1) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
   if (filter.name) conditions.push('instr(lower(j.name), lower(@name)) > 0');
   return {
     join: filter.name ? 'JOIN jobs j ON j.id = jp.job_id' : '',
@@ -305,14 +309,28 @@ function participantWhere(filter: JobListFilter): { join: string; where: string 
 const filterParams = (f: JobListFilter) => ({
   userId: f.userId,
   orgId: f.orgId,
+  status: f.statuses[0] ?? '',
   statuses: JSON.stringify(f.statuses),
+  projectId: f.projectIds[0] ?? '',
   projectIds: JSON.stringify(f.projectIds),
   name: f.name,
 });
 
 export function countJobs(db: Db, filter: JobListFilter): number {
+  const params = filterParams(filter);
+  if (filter.projectIds.length === 0 && !filter.name) {
+    // The kept counts, less the tasks of dissolved projects (few, and found through the project index).
+    const status = statusCondition(filter.statuses).map((c) => ` AND ${c}`).join('');
+    return db.get<{ n: number }>(
+      `SELECT (SELECT COALESCE(SUM(n), 0) FROM job_participant_counts jp WHERE jp.user_id = @userId AND jp.org_id = @orgId${status})
+            - (SELECT COUNT(*) FROM job_participants jp
+                WHERE jp.user_id = @userId AND jp.project_id IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)${status})
+          AS n`,
+      params,
+    )!.n;
+  }
   const { join, where } = participantWhere(filter);
-  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM job_participants jp ${join} WHERE ${where}`, filterParams(filter))!.n;
+  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM job_participants jp ${join} WHERE ${where}`, params)!.n;
 }
 
 /** One page of the tasks the user takes part in, the most recently changed first. */

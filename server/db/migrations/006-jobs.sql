@@ -94,6 +94,35 @@ BEGIN
     AND NOT EXISTS (SELECT 1 FROM jobs WHERE id = OLD.job_id AND creator_id = OLD.user_id);
 END;
 
+-- How many tasks each person takes part in, per organization and status: the count of the unfiltered task list.
+CREATE TABLE job_participant_counts (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  org_id TEXT NOT NULL REFERENCES orgs(id) ON DELETE CASCADE,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, org_id, status)
+) WITHOUT ROWID;
+
+CREATE INDEX idx_job_participant_counts_org_id ON job_participant_counts(org_id);
+
+CREATE TRIGGER trg_job_participants_count_in AFTER INSERT ON job_participants
+BEGIN
+  INSERT INTO job_participant_counts (user_id, org_id, status, n) VALUES (NEW.user_id, NEW.org_id, NEW.status, 1)
+    ON CONFLICT (user_id, org_id, status) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER trg_job_participants_count_out AFTER DELETE ON job_participants
+BEGIN
+  UPDATE job_participant_counts SET n = n - 1 WHERE user_id = OLD.user_id AND org_id = OLD.org_id AND status = OLD.status;
+END;
+
+CREATE TRIGGER trg_job_participants_count_move AFTER UPDATE OF status ON job_participants WHEN OLD.status <> NEW.status
+BEGIN
+  UPDATE job_participant_counts SET n = n - 1 WHERE user_id = OLD.user_id AND org_id = OLD.org_id AND status = OLD.status;
+  INSERT INTO job_participant_counts (user_id, org_id, status, n) VALUES (NEW.user_id, NEW.org_id, NEW.status, 1)
+    ON CONFLICT (user_id, org_id, status) DO UPDATE SET n = n + 1;
+END;
+
 CREATE TABLE job_milestones (
   job_id TEXT NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
   milestone_id TEXT NOT NULL REFERENCES milestones(id) ON DELETE CASCADE,
