@@ -36,6 +36,7 @@ export interface Seeded {
 export function seed(tasks = TASKS): Seeded {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
   const db = openDatabase(dataDir);
+  db.raw.pragma('cache_size = -500000');
   try {
     const start = Date.now() - tasks * 60_000;
     const users = Array.from({ length: MEMBERS }, (_, i) =>

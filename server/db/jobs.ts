@@ -113,11 +113,11 @@ export function createJob(db: Db, fields: NewJob, now = Date.now()): JobRow {
          @creator_id, @created_at, @changed_at)`,
       row as unknown as Record<string, unknown>,
     );
-    setJobUsers(db, row.id, 'excute', fields.executors ?? []);
-    setJobUsers(db, row.id, 'accepter', fields.accepters ?? []);
-    setJobMilestones(db, row.id, fields.milestoneIds ?? []);
-    setJobDependencies(db, row.id, fields.dependJobIds ?? []);
-    setJobFiles(db, row.id, fields.fileUrls ?? []);
+    addJobUsers(db, row.id, 'excute', fields.executors ?? []);
+    addJobUsers(db, row.id, 'accepter', fields.accepters ?? []);
+    addJobMilestones(db, row.id, fields.milestoneIds ?? []);
+    addJobDependencies(db, row.id, fields.dependJobIds ?? []);
+    addJobFiles(db, row.id, fields.fileUrls ?? []);
     return row;
   });
 }
@@ -144,29 +144,43 @@ export function updateJobDetail(db: Db, jobId: string, detail: JobDetail, now: n
 export const touchJob = (db: Db, jobId: string, now: number) =>
   db.run('UPDATE jobs SET changed_at = ? WHERE id = ?', [now, jobId]);
 
-/** Replaces the task's people of one role; a person chosen through two groups is kept twice. */
-export function setJobUsers(db: Db, jobId: string, role: JobRole, people: JobPerson[]): void {
-  db.run('DELETE FROM job_users WHERE job_id = ? AND role = ?', [jobId, role]);
+function addJobUsers(db: Db, jobId: string, role: JobRole, people: JobPerson[]): void {
   for (const p of people) {
     db.run('INSERT OR IGNORE INTO job_users (job_id, user_id, role, group_id) VALUES (?, ?, ?, ?)', [jobId, p.userId, role, p.groupId]);
   }
 }
 
+function addJobMilestones(db: Db, jobId: string, milestoneIds: string[]): void {
+  for (const id of milestoneIds) db.run('INSERT OR IGNORE INTO job_milestones (job_id, milestone_id) VALUES (?, ?)', [jobId, id]);
+}
+
+function addJobDependencies(db: Db, jobId: string, dependJobIds: string[]): void {
+  for (const id of dependJobIds) db.run('INSERT OR IGNORE INTO job_dependencies (job_id, depend_job_id) VALUES (?, ?)', [jobId, id]);
+}
+
+function addJobFiles(db: Db, jobId: string, urls: string[]): void {
+  for (const url of urls) db.run('INSERT OR IGNORE INTO job_files (job_id, file_url) VALUES (?, ?)', [jobId, url]);
+}
+
+/** Replaces the task's people of one role; a person chosen through two groups is kept twice. */
+export function setJobUsers(db: Db, jobId: string, role: JobRole, people: JobPerson[]): void {
+  db.run('DELETE FROM job_users WHERE job_id = ? AND role = ?', [jobId, role]);
+  addJobUsers(db, jobId, role, people);
+}
+
 export function setJobMilestones(db: Db, jobId: string, milestoneIds: string[]): void {
   db.run('DELETE FROM job_milestones WHERE job_id = ?', [jobId]);
-  for (const id of milestoneIds) db.run('INSERT OR IGNORE INTO job_milestones (job_id, milestone_id) VALUES (?, ?)', [jobId, id]);
+  addJobMilestones(db, jobId, milestoneIds);
 }
 
 export function setJobDependencies(db: Db, jobId: string, dependJobIds: string[]): void {
   db.run('DELETE FROM job_dependencies WHERE job_id = ?', [jobId]);
-  for (const id of dependJobIds) {
-    db.run('INSERT OR IGNORE INTO job_dependencies (job_id, depend_job_id) VALUES (?, ?)', [jobId, id]);
-  }
+  addJobDependencies(db, jobId, dependJobIds);
 }
 
 export function setJobFiles(db: Db, jobId: string, urls: string[]): void {
   db.run('DELETE FROM job_files WHERE job_id = ?', [jobId]);
-  for (const url of urls) db.run('INSERT OR IGNORE INTO job_files (job_id, file_url) VALUES (?, ?)', [jobId, url]);
+  addJobFiles(db, jobId, urls);
 }
 
 export interface StatusChange {
@@ -296,7 +310,9 @@ function statusCondition(statuses: JobStatus[]): string[] {
 }
 
 function participantWhere(filter: JobListFilter): { join: string; where: string } {
-  const conditions = ['jp.user_id = @userId', 'jp.org_id = @orgId', NOT_DISSOLVED, ...statusCondition(filter.statuses)];
+  // With a project filter the project index must lead; the unary plus keeps the organization index out of the plan.
+  const org = filter.projectIds.length ? '+jp.org_id = @orgId' : 'jp.org_id = @orgId';
+  const conditions = ['jp.user_id = @userId', org, NOT_DISSOLVED, ...statusCondition(filter.statuses)];
   if (filter.projectIds.length === 1) conditions.push('jp.project_id = @projectId');
   if (filter.projectIds.length > 1) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
   if (filter.name) conditions.push('instr(lower(j.name), lower(@name)) > 0');

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { currentPage, hashOf, launchBrowser, phone } from './support/browser.ts';
+import { createTask, seedTeam } from './support/seed.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+// A tiny PNG for the attachment.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const toastSays = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.van-toast:visible').getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
+
+/** Opens the dialog's time field and takes the moment it offers: the date, "下一步", the time, "确认". */
+async function pickNow(page: Page) {
+  await page.locator('.van-dialog .date-time-picker__field').last().tap();
+  const picker = page.locator('.date-time-picker__popup:visible');
+  await picker.getByRole('button', { name: '下一步' }).tap();
+  await picker.getByRole('button', { name: '确认' }).tap();
+}
+
+async function statusStep(page: Page, control: string, result: string, fill?: () => Promise<void>) {
+  await currentPage(page).getByRole('button', { name: control, exact: true }).tap();
+  if (fill) await fill();
+  if (control !== '验收') await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap();
+  await toastSays(page, result);
+}
+
+describe('tasks on the project list', () => {
+  it('creates a task with people picked and a picture uploaded, finds it, and takes it through its whole lifecycle', async () => {
+    const team = seedTeam();
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto('/');
+    await expect.poll(() => currentPage(page).getByText('我参与的任务(0)').isVisible()).toBe(true);
+
+    await currentPage(page).getByLabel('添加任务').tap();
+    const screen = currentPage(page);
+    await expect.poll(() => screen.getByText('添加任务', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => screen.getByPlaceholder('请选择所属项目').inputValue()).toBe('官网改版');
+    await screen.getByRole('button', { name: '创建任务' }).tap();
+    await expect.poll(() => screen.getByText('请输入任务名称').isVisible()).toBe(true);
+    await screen.getByPlaceholder('请填写任务名称').fill('首页视觉稿');
+    for (const [i, title] of ['选择执行人', '选择验收人'].entries()) {
+      await screen.locator('.add-icon').nth(i).tap();
+      await expect.poll(() => page.getByText(title).first().isVisible()).toBe(true);
+      await page.locator('.job-user-list').getByText('张伟').tap();
+      await page.locator('.job-user-list').getByRole('button', { name: '确定' }).tap();
+    }
+    await expect.poll(() => screen.getByText('全体成员—张伟').count()).toBe(2);
+
+    // Hold the upload a moment so its progress shows.
+    await page.route('**/api/File/UploadPackage', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await screen.locator('.upload-file__add').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从手机相册选择' }).tap();
+    await (await chooser).setFiles({ name: '草图.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect.poll(() => page.getByText(/加载文件\d+%/).first().isVisible()).toBe(true);
+    await toastSays(page, '添加完成');
+
+    await screen.getByRole('button', { name: '创建任务' }).tap();
+    await toastSays(page, '创建完成！');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
+    await expect.poll(() => currentPage(page).getByText('我参与的任务(1)').isVisible()).toBe(true);
+
+    await currentPage(page).getByText('首页视觉稿').tap();
+    const detail = currentPage(page);
+    await expect.poll(() => detail.getByText('任务详情', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => detail.locator('.upload-file img, .upload-file .van-image').count()).toBeGreaterThan(0);
+
+    await statusStep(page, '开始任务', '已开启', () => pickNow(page));
+    await statusStep(page, '暂停', '已暂停');
+    await statusStep(page, '继续', '已开启', () => pickNow(page));
+    await statusStep(page, '结束', '已结束', () => pickNow(page));
+    await statusStep(page, '验收', '已验收');
+    await expect.poll(() => detail.locator('.change-jobstatus__note').textContent()).toBe('已验收');
+
+    await detail.getByRole('button', { name: '返回' }).tap();
+    await currentPage(page).locator('.project-list__status').tap();
+    await currentPage(page).locator('.project-list__status-row').getByText('已验收').tap();
+    await expect.poll(() => currentPage(page).getByText('首页视觉稿').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('follows and unfollows a task, cancels and activates it, and deletes it', async () => {
+    const team = seedTeam('乙方设计');
+    const jobId = await createTask(team, '需求梳理');
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto(`/#/pages/project/add-edit-task?jobid=${jobId}&projectid=${team.project.id}`);
+    const detail = currentPage(page);
+    await expect.poll(() => detail.getByPlaceholder('请填写任务名称').inputValue()).toBe('需求梳理');
+
+    await detail.getByAltText('关注', { exact: true }).tap();
+    await toastSays(page, '关注成功！');
+    await detail.getByAltText('取消关注').tap();
+    await toastSays(page, '取消关注！');
+
+    await detail.getByAltText('更多').tap();
+    await page.getByText('取消任务').tap();
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap();
+    await toastSays(page, '请输入取消原因');
+    await page.locator('.van-dialog').getByPlaceholder('请输入内容').fill('需求变更');
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap();
+    await toastSays(page, '已取消');
+    await statusStep(page, '激活', '已开启', () => pickNow(page));
+
+    await detail.getByAltText('更多').tap();
+    await page.getByText('删除任务').tap();
+    await page.getByRole('button', { name: '删除' }).tap();
+    await toastSays(page, '已删除');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
+    await expect.poll(() => currentPage(page).getByText('我参与的任务(0)').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('pages the task list by 10 and returns to page 1 when the filter changes', async () => {
+    const team = seedTeam('丙方咨询');
+    for (let i = 1; i <= 21; i++) await createTask(team, `任务${String(i).padStart(2, '0')}`);
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto('/');
+    const list = currentPage(page);
+    await expect.poll(() => list.getByText('我参与的任务(21)').isVisible()).toBe(true);
+    await expect.poll(() => list.locator('.task-item').count()).toBe(10);
+    for (const pageNo of [2, 3]) {
+      await list.getByText('下一页').tap();
+      await expect.poll(() => list.locator('.van-pagination__page-desc').textContent()).toBe(`${pageNo}/3`);
+    }
+    await expect.poll(() => list.locator('.task-item').count()).toBe(1);
+    await list.locator('.project-list__status').tap();
+    await list.locator('.project-list__status-row').getByText('未开始').tap();
+    await expect.poll(() => list.locator('.van-pagination__page-desc').textContent()).toBe('1/3');
+    await expect.poll(() => list.locator('.task-item').count()).toBe(10);
+    await list.locator('.project-list__status').tap();
+    await list.locator('.project-list__status-row').getByText('暂停').tap();
+    await expect.poll(() => list.getByText('暂无暂停任务').isVisible()).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+import { catalogue } from '../../app/src/api/catalogue.ts';
+import { addMember, createMemberGroup, createOrg, getAllMembersGroup } from '../db/orgs.ts';
+import { createMilestone, createProject } from '../db/projects.ts';
+import { call, signedInAs, type TestServer } from './helpers.ts';
+
+export interface Person {
+  id: string;
+  token: string;
+  name: string;
+}
+
+let nextMobile = 13500000000;
+
+export function person(server: TestServer, name: string): Person {
+  const { user, token } = signedInAs(server, String(nextMobile++), name);
+  return { id: user.id, token, name };
+}
+
+/**
+ * An organization ("青木设计") administered by `admin`, with members `bob`, `carol` and `dan`; a project
+ * whose groups are 全体成员 and 设计组 (bob only) and which has one milestone; a second project that only 设计组
+ * works on, so that carol and dan are not its members; and an `outsider` with an organization and project of their own.
+ */
+export function team(server: TestServer, opts: { needVerify?: boolean } = {}) {
+  const db = server.app.db;
+  const now = Date.now();
+  const admin = person(server, '王管理');
+  const bob = person(server, '李执行');
+  const carol = person(server, '赵验收');
+  const dan = person(server, '钱同事');
+  const outsider = person(server, '孙外人');
+  const stranger = person(server, '周路人');
+
+  const org = createOrg(db, { name: '青木设计', isJobNeedVerify: opts.needVerify ?? true }, admin.id, now);
+  for (const p of [bob, carol, dan]) addMember(db, org.id, p.id, false, now);
+  const all = getAllMembersGroup(db, org.id)!;
+  const design = createMemberGroup(db, org.id, '设计组', admin.id, [bob.id], now);
+  const project = createProject(db, { orgId: org.id, name: '展厅改造', creatorId: admin.id, groupIds: [all.id, design.id] }, now);
+  const milestone = createMilestone(db, project.id, '方案确定', admin.id, now);
+  const designOnly = createProject(db, { orgId: org.id, name: '品牌手册', creatorId: admin.id, groupIds: [design.id] }, now);
+
+  const otherOrg = createOrg(db, { name: '别家公司' }, outsider.id, now);
+  const otherProject = createProject(db, { orgId: otherOrg.id, name: '别家项目', creatorId: outsider.id }, now);
+  const otherMilestone = createMilestone(db, otherProject.id, '别家里程碑', outsider.id, now);
+
+  return { admin, bob, carol, dan, outsider, stranger, org, all, design, project, milestone, designOnly, otherOrg, otherProject, otherMilestone };
+}
+
+export type Team = ReturnType<typeof team>;
+
+/**
+ * Calls "Controller/Operation" as the client does: in the query string or as a JSON body as the catalogue says,
+ * with the session token in the header and as `token`.
+ */
+export async function send(server: TestServer, who: Person | undefined, operation: string, args: Record<string, unknown> = {}) {
+  const [controller, name] = operation.split('/') as [keyof typeof catalogue, string];
+  const form = (catalogue[controller] as Record<string, string>)[name];
+  const token = who?.token ?? '';
+  const withToken = { ...args, token };
+  const reply =
+    form === 'body'
+      ? await call(server, `/api/${operation}`, { body: withToken, token })
+      : await call(server, `/api/${operation}`, { query: withToken as Record<string, string>, token });
+  return reply.body;
+}
+
+/** Every row of the tables a task operation may write, to show that a refused one changed nothing. */
+export function snapshot(server: TestServer) {
+  const tables = ['jobs', 'job_users', 'job_participants', 'job_milestones', 'job_dependencies', 'job_files', 'job_follows', 'job_logs', 'messages', 'message_users'];
+  return Object.fromEntries(tables.map((t) => [t, server.app.db.all(`SELECT * FROM ${t} ORDER BY 1, 2`)]));
+}
