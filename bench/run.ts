@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { startService } from '../e2e/support/service.ts';
 import { PHONE } from '../e2e/support/browser.ts';
+import { runJobListBench } from './job-list.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = path.join(root, 'dist/bench');
@@ -87,3 +88,5 @@ try {
   await browser.close();
   await service.stop();
 }
+
+await runJobListBench();

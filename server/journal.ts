@@ -23,7 +23,7 @@ interface JobRef {
 }
 
 // The notification screen finds the task by the 36-character id inside the link's onclick.
-const jobLink = (job: JobRef) => `<a onclick="openJob('${escapeHtml(job.id)}')">${job.name}</a>`;
+const jobLink = (job: JobRef) => `<a onclick="openJob('${escapeHtml(job.id)}')">${escapeHtml(job.name)}</a>`;
 
 export interface Notice {
   to: Iterable<string>;

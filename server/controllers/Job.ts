@@ -143,7 +143,9 @@ const taskForm = {
 type People = Partial<Record<JobRole, JobPerson[]>>;
 
 /** The chosen people by role; each must be in one of the project's groups, through the group named with them. */
-function resolvePeople(db: Db, project: ProjectRow, entries: { userrole: string; jobprojectuser: { groupid: string; userid: string }[] }[]): People {
+type PeopleEntry = { userrole: string; jobprojectuser: { groupid: string; userid: string }[] };
+
+function resolvePeople(db: Db, project: ProjectRow, entries: PeopleEntry[]): People {
   const people: People = {};
   for (const entry of entries) {
     if (entry.userrole !== 'excute' && entry.userrole !== 'accepter') throw new Refusal('人员类型不正确');
@@ -181,7 +183,8 @@ function checkMilestones(db: Db, project: ProjectRow, ids: string[]): string[] {
 /** The parent must be another task of the project, and not one of the task's own descendants. */
 function checkParent(db: Db, project: ProjectRow, parentId: string, jobId = ''): string | null {
   if (!parentId) return null;
-  if (parentId === jobId || !jobsOfProject(db, project.id, [parentId]).has(parentId)) throw new Refusal('父任务不属于该项目');
+  const own = parentId !== jobId && jobsOfProject(db, project.id, [parentId]).has(parentId);
+  if (!own) throw new Refusal('父任务不属于该项目');
   if (jobId && ancestorIds(db, parentId).includes(jobId)) throw new Refusal('父任务不能是该任务的子任务');
   return parentId;
 }
@@ -196,7 +199,8 @@ function checkDependencies(db: Db, project: ProjectRow, ids: string[], jobId = '
 
 /** Only addresses this service stored may be attached; a full address of the file host counts as its path. */
 function checkFiles({ db, settings }: Deps, urls: string[]): string[] {
-  const paths = [...new Set(urls.map((u) => (settings.fileDomain && u.startsWith(settings.fileDomain) ? u.slice(settings.fileDomain.length) : u)))];
+  const domain = settings.fileDomain;
+  const paths = [...new Set(urls.filter(Boolean).map((u) => (domain && u.startsWith(domain) ? u.slice(domain.length) : u)))];
   if (paths.length > MAX_FILES) throw new Refusal(`附件不能超过${MAX_FILES}个`);
   const stored = findStoredFiles(db, paths);
   if (paths.some((p) => !stored.has(p))) throw new Refusal('附件不存在，请重新上传');
@@ -207,7 +211,9 @@ function needsAccepter(org: OrgRow, accepters: JobPerson[]): void {
   if (org.is_job_need_verify === 1 && accepters.length === 0) throw new Refusal('请选择验收人');
 }
 
-const assignedNotices = (actor: string, job: JobViewRow, people: People, before: Partial<Record<JobRole, Set<string>>> = {}): Notice[] =>
+type Assigned = Partial<Record<JobRole, Set<string>>>;
+
+const assignedNotices = (actor: string, job: JobViewRow, people: People, before: Assigned = {}): Notice[] =>
   (['excute', 'accepter'] as const).flatMap((role) => {
     const added = (people[role] ?? []).map((p) => p.userId).filter((id) => !before[role]?.has(id));
     return added.length ? [notices.assigned(added, actor, job, role)] : [];
@@ -265,7 +271,8 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         requireMember(db, orgid, userId);
         const statuses = status.filter(Boolean);
         if (statuses.some((s) => !JOB_STATUSES.includes(s as JobStatus))) throw new Refusal('任务状态不正确');
-        const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds: projectid.filter(Boolean), name: jobname };
+        const projectIds = projectid.filter(Boolean);
+        const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds, name: jobname };
         const totalRecords = countJobs(db, filter);
         const size = paging.pageSize ?? 0;
         // Without paging only the count is answered (the to-do badge); a whole organization's tasks never go out at once.
@@ -338,12 +345,10 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
           const org = getOrg(db, job.org_id)!;
 
           const current = jobUsers(db, [job.id]);
-          const before = {
-            excute: new Set(current.filter((p) => p.role === 'excute').map((p) => p.user_id)),
-            accepter: new Set(current.filter((p) => p.role === 'accepter').map((p) => p.user_id)),
-          };
+          const of = (role: JobRole) => current.filter((p) => p.role === role);
+          const before = { excute: new Set(of('excute').map((p) => p.user_id)), accepter: new Set(of('accepter').map((p) => p.user_id)) };
           const people = args.projectuserlist ? resolvePeople(db, project, args.projectuserlist) : {};
-          needsAccepter(org, people.accepter ?? current.filter((p) => p.role === 'accepter').map((p) => ({ groupId: p.group_id ?? '', userId: p.user_id })));
+          needsAccepter(org, people.accepter ?? of('accepter').map((p) => ({ groupId: p.group_id ?? '', userId: p.user_id })));
 
           const detail = {
             name: args.jobname,
@@ -368,7 +373,8 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
           if (fileUrls) setJobFiles(db, job.id, fileUrls);
           const actor = displayName(db, userId);
           const updated = getJob(db, job.id)!;
-          recordChange(db, at, { job: updated, actorId: userId, log: '修改了任务信息', notices: assignedNotices(actor, updated, people, before) });
+          const assigned = assignedNotices(actor, updated, people, before);
+          recordChange(db, at, { job: updated, actorId: userId, log: '修改了任务信息', notices: assigned });
           return ok(jobRecordById(db, job.id), '修改成功');
         });
       },
@@ -405,7 +411,8 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       args: readArgs,
       handle({ jobid }, { userId }) {
         requireJob(db, jobid, userId);
-        return ok(jobFiles(db, jobid).map((f) => ({ jobId: jobid, fileUrl: f.url, fileSize: f.size, fileName: f.url.split('/').pop() ?? '' })));
+        const files = jobFiles(db, jobid);
+        return ok(files.map((f) => ({ jobId: jobid, fileUrl: f.url, fileSize: f.size, fileName: f.url.split('/').pop() ?? '' })));
       },
     }),
 

@@ -59,7 +59,7 @@ function putInStatus(jobId: string, status: JobStatus) {
 }
 
 const job = async (who: Person, jobid: string) => (await send(server, who, 'Job/GetJobById', { jobid })).data;
-const logs = (jobId: string) => jobLogs(server.app.db, jobId).map((l) => [l.user_name, l.content]);
+const logs = (jobId: string) => jobLogs(server.app.db, jobId).map((l): [string | null, string] => [l.user_name, l.content]);
 const messages = (who: Person) => userMessages(server.app.db, who.id);
 
 async function upload(who: Person, name: string, bytes: number): Promise<string> {

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, fakeClock, lastCode, signUp, type TestServer } from './helpers.ts';
 import { sha256 } from '../db/ids.ts';
-import { addMember, createOrg } from '../db/orgs.ts';
+import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
+import { createMilestone, createProject } from '../db/projects.ts';
 import { getUserById, getUserByMobile } from '../db/users.ts';
 
 const MINUTE = 60_000;
@@ -492,6 +493,46 @@ describe('LogoffUser', () => {
     expect(again.status).toBe(200);
     expect(again.data.sysUserId).not.toBe(alice.sysUserId);
     expect((await orgList(server, again.data.token)).data.itemList).toEqual([expect.objectContaining({ isPrivate: true })]);
+  });
+
+  it('cancels an account that takes part in tasks; the tasks stay with the others, without it', async () => {
+    const alice = (await signUp(server, freshMobile())).data;
+    const bob = (await signUp(server, freshMobile())).data;
+    const db = server.app.db;
+    const org = createOrg(db, { name: '共同的组织' }, bob.sysUserId, Date.now());
+    addMember(db, org.id, alice.sysUserId, false, Date.now());
+    const groupid = getAllMembersGroup(db, org.id)!.id;
+    const project = createProject(db, { orgId: org.id, name: '共同的项目', creatorId: alice.sysUserId });
+    createMilestone(db, project.id, '里程碑', alice.sysUserId);
+    const pick = (userid: string) => [{ jobid: '', groupid, orgid: org.id, userid }];
+    const insertJob = (who: { token: string }, jobname: string, excute: string, accepter: string) =>
+      call(server, '/api/Job/InsertJob', {
+        token: who.token,
+        body: {
+          jobname, projectid: project.id, orgid: org.id, token: who.token,
+          projectuserlist: [{ userrole: 'excute', jobprojectuser: pick(excute) }, { userrole: 'accepter', jobprojectuser: pick(accepter) }],
+        },
+      }).then((r) => r.body.data.jobId as string);
+    const hers = await insertJob(alice, '她建的任务', bob.sysUserId, alice.sysUserId);
+    const his = await insertJob(bob, '她执行的任务', alice.sysUserId, bob.sysUserId);
+    await call(server, '/api/Job/SetFollowJob', { token: alice.token, query: { jobid: his, userid: alice.sysUserId, orgid: org.id, token: alice.token } });
+    await call(server, '/api/Job/StartJob', { token: alice.token, query: { jobid: his, status: 1, actualstartdt: '2026-03-02 09:00', token: alice.token } });
+
+    expect(await logoff(alice.token, alice.sysUserId)).toMatchObject({ status: 200 });
+
+    const read = (op: string, jobid: string) => call(server, `/api/Job/${op}`, { token: bob.token, query: { jobid, token: bob.token } }).then((r) => r.body);
+    expect((await read('GetJobById', hers)).data).toMatchObject({ creator: '', accepterUsers: [], excuteUsers: [expect.objectContaining({ sysUserId: bob.sysUserId })] });
+    expect((await read('GetJobUsersById', his)).data.map((p: { sysUserId: string }) => p.sysUserId)).toEqual([bob.sysUserId]);
+    const list = await call(server, '/api/Job/GetJobList', { token: bob.token, body: { orgid: org.id, status: [], token: bob.token } });
+    expect(list.body.data.totalRecords).toBe(2);
+    const logs = db.all<{ user_id: string | null; content: string }>('SELECT user_id, content FROM job_logs WHERE job_id = ? ORDER BY rowid', [his]);
+    expect(logs).toEqual([
+      { user_id: bob.sysUserId, content: '创建了任务' },
+      { user_id: null, content: '开始了任务，开始时间 2026-03-02 09:00' },
+    ]);
+    for (const table of ['job_users', 'job_participants', 'job_participant_counts', 'job_follows', 'message_users']) {
+      expect(db.get(`SELECT 1 FROM ${table} WHERE user_id = ?`, [alice.sysUserId])).toBeUndefined();
+    }
   });
 });
 
