@@ -10,6 +10,8 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
+        // Templates name pictures by their public path ("/static/…").
+        publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         test: {
           name: 'unit',
           environment: 'happy-dom',

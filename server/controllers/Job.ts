@@ -142,9 +142,9 @@ const taskForm = {
 
 type People = Partial<Record<JobRole, JobPerson[]>>;
 
-/** The chosen people by role; each must be in one of the project's groups, through the group named with them. */
 type PeopleEntry = { userrole: string; jobprojectuser: { groupid: string; userid: string }[] };
 
+/** The chosen people by role; each must be in one of the project's groups, through the group named with them. */
 function resolvePeople(db: Db, project: ProjectRow, entries: PeopleEntry[]): People {
   const people: People = {};
   for (const entry of entries) {

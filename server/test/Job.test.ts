@@ -592,6 +592,24 @@ describe('UpdateJobDetail', () => {
     expect(snapshot(server)).toEqual(before);
   });
 
+  it("takes the task out of the list of a person taken off it, but not out of its creator's", async () => {
+    const t = team(server);
+    const { jobId } = await createTask(t, { projectuserlist: [
+      { userrole: 'excute', jobprojectuser: pick(t.all.id, t.dan, t.bob) },
+      { userrole: 'accepter', jobprojectuser: pick(t.all.id, t.carol) },
+    ] });
+    const sees = async (p: Person) => {
+      const reply = await send(server, p, 'Job/GetJobList', { orgid: t.org.id, status: [], page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } });
+      return reply.data.itemList.some((j: { jobId: string }) => j.jobId === jobId) && reply.data.totalRecords === 1;
+    };
+    const executors = (...who: Person[]) => [
+      { userrole: 'excute', jobprojectuser: pick(t.all.id, ...who) },
+      { userrole: 'accepter', jobprojectuser: pick(t.all.id, t.carol) },
+    ];
+    expect((await send(server, t.dan, 'Job/UpdateJobDetail', form(t, { jobid: jobId, projectuserlist: executors(t.carol) }))).status).toBe(200);
+    expect([await sees(t.dan), await sees(t.bob), await sees(t.carol)]).toEqual([true, false, true]);
+  });
+
   it('lets an administrator who takes no part edit the task', async () => {
     const t = team(server);
     const { jobId } = await createTask(t);

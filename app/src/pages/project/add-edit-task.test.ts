@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { reactive, defineComponent, h } from 'vue';
+import Vant from 'vant';
+import { PAGE_KEY } from '@/platform/page';
+import type { PageEntry } from '@/platform/router';
+import AddEditTask from './add-edit-task.vue';
+
+const api = vi.hoisted(() => ({
+  GetProjectList: vi.fn(),
+  GetJobById: vi.fn(),
+  GetJobUsersById: vi.fn(),
+  GetJobFilesByJobId: vi.fn(),
+  GetMilestoneByJobId: vi.fn(),
+  GetDependJobByJobid: vi.fn(),
+  GetFollowJob: vi.fn(),
+  GetUserGroupsByProjectId: vi.fn(),
+  GetMilestoneList: vi.fn(),
+  InsertJob: vi.fn(),
+  UpdateJobDetail: vi.fn(),
+  SetJobFile: vi.fn(),
+}));
+vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
+vi.mock('@/platform/router', () => ({ back: vi.fn(), push: vi.fn() }));
+
+const ok = (data: unknown) => Promise.resolve({ status: 200, msg: '', data });
+const PROJECT = { projectId: 'p1', projectName: '官网改版' };
+const STORED_FILES = [
+  { fileUrl: '/files/202612/a.png', fileSize: 1200 },
+  { fileUrl: '/files/202612/b.pdf', fileSize: 3400 },
+];
+
+/** A stand-in for the shared components the page uses by name; `toast` runs its completion at once. */
+const stub = (name: string, exposed: Record<string, unknown> = {}) =>
+  defineComponent({ name, setup: (_p, { expose, slots }) => (expose(exposed), () => h('div', slots.default?.())) });
+
+function mountPage(query: Record<string, string>) {
+  const entry = reactive({ key: 1, path: '/pages/project/add-edit-task', search: '', query, title: '', def: {}, mounted: false, visible: true, hooks: { load: [], show: [], hide: [], unload: [] } }) as unknown as PageEntry;
+  const w = mount(AddEditTask, {
+    global: {
+      plugins: [Vant],
+      provide: { [PAGE_KEY as symbol]: entry },
+      components: {
+        NavBar: stub('NavBar'),
+        Modal: stub('Modal', { open: vi.fn() }),
+        toast: stub('toast', { success: (_t: string, done?: () => void) => done?.(), warning: vi.fn() }),
+        Loading: stub('Loading'),
+      },
+      stubs: { UploadFile: true, JobUserList: true, DatetimeRangePicker: true, ChangeJobstatus: true },
+    },
+  });
+  for (const hook of entry.hooks.load) hook(query);
+  return w;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  localStorage.setItem('userinfo', JSON.stringify({ token: 't', sysUserId: 'u1' }));
+  localStorage.setItem('orgid', JSON.stringify('o1'));
+  localStorage.setItem('org_active', JSON.stringify({ organizationId: 'o1', isJobNeedVerifyPerson: true }));
+  api.GetProjectList.mockImplementation(() => ok({ itemList: [PROJECT], totalRecords: 1 }));
+  api.GetJobById.mockImplementation(() =>
+    ok({ jobName: '首页视觉稿', jobStatus: '1', projectId: 'p1', expectedStartDT: '2026-12-20T09:00:00', expectedEndDT: '2026-12-21T09:00:00' }),
+  );
+  api.GetJobUsersById.mockImplementation(() =>
+    ok([
+      { jobUserType: 'excute', groupId: 'g1', groupName: '全体成员', sysUserId: 'u1', userName: '张伟' },
+      { jobUserType: 'accepter', groupId: 'g1', groupName: '全体成员', sysUserId: 'u2', userName: '李娜' },
+    ]),
+  );
+  api.GetJobFilesByJobId.mockImplementation(() => ok(STORED_FILES));
+  api.GetMilestoneByJobId.mockImplementation(() => ok([]));
+  api.GetDependJobByJobid.mockImplementation(() => ok([{ dependJobId: 'd1' }]));
+  api.GetFollowJob.mockImplementation(() => ok([]));
+  api.GetUserGroupsByProjectId.mockImplementation(() => ok([]));
+  api.GetMilestoneList.mockImplementation(() => ok({ itemList: [], totalRecords: 0 }));
+  api.UpdateJobDetail.mockImplementation(() => ok(null));
+  api.InsertJob.mockImplementation(() => ok(null));
+  api.SetJobFile.mockImplementation(() => ok(null));
+});
+
+describe('task screen', () => {
+  it('saves an existing task without wiping its attachments when they were not touched', async () => {
+    const w = mountPage({ jobid: 'j1', projectid: 'p1' });
+    await flushPromises();
+    await w.findAll('.task-screen__footer-entry')[0].trigger('click');
+    await w.find('.task-screen__save .van-button').trigger('click');
+    await flushPromises();
+    const body = api.UpdateJobDetail.mock.calls[0][0];
+    expect(body).toMatchObject({
+      jobid: 'j1',
+      jobname: '首页视觉稿',
+      status: '1',
+      dependjobidlist: ['d1'],
+      fileurls: ['/files/202612/a.png', '/files/202612/b.pdf'],
+      filelength: [1200, 3400],
+      expectedstartdt: '2026-12-20 09:00',
+    });
+    expect(body.projectuserlist).toEqual([
+      { userrole: 'excute', jobprojectuser: [{ jobid: 'j1', groupid: 'g1', orgid: 'o1', userid: 'u1' }] },
+      { userrole: 'accepter', jobprojectuser: [{ jobid: 'j1', groupid: 'g1', orgid: 'o1', userid: 'u2' }] },
+    ]);
+    expect(api.SetJobFile).toHaveBeenCalledWith(expect.objectContaining({ jobid: 'j1', fileurls: body.fileurls, filelength: body.filelength, filetype: 'all' }));
+  });
+
+  it('refuses to create without executors and sends nothing', async () => {
+    const w = mountPage({});
+    await flushPromises();
+    await w.find('input[placeholder="请填写任务名称"]').setValue('需求梳理');
+    await w.find('.task-screen__save .van-button').trigger('click');
+    await flushPromises();
+    expect(w.text()).toContain('请选择执行人');
+    expect(w.text()).toContain('请选择验收人');
+    expect(api.InsertJob).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the stored default project when it is in the list', 'p2', '设计系统'],
+    ['the first project when the stored one belongs elsewhere', 'other-org', '官网改版'],
+  ])('preselects %s', async (_case, stored, name) => {
+    localStorage.setItem('default_proid', JSON.stringify(stored));
+    api.GetProjectList.mockImplementation(() => ok({ itemList: [PROJECT, { projectId: 'p2', projectName: '设计系统' }], totalRecords: 2 }));
+    const w = mountPage({});
+    await flushPromises();
+    expect((w.find('input[placeholder="请选择所属项目"]').element as HTMLInputElement).value).toBe(name);
+  });
+});
