@@ -1,0 +1,5 @@
+import CommentPopup from './CommentPopup.vue';
+
+export type { CommentPopupProps } from './CommentPopup.vue';
+export { CommentPopup };
+export default CommentPopup;
