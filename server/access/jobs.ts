@@ -1,3 +1,4 @@
+import { getComment, type JobCommentRow } from '../db/comments.ts';
 import type { Db } from '../db/index.ts';
 import { getJob, jobUsers, type JobStatus, type JobViewRow } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';
@@ -8,6 +9,9 @@ import { Refusal } from '../http/envelope.ts';
 export const PROJECT_NOT_FOUND = '项目不存在';
 export const JOB_NOT_FOUND = '任务不存在';
 export const WRONG_STATUS = '当前状态不能执行该操作';
+export const COMMENT_NOT_FOUND = '评论不存在';
+export const PROJECT_MANAGERS_ONLY = '只有项目的创建人或组织管理员可以进行此操作';
+export const OWN_COMMENTS_ONLY = '只能修改自己的评论';
 
 type Membership = NonNullable<ReturnType<typeof getMembership>>;
 
@@ -18,6 +22,20 @@ export function requireProject(db: Db, projectId: string, userId: string, orgId 
     throw new Refusal(PROJECT_NOT_FOUND);
   }
   return project;
+}
+
+/** Like requireProject, and the user must be the project's creator or an administrator of its organization. */
+export function requireProjectManager(db: Db, projectId: string, userId: string, orgId = ''): ProjectRow {
+  const project = requireProject(db, projectId, userId, orgId);
+  const membership = getMembership(db, project.org_id, userId)!;
+  if (project.creator_id !== userId && membership.is_admin !== 1) throw new Refusal(PROJECT_MANAGERS_ONLY);
+  return project;
+}
+
+/** A dissolved project keeps its records for reading, but nothing is added to it or changed in it any more. */
+export function refuseDissolved(db: Db, projectOrId: ProjectRow | string, message = PROJECT_NOT_FOUND): void {
+  const project = typeof projectOrId === 'string' ? getProject(db, projectOrId) : projectOrId;
+  if (!project || project.is_dissolved) throw new Refusal(message);
 }
 
 export interface JobAccess {
@@ -89,4 +107,13 @@ export function requireTransition(db: Db, access: JobAccess, userId: string, ope
   const actor = LIFECYCLE[operation].from[access.job.status];
   if (!actor) throw new Refusal(WRONG_STATUS);
   return requireActor(db, access, userId, actor);
+}
+
+/** The comment, when the user is its author or an administrator of its organization. */
+export function requireCommentAuthor(db: Db, commentId: string, userId: string): { comment: JobCommentRow; access: JobAccess } {
+  const comment = commentId ? getComment(db, commentId) : undefined;
+  if (!comment || !getMembership(db, comment.org_id, userId)) throw new Refusal(COMMENT_NOT_FOUND);
+  const access = requireJob(db, comment.job_id, userId);
+  if (comment.author_id !== userId && access.membership.is_admin !== 1) throw new Refusal(OWN_COMMENTS_ONLY);
+  return { comment, access };
 }

@@ -10,9 +10,9 @@ import {
   type JobPeople,
   type StatusOperation,
 } from '../access/jobs.ts';
+import { requireStoredFiles } from '../access/files.ts';
 import { requireMember } from '../access/orgs.ts';
 import type { Db } from '../db/index.ts';
-import { findStoredFiles } from '../db/files.ts';
 import { localDateTime } from '../db/ids.ts';
 import {
   ancestorIds,
@@ -52,8 +52,6 @@ import { type Ctx, type Deps, op, registerOperations } from '../http/operations.
 import { dateTime, list, num, obj, oneOrMany, optional, page, str } from '../http/schema.ts';
 import { displayName, type Notice, notices, recordChange } from '../journal.ts';
 import { milestoneRecord } from './Milestone.ts';
-
-const MAX_FILES = 50;
 
 const person = (p: JobUserRow) => ({ sysUserId: p.user_id, userName: p.user_name, wxIcon: p.wx_icon });
 
@@ -197,16 +195,6 @@ function checkDependencies(db: Db, project: ProjectRow, ids: string[], jobId = '
   return unique;
 }
 
-/** Only addresses this service stored may be attached; a full address of the file host counts as its path. */
-function checkFiles({ db, settings }: Deps, urls: string[]): string[] {
-  const domain = settings.fileDomain;
-  const paths = [...new Set(urls.filter(Boolean).map((u) => (domain && u.startsWith(domain) ? u.slice(domain.length) : u)))];
-  if (paths.length > MAX_FILES) throw new Refusal(`附件不能超过${MAX_FILES}个`);
-  const stored = findStoredFiles(db, paths);
-  if (paths.some((p) => !stored.has(p))) throw new Refusal('附件不存在，请重新上传');
-  return paths;
-}
-
 function needsAccepter(org: OrgRow, accepters: JobPerson[]): void {
   if (org.is_job_need_verify === 1 && accepters.length === 0) throw new Refusal('请选择验收人');
 }
@@ -299,7 +287,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         const milestoneIds = checkMilestones(db, project, args.milestonelist ?? []);
         const parentId = checkParent(db, project, args.parentjobid ?? '');
         const dependJobIds = checkDependencies(db, project, args.dependjobidlist ?? []);
-        const fileUrls = checkFiles(deps, args.fileurls ?? []);
+        const fileUrls = requireStoredFiles(deps, args.fileurls ?? []);
 
         const jobId = db.transaction(() => {
           const at = now();
@@ -363,7 +351,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
           if (args.priority !== undefined) checkPriority(org, detail.priority);
           const milestoneIds = args.milestonelist && checkMilestones(db, project, args.milestonelist);
           const dependJobIds = args.dependjobidlist && checkDependencies(db, project, args.dependjobidlist, job.id);
-          const fileUrls = args.fileurls && checkFiles(deps, args.fileurls);
+          const fileUrls = args.fileurls && requireStoredFiles(deps, args.fileurls);
 
           const at = now();
           updateJobDetail(db, job.id, detail, at);
@@ -393,7 +381,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         return db.transaction(() => {
           const access = requireJob(db, jobid, userId);
           requireActor(db, access, userId, 'participant');
-          const urls = checkFiles(deps, fileurls);
+          const urls = requireStoredFiles(deps, fileurls);
           const before = jobFiles(db, jobid).map((f) => f.url);
           // The task screen sends the list again right after saving; an unchanged list is no change.
           if (before.join('\n') !== urls.join('\n')) {

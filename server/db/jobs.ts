@@ -382,3 +382,13 @@ export function followedJobs(db: Db, userId: string, orgId: string, jobId = ''):
     { userId, orgId, jobId },
   );
 }
+
+/** The task's child tasks in the order of their numbers; none while the project is dissolved. */
+export const childJobs = (db: Db, parentId: string) =>
+  db.all<JobViewRow>(
+    `SELECT j.*, p.name AS project_name, u.user_name AS creator_name
+       FROM jobs j JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
+      WHERE j.parent_id = ? AND p.is_dissolved = 0
+      ORDER BY j.job_no`,
+    [parentId],
+  );

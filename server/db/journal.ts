@@ -65,3 +65,49 @@ export const userMessages = (db: Db, userId: string) =>
       WHERE mu.user_id = ? ORDER BY m.rowid DESC`,
     [userId],
   );
+
+export interface ProjectLogRow {
+  id: string;
+  org_id: string;
+  project_id: string;
+  user_id: string | null;
+  content: string;
+  created_at: string;
+}
+
+export function insertProjectLog(db: Db, entry: { orgId: string; projectId: string; userId: string; content: string }, now: number): void {
+  db.run('INSERT INTO project_logs (id, org_id, project_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    newId(),
+    entry.orgId,
+    entry.projectId,
+    entry.userId,
+    entry.content,
+    localDateTime(new Date(now)),
+  ]);
+}
+
+/** The project's log, oldest entry first. */
+export const projectLogs = (db: Db, projectId: string) =>
+  db.all<ProjectLogRow>('SELECT * FROM project_logs WHERE project_id = ? ORDER BY rowid', [projectId]);
+
+export interface JobLogEntryRow {
+  id: string;
+  job_id: string;
+  user_id: string | null;
+  actor_name: string | null;
+  content: string;
+  created_at: string;
+}
+
+/** One page of the task's log, oldest entry first, with the actor's name as the records show it. */
+export function jobLogPage(db: Db, jobId: string, limit: number, offset: number): { rows: JobLogEntryRow[]; total: number } {
+  const rows = db.all<JobLogEntryRow>(
+    `SELECT l.id, l.job_id, l.user_id, l.content, l.created_at,
+            COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), NULLIF(u.wx_nickname, '')) AS actor_name
+       FROM job_logs l LEFT JOIN users u ON u.id = l.user_id
+      WHERE l.job_id = ? ORDER BY l.rowid LIMIT ? OFFSET ?`,
+    [jobId, limit, offset],
+  );
+  const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_logs WHERE job_id = ?', [jobId])!.n;
+  return { rows, total };
+}

@@ -193,3 +193,27 @@ export function leaveAllOrgs(db: Db, userId: string): void {
     db.run('DELETE FROM orgs WHERE creator_id = ? AND is_private = 1', [userId]);
   });
 }
+
+export interface GroupListRow extends MemberGroupRow {
+  member_count: number;
+}
+
+/** The organization's member groups, the all-members group first, then in the order they were made. */
+export function listGroups(db: Db, orgId: string, name = ''): GroupListRow[] {
+  return db.all<GroupListRow>(
+    `SELECT g.*, (SELECT COUNT(*) FROM member_group_users c WHERE c.group_id = g.id) AS member_count
+       FROM member_groups g
+      WHERE g.org_id = @orgId AND (@name = '' OR instr(lower(g.name), lower(@name)) > 0)
+      ORDER BY g.is_all_members DESC, g.rowid`,
+    { orgId, name },
+  );
+}
+
+/** Which of the ids are member groups of the organization. */
+export function groupsOfOrg(db: Db, orgId: string, groupIds: string[]): Set<string> {
+  const rows = db.all<{ id: string }>('SELECT id FROM member_groups WHERE org_id = ? AND id IN (SELECT value FROM json_each(?))', [
+    orgId,
+    JSON.stringify(groupIds),
+  ]);
+  return new Set(rows.map((r) => r.id));
+}

@@ -34,6 +34,8 @@ export interface NewProject {
   creatorId?: string | null;
   /** The member groups working on it; the organization's all-members group when not given. */
   groupIds?: string[];
+  /** Addresses of stored files. */
+  fileUrls?: string[];
 }
 
 function dateTimeOrNull(text: string | null | undefined): string | null {
@@ -65,8 +67,26 @@ export function createProject(db: Db, fields: NewProject, now = Date.now()): Pro
     );
     const groupIds = fields.groupIds ?? [getAllMembersGroup(db, fields.orgId)?.id].filter((id): id is string => !!id);
     for (const groupId of groupIds) addProjectGroup(db, row.id, groupId);
+    addProjectFiles(db, row.id, fields.fileUrls ?? []);
   });
   return row;
+}
+
+export interface ProjectDetail {
+  name: string;
+  description: string;
+  expectedStart: string | null;
+  expectedEnd: string | null;
+  predictionCost: number;
+}
+
+export function updateProject(db: Db, projectId: string, detail: ProjectDetail): void {
+  db.run(
+    `UPDATE projects SET name = @name, description = @description, expected_start = @expectedStart,
+       expected_end = @expectedEnd, prediction_cost = @predictionCost
+     WHERE id = @projectId`,
+    { ...detail, projectId },
+  );
 }
 
 /** Puts one of the organization's member groups on the project. */
@@ -79,6 +99,38 @@ export function addProjectGroup(db: Db, projectId: string, groupId: string): voi
   db.run('INSERT OR IGNORE INTO project_groups (project_id, group_id) VALUES (?, ?)', [projectId, groupId]);
 }
 
+/** Replaces the project's member groups, keeping the order given. */
+export function setProjectGroups(db: Db, projectId: string, groupIds: string[]): void {
+  db.transaction(() => {
+    db.run('DELETE FROM project_groups WHERE project_id = ?', [projectId]);
+    for (const groupId of groupIds) addProjectGroup(db, projectId, groupId);
+  });
+}
+
+export const projectGroupIds = (db: Db, projectId: string) =>
+  db.all<{ group_id: string }>('SELECT group_id FROM project_groups WHERE project_id = ? ORDER BY rowid', [projectId]).map((r) => r.group_id);
+
+function addProjectFiles(db: Db, projectId: string, urls: string[]): void {
+  for (const url of urls) db.run('INSERT OR IGNORE INTO project_files (project_id, file_url) VALUES (?, ?)', [projectId, url]);
+}
+
+export function setProjectFiles(db: Db, projectId: string, urls: string[]): void {
+  db.transaction(() => {
+    db.run('DELETE FROM project_files WHERE project_id = ?', [projectId]);
+    addProjectFiles(db, projectId, urls);
+  });
+}
+
+export const removeProjectFile = (db: Db, projectId: string, url: string) =>
+  db.run('DELETE FROM project_files WHERE project_id = ? AND file_url = ?', [projectId, url]).changes > 0;
+
+/** The project's attachments in the order they were attached, with the sizes the upload stored. */
+export const projectFiles = (db: Db, projectId: string) =>
+  db.all<{ url: string; size: number }>(
+    `SELECT f.url, f.size FROM project_files pf JOIN stored_files f ON f.url = pf.file_url WHERE pf.project_id = ? ORDER BY pf.rowid`,
+    [projectId],
+  );
+
 export function createMilestone(db: Db, projectId: string, name: string, creatorId: string | null = null, now = Date.now()): MilestoneRow {
   const row: MilestoneRow = { id: newId(), project_id: projectId, name, creator_id: creatorId, created_at: localDateTime(new Date(now)) };
   db.run(
@@ -87,6 +139,15 @@ export function createMilestone(db: Db, projectId: string, name: string, creator
   );
   return row;
 }
+
+export const getMilestone = (db: Db, milestoneId: string) =>
+  db.get<MilestoneRow>('SELECT * FROM milestones WHERE id = ?', [milestoneId]);
+
+export const renameMilestone = (db: Db, milestoneId: string, name: string) =>
+  db.run('UPDATE milestones SET name = ? WHERE id = ?', [name, milestoneId]);
+
+/** Deletes the milestone; the tasks that were marked with it simply lose the mark. */
+export const deleteMilestone = (db: Db, milestoneId: string) => db.run('DELETE FROM milestones WHERE id = ?', [milestoneId]);
 
 export const dissolveProject = (db: Db, projectId: string) =>
   db.run('UPDATE projects SET is_dissolved = 1 WHERE id = ?', [projectId]);
@@ -152,6 +213,20 @@ export function projectGroupsWithUsers(db: Db, projectId: string): { group: Proj
     [projectId],
   );
   return groups.map((group) => ({ group, users: users.filter((u) => u.group_id === group.id) }));
+}
+
+/** The members of the project's groups, each once, in the order of the groups and of joining them. */
+export function projectUsers(db: Db, projectId: string, name = ''): Omit<GroupMemberRow, 'group_id'>[] {
+  const rows = db.all<Omit<GroupMemberRow, 'group_id'>>(
+    `SELECT u.id AS user_id, u.user_name, u.true_name, u.wx_nickname, u.wx_icon
+       FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id JOIN users u ON u.id = gu.user_id
+      WHERE pg.project_id = @projectId
+        AND (@name = '' OR instr(lower(u.user_name), lower(@name)) > 0 OR instr(lower(u.true_name), lower(@name)) > 0)
+      ORDER BY pg.rowid, gu.rowid`,
+    { projectId, name },
+  );
+  const seen = new Set<string>();
+  return rows.filter((r) => !seen.has(r.user_id) && seen.add(r.user_id));
 }
 
 /** The pairs (group, user) among the given ones in which the group works on the project and the user is in it. */

@@ -89,13 +89,22 @@ export function obj<S extends Shape>(shape: S, label = '参数'): Field<Infer<S>
   };
 }
 
-/** The paging block of list requests. */
-export const page = obj({
+const PAGE_SHAPE = {
   pageNumber: num({ fallback: 0 }),
-  pageSize: num({ fallback: 10, min: 0, max: 1000 }),
-  pageIndex: num({ fallback: 1, min: 1 }),
+  pageSize: num({ fallback: 10, min: 0, max: 1000, integer: true }),
+  pageIndex: num({ fallback: 1, min: 1, integer: true }),
   isPage: bool(true),
-});
+};
+
+/** The paging block of list requests. */
+export const page = obj(PAGE_SHAPE);
+
+/** LIMIT and OFFSET of a paging block; a block that asks for no paging (or a size of 0) means every record. */
+export function pageWindow(paging: Infer<typeof PAGE_SHAPE>): { limit: number; offset: number } {
+  const size = paging.pageSize ?? 0;
+  if (!paging.isPage || size === 0) return { limit: -1, offset: 0 };
+  return { limit: size, offset: ((paging.pageIndex ?? 1) - 1) * size };
+}
 
 export function parseArgs<S extends Shape>(shape: S, record: Record<string, unknown>): Infer<S> {
   const out: Record<string, unknown> = {};

@@ -1,0 +1,58 @@
+import type { Db } from './index.ts';
+import { localDateTime, newId } from './ids.ts';
+
+export interface JobCommentRow {
+  id: string;
+  org_id: string;
+  job_id: string;
+  author_id: string | null;
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A comment with its author as the comment cards show them; the author fields are NULL once the account is gone. */
+export interface JobCommentViewRow extends JobCommentRow {
+  user_name: string | null;
+  true_name: string | null;
+  wx_nickname: string | null;
+  wx_icon: string | null;
+}
+
+export function createComment(db: Db, fields: { orgId: string; jobId: string; authorId: string; content: string }, now: number): JobCommentRow {
+  const at = localDateTime(new Date(now));
+  const row: JobCommentRow = {
+    id: newId(),
+    org_id: fields.orgId,
+    job_id: fields.jobId,
+    author_id: fields.authorId,
+    content: fields.content,
+    created_at: at,
+    updated_at: at,
+  };
+  db.run(
+    `INSERT INTO job_comments (id, org_id, job_id, author_id, content, created_at, updated_at)
+     VALUES (@id, @org_id, @job_id, @author_id, @content, @created_at, @updated_at)`,
+    row as unknown as Record<string, unknown>,
+  );
+  return row;
+}
+
+export const getComment = (db: Db, commentId: string) => db.get<JobCommentRow>('SELECT * FROM job_comments WHERE id = ?', [commentId]);
+
+export const updateComment = (db: Db, commentId: string, content: string, now: number) =>
+  db.run('UPDATE job_comments SET content = ?, updated_at = ? WHERE id = ?', [content, localDateTime(new Date(now)), commentId]);
+
+export const deleteComment = (db: Db, commentId: string) => db.run('DELETE FROM job_comments WHERE id = ?', [commentId]);
+
+const VIEW = `SELECT c.*, u.user_name, u.true_name, u.wx_nickname, u.wx_icon
+  FROM job_comments c LEFT JOIN users u ON u.id = c.author_id`;
+
+export const getCommentView = (db: Db, commentId: string) => db.get<JobCommentViewRow>(`${VIEW} WHERE c.id = ?`, [commentId]);
+
+/** One page of the task's comments, the oldest first, so that a new comment lands on the last page. */
+export function commentPage(db: Db, jobId: string, limit: number, offset: number): { rows: JobCommentViewRow[]; total: number } {
+  const rows = db.all<JobCommentViewRow>(`${VIEW} WHERE c.job_id = ? ORDER BY c.rowid LIMIT ? OFFSET ?`, [jobId, limit, offset]);
+  const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_comments WHERE job_id = ?', [jobId])!.n;
+  return { rows, total };
+}
