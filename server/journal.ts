@@ -1,9 +1,9 @@
 /**
- * How every change of a task records itself: one operation-log entry, and the messages for the people it
- * concerns. Controllers call this and write neither table themselves.
+ * How every change of a task or project records itself: one operation-log entry, and the messages for the people
+ * it concerns. Controllers call this and write neither table themselves.
  */
 import type { Db } from './db/index.ts';
-import { insertJobLog, insertMessage } from './db/journal.ts';
+import { insertJobLog, insertMessage, insertProjectLog } from './db/journal.ts';
 import type { JobRole } from './db/jobs.ts';
 import { getUserById } from './db/users.ts';
 
@@ -55,6 +55,11 @@ export const notices = {
     title: '任务已取消',
     html: `${escapeHtml(actor)}取消了任务${jobLink(job)}，原因：${escapeHtml(reason)}`,
   }),
+  commented: (to: Iterable<string>, actor: string, job: JobRef, comment: string): Notice => ({
+    to,
+    title: '任务评论',
+    html: `${escapeHtml(actor)}评论了任务${jobLink(job)}：${escapeHtml(comment)}`,
+  }),
 };
 
 /** Writes the log entry of one change by the acting user and the messages to everybody concerned but the actor. */
@@ -66,4 +71,14 @@ export function recordChange(db: Db, now: number, change: { job: JobRef; actorId
     if (userIds.length === 0) continue;
     insertMessage(db, { orgId: job.org_id, jobId: job.id, title: notice.title, content: notice.html, userIds }, now);
   }
+}
+
+interface ProjectRef {
+  id: string;
+  org_id: string;
+}
+
+/** Writes the log entry of one change of a project by the acting user. */
+export function recordProjectChange(db: Db, now: number, change: { project: ProjectRef; actorId: string; log: string }): void {
+  insertProjectLog(db, { orgId: change.project.org_id, projectId: change.project.id, userId: change.actorId, content: change.log }, now);
 }

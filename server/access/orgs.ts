@@ -1,4 +1,4 @@
-import { getMembership } from '../db/orgs.ts';
+import { getMembership, groupsOfOrg } from '../db/orgs.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 
@@ -18,4 +18,12 @@ export function requireAdmin(db: Db, orgId: string, userId: string) {
   const membership = requireMember(db, orgId, userId);
   if (!membership.is_admin) throw new Refusal(ADMIN_ONLY);
   return membership;
+}
+
+/** The ids, each once and in their order, when every one is a member group of the organization. */
+export function requireOrgGroups(db: Db, orgId: string, groupIds: string[]): string[] {
+  const unique = [...new Set(groupIds.filter(Boolean))];
+  const own = groupsOfOrg(db, orgId, unique);
+  if (unique.some((id) => !own.has(id))) throw new Refusal('成员分组不属于该组织');
+  return unique;
 }

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  JOB_NOT_FOUND,
   LIFECYCLE,
+  peopleOf,
+  refuseDissolved,
+  requireCommentAuthor,
   PROJECT_NOT_FOUND,
   requireActor,
   requireJob,
@@ -12,11 +16,13 @@ import {
 } from '../access/jobs.ts';
 import { requireStoredFiles } from '../access/files.ts';
 import { requireMember } from '../access/orgs.ts';
+import { commentPage, createComment, deleteComment, getCommentView, updateComment, type JobCommentViewRow } from '../db/comments.ts';
 import type { Db } from '../db/index.ts';
 import { localDateTime } from '../db/ids.ts';
 import {
   ancestorIds,
   changeJobStatus,
+  childJobs,
   countJobs,
   createJob,
   deleteJob,
@@ -49,7 +55,8 @@ import { getOrg, type OrgRow } from '../db/orgs.ts';
 import { listMilestones, projectMemberPairs, type ProjectRow } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, num, obj, oneOrMany, optional, page, str } from '../http/schema.ts';
+import { jobLogPage } from '../db/journal.ts';
+import { dateTime, list, num, obj, oneOrMany, optional, page, pageWindow, str } from '../http/schema.ts';
 import { displayName, type Notice, notices, recordChange } from '../journal.ts';
 import { milestoneRecord } from './Milestone.ts';
 
@@ -212,6 +219,27 @@ interface Plan {
   log: string;
   notices?: Notice[];
 }
+
+const GONE_USER = '已注销用户';
+
+/** A comment as its card shows it; the author of a cancelled account keeps the comment, not the name. */
+const commentRecord = (row: JobCommentViewRow) => ({
+  jobCommentId: row.id,
+  jobId: row.job_id,
+  comment: row.content,
+  createDT: row.created_at,
+  updateDT: row.updated_at,
+  sysUserId: row.author_id ?? '',
+  sysUser: {
+    sysUserId: row.author_id ?? '',
+    userName: row.author_id ? (row.user_name ?? '') : GONE_USER,
+    trueName: row.true_name ?? '',
+    wxNickName: row.wx_nickname ?? '',
+    wxIcon: row.wx_icon ?? '',
+  },
+});
+
+const commentText = str({ required: '请输入评论！', max: 200, label: '评论' });
 
 const PAUSE_DEFAULT = '无暂停原因';
 const DELIVERY_DEFAULT = '无交付物描述';
@@ -567,6 +595,100 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
           log: `取消了任务，原因：${desc}`,
           notices: [notices.cancelled([...people.executors, ...people.accepters, job.creator_id ?? ''], actor, job, desc)],
         }));
+      },
+    }),
+
+    GetChildJobByParentId: op({
+      args: { parentid: str({ required: '请选择任务' }), token: str() },
+      handle({ parentid }, { userId }) {
+        const { job } = requireJob(db, parentid, userId);
+        return ok(jobRecords(db, childJobs(db, job.id)));
+      },
+    }),
+
+    // Whether `parentid` may become the parent of `jobid` (or of a new task of `projectid`), with the reason if not.
+    CheckParentJob: op({
+      args: { parentid: str({ required: '请选择父任务' }), jobid: str(), projectid: str(), token: str() },
+      handle({ parentid, jobid, projectid }, { userId }) {
+        const parent = requireJob(db, parentid, userId).job;
+        const project = requireProject(db, jobid ? requireJob(db, jobid, userId).job.project_id : projectid || parent.project_id, userId);
+        refuseDissolved(db, project);
+        checkParent(db, project, parent.id, jobid);
+        return ok(true, '可以设为父任务');
+      },
+    }),
+
+    // `userid`, `username`, `jobname`, `startdt`, `enddt` and `comment` (the text being typed) filter nothing.
+    GetJobCommentList: op({
+      args: { jobid: str({ required: '请选择任务' }), page, token: str() },
+      handle({ jobid, page: paging }, { userId }) {
+        const { job } = requireJob(db, jobid, userId);
+        const { limit, offset } = pageWindow(paging);
+        const { rows, total } = commentPage(db, job.id, limit, offset);
+        return ok({ itemList: rows.map(commentRecord), totalRecords: total });
+      },
+    }),
+
+    // The author is the session's user; the `userid` the app sends is not trusted.
+    InsertJobComment: op({
+      args: { jobid: str({ required: '请选择任务' }), comment: commentText, userid: str(), token: str() },
+      handle({ jobid, comment }, { userId }) {
+        return db.transaction(() => {
+          const { job } = requireJob(db, jobid, userId);
+          refuseDissolved(db, job.project_id, JOB_NOT_FOUND);
+          const at = now();
+          const row = createComment(db, { orgId: job.org_id, jobId: job.id, authorId: userId, content: comment }, at);
+          const people = peopleOf(db, job.id);
+          const notice = notices.commented([...people.executors, ...people.accepters], displayName(db, userId), job, comment);
+          recordChange(db, at, { job, actorId: userId, log: '发表了评论', notices: [notice] });
+          return ok(commentRecord(getCommentView(db, row.id)!), '评论成功');
+        });
+      },
+    }),
+
+    UpdateJobComment: op({
+      args: { jobcommentid: str({ required: '请选择评论' }), comment: commentText, token: str() },
+      handle({ jobcommentid, comment }, { userId }) {
+        return db.transaction(() => {
+          const { comment: row, access } = requireCommentAuthor(db, jobcommentid, userId);
+          refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
+          const at = now();
+          updateComment(db, row.id, comment, at);
+          recordChange(db, at, { job: access.job, actorId: userId, log: '修改了评论' });
+          return ok(commentRecord(getCommentView(db, row.id)!), '修改成功');
+        });
+      },
+    }),
+
+    DelJobComment: op({
+      args: { jobcommentid: str({ required: '请选择评论' }), token: str() },
+      handle({ jobcommentid }, { userId }) {
+        return db.transaction(() => {
+          const { comment, access } = requireCommentAuthor(db, jobcommentid, userId);
+          refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
+          deleteComment(db, comment.id);
+          recordChange(db, now(), { job: access.job, actorId: userId, log: '删除了评论' });
+          return ok(null, '已删除');
+        });
+      },
+    }),
+
+    // The log of a task stays readable after its project is dissolved; the oldest entry comes first.
+    GetJobLogList: op({
+      args: { jobid: str({ required: '请选择任务' }), page, orgid: str(), token: str() },
+      handle({ jobid, page: paging }, { userId }) {
+        const { job } = requireJob(db, jobid, userId);
+        const { limit, offset } = pageWindow(paging);
+        const { rows, total } = jobLogPage(db, job.id, limit, offset);
+        const itemList = rows.map((r) => ({
+          jobLogId: r.id,
+          jobId: r.job_id,
+          sysUserId: r.user_id ?? '',
+          userName: r.user_id ? (r.actor_name ?? '成员') : GONE_USER,
+          operateContent: r.content,
+          createDT: r.created_at,
+        }));
+        return ok({ itemList, totalRecords: total });
       },
     }),
 

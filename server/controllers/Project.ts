@@ -1,10 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { requireProject } from '../access/jobs.ts';
-import { requireMember } from '../access/orgs.ts';
-import { listProjects, type ProjectRow } from '../db/projects.ts';
-import { ok } from '../http/envelope.ts';
+import { refuseDissolved, requireProject, requireProjectManager } from '../access/jobs.ts';
+import { requireStoredFiles, storedPath } from '../access/files.ts';
+import { requireMember, requireOrgGroups } from '../access/orgs.ts';
+import {
+  createProject,
+  dissolveProject,
+  getProject,
+  listProjects,
+  projectFiles,
+  projectUsers,
+  removeProjectFile,
+  setProjectFiles,
+  setProjectGroups,
+  updateProject,
+  type ProjectRow,
+} from '../db/projects.ts';
+import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, str } from '../http/schema.ts';
+import { dateTime, list, num, optional, str } from '../http/schema.ts';
+import { recordProjectChange } from '../journal.ts';
 
 /** The `Project` record of the replies. */
 export const projectRecord = (row: ProjectRow) => ({
@@ -19,8 +33,44 @@ export const projectRecord = (row: ProjectRow) => ({
   createDT: row.created_at,
 });
 
+const fileRecord = (projectId: string) => (f: { url: string; size: number }) => ({
+  projectId,
+  fileUrl: f.url,
+  fileSize: f.size,
+  fileName: f.url.split('/').pop() ?? '',
+});
+
+/*
+ * The project form of the project editor, sent whole to InsertProject and UpdateProject. Its actual dates are never
+ * set by the editor and are not kept; `createDT` is the service's. On an update an absent key leaves the stored value.
+ */
+const projectForm = {
+  projectname: str({ required: '请输入项目名称', max: 100, label: '项目名称' }),
+  projectdescription: optional(str({ max: 2000, label: '项目描述' })),
+  orgid: str(),
+  expectedstartdt: optional(dateTime({ label: '预计开始时间' })),
+  expectedenddt: optional(dateTime({ label: '预计结束时间' })),
+  predictioncost: optional(num({ label: '成本', min: 0, max: 1_000_000_000_000, fallback: 0 })),
+  groupids: optional(list(str(), '成员分组')),
+  fileurls: optional(list(str(), '附件')),
+  filelength: optional(list(num(), '附件')),
+  filetype: str(),
+  token: str(),
+};
+
+function checkPeriod(start: string | null, end: string | null): void {
+  if (start && end && start > end) throw new Refusal('开始时间不能晚于结束时间');
+}
+
 export default async function Project(app: FastifyInstance, deps: Deps) {
-  const { db } = deps;
+  const { db, now } = deps;
+
+  /** A project that the user may change and that is still going. */
+  function manageable(projectId: string, userId: string, orgId = ''): ProjectRow {
+    const project = requireProjectManager(db, projectId, userId, orgId);
+    refuseDissolved(db, project);
+    return project;
+  }
 
   registerOperations(app, deps, 'Project', {
     // Every project of the organization, without paging; `status` names no project state and is not used.
@@ -44,6 +94,142 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
       args: { projectid: str({ required: '请选择项目' }), token: str() },
       handle({ projectid }, { userId }) {
         return ok(projectRecord(requireProject(db, projectid, userId)));
+      },
+    }),
+
+    InsertProject: op({
+      args: { ...projectForm, orgid: str({ required: '请选择组织' }) },
+      handle(args, { userId }) {
+        requireMember(db, args.orgid, userId);
+        const start = args.expectedstartdt ?? null;
+        const end = args.expectedenddt ?? null;
+        checkPeriod(start, end);
+        const groupIds = args.groupids && requireOrgGroups(db, args.orgid, args.groupids);
+        const fileUrls = requireStoredFiles(deps, args.fileurls ?? []);
+        const row = db.transaction(() => {
+          const at = now();
+          const created = createProject(
+            db,
+            {
+              orgId: args.orgid,
+              name: args.projectname,
+              description: args.projectdescription ?? '',
+              expectedStart: start,
+              expectedEnd: end,
+              predictionCost: args.predictioncost ?? 0,
+              creatorId: userId,
+              groupIds,
+              fileUrls,
+            },
+            at,
+          );
+          recordProjectChange(db, at, { project: created, actorId: userId, log: `创建了项目「${created.name}」` });
+          return created;
+        });
+        return ok(projectRecord(row), '创建成功');
+      },
+    }),
+
+    // Attachments of an existing project travel by SetProjectFile, which the editor sends beside this.
+    UpdateProject: op({
+      args: { ...projectForm, projectid: str({ required: '请选择项目' }) },
+      handle(args, { userId }) {
+        return db.transaction(() => {
+          const project = manageable(args.projectid, userId, args.orgid);
+          const detail = {
+            name: args.projectname,
+            description: args.projectdescription ?? project.description,
+            expectedStart: args.expectedstartdt !== undefined ? args.expectedstartdt : project.expected_start,
+            expectedEnd: args.expectedenddt !== undefined ? args.expectedenddt : project.expected_end,
+            predictionCost: args.predictioncost ?? project.prediction_cost,
+          };
+          checkPeriod(detail.expectedStart, detail.expectedEnd);
+          const groupIds = args.groupids && requireOrgGroups(db, project.org_id, args.groupids);
+          updateProject(db, project.id, detail);
+          if (groupIds) setProjectGroups(db, project.id, groupIds);
+          recordProjectChange(db, now(), { project, actorId: userId, log: '修改了项目信息' });
+          return ok(projectRecord(getProject(db, project.id)!), '修改成功');
+        });
+      },
+    }),
+
+    // The records stay, marked dissolved, so that the logs of the project and its tasks can still be read.
+    DelProject: op({
+      args: { projectid: str({ required: '请选择项目' }), orgid: str(), token: str() },
+      handle({ projectid, orgid }, { userId }) {
+        return db.transaction(() => {
+          const project = requireProjectManager(db, projectid, userId, orgid);
+          if (!project.is_dissolved) {
+            dissolveProject(db, project.id);
+            recordProjectChange(db, now(), { project, actorId: userId, log: `解散了项目「${project.name}」` });
+          }
+          return ok(null, '解散成功');
+        });
+      },
+    }),
+
+    GetProjectFilesByProjectId: op({
+      args: { projectid: str({ required: '请选择项目' }), token: str() },
+      handle({ projectid }, { userId }) {
+        const project = requireProject(db, projectid, userId);
+        return ok(projectFiles(db, project.id).map(fileRecord(project.id)));
+      },
+    }),
+
+    SetProjectFile: op({
+      args: {
+        projectid: str({ required: '请选择项目' }),
+        fileurls: list(str(), '附件'),
+        filelength: optional(list(num(), '附件')),
+        filetype: str(),
+        orgid: str(),
+        token: str(),
+      },
+      handle({ projectid, fileurls, filelength, orgid }, { userId }) {
+        return db.transaction(() => {
+          const project = manageable(projectid, userId, orgid);
+          // The editor sends `filelength` only once its attachment field has reported a list; before that the
+          // empty `fileurls` means "untouched", not "remove every attachment".
+          if (filelength === undefined && fileurls.length === 0) return ok(null, '保存成功');
+          const urls = requireStoredFiles(deps, fileurls);
+          const before = projectFiles(db, project.id).map((f) => f.url);
+          if (before.join('\n') !== urls.join('\n')) {
+            setProjectFiles(db, project.id, urls);
+            recordProjectChange(db, now(), { project, actorId: userId, log: `更新了附件（共${urls.length}个）` });
+          }
+          return ok(null, '保存成功');
+        });
+      },
+    }),
+
+    DelProjectFile: op({
+      args: { projectid: str({ required: '请选择项目' }), fileurl: str({ required: '请选择附件' }), orgid: str(), token: str() },
+      handle({ projectid, fileurl, orgid }, { userId }) {
+        return db.transaction(() => {
+          const project = manageable(projectid, userId, orgid);
+          const path = storedPath(deps.settings, fileurl);
+          if (!removeProjectFile(db, project.id, path)) throw new Refusal('附件不存在');
+          recordProjectChange(db, now(), { project, actorId: userId, log: `删除了附件「${path.split('/').pop()}」` });
+          return ok(null, '已删除');
+        });
+      },
+    }),
+
+    // The members of the project's groups, each once: the people a task of the project can be given to.
+    GetProjectUserList: op({
+      args: { projectid: str({ required: '请选择项目' }), username: str({ max: 50, label: '姓名' }), token: str() },
+      handle({ projectid, username }, { userId }) {
+        const project = requireProject(db, projectid, userId);
+        refuseDissolved(db, project);
+        return ok(
+          projectUsers(db, project.id, username).map((u) => ({
+            sysUserId: u.user_id,
+            userName: u.user_name,
+            trueName: u.true_name,
+            wxNickName: u.wx_nickname,
+            wxIcon: u.wx_icon,
+          })),
+        );
       },
     }),
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
-import { person, send, snapshot, team, type Person, type Team } from './fixtures.ts';
+import { person, send, snapshot, team, upload as uploadFile, type Person, type Team } from './fixtures.ts';
 import { changeJobStatus, createJob, type JobStatus } from '../db/jobs.ts';
 import { jobLogs, userMessages } from '../db/journal.ts';
 import { createOrg, addMember, getAllMembersGroup } from '../db/orgs.ts';
@@ -62,12 +62,7 @@ const job = async (who: Person, jobid: string) => (await send(server, who, 'Job/
 const logs = (jobId: string) => jobLogs(server.app.db, jobId).map((l): [string | null, string] => [l.user_name, l.content]);
 const messages = (who: Person) => userMessages(server.app.db, who.id);
 
-async function upload(who: Person, name: string, bytes: number): Promise<string> {
-  const body = new FormData();
-  body.append('files', new Blob([new Uint8Array(bytes)]), name);
-  const res = await fetch(`${server.url}/api/File/UploadPackage`, { method: 'POST', headers: { Token: who.token }, body });
-  return ((await res.json()) as { data: string[] }).data[0];
-}
+const upload = (who: Person, name: string, bytes: number) => uploadFile(server, who, name, bytes);
 
 describe('InsertJob', () => {
   it('creates a not-started task with its people, milestones and attachments, read back by the task screen', async () => {

@@ -64,8 +64,19 @@ export async function send(server: TestServer, who: Person | undefined, operatio
   return reply.body;
 }
 
-/** Every row of the tables a task operation may write, to show that a refused one changed nothing. */
+/** Every row of the tables a task or project operation may write, to show that a refused one changed nothing. */
 export function snapshot(server: TestServer) {
-  const tables = ['jobs', 'job_users', 'job_participants', 'job_milestones', 'job_dependencies', 'job_files', 'job_follows', 'job_logs', 'messages', 'message_users'];
+  const tables = [
+    'jobs', 'job_users', 'job_participants', 'job_milestones', 'job_dependencies', 'job_files', 'job_follows', 'job_logs',
+    'job_comments', 'messages', 'message_users', 'projects', 'project_groups', 'project_files', 'project_logs', 'milestones',
+  ];
   return Object.fromEntries(tables.map((t) => [t, server.app.db.all(`SELECT * FROM ${t} ORDER BY 1, 2`)]));
+}
+
+/** Uploads a file of `bytes` bytes through the service as `who`; answers its stored address. */
+export async function upload(server: TestServer, who: Person, name: string, bytes: number): Promise<string> {
+  const body = new FormData();
+  body.append('files', new Blob([new Uint8Array(bytes)]), name);
+  const res = await fetch(`${server.url}/api/File/UploadPackage`, { method: 'POST', headers: { Token: who.token }, body });
+  return ((await res.json()) as { data: string[] }).data[0];
 }

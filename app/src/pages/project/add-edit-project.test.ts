@@ -431,6 +431,14 @@ describe('project editor, edit mode', () => {
     expect(none).not.toHaveBeenCalled();
   });
 
+  it('keeps the stored attachments when a save leaves them untouched (an empty list would wipe them)', async () => {
+    api.GetProjectFilesByProjectId.mockResolvedValue(reply([{ fileUrl: '/files/plan.pdf', fileSize: 900 }]));
+    await openEditor(QUERY);
+    await save('修改项目');
+    expect(api.SetProjectFile).toHaveBeenCalledWith(expect.objectContaining({ fileurls: ['/files/plan.pdf'], filelength: [900] }));
+    expect(api.UpdateProject.mock.calls[0][0]).toMatchObject({ fileurls: ['/files/plan.pdf'] });
+  });
+
   it('sends the remaining attachments after one is removed', async () => {
     api.GetProjectFilesByProjectId.mockResolvedValue(
       reply([
