@@ -38,15 +38,24 @@ export function seedTeam(orgName = '云帆科技') {
   };
 }
 
+/** Another project of the team's organization, worked on by all its members. */
+export function createProjectIn(team: ReturnType<typeof seedTeam>, name: string) {
+  return createProject(serviceDb(), { orgId: team.org.id, name, creatorId: team.lead.user.id });
+}
+
 /** A task made through the service, the lead executing and accepting it. */
-export async function createTask(team: ReturnType<typeof seedTeam>, jobname: string) {
+export async function createTask(
+  team: ReturnType<typeof seedTeam>,
+  jobname: string,
+  { projectId = team.project.id, parentJobId = '' }: { projectId?: string; parentJobId?: string } = {},
+) {
   const token = team.lead.userinfo.token;
   const person = { jobid: '', groupid: team.groupId, orgid: team.org.id, userid: team.lead.user.id };
   const reply = await api('/api/Job/InsertJob', {
     token,
     body: {
-      jobid: '', jobname, desc: '', status: '0', importance: 0, priority: 0, parentjobid: '', dependjobidlist: [],
-      projectid: team.project.id, orgid: team.org.id, token,
+      jobid: '', jobname, desc: '', status: '0', importance: 0, priority: 0, parentjobid: parentJobId, dependjobidlist: [],
+      projectid: projectId, orgid: team.org.id, token,
       expectedstartdt: '2026-12-20 09:00', expectedenddt: '2026-12-21 09:00', actualstartdt: '', actualenddt: '',
       deliverydescription: '', jobstatusdescription: '', milestonelist: [],
       projectuserlist: [

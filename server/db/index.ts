@@ -14,9 +14,10 @@ export class Db {
 
   constructor(file: string) {
     this.raw = new Database(file);
+    // The wait comes first: switching to WAL needs a lock that another open connection may hold.
+    this.raw.pragma('busy_timeout = 5000');
     this.raw.pragma('journal_mode = WAL');
     this.raw.pragma('foreign_keys = ON');
-    this.raw.pragma('busy_timeout = 5000');
     this.raw.pragma('synchronous = NORMAL');
   }
 

@@ -703,3 +703,197 @@ describe('projects seeded through the data layer', () => {
     expect(groups.map((g: { userGroup: { userGroupId: string } }) => g.userGroup.userGroupId)).toEqual([getAllMembersGroup(server.app.db, t.org.id)!.id]);
   });
 });
+
+const firstPage = { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true };
+
+describe('comments', () => {
+  /** The comment screen's list body, which carries whatever the input box holds. */
+  const commentList = (who: Person, jobid: string, pageIndex = 1, extra: Record<string, unknown> = {}) =>
+    send(server, who, 'Job/GetJobCommentList', {
+      userid: '', jobid, username: '', jobname: '', comment: '', startdt: '', enddt: '',
+      page: { ...firstPage, pageIndex }, ...extra,
+    });
+  const write = (who: Person, jobid: string, comment: string, userid = who.id) =>
+    send(server, who, 'Job/InsertJobComment', { jobid, userid, comment });
+  const texts = async (who: Person, jobid: string) =>
+    (await commentList(who, jobid)).data.itemList.map((c: { comment: string }) => c.comment);
+
+  async function taskWithComment() {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    const written = await write(t.bob, jobId, '初稿已上传');
+    return { t, jobId, commentId: written.data.jobCommentId as string };
+  }
+
+  it("writes the comment as the session's user whatever userid says, logs it, and tells the task's people but its author", async () => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    const reply = await write(t.bob, jobId, '<b>请看</b> & 确认', t.carol.id);
+    expect(reply).toMatchObject({ status: 200, msg: '评论成功' });
+
+    const listed = await commentList(t.dan, jobId, 1, { comment: '正在输入的另一段话', userid: t.carol.id });
+    expect(listed.data).toEqual({
+      itemList: [
+        {
+          jobCommentId: reply.data.jobCommentId,
+          jobId,
+          comment: '<b>请看</b> & 确认',
+          createDT: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+          updateDT: expect.any(String),
+          sysUserId: t.bob.id,
+          sysUser: { sysUserId: t.bob.id, userName: '李执行', trueName: '', wxNickName: '', wxIcon: '' },
+        },
+      ],
+      totalRecords: 1,
+    });
+    expect(logs(jobId).at(-1)).toEqual(['李执行', '发表了评论']);
+    expect(messages(t.bob).filter((m) => m.title === '任务评论')).toEqual([]);
+    const [told] = messages(t.carol).filter((m) => m.title === '任务评论');
+    expect(told.content).toBe(`李执行评论了任务<a onclick="openJob('${jobId}')">布展方案</a>：&lt;b&gt;请看&lt;/b&gt; &amp; 确认`);
+    expect(messages(t.dan).filter((m) => m.title === '任务评论')).toEqual([]);
+  });
+
+  it('pages the comments oldest first: the eleventh is alone on page 2, and an unpaged request gets them all', async () => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    for (let i = 1; i <= 11; i++) expect((await write(t.dan, jobId, `第${i}条`)).status).toBe(200);
+    const page1 = (await commentList(t.bob, jobId, 1)).data;
+    expect(page1.totalRecords).toBe(11);
+    expect(page1.itemList.map((c: { comment: string }) => c.comment)).toEqual(Array.from({ length: 10 }, (_, i) => `第${i + 1}条`));
+    expect((await commentList(t.bob, jobId, 2)).data).toEqual({ itemList: [expect.objectContaining({ comment: '第11条' })], totalRecords: 11 });
+    const all = await commentList(t.bob, jobId, 1, { page: { pageNumber: 0, pageSize: 0, pageIndex: 1, isPage: false } });
+    expect(all.data.itemList).toHaveLength(11);
+  });
+
+  it.each([
+    ['an empty comment', '', '请输入评论！'],
+    ['a comment of blanks', '   ', '请输入评论！'],
+    ['a comment of 201 characters', '评'.repeat(201), '评论不能超过200个字'],
+  ])('refuses %s and writes nothing', async (_case, comment, msg) => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    const before = snapshot(server);
+    expect(await write(t.bob, jobId, comment)).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
+  });
+
+  it('accepts a comment of exactly 200 characters', async () => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    expect((await write(t.bob, jobId, '评'.repeat(200))).status).toBe(200);
+  });
+
+  it.each([
+    ['its author', (t: Team) => t.bob],
+    ['an administrator of the organization', (t: Team) => t.admin],
+  ])('lets %s edit and then delete a comment, each logged', async (_who, who) => {
+    const { t, jobId, commentId } = await taskWithComment();
+    const edited = await send(server, who(t), 'Job/UpdateJobComment', { jobcommentid: commentId, comment: '终稿已上传' });
+    expect(edited).toMatchObject({ status: 200, msg: '修改成功', data: { comment: '终稿已上传', sysUserId: t.bob.id } });
+    expect(await texts(t.admin, jobId)).toEqual(['终稿已上传']);
+    expect(await send(server, who(t), 'Job/DelJobComment', { jobcommentid: commentId })).toMatchObject({ status: 200 });
+    expect(await texts(t.admin, jobId)).toEqual([]);
+    expect(logs(jobId).slice(-2)).toEqual([
+      [who(t).name, '修改了评论'],
+      [who(t).name, '删除了评论'],
+    ]);
+  });
+
+  const refusals = (['UpdateJobComment', 'DelJobComment'] as const).flatMap((op) => [
+    [op, 'another member of the organization', (t: Team) => t.carol, '只能修改自己的评论'] as const,
+    [op, 'a member of another organization', (t: Team) => t.outsider, '评论不存在'] as const,
+    [op, 'a user in no organization', (t: Team) => t.stranger, '评论不存在'] as const,
+  ]);
+  it.each(refusals)('%s refuses %s and changes nothing', async (op, _who, who, msg) => {
+    const { t, jobId, commentId } = await taskWithComment();
+    const before = snapshot(server);
+    const reply = await send(server, who(t), `Job/${op}`, { jobcommentid: commentId, comment: '被人改了' });
+    expect(reply).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
+    expect(await texts(t.admin, jobId)).toEqual(['初稿已上传']);
+  });
+
+  it.each([
+    ['GetJobCommentList', (jobid: string) => ({ jobid, page: firstPage })],
+    ['InsertJobComment', (jobid: string) => ({ jobid, comment: '外人的评论' })],
+  ])("%s refuses a task of another organization", async (op, args) => {
+    const { t, jobId } = await taskWithComment();
+    const before = snapshot(server);
+    expect(await send(server, t.outsider, `Job/${op}`, args(jobId))).toEqual({ status: 201, msg: '任务不存在', data: null });
+    expect(snapshot(server)).toEqual(before);
+  });
+});
+
+describe('GetJobLogList', () => {
+  const logList = (who: Person, jobid: string, orgid: string, pageIndex = 1) =>
+    send(server, who, 'Job/GetJobLogList', { jobid, orgid, page: { ...firstPage, pageIndex } });
+
+  it('answers the log of a task after its status changes, oldest first, paged', async () => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    await send(server, t.bob, 'Job/StartJob', { jobid: jobId, status: 1, actualstartdt: '2026-03-02 09:30', orgid: t.org.id });
+    await send(server, t.bob, 'Job/SuspendJob', { jobid: jobId, status: 2, desc: '等材料', orgid: t.org.id });
+    const reply = await logList(t.carol, jobId, t.org.id);
+    expect(reply.data.totalRecords).toBe(3);
+    expect(reply.data.itemList.map((e: { userName: string; operateContent: string }) => [e.userName, e.operateContent])).toEqual([
+      ['钱同事', '创建了任务'],
+      ['李执行', '开始了任务，开始时间 2026-03-02 09:30'],
+      ['李执行', '暂停了任务，原因：等材料'],
+    ]);
+    expect(reply.data.itemList[0]).toMatchObject({ jobLogId: expect.any(String), jobId, sysUserId: t.dan.id, createDT: expect.any(String) });
+
+    for (let i = 0; i < 9; i++) await send(server, t.dan, 'Job/InsertJobComment', { jobid: jobId, comment: `评论${i}` });
+    expect((await logList(t.carol, jobId, t.org.id, 2)).data).toEqual({
+      itemList: [expect.objectContaining({ userName: '钱同事', operateContent: '发表了评论' }), expect.objectContaining({ operateContent: '发表了评论' })],
+      totalRecords: 12,
+    });
+  });
+
+  it("refuses the log of another organization's task", async () => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    expect(await logList(t.outsider, jobId, t.otherOrg.id)).toEqual({ status: 201, msg: '任务不存在', data: null });
+  });
+});
+
+describe('child tasks', () => {
+  it('lists the child tasks of a task by their numbers, with the fields the table reads', async () => {
+    const t = team(server);
+    const parent = await createTask(t, { jobname: '总任务' });
+    const first = await createTask(t, { jobname: '子一', parentjobid: parent.jobId });
+    await createTask(t, { jobname: '无关' });
+    const second = await createTask(t, { jobname: '子二', parentjobid: parent.jobId });
+    putInStatus(second.jobId, '1');
+    const reply = await send(server, t.carol, 'Job/GetChildJobByParentId', { parentid: parent.jobId });
+    expect(reply.data.map((j: { jobId: string; jobNo: number; jobName: string; jobStatus: string }) => [j.jobId, j.jobNo, j.jobName, j.jobStatus])).toEqual([
+      [first.jobId, first.jobNo, '子一', '0'],
+      [second.jobId, second.jobNo, '子二', '1'],
+    ]);
+    expect((await send(server, t.carol, 'Job/GetChildJobByParentId', { parentid: first.jobId })).data).toEqual([]);
+    expect(await send(server, t.outsider, 'Job/GetChildJobByParentId', { parentid: parent.jobId })).toEqual({ status: 201, msg: '任务不存在', data: null });
+  });
+
+  it.each([
+    ['another task of the project', (ids: Ids) => ({ jobid: ids.other, parentid: ids.parent }), 200, '可以设为父任务'],
+    ['a parent for a new task of its project', (ids: Ids) => ({ projectid: ids.project, parentid: ids.parent }), 200, '可以设为父任务'],
+    ['the task itself', (ids: Ids) => ({ jobid: ids.parent, parentid: ids.parent }), 201, '父任务不属于该项目'],
+    ["one of the task's own children", (ids: Ids) => ({ jobid: ids.parent, parentid: ids.child }), 201, '父任务不能是该任务的子任务'],
+    ['a task of another project', (ids: Ids) => ({ jobid: ids.elsewhere, parentid: ids.parent }), 201, '父任务不属于该项目'],
+  ])('CheckParentJob answers for %s', async (_case, args, status, msg) => {
+    const t = team(server);
+    const parent = await createTask(t);
+    const child = await createTask(t, { parentjobid: parent.jobId });
+    const other = await createTask(t);
+    const elsewhere = await createTask(t, {
+      projectid: t.designOnly.id,
+      projectuserlist: [
+        { userrole: 'excute', jobprojectuser: pick(t.design.id, t.bob) },
+        { userrole: 'accepter', jobprojectuser: pick(t.design.id, t.bob) },
+      ],
+    }, t.admin);
+    const ids = { parent: parent.jobId, child: child.jobId, other: other.jobId, elsewhere: elsewhere.jobId, project: t.project.id };
+    expect(await send(server, t.dan, 'Job/CheckParentJob', args(ids))).toMatchObject({ status, msg });
+  });
+});
+
+type Ids = { parent: string; child: string; other: string; elsewhere: string; project: string };

@@ -176,7 +176,8 @@ describe('InsertProject', () => {
     ['a start equal to the end', { expectedstartdt: '2026-03-05 09:30', expectedenddt: '2026-03-05 09:30' }],
     ['no planned dates and an empty cost', { expectedstartdt: '', expectedenddt: '', predictioncost: '' }],
   ])('accepts %s', async (_case, fields) => {
-    expect((await send(server, t.dan, 'Project/InsertProject', projectForm(t, fields))).status).toBe(200);
+    const fresh = team(server);
+    expect((await send(server, fresh.dan, 'Project/InsertProject', projectForm(fresh, fields))).status).toBe(200);
   });
 
   const refusals: [string, (team: Team) => Record<string, unknown>, string][] = [
@@ -196,5 +197,262 @@ describe('InsertProject', () => {
     const reply = await send(server, t.dan, 'Project/InsertProject', projectForm(t, fields(t)));
     expect(reply).toEqual({ status: 201, msg, data: null });
     expect(snapshot(server)).toEqual(before);
+  });
+});
+
+/** A fresh team with a project that dan (a plain member) created through the service. */
+async function dansProject() {
+  const team2 = team(server);
+  const reply = await send(server, team2.dan, 'Project/InsertProject', projectForm(team2, { projectdescription: '二期：东侧展厅' }));
+  return { ...team2, mine: reply.data.projectId as string };
+}
+
+describe('UpdateProject', () => {
+  const edit = (who: Person, team2: Team & { mine: string }, fields: Record<string, unknown> = {}) =>
+    send(server, who, 'Project/UpdateProject', {
+      ...projectForm(team2, { projectid: team2.mine, projectdescription: '二期：东侧展厅' }),
+      ...fields,
+    });
+
+  it.each([
+    ['its creator', (x: Team) => x.dan],
+    ['an administrator of the organization', (x: Team) => x.admin],
+  ])('saves the form for %s, keeping the description and what the form leaves out', async (_who, who) => {
+    const team2 = await dansProject();
+    const reply = await send(server, who(team2), 'Project/UpdateProject', {
+      projectid: team2.mine,
+      orgid: team2.org.id,
+      projectname: '新展馆（二期）',
+      projectdescription: '二期：东侧展厅',
+      expectedenddt: '2026-05-01 18:00',
+    });
+    expect(reply.status).toBe(200);
+    expect((await send(server, team2.bob, 'Project/GetProjectById', { projectid: team2.mine })).data).toMatchObject({
+      projectName: '新展馆（二期）',
+      projectDescription: '二期：东侧展厅',
+      expectedStartDT: '2026-03-05T09:30:00',
+      expectedEndDT: '2026-05-01T18:00:00',
+      predictionCost: 0,
+      creator: team2.dan.id,
+    });
+    expect(logsOf(team2.mine).at(-1)).toEqual([who(team2).id, '修改了项目信息']);
+  });
+
+  it.each([
+    ['a member who did not create it', (x: Team) => x.bob, {}, '只有项目的创建人或组织管理员可以进行此操作'],
+    ['a member of another organization', (x: Team) => x.outsider, {}, '项目不存在'],
+    ["the creator naming another organization", (x: Team) => x.dan, { orgid: 'x' }, '项目不存在'],
+    ['an empty name', (x: Team) => x.dan, { projectname: '' }, '请输入项目名称'],
+    ['a start after the end', (x: Team) => x.dan, { expectedstartdt: '2026-05-01 09:30' }, '开始时间不能晚于结束时间'],
+    ['a start after the stored end', (x: Team) => x.dan, { expectedstartdt: '2026-05-01 09:30', expectedenddt: undefined }, '开始时间不能晚于结束时间'],
+    ['a negative cost', (x: Team) => x.dan, { predictioncost: -5 }, '成本不能小于0'],
+  ])('refuses %s and changes nothing', async (_case, who, fields, msg) => {
+    const team2 = await dansProject();
+    const before = snapshot(server);
+    expect(await edit(who(team2), team2, { projectname: '改掉', ...fields })).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
+  });
+});
+
+describe('DelProject', () => {
+  it.each([
+    ['a member who did not create it', (x: Team) => x.bob, '只有项目的创建人或组织管理员可以进行此操作'],
+    ['a member of another organization', (x: Team) => x.outsider, '项目不存在'],
+    ['a user in no organization', (x: Team) => x.stranger, '项目不存在'],
+  ])('refuses %s, and the project stays in every list', async (_case, who, msg) => {
+    const team2 = await dansProject();
+    const before = snapshot(server);
+    expect(await send(server, who(team2), 'Project/DelProject', { projectid: team2.mine })).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
+    const list = await send(server, team2.bob, 'Project/GetProjectList', { orgid: team2.org.id });
+    expect(list.data.itemList.map((p: { projectId: string }) => p.projectId)).toContain(team2.mine);
+  });
+
+  it('lets an administrator dissolve a project a member created', async () => {
+    const team2 = await dansProject();
+    expect(await send(server, team2.admin, 'Project/DelProject', { projectid: team2.mine })).toMatchObject({ status: 200, msg: '解散成功' });
+    expect(logsOf(team2.mine).at(-1)).toEqual([team2.admin.id, '解散了项目「新展馆」']);
+  });
+
+  it('takes the project and its tasks out of every list; their records and logs stay readable, changes are refused', async () => {
+    const team2 = await dansProject();
+    const db = server.app.db;
+    const groupId = team2.all.id;
+    const parent = createJob(db, { orgId: team2.org.id, projectId: team2.mine, name: '父任务', creatorId: team2.dan.id, executors: [{ groupId, userId: team2.bob.id }] });
+    createJob(db, { orgId: team2.org.id, projectId: team2.mine, name: '子任务', creatorId: team2.dan.id, parentId: parent.id });
+    // A task elsewhere shows that only the dissolved project's tasks leave the lists.
+    createJob(db, { orgId: team2.org.id, projectId: team2.project.id, name: '别的任务', creatorId: team2.admin.id, executors: [{ groupId, userId: team2.bob.id }] });
+    await send(server, team2.bob, 'Job/SetFollowJob', { jobid: parent.id, userid: team2.bob.id, orgid: team2.org.id });
+    const jobList = async (projectid: string[] = []) =>
+      (await send(server, team2.bob, 'Job/GetJobList', { orgid: team2.org.id, status: [], projectid, page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } })).data;
+    expect((await jobList()).totalRecords).toBe(2);
+
+    expect(await send(server, team2.dan, 'Project/DelProject', { projectid: team2.mine })).toMatchObject({ status: 200 });
+
+    const projects = await send(server, team2.bob, 'Project/GetProjectList', { orgid: team2.org.id });
+    expect(projects.data.itemList.map((p: { projectId: string }) => p.projectId)).not.toContain(team2.mine);
+    expect(await jobList()).toEqual({ itemList: [expect.objectContaining({ jobName: '别的任务' })], totalRecords: 1 });
+    expect(await jobList([team2.mine])).toEqual({ itemList: [], totalRecords: 0 });
+    expect((await send(server, team2.bob, 'Job/GetFollowJob', { orgid: team2.org.id, userid: team2.bob.id })).data).toEqual([]);
+    expect((await send(server, team2.bob, 'Job/GetChildJobByParentId', { parentid: parent.id })).data).toEqual([]);
+
+    expect((await send(server, team2.bob, 'Project/GetProjectById', { projectid: team2.mine })).data.projectName).toBe('新展馆');
+    expect((await send(server, team2.bob, 'Job/GetJobLogList', { jobid: parent.id, page: { pageSize: 10, pageIndex: 1, isPage: true } })).status).toBe(200);
+
+    const before = snapshot(server);
+    const refused = [
+      await send(server, team2.dan, 'Project/UpdateProject', projectForm(team2, { projectid: team2.mine })),
+      await send(server, team2.dan, 'Milestone/InsertMilestone', { projectid: team2.mine, milestonename: '验收', orgid: team2.org.id }),
+      await send(server, team2.dan, 'Project/SetProjectFile', { projectid: team2.mine, fileurls: [], filelength: [], filetype: 'all' }),
+      await send(server, team2.dan, 'Job/InsertJobComment', { jobid: parent.id, comment: '还在吗' }),
+    ];
+    expect(refused.map((r) => r.msg)).toEqual(['项目不存在', '项目不存在', '项目不存在', '任务不存在']);
+    // Asking again (a lost answer, a second tap) is no new change.
+    expect((await send(server, team2.dan, 'Project/DelProject', { projectid: team2.mine })).status).toBe(200);
+    expect(snapshot(server)).toEqual(before);
+  });
+});
+
+describe('UpdateUserGroupFromProject', () => {
+  const setGroups = (who: Person, projectid: string, orgid: string, ids: unknown) =>
+    fetch(`${server.url}/api/Usergroup/UpdateUserGroupFromProject?projectid=${projectid}&orgid=${orgid}&token=${who.token}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Token: who.token },
+      body: JSON.stringify(ids),
+    }).then((r) => r.json());
+
+  it("replaces the project's groups with the list in the order sent, and an empty list leaves it without any", async () => {
+    const team2 = await dansProject();
+    const extra = createMemberGroup(server.app.db, team2.org.id, '施工组', team2.admin.id, [team2.carol.id], Date.now());
+    expect(await setGroups(team2.dan, team2.mine, team2.org.id, [extra.id, team2.design.id, extra.id])).toMatchObject({ status: 200 });
+    expect(await groupIdsOf(team2.bob, team2.mine)).toEqual([extra.id, team2.design.id]);
+    const members = await send(server, team2.bob, 'Project/GetProjectUserList', { projectid: team2.mine });
+    expect(members.data.map((u: { userName: string }) => u.userName)).toEqual(['赵验收', '李执行']);
+
+    expect(await setGroups(team2.dan, team2.mine, team2.org.id, [])).toMatchObject({ status: 200 });
+    expect(await groupIdsOf(team2.bob, team2.mine)).toEqual([]);
+    expect((await send(server, team2.bob, 'Project/GetProjectUserList', { projectid: team2.mine })).data).toEqual([]);
+    expect(logsOf(team2.mine).slice(1)).toEqual([
+      [team2.dan.id, '修改了成员分组（共2个）'],
+      [team2.dan.id, '修改了成员分组（共0个）'],
+    ]);
+  });
+
+  it.each([
+    ['a group of another organization', (x: Team) => x.dan, (x: Team) => [x.design.id, allMembersOf(x.otherOrg.id)], '成员分组不属于该组织'],
+    ['a body that is no list', (x: Team) => x.dan, () => ({}), '成员分组格式不正确'],
+    ['a member who did not create the project', (x: Team) => x.bob, (x: Team) => [x.design.id], '只有项目的创建人或组织管理员可以进行此操作'],
+    ['a member of another organization', (x: Team) => x.outsider, () => [], '项目不存在'],
+  ])('refuses %s and keeps the groups', async (_case, who, ids, msg) => {
+    const team2 = await dansProject();
+    const before = snapshot(server);
+    expect(await setGroups(who(team2), team2.mine, team2.org.id, ids(team2))).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
+    expect(await groupIdsOf(team2.bob, team2.mine)).toEqual([team2.all.id]);
+  });
+});
+
+describe('GetGroupList', () => {
+  it("answers the organization's groups, the all-members group first, with their member counts", async () => {
+    const reply = await send(server, t.carol, 'Usergroup/GetGroupList', { orgid: t.org.id });
+    expect(reply.data).toEqual({
+      itemList: [
+        { userGroupId: t.all.id, groupName: '全体成员', count: 4, isAllMembers: true },
+        { userGroupId: t.design.id, groupName: '设计组', count: 1, isAllMembers: false },
+      ],
+      totalRecords: 2,
+    });
+    const paged = await send(server, t.carol, 'Usergroup/GetGroupList', { orgid: t.org.id, page: { pageSize: 1, pageIndex: 2, isPage: true } });
+    expect(paged.data).toEqual({ itemList: [expect.objectContaining({ groupName: '设计组' })], totalRecords: 2 });
+  });
+
+  it('refuses someone outside the organization', async () => {
+    expect(await send(server, t.outsider, 'Usergroup/GetGroupList', { orgid: t.org.id })).toEqual({ status: 201, msg: '组织不存在', data: null });
+  });
+});
+
+describe("a project's attachments", () => {
+  const setFiles = (who: Person, projectid: string, fields: Record<string, unknown>) =>
+    send(server, who, 'Project/SetProjectFile', { projectid, filetype: 'all', ...fields });
+  const filesOf = async (projectid: string) =>
+    (await send(server, t.admin, 'Project/GetProjectFilesByProjectId', { projectid })).data.map((f: { fileUrl: string }) => f.fileUrl);
+
+  it('replaces them with the list the editor reported, keeps them when it reported none, and empties them on an empty report', async () => {
+    const first = await upload(server, t.admin, '一.png', 10);
+    const second = await upload(server, t.admin, '二.pdf', 20);
+    const projectid = createProject(server.app.db, { orgId: t.org.id, name: '附件项目', creatorId: t.admin.id }).id;
+
+    expect(await setFiles(t.admin, projectid, { fileurls: [second, first, second], filelength: [20, 10, 20] })).toMatchObject({ status: 200 });
+    expect(await filesOf(projectid)).toEqual([second, first]);
+
+    expect((await setFiles(t.admin, projectid, { fileurls: [] })).status).toBe(200);
+    expect(await filesOf(projectid)).toEqual([second, first]);
+
+    expect(await send(server, t.admin, 'Project/DelProjectFile', { projectid, fileurl: second })).toMatchObject({ status: 200 });
+    expect(await filesOf(projectid)).toEqual([first]);
+
+    expect((await setFiles(t.admin, projectid, { fileurls: [], filelength: [] })).status).toBe(200);
+    expect(await filesOf(projectid)).toEqual([]);
+    expect(logsOf(projectid).map(([, content]) => content)).toEqual([
+      '更新了附件（共2个）',
+      `删除了附件「${second.split('/').pop()}」`,
+      '更新了附件（共0个）',
+    ]);
+  });
+
+  it.each([
+    ['an address this service never stored', (x: Team) => x.admin, ['/files/202601/forged.png'], '附件不存在，请重新上传'],
+    ['a member who did not create the project', (x: Team) => x.bob, [], '只有项目的创建人或组织管理员可以进行此操作'],
+    ['a member of another organization', (x: Team) => x.outsider, [], '项目不存在'],
+  ])('refuses %s and keeps the list as it was', async (_case, who, fileurls, msg) => {
+    const kept = await upload(server, t.admin, '留.png', 5);
+    const projectid = createProject(server.app.db, { orgId: t.org.id, name: '附件项目', creatorId: t.admin.id, fileUrls: [kept] }).id;
+    const before = snapshot(server);
+    expect(await setFiles(who(t), projectid, { fileurls, filelength: fileurls.map(() => 1) })).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
+    expect(await filesOf(projectid)).toEqual([kept]);
+  });
+});
+
+describe('milestones', () => {
+  const milestone = async (who: Person, milestoneid: string) => (await send(server, who, 'Milestone/GetMilestoneById', { milestoneid })).data;
+
+  it("adds, renames and removes milestones for the project's creator, logging each; a removed one leaves its tasks", async () => {
+    const team2 = await dansProject();
+    const added = await send(server, team2.dan, 'Milestone/InsertMilestone', { milestonename: '方案', projectid: team2.mine, orgid: team2.org.id });
+    expect(added).toMatchObject({ status: 200, data: { mileStoneId: expect.any(String), mileStoneName: '方案', projectId: team2.mine } });
+    const id = added.data.mileStoneId;
+    const job = createJob(server.app.db, { orgId: team2.org.id, projectId: team2.mine, name: '出方案', creatorId: team2.dan.id, milestoneIds: [id] });
+
+    expect(await send(server, team2.dan, 'Milestone/UpdateMilestone', { milestoneid: id, milestonename: '方案定稿', orgid: team2.org.id })).toMatchObject({ status: 200 });
+    expect(await milestone(team2.bob, id)).toMatchObject({ mileStoneId: id, mileStoneName: '方案定稿' });
+
+    expect(await send(server, team2.dan, 'Milestone/RemoveMilestone', { milestoneid: id, orgid: team2.org.id })).toMatchObject({ status: 200 });
+    expect(await send(server, team2.bob, 'Milestone/GetMilestoneById', { milestoneid: id })).toEqual({ status: 201, msg: '里程碑不存在', data: null });
+    expect((await send(server, team2.dan, 'Job/GetMilestoneByJobId', { jobid: job.id })).data).toEqual([]);
+    expect(logsOf(team2.mine).slice(1).map(([, content]) => content)).toEqual([
+      '添加了里程碑「方案」',
+      '将里程碑「方案」改名为「方案定稿」',
+      '删除了里程碑「方案定稿」',
+    ]);
+  });
+
+  const cases: [string, (x: Team) => Person, (x: Team) => [string, Record<string, unknown>], string][] = [
+    ['InsertMilestone: an empty name', (x) => x.admin, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '', orgid: x.org.id }], '请输入里程碑名称'],
+    ['UpdateMilestone: a name of 101 characters', (x) => x.admin, (x) => ['UpdateMilestone', { milestoneid: x.milestone.id, milestonename: '里'.repeat(101), orgid: x.org.id }], '里程碑名称不能超过100个字'],
+    ['InsertMilestone: a member who did not create the project', (x) => x.bob, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '新', orgid: x.org.id }], '只有项目的创建人或组织管理员可以进行此操作'],
+    ['UpdateMilestone: a member who did not create the project', (x) => x.bob, (x) => ['UpdateMilestone', { milestoneid: x.milestone.id, milestonename: '新', orgid: x.org.id }], '只有项目的创建人或组织管理员可以进行此操作'],
+    ['RemoveMilestone: a member who did not create the project', (x) => x.bob, (x) => ['RemoveMilestone', { milestoneid: x.milestone.id, orgid: x.org.id }], '只有项目的创建人或组织管理员可以进行此操作'],
+    ["InsertMilestone: another organization's project", (x) => x.outsider, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '新', orgid: x.org.id }], '项目不存在'],
+    ['InsertMilestone: a project named under the wrong organization', (x) => x.admin, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '新', orgid: x.otherOrg.id }], '项目不存在'],
+    ["RemoveMilestone: another organization's milestone", (x) => x.admin, (x) => ['RemoveMilestone', { milestoneid: x.otherMilestone.id, orgid: x.org.id }], '里程碑不存在'],
+    ["GetMilestoneById: another organization's milestone", (x) => x.admin, (x) => ['GetMilestoneById', { milestoneid: x.otherMilestone.id }], '里程碑不存在'],
+  ];
+  it.each(cases)('%s is refused, changing nothing', async (_case, who, request, msg) => {
+    const [operation, args] = request(t);
+    const before = snapshot(server);
+    expect(await send(server, who(t), `Milestone/${operation}`, args)).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
+    expect((await milestone(t.admin, t.milestone.id)).mileStoneName).toBe('方案确定');
   });
 });

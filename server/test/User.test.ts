@@ -534,6 +534,43 @@ describe('LogoffUser', () => {
       expect(db.get(`SELECT 1 FROM ${table} WHERE user_id = ?`, [alice.sysUserId])).toBeUndefined();
     }
   });
+
+  it('cancels an account that wrote comments and created projects; both stay, without its name', async () => {
+    const alice = (await signUp(server, freshMobile())).data;
+    const bob = (await signUp(server, freshMobile())).data;
+    const db = server.app.db;
+    const org = createOrg(db, { name: '评论的组织' }, bob.sysUserId, Date.now());
+    addMember(db, org.id, alice.sysUserId, false, Date.now());
+    const as = (who: { token: string }, op: string, query: Record<string, string>) =>
+      call(server, `/api/${op}`, { token: who.token, query: { ...query, token: who.token } }).then((r) => r.body);
+    const asBody = (who: { token: string }, op: string, body: Record<string, unknown>) =>
+      call(server, `/api/${op}`, { token: who.token, body: { ...body, token: who.token } }).then((r) => r.body);
+
+    const created = await asBody(alice, 'Project/InsertProject', { projectname: '她的项目', orgid: org.id });
+    const projectid = created.data.projectId as string;
+    await as(alice, 'Milestone/InsertMilestone', { projectid, milestonename: '她的里程碑', orgid: org.id });
+    const groupid = getAllMembersGroup(db, org.id)!.id;
+    const job = await asBody(bob, 'Job/InsertJob', {
+      jobname: '一起做', projectid, orgid: org.id,
+      projectuserlist: [{ userrole: 'accepter', jobprojectuser: [{ jobid: '', groupid, orgid: org.id, userid: alice.sysUserId }] }],
+    });
+    const jobid = job.data.jobId as string;
+    expect((await as(alice, 'Job/InsertJobComment', { jobid, userid: alice.sysUserId, comment: '我来验收' })).status).toBe(200);
+
+    expect(await logoff(alice.token, alice.sysUserId)).toMatchObject({ status: 200 });
+
+    expect((await as(bob, 'Project/GetProjectById', { projectid })).data).toMatchObject({ projectName: '她的项目', creator: '' });
+    const comments = await asBody(bob, 'Job/GetJobCommentList', { jobid, page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } });
+    expect(comments.data.itemList).toEqual([
+      expect.objectContaining({ comment: '我来验收', sysUserId: '', sysUser: expect.objectContaining({ sysUserId: '', userName: '已注销用户' }) }),
+    ]);
+    const log = await asBody(bob, 'Job/GetJobLogList', { jobid, orgid: org.id, page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } });
+    expect(log.data.itemList.at(-1)).toMatchObject({ sysUserId: '', userName: '已注销用户', operateContent: '发表了评论' });
+    // Only an administrator can still change a comment whose author is gone.
+    const commentId = comments.data.itemList[0].jobCommentId;
+    expect((await as(bob, 'Job/UpdateJobComment', { jobcommentid: commentId, comment: '已验收' })).status).toBe(200);
+    expect(db.get('SELECT 1 FROM project_logs WHERE user_id = ?', [alice.sysUserId])).toBeUndefined();
+  });
 });
 
 describe('the request log', () => {

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { currentPage, hashOf, launchBrowser, phone } from './support/browser.ts';
+import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const toastSays = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.van-toast:visible').getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
+const pageAt = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+async function addMilestone(page: Page, name: string) {
+  await currentPage(page).locator('.project-editor__label--row .add-icon').tap();
+  await page.getByPlaceholder('请输入里程碑').fill(name);
+  await page.locator('.milestone-popup__button').tap();
+}
+
+describe('projects', () => {
+  it('creates a project with two milestones and an attachment, edits it, adds a task to it, and dissolves it', async () => {
+    const team = seedTeam('项目组甲');
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto('/');
+    await currentPage(page).getByText('所有项目(1)').tap();
+    await currentPage(page).getByRole('button', { name: '创建项目' }).first().tap();
+    const editor = currentPage(page);
+    await expect.poll(() => editor.getByText('创建项目', { exact: true }).first().isVisible()).toBe(true);
+    await editor.getByPlaceholder('请输入项目名称').fill('品牌升级');
+    await editor.getByPlaceholder('请输入成本信息').fill('80000');
+    await addMilestone(page, '方案评审');
+    await addMilestone(page, '发布会');
+    await expect.poll(() => editor.locator('.project-editor__tag').count()).toBe(2);
+    await editor.locator('.upload-file__add').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从手机相册选择' }).tap();
+    await (await chooser).setFiles({ name: '方案.png', mimeType: 'image/png', buffer: PICTURE });
+    await toastSays(page, '添加完成');
+    await expect.poll(() => editor.locator('.project-editor__group').getByText('全体成员').isVisible()).toBe(true);
+
+    await editor.locator('.project-editor__button').tap();
+    await expect.poll(() => hashOf(page)).toContain('/pages/project/project-detail?projectId=');
+    const detail = pageAt(page, '/pages/project/project-detail');
+    await expect.poll(() => detail.locator('.project-detail__tag').allTextContents()).toEqual(['方案评审', '发布会']);
+    await expect.poll(() => detail.getByText('项目已成立1天').isVisible()).toBe(true);
+
+    // Edit: the description typed now is kept after a save that only renames.
+    await detail.getByText('编辑', { exact: true }).tap();
+    const edit = pageAt(page, '/pages/project/add-edit-project');
+    await expect.poll(() => edit.getByPlaceholder('请输入项目名称').inputValue()).toBe('品牌升级');
+    await expect.poll(() => edit.locator('.upload-file img, .upload-file .van-image').count()).toBeGreaterThan(0);
+    await edit.getByPlaceholder('请输入项目名称').fill('品牌升级二期');
+    await edit.locator('.project-editor__button').tap();
+    await expect.poll(() => hashOf(page)).toContain('/pages/project/project-detail');
+
+    await detail.locator('.van-tab', { hasText: '任务' }).tap();
+    await detail.getByRole('button', { name: '添加任务' }).tap();
+    const task = pageAt(page, '/pages/project/add-edit-task');
+    await expect.poll(() => task.getByPlaceholder('请选择所属项目').inputValue()).toBe('品牌升级二期');
+    await task.getByPlaceholder('请填写任务名称').fill('发布会邀请函');
+    for (let i = 0; i < 2; i++) {
+      await task.locator('.add-icon').nth(i).tap();
+      await page.locator('.job-user-list').getByText('张伟').tap();
+      await page.locator('.job-user-list').getByRole('button', { name: '确定' }).tap();
+    }
+    await task.getByRole('button', { name: '创建任务' }).tap();
+    await toastSays(page, '创建完成！');
+    await expect.poll(() => detail.getByText('发布会邀请函').isVisible()).toBe(true);
+
+    await detail.getByAltText('更多').tap();
+    await page.locator('.dropdown').getByText('解散项目').tap();
+    await page.getByRole('button', { name: '解散' }).tap();
+    await toastSays(page, '解散成功');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
+    await currentPage(page).getByText(/所有项目/).tap();
+    await expect.poll(() => currentPage(page).getByText('所有项目(1)').isVisible()).toBe(true);
+    await expect.poll(() => currentPage(page).getByText('品牌升级二期').count()).toBe(0);
+    await context.close();
+  });
+
+  it('searches and pages a project\'s tasks, remembering the page of a status tab across tabs and projects', async () => {
+    const team = seedTeam('项目组乙');
+    for (let i = 1; i <= 12; i++) await createTask(team, `排期${String(i).padStart(2, '0')}`);
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}&activeName=任务`);
+    const detail = currentPage(page);
+    await detail.locator('.project-detail__tasks .van-tab', { hasText: '未开始' }).tap();
+    await expect.poll(() => detail.locator('.task-item').count()).toBe(10);
+    await detail.getByText('下一页').tap();
+    await expect.poll(() => detail.locator('.task-item').count()).toBe(2);
+    await detail.locator('.project-detail__tasks .van-tab', { hasText: '进行中' }).tap();
+    await expect.poll(() => detail.getByText('暂无任务内容').isVisible()).toBe(true);
+    await detail.locator('.project-detail__tasks .van-tab', { hasText: '未开始' }).tap();
+    await expect.poll(() => detail.locator('.task-item').count()).toBe(2);
+
+    await detail.getByPlaceholder('搜索任务').fill('排期03');
+    await detail.getByPlaceholder('搜索任务').press('Enter');
+    await expect.poll(() => detail.locator('.task-item').count()).toBe(1);
+    await expect.poll(() => detail.locator('.project-detail__tasks .van-tab--active').textContent()).toBe('所有任务');
+
+    // The remembered page of a status tab holds for another project too.
+    await detail.locator('.project-detail__tasks .van-tab', { hasText: '未开始' }).tap();
+    await expect.poll(() => detail.locator('.task-item').count()).toBe(2);
+    const other = createProjectIn(team, '第二项目');
+    for (let i = 1; i <= 12; i++) await createTask(team, `二期${String(i).padStart(2, '0')}`, { projectId: other.id });
+    await page.evaluate((id) => (location.hash = `/pages/project/project-detail?projectId=${id}&activeName=任务`), other.id);
+    const second = currentPage(page);
+    await expect.poll(() => second.getByText('第二项目').first().isVisible()).toBe(true);
+    await second.locator('.project-detail__tasks .van-tab', { hasText: '未开始' }).tap();
+    await expect.poll(() => second.locator('.task-item').count()).toBe(2);
+    await expect.poll(() => second.locator('.van-pagination__page-desc').textContent()).toBe('2/2');
+    await context.close();
+  });
+
+  it('chooses the member groups of a project', async () => {
+    const team = seedTeam('项目组丙');
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}`);
+    const detail = currentPage(page);
+    await detail.getByAltText('更多').tap();
+    await page.locator('.dropdown').getByText('组织分组').tap();
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/project/org-user-group?projectid=${team.project.id}`);
+    const groups = currentPage(page);
+    const box = groups.getByRole('checkbox', { name: '全体成员' });
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    await box.tap();
+    await groups.getByRole('button', { name: '确定' }).tap();
+    await toastSays(page, '修改成功');
+    await expect.poll(() => hashOf(page)).toContain('/pages/project/project-detail');
+    const reply = await page.evaluate(async ([id, t]) => {
+      const r = await fetch(`/api/Usergroup/GetUserGroupsByProjectId?projectid=${id}`, { method: 'POST', headers: { Token: t, 'Content-Type': 'application/json' }, body: '{}' });
+      return r.json();
+    }, [team.project.id, team.lead.userinfo.token]);
+    expect(reply.data).toEqual([]);
+    await context.close();
+  });
+});
