@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone } from './support/browser.ts';
+import { attachPicture, currentPage, hashOf, launchBrowser, phone, toastSays } from './support/browser.ts';
 import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
 
 let browser: Browser;
@@ -9,12 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const toastSays = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.van-toast:visible').getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
 const pageAt = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 async function addMilestone(page: Page, name: string) {
@@ -37,10 +31,7 @@ describe('projects', () => {
     await addMilestone(page, '方案评审');
     await addMilestone(page, '发布会');
     await expect.poll(() => editor.locator('.project-editor__tag').count()).toBe(2);
-    await editor.locator('.upload-file__add').tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从手机相册选择' }).tap();
-    await (await chooser).setFiles({ name: '方案.png', mimeType: 'image/png', buffer: PICTURE });
+    await attachPicture(page, editor, '方案.png');
     await toastSays(page, '添加完成');
     await expect.poll(() => editor.locator('.project-editor__group').getByText('全体成员').isVisible()).toBe(true);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone } from './support/browser.ts';
+import { attachPicture, currentPage, hashOf, launchBrowser, phone, toastSays } from './support/browser.ts';
 import { createTask, seedTeam } from './support/seed.ts';
 
 let browser: Browser;
@@ -9,14 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-// A tiny PNG for the attachment.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
-const toastSays = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.van-toast:visible').getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
 
 /** Opens the dialog's time field and takes the moment it offers: the date, "下一步", the time, "确认". */
 async function pickNow(page: Page) {
@@ -60,10 +53,7 @@ describe('tasks on the project list', () => {
       await new Promise((r) => setTimeout(r, 400));
       await route.continue();
     });
-    await screen.locator('.upload-file__add').tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从手机相册选择' }).tap();
-    await (await chooser).setFiles({ name: '草图.png', mimeType: 'image/png', buffer: PICTURE });
+    await attachPicture(page, screen, '草图.png');
     await expect.poll(() => page.getByText(/加载文件\d+%/).first().isVisible()).toBe(true);
     await toastSays(page, '添加完成');
 

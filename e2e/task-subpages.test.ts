@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, launchBrowser, phone } from './support/browser.ts';
+import { currentPage, launchBrowser, phone, toastSays } from './support/browser.ts';
 import { createTask, seedTeam } from './support/seed.ts';
 import { api } from './support/accounts.ts';
 
@@ -10,8 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const toastSays = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.van-toast:visible').getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
 
 describe('comments, operation log and child tasks of a task', () => {
   it('writes, edits and deletes comments, and pages them by 10', async () => {

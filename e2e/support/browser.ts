@@ -98,3 +98,23 @@ export async function codeSentTo(mobile: string, logFile = `${inject('dataDir')}
     .not.toBe('');
   return code;
 }
+
+/** A tiny PNG for attachments. */
+export const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A toast (the shared one or a page's own) showing exactly this text. */
+export const toastSays = (page: Page, text: string) =>
+  expect
+    .poll(() => page.locator('.van-toast:visible').getByText(text, { exact: true }).count(), { message: text })
+    .toBeGreaterThan(0);
+
+/** Picks a picture through the attachment field's source sheet. */
+export async function attachPicture(page: Page, field: ReturnType<Page['locator']>, name: string) {
+  await field.locator('.upload-file__add').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从手机相册选择' }).tap();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
+}
