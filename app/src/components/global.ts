@@ -15,8 +15,6 @@ const GLOBAL_COMPONENTS: Record<string, () => Promise<{ default: Component }>> =
   Loading: () => import('./loading/Loading.vue'),
 };
 
-export const GLOBAL_COMPONENT_NAMES = Object.keys(GLOBAL_COMPONENTS);
-
 export function installGlobalComponents(app: App): void {
   for (const [name, load] of Object.entries(GLOBAL_COMPONENTS)) app.component(name, defineAsyncComponent(load));
 }

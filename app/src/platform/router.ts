@@ -83,7 +83,6 @@ export function definePages(pages: PageDef[], tabBar?: TabBarConfig): void {
 }
 
 export const pageDef = (path: string) => defs.get(normalizePath(path));
-export const allPages = () => [...defs.values()];
 
 export function addInterceptor(kind: NavKind, interceptor: Interceptor): () => void {
   interceptors[kind].push(interceptor);
@@ -123,7 +122,6 @@ function safeDecode(text: string): string {
 }
 
 export const topPage = (): PageEntry | undefined => state.stack[state.stack.length - 1];
-export const currentPages = (): PageEntry[] => [...state.stack];
 
 function intercept(kind: NavKind, args: NavArgs): boolean {
   return interceptors[kind].every((i) => i.invoke?.(args) !== false);
