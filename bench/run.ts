@@ -47,13 +47,16 @@ if (!executablePath) {
 const service = await startService({ CLIENT_DIR: outDir });
 const browser = await chromium.launch({ executablePath });
 
-async function firstPaint(pagePath: string): Promise<number> {
+/** First contentful paint, and the moment the page's own first screen (its `ready` element) is on screen. */
+async function coldStart(pagePath: string, ready: string): Promise<{ fcp: number; ready: number }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.goto(service.url + pagePath, { waitUntil: 'load' });
+  await page.goto(service.url + pagePath, { waitUntil: 'commit' });
+  await page.waitForSelector(ready, { state: 'visible' });
+  const drawn = (await page.evaluate('performance.now()')) as number;
   // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
   const fcp = (await page.evaluate(`new Promise((resolve) => {
     const look = () => {
@@ -64,22 +67,29 @@ async function firstPaint(pagePath: string): Promise<number> {
     look();
   })`)) as number;
   await context.close();
-  return fcp;
+  return { fcp, ready: drawn };
 }
 
 try {
   const app = initialSize('app/index.html');
   const base = initialSize('bench/baseline/index.html');
-  const appPaint: number[] = [];
-  const basePaint: number[] = [];
+  const appRuns: { fcp: number; ready: number }[] = [];
+  const baseRuns: { fcp: number; ready: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    basePaint.push(await firstPaint('/bench/baseline/index.html'));
-    appPaint.push(await firstPaint('/app/index.html'));
+    baseRuns.push(await coldStart('/bench/baseline/index.html', '.van-button'));
+    // Without a session the app's first screen is the login form.
+    appRuns.push(await coldStart('/app/index.html', '.login__main'));
   }
+  const timing = (label: string, key: 'fcp' | 'ready') => {
+    const a = median(appRuns.map((r) => r[key]));
+    const b = median(baseRuns.map((r) => r[key]));
+    return [`${label}, 4x CPU (median of ${RUNS})`, `${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, (a / b).toFixed(2)];
+  };
   const rows = [
     ['initial JS (gzip)', kb(app.js), kb(base.js), (app.js / base.js).toFixed(2)],
     ['initial CSS (gzip)', kb(app.css), kb(base.css), (app.css / Math.max(base.css, 1)).toFixed(2)],
-    [`first contentful paint, 4x CPU (median of ${RUNS})`, `${median(appPaint).toFixed(0)} ms`, `${median(basePaint).toFixed(0)} ms`, (median(appPaint) / median(basePaint)).toFixed(2)],
+    timing('first contentful paint (the start picture)', 'fcp'),
+    timing('first screen drawn (login form / the button)', 'ready'),
   ];
   console.log('\n| measure | app | bare page | ratio |\n|---|---|---|---|');
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);
