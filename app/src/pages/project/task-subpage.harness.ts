@@ -7,6 +7,7 @@ import { empty } from '@/components/empty';
 import { Loading } from '@/components/loading';
 import { Modal } from '@/components/modal';
 import { toast } from '@/components/toast';
+import { NavBar } from '@/components/nav-bar';
 
 /** Mounts a page as the page stack would: with its entry provided, then load and show fired with the query. */
 export async function mountPage(component: Component, path: string, query: Record<string, string>) {
@@ -25,7 +26,7 @@ export async function mountPage(component: Component, path: string, query: Recor
     attachTo: document.body,
     global: {
       plugins: [Vant],
-      components: { empty, Loading, Modal, toast },
+      components: { empty, Loading, Modal, toast, NavBar },
       provide: { [PAGE_KEY]: entry },
     },
   });

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { statusList } from '@/common/statusList';
+import ProjectDetail from './project-detail.vue';
+import { listOf, mountPage, ok } from './task-subpage.harness';
+
+const api = vi.hoisted(() => ({
+  GetProjectById: vi.fn(),
+  GetMilestoneList: vi.fn(),
+  GetUserGroupsByProjectId: vi.fn(),
+  GetJobList: vi.fn(),
+  DelProject: vi.fn(),
+}));
+vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), push: vi.fn(), relaunch: vi.fn(), back: vi.fn() }));
+
+const HOUR = 3_600_000;
+const localText = (ms: number) => {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+};
+
+const open = (query: Record<string, string> = { projectId: 'p1' }) =>
+  mountPage(ProjectDetail, '/pages/project/project-detail', query);
+const sentStatuses = () => api.GetJobList.mock.calls.map((c) => ({ status: c[0].status, page: c[0].page.pageIndex, jobname: c[0].jobname }));
+const statusTab = (w: Awaited<ReturnType<typeof open>>, name: string) =>
+  w.findAll('.project-detail__tasks .van-tab').find((t) => t.text() === name)!;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  for (const s of statusList) s.pageIndex = 1;
+  localStorage.setItem('userinfo', JSON.stringify({ token: 't' }));
+  localStorage.setItem('orgid', JSON.stringify('o1'));
+  api.GetProjectById.mockResolvedValue(ok({ projectName: '官网改版', createDT: localText(Date.now() - HOUR) }));
+  api.GetMilestoneList.mockResolvedValue(listOf([]));
+  api.GetUserGroupsByProjectId.mockResolvedValue(ok([]));
+  api.GetJobList.mockResolvedValue(listOf(Array.from({ length: 10 }, (_, i) => ({ jobId: `j${i}`, jobName: `任务${i}` })), 25));
+});
+afterEach(() => document.body.replaceChildren());
+
+describe('project detail', () => {
+  it.each([
+    [1, 1],
+    [30, 2],
+    [49, 3],
+  ])('counts a project created %i hours ago as %i days old', async (hours, days) => {
+    api.GetProjectById.mockResolvedValue(ok({ projectName: '官网改版', createDT: localText(Date.now() - hours * HOUR) }));
+    const w = await open();
+    expect(w.find('.project-detail__age').text()).toBe(`项目已成立${days}天`);
+  });
+
+  it('shows a member of two of the project\'s groups once, where first met', async () => {
+    api.GetUserGroupsByProjectId.mockResolvedValue(
+      ok([
+        { userGroup: { userGroupId: 'g1' }, users: [{ sysUserId: 'u1', userName: '张伟' }, { sysUserId: 'u2', userName: '李娜' }] },
+        { userGroup: { userGroupId: 'g2' }, users: [{ sysUserId: 'u2', userName: '李娜' }, { sysUserId: 'u3', userName: '王芳' }] },
+      ]),
+    );
+    const w = await open();
+    expect(w.findAll('.project-detail__member-name').map((n) => n.text())).toEqual(['张伟', '李娜', '王芳']);
+  });
+
+  it('remembers the page of each status tab, and a search goes back to all statuses on page 1', async () => {
+    const w = await open({ projectId: 'p1', activeName: '任务' });
+    await statusTab(w, '进行中').trigger('click');
+    await flushPromises();
+    await w.findAll('.van-pagination button').find((b) => b.text() === '下一页')!.trigger('click');
+    await flushPromises();
+    await statusTab(w, '已结束').trigger('click');
+    await flushPromises();
+    await statusTab(w, '进行中').trigger('click');
+    await flushPromises();
+    expect(sentStatuses().slice(1)).toEqual([
+      { status: ['1'], page: 1, jobname: '' },
+      { status: ['1'], page: 2, jobname: '' },
+      { status: ['3'], page: 1, jobname: '' },
+      { status: ['1'], page: 2, jobname: '' },
+    ]);
+    expect(statusList.find((s) => s.status === '1')!.pageIndex).toBe(2);
+
+    await w.find('.van-search input').setValue('首页');
+    await w.find('.van-search input').trigger('keypress', { key: 'Enter', keyCode: 13 });
+    await flushPromises();
+    expect(sentStatuses().at(-1)).toEqual({ status: [], page: 1, jobname: '首页' });
+  });
+});
