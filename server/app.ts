@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -48,6 +48,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logger: logger === false ? false : { ...logger, serializers },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: true,
+    // Fastify's own answer to an undecodable address echoes it whole, with any code or token in its query.
+    frameworkErrors: (err: Error & { code?: string }, req: FastifyRequest, reply: FastifyReply) => {
+      req.log.info({ reqId: req.id, err: err.code }, 'request refused');
+      return reply.code(200).send(refuse('请求格式不正确'));
+    },
   }) as unknown as App;
   const now = opts.now ?? Date.now;
   const sms = smsSenderFor(settings, opts.smsPrint ?? ((line) => void process.stdout.write(`${line}\n`)), now);

@@ -5,7 +5,7 @@ import { listGroups } from '../db/orgs.ts';
 import { projectGroupIds, projectGroupsWithUsers, setProjectGroups } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { list, optional, page, pageWindow, str } from '../http/schema.ts';
+import { type Field, list, optional, page, pageWindow, str } from '../http/schema.ts';
 import { recordProjectChange } from '../journal.ts';
 
 /** The `Usergroup` record of the replies. */
@@ -15,6 +15,14 @@ const groupRecord = (group: { id: string; name: string; is_all_members: number; 
   count: group.member_count,
   isAllMembers: group.is_all_members === 1,
 });
+
+// Only a real list replaces the groups: a lost or empty body must not read as "no groups" and empty the project.
+const groupList: Field<string[]> = {
+  parse(v, key) {
+    if (!Array.isArray(v)) throw new Refusal('成员分组格式不正确');
+    return list(str(), '成员分组').parse(v, key);
+  },
+};
 
 export default async function Usergroup(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
@@ -59,9 +67,8 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     // The list in the body is the project's complete set of groups; an empty list leaves it without any.
     UpdateUserGroupFromProject: op({
-      args: { projectid: str({ required: '请选择项目' }), orgid: str(), body: optional(list(str(), '成员分组')), token: str() },
+      args: { projectid: str({ required: '请选择项目' }), orgid: str(), body: groupList, token: str() },
       handle({ projectid, orgid, body }, { userId }) {
-        if (body === undefined) throw new Refusal('成员分组格式不正确');
         return db.transaction(() => {
           const project = requireProjectManager(db, projectid, userId, orgid);
           refuseDissolved(db, project);

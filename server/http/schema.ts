@@ -92,7 +92,8 @@ export function obj<S extends Shape>(shape: S, label = '参数'): Field<Infer<S>
 const PAGE_SHAPE = {
   pageNumber: num({ fallback: 0 }),
   pageSize: num({ fallback: 10, min: 0, max: 1000, integer: true }),
-  pageIndex: num({ fallback: 1, min: 1, integer: true }),
+  // Bounded so that the offset stays an integer SQLite can take.
+  pageIndex: num({ label: '页码', fallback: 1, min: 1, max: 1_000_000, integer: true }),
   isPage: bool(true),
 };
 

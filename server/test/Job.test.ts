@@ -897,3 +897,18 @@ describe('child tasks', () => {
 });
 
 type Ids = { parent: string; child: string; other: string; elsewhere: string; project: string };
+
+describe('paging blocks', () => {
+  it.each([
+    ['GetJobList', (t: Team) => ({ orgid: t.org.id, status: [] })],
+    ['GetJobCommentList', (_t: Team, jobid: string) => ({ jobid })],
+    ['GetJobLogList', (t: Team, jobid: string) => ({ jobid, orgid: t.org.id })],
+  ])('%s refuses a page number too large to count to, not failing', async (op, args) => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    for (const pageIndex of [1e20, 1e300]) {
+      const reply = await send(server, t.dan, `Job/${op}`, { ...args(t, jobId), page: { ...firstPage, pageIndex } });
+      expect(reply).toEqual({ status: 201, msg: '页码不能大于1000000', data: null });
+    }
+  });
+});

@@ -341,6 +341,8 @@ describe('UpdateUserGroupFromProject', () => {
   it.each([
     ['a group of another organization', (x: Team) => x.dan, (x: Team) => [x.design.id, allMembersOf(x.otherOrg.id)], '成员分组不属于该组织'],
     ['a body that is no list', (x: Team) => x.dan, () => ({}), '成员分组格式不正确'],
+    ['a null body', (x: Team) => x.dan, () => null, '成员分组格式不正确'],
+    ['an empty text as body', (x: Team) => x.dan, () => '', '成员分组格式不正确'],
     ['a member who did not create the project', (x: Team) => x.bob, (x: Team) => [x.design.id], '只有项目的创建人或组织管理员可以进行此操作'],
     ['a member of another organization', (x: Team) => x.outsider, () => [], '项目不存在'],
   ])('refuses %s and keeps the groups', async (_case, who, ids, msg) => {

@@ -89,6 +89,15 @@ describe('service foundation', () => {
     expect(await res.json()).toMatchObject({ status: 201, msg: '请求格式不正确' });
   });
 
+  it('answers an address that is no valid URL as a refusal, without echoing it or logging its secrets', async () => {
+    const res = await fetch(`${server.url}/api/Probe/Echo%c0?vcode=246810&token=${token}`, { method: 'POST' });
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ status: 201, msg: '请求格式不正确', data: null });
+    expect(text).not.toContain('246810');
+    expect(logLines.join('\n')).not.toContain('246810');
+    expect(logLines.join('\n')).not.toContain(token);
+  });
+
   describe('sessions', () => {
     it.each([
       ['no token', undefined],
