@@ -1,22 +1,17 @@
 import { relaunch } from '@/platform/router';
-import { getStorage } from '@/platform/storage';
 import { keepScreenOn } from '@/platform/device';
 import { openAddress } from '@/platform/address';
 import { ToBApi } from '@/api/ToBApi';
 import { useAppStore } from '@/store';
 import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
-
-interface SessionLike {
-  token?: string;
-}
+import { sessionToken } from '@/utils/session';
 
 /** Start-up: the stored session decides between the login screen and the project list. */
 export async function launch(deepLink?: string): Promise<void> {
   const store = useAppStore();
-  const session = (getStorage<SessionLike>('userinfo') || {}) as SessionLike;
   void keepScreenOn(true);
-  const signedIn = typeof session.token === 'string' && session.token !== '';
+  const signedIn = sessionToken() !== '';
   if (signedIn) {
     await relaunch(HOME_AFTER_LOGIN);
     store.GetOrgListAll(ToBApi);

@@ -4,7 +4,7 @@ import type { ToBApiType } from '@/api/ToBApi';
 import { baseUrl, pcurl as consoleUrl } from '@/config';
 import { httpRequest } from '@/platform/http';
 import { getStorage, setStorage } from '@/platform/storage';
-import { sessionToken } from '@/utils/request';
+import { sessionToken } from '@/utils/session';
 
 export interface Org {
   organizationId: string;

@@ -1,7 +1,7 @@
 import { baseUrl } from '@/config';
 import { getNetworkType, httpRequest } from '@/platform/http';
-import { getStorage } from '@/platform/storage';
 import { toast } from '@/platform/toast';
+import { sessionToken } from './session';
 
 /** The envelope of every service reply. */
 export interface ApiResponse<T = any> {
@@ -30,11 +30,6 @@ export const REQUEST_TIMEOUT = 60000;
 const FAILURE_TOAST_DURATION = 2000;
 
 /** The token of the stored session, read afresh so a login or logout counts for the very next request. */
-export function sessionToken(): string {
-  const session = getStorage<{ token?: unknown }>('userinfo');
-  const token = session && typeof session === 'object' ? session.token : undefined;
-  return typeof token === 'string' ? token : '';
-}
 
 /** 201 and everything above 202 are failures the service wants the user to read; 202 is a partial success. */
 export function isFailureStatus(status: unknown): boolean {

@@ -3,14 +3,10 @@ import { ToBApi } from '@/api/ToBApi';
 import { getStorage } from '@/platform/storage';
 import { none } from '@/utils/toast';
 import type { TaskJob } from '@/components/task-item';
-
-interface Session {
-  token?: string;
-  sysUserId?: string;
-}
+import { readSession } from '@/utils/session';
 
 function followArgs(orgid: unknown): Record<string, unknown> {
-  const session = getStorage<Session>('userinfo') || {};
+  const session = readSession();
   return { token: session.token ?? '', userid: session.sysUserId ?? '', orgid };
 }
 

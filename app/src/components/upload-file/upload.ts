@@ -1,6 +1,7 @@
 import { baseUrl } from '@/config';
 import { uploadFile, type HttpOutcome } from '@/platform/http';
-import { REQUEST_TIMEOUT, sessionToken } from '@/utils/request';
+import { REQUEST_TIMEOUT } from '@/utils/request';
+import { sessionToken } from '@/utils/session';
 
 export const UPLOAD_PATH = '/api/File/UploadPackage';
 
