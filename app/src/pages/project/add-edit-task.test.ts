@@ -1,10 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { reactive, defineComponent, h } from 'vue';
-import Vant from 'vant';
-import { PAGE_KEY } from '@/platform/page';
-import type { PageEntry } from '@/platform/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import AddEditTask from './add-edit-task.vue';
+import { mountPage } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({
   GetProjectList: vi.fn(),
@@ -21,7 +18,7 @@ const api = vi.hoisted(() => ({
   SetJobFile: vi.fn(),
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
-vi.mock('@/platform/router', () => ({ back: vi.fn(), push: vi.fn() }));
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), back: vi.fn(), push: vi.fn() }));
 
 const ok = (data: unknown) => Promise.resolve({ status: 200, msg: '', data });
 const PROJECT = { projectId: 'p1', projectName: '官网改版' };
@@ -30,28 +27,13 @@ const STORED_FILES = [
   { fileUrl: '/files/202612/b.pdf', fileSize: 3400 },
 ];
 
-/** A stand-in for the shared components the page uses by name; `toast` runs its completion at once. */
-const stub = (name: string, exposed: Record<string, unknown> = {}) =>
-  defineComponent({ name, setup: (_p, { expose, slots }) => (expose(exposed), () => h('div', slots.default?.())) });
-
-function mountPage(query: Record<string, string>) {
-  const entry = reactive({ key: 1, path: '/pages/project/add-edit-task', search: '', query, title: '', def: {}, mounted: false, visible: true, hooks: { load: [], show: [], hide: [], unload: [] } }) as unknown as PageEntry;
-  const w = mount(AddEditTask, {
-    global: {
-      plugins: [Vant],
-      provide: { [PAGE_KEY as symbol]: entry },
-      components: {
-        NavBar: stub('NavBar'),
-        Modal: stub('Modal', { open: vi.fn() }),
-        toast: stub('toast', { success: (_t: string, done?: () => void) => done?.(), warning: vi.fn() }),
-        Loading: stub('Loading'),
-      },
-      stubs: { UploadFile: true, JobUserList: true, DatetimeRangePicker: true, ChangeJobstatus: true },
-    },
+const mountTask = (query: Record<string, string>) =>
+  mountPage(AddEditTask, '/pages/project/add-edit-task', query, {
+    UploadFile: true,
+    JobUserList: true,
+    DatetimeRangePicker: true,
+    ChangeJobstatus: true,
   });
-  for (const hook of entry.hooks.load) hook(query);
-  return w;
-}
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -80,9 +62,11 @@ beforeEach(() => {
   api.SetJobFile.mockImplementation(() => ok(null));
 });
 
+afterEach(() => document.body.replaceChildren());
+
 describe('task screen', () => {
   it('saves an existing task without wiping its attachments when they were not touched', async () => {
-    const w = mountPage({ jobid: 'j1', projectid: 'p1' });
+    const w = await mountTask({ jobid: 'j1', projectid: 'p1' });
     await flushPromises();
     await w.findAll('.task-screen__footer-entry')[0].trigger('click');
     await w.find('.task-screen__save .van-button').trigger('click');
@@ -105,7 +89,7 @@ describe('task screen', () => {
   });
 
   it('refuses to create without executors and sends nothing', async () => {
-    const w = mountPage({});
+    const w = await mountTask({});
     await flushPromises();
     await w.find('input[placeholder="请填写任务名称"]').setValue('需求梳理');
     await w.find('.task-screen__save .van-button').trigger('click');
@@ -121,7 +105,7 @@ describe('task screen', () => {
   ])('preselects %s', async (_case, stored, name) => {
     localStorage.setItem('default_proid', JSON.stringify(stored));
     api.GetProjectList.mockImplementation(() => ok({ itemList: [PROJECT, { projectId: 'p2', projectName: '设计系统' }], totalRecords: 2 }));
-    const w = mountPage({});
+    const w = await mountTask({});
     await flushPromises();
     expect((w.find('input[placeholder="请选择所属项目"]').element as HTMLInputElement).value).toBe(name);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import ChildTaskList from './child-task-list.vue';
-import { mountPage, ok } from './task-subpage.harness';
+import { mountPage, ok } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({ GetChildJobByParentId: vi.fn() }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));

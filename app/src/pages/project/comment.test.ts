@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { none } from '@/utils/toast';
 import CommentPage from './comment.vue';
-import { deferred, listOf, mountPage } from './task-subpage.harness';
+import { deferred, listOf, mountPage } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({
   GetJobCommentList: vi.fn(),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import OperatingRecord from './operating-record.vue';
-import { listOf, mountPage, ok } from './task-subpage.harness';
+import { listOf, mountPage, ok } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({ GetJobLogList: vi.fn() }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { statusList } from '@/common/statusList';
 import ProjectDetail from './project-detail.vue';
-import { listOf, mountPage, ok } from './task-subpage.harness';
+import { listOf, mountPage, ok } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({
   GetProjectById: vi.fn(),

@@ -10,7 +10,12 @@ import { toast } from '@/components/toast';
 import { NavBar } from '@/components/nav-bar';
 
 /** Mounts a page as the page stack would: with its entry provided, then load and show fired with the query. */
-export async function mountPage(component: Component, path: string, query: Record<string, string>) {
+export async function mountPage(
+  component: Component,
+  path: string,
+  query: Record<string, string>,
+  stubs: Record<string, boolean> = {},
+) {
   const entry = reactive({
     key: 1,
     path,
@@ -28,6 +33,7 @@ export async function mountPage(component: Component, path: string, query: Recor
       plugins: [Vant],
       components: { empty, Loading, Modal, toast, NavBar },
       provide: { [PAGE_KEY]: entry },
+      stubs,
     },
   });
   pageMounted(entry);
