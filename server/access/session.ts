@@ -1,10 +1,14 @@
 import { touchSession } from '../db/sessions.ts';
-import type { Deps } from '../http/operations.ts';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The user behind a session token, or undefined for a missing, unknown or expired one. */
-export function sessionUser({ db, settings, now }: Deps, token: string): string | undefined {
+export function sessionUser(
+  { db, settings, now }: { db: Db; settings: Settings; now: () => number },
+  token: string,
+): string | undefined {
   if (!token) return undefined;
   return touchSession(db, token, settings.sessionIdleDays * DAY_MS, now());
 }

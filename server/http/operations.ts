@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogue, type Catalogue, type ControllerName } from '../../app/src/api/catalogue.ts';
+import { catalogue, type Catalogue, type ControllerName } from '../../contract/catalogue.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../gateways/sms.ts';

@@ -1,4 +1,4 @@
-import { catalogue } from '../../app/src/api/catalogue.ts';
+import { catalogue } from '../../contract/catalogue.ts';
 import { addMember, createMemberGroup, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createMilestone, createProject } from '../db/projects.ts';
 import { call, signedInAs, type TestServer } from './helpers.ts';

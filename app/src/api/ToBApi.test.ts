@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from '@/utils/request';
-import { operations } from './catalogue';
+import { operations } from '../../../contract/catalogue';
 import { buildQuery, ToBApi } from './ToBApi';
 
 vi.mock('@/utils/request', () => ({ request: vi.fn() }));

@@ -1,6 +1,6 @@
 import { getStorage } from '@/platform/storage';
 import { request, type ApiResponse } from '@/utils/request';
-import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from './catalogue';
+import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from '../../../contract/catalogue';
 
 export type QueryArgs = Record<string, unknown>;
 export type Reply = Promise<ApiResponse | undefined>;

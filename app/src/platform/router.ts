@@ -287,5 +287,3 @@ export function resetRouter(): void {
   for (const k of Object.keys(interceptors) as NavKind[]) interceptors[k] = [];
   listeners.splice(0);
 }
-
-export { onHide, onLoad, onShow, onUnload, usePage } from './page';
