@@ -62,15 +62,27 @@ export const notices = {
   }),
 };
 
+/**
+ * Writes the messages of one change to everybody concerned but the actor. `jobId` ties a message to its task;
+ * changes of members, leave requests and the like leave it empty.
+ */
+export function sendNotices(
+  db: Db,
+  now: number,
+  change: { orgId: string; actorId: string; notices: Notice[]; jobId?: string },
+): void {
+  for (const notice of change.notices) {
+    const userIds = [...new Set(notice.to)].filter((id) => id && id !== change.actorId);
+    if (userIds.length === 0) continue;
+    insertMessage(db, { orgId: change.orgId, jobId: change.jobId, title: notice.title, content: notice.html, userIds }, now);
+  }
+}
+
 /** Writes the log entry of one change by the acting user and the messages to everybody concerned but the actor. */
 export function recordChange(db: Db, now: number, change: { job: JobRef; actorId: string; log: string; notices?: Notice[] }): void {
   const { job, actorId } = change;
   insertJobLog(db, { orgId: job.org_id, jobId: job.id, userId: actorId, content: change.log }, now);
-  for (const notice of change.notices ?? []) {
-    const userIds = [...new Set(notice.to)].filter((id) => id && id !== actorId);
-    if (userIds.length === 0) continue;
-    insertMessage(db, { orgId: job.org_id, jobId: job.id, title: notice.title, content: notice.html, userIds }, now);
-  }
+  sendNotices(db, now, { orgId: job.org_id, jobId: job.id, actorId, notices: change.notices ?? [] });
 }
 
 interface ProjectRef {

@@ -34,14 +34,14 @@ export function insertJobLog(db: Db, entry: { orgId: string; jobId: string; user
 
 export function insertMessage(
   db: Db,
-  message: { orgId: string; jobId: string; title: string; content: string; userIds: string[] },
+  message: { orgId: string; jobId?: string | null; title: string; content: string; userIds: string[] },
   now: number,
 ): void {
   const id = newId();
   db.run('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     id,
     message.orgId,
-    message.jobId,
+    message.jobId ?? null,
     message.title,
     message.content,
     localDateTime(new Date(now)),
