@@ -32,6 +32,16 @@ export interface Notice {
   html: string;
 }
 
+interface LeaveRef {
+  start_dt: string;
+  end_dt: string;
+}
+
+const leavePeriod = (leave: LeaveRef) => {
+  const shown = (t: string) => t.replace('T', ' ').slice(0, 16);
+  return `${shown(leave.start_dt)} 至 ${shown(leave.end_dt)}`;
+};
+
 const ROLE_NAMES: Record<JobRole, string> = { excute: '执行人', accepter: '验收人' };
 
 export const notices = {
@@ -59,6 +69,18 @@ export const notices = {
     to,
     title: '任务评论',
     html: `${escapeHtml(actor)}评论了任务${jobLink(job)}：${escapeHtml(comment)}`,
+  }),
+  leaveFiled: (to: Iterable<string>, actor: string, leave: LeaveRef, changed: boolean): Notice => ({
+    to,
+    title: '请假审批',
+    html: `${escapeHtml(actor)}${changed ? '修改了' : '提交了'}请假申请（${leavePeriod(leave)}），等待您审批`,
+  }),
+  leaveDecided: (to: Iterable<string>, actor: string, leave: LeaveRef, pass: boolean, remark: string): Notice => ({
+    to,
+    title: pass ? '请假已同意' : '请假被拒绝',
+    html:
+      `${escapeHtml(actor)}${pass ? '同意' : '拒绝'}了您的请假申请（${leavePeriod(leave)}）` +
+      (remark ? `，备注：${escapeHtml(remark)}` : ''),
   }),
 };
 

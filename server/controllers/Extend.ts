@@ -5,6 +5,7 @@ import { type Deps, op, registerOperations } from '../http/operations.ts';
 
 export default async function Extend(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Extend', {
-    GetServerTime: op({ public: true, args: {}, handle: () => ok(localDateTime()) }),
+    // The same clock that stamps clock-ins, so that a phone that passes this check is not refused there.
+    GetServerTime: op({ public: true, args: {}, handle: (_args, { now }) => ok(localDateTime(new Date(now()))) }),
   });
 }

@@ -1,0 +1,146 @@
+import type { Db } from './index.ts';
+import { localDateTime, newId } from './ids.ts';
+
+/** 1 approved, 0 rejected, null waiting. */
+export type LeaveState = 0 | 1 | null;
+
+export interface LeaveViewRow {
+  id: string;
+  user_id: string;
+  user_name: string;
+  leave_type: string;
+  start_dt: string;
+  end_dt: string;
+  reason: string;
+  attachment: string;
+  created_at: string;
+  updated_at: string;
+  state: LeaveState;
+}
+
+export interface LeaveFields {
+  leaveType: string;
+  startDt: string;
+  endDt: string;
+  reason: string;
+  attachment: string;
+}
+
+// Rejected as soon as one approver rejected, approved once every approver approved, else waiting.
+const STATE = `CASE
+    WHEN EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id AND s.is_pass = 0) THEN 0
+    WHEN EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id)
+     AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id AND s.is_pass IS NOT 1) THEN 1
+  END`;
+
+const LEAVE_VIEW = `SELECT l.*, COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS user_name, ${STATE} AS state
+  FROM leaves l JOIN users u ON u.id = l.user_id`;
+
+function insertAudits(db: Db, leaveId: string, approverIds: string[]): void {
+  approverIds.forEach((userId, position) =>
+    db.run('INSERT INTO leave_audits (id, leave_id, user_id, position) VALUES (?, ?, ?, ?)', [newId(), leaveId, userId, position]),
+  );
+}
+
+export function createLeave(db: Db, userId: string, fields: LeaveFields, approverIds: string[], now: number): string {
+  const id = newId();
+  const stamp = localDateTime(new Date(now));
+  db.transaction(() => {
+    db.run(
+      `INSERT INTO leaves (id, user_id, leave_type, start_dt, end_dt, reason, attachment, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [id, userId, fields.leaveType, fields.startDt, fields.endDt, fields.reason, fields.attachment, stamp, stamp],
+    );
+    insertAudits(db, id, approverIds);
+  });
+  return id;
+}
+
+/** New content asks the approvers afresh: every earlier decision is dropped with the old approver list. */
+export function updateLeave(db: Db, leaveId: string, fields: LeaveFields, approverIds: string[], now: number): void {
+  db.transaction(() => {
+    db.run(
+      `UPDATE leaves SET leave_type = ?, start_dt = ?, end_dt = ?, reason = ?, attachment = ?, updated_at = ? WHERE id = ?`,
+      [fields.leaveType, fields.startDt, fields.endDt, fields.reason, fields.attachment, localDateTime(new Date(now)), leaveId],
+    );
+    db.run('DELETE FROM leave_audits WHERE leave_id = ?', [leaveId]);
+    insertAudits(db, leaveId, approverIds);
+  });
+}
+
+export const deleteLeave = (db: Db, leaveId: string) => db.run('DELETE FROM leaves WHERE id = ?', [leaveId]);
+
+export const getLeave = (db: Db, leaveId: string) => db.get<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.id = ?`, [leaveId]);
+
+/** One page of the applicant's own requests, newest first. */
+export function leavePage(db: Db, userId: string, limit: number, offset: number): { rows: LeaveViewRow[]; total: number } {
+  const rows = db.all<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.user_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ? OFFSET ?`, [
+    userId,
+    limit,
+    offset,
+  ]);
+  const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leaves WHERE user_id = ?', [userId])!.n;
+  return { rows, total };
+}
+
+export interface AuditRow {
+  id: string;
+  leave_id: string;
+  user_id: string;
+  position: number;
+  is_pass: number | null;
+  remark: string;
+  decided_at: string | null;
+  approver_name: string;
+  approver_icon: string;
+}
+
+const AUDIT_VIEW = `SELECT a.*, COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS approver_name,
+    u.wx_icon AS approver_icon
+  FROM leave_audits a JOIN users u ON u.id = a.user_id`;
+
+/** The approvers of a request with their decisions, in the order they were chosen. */
+export const leaveAudits = (db: Db, leaveId: string) =>
+  db.all<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = ? ORDER BY a.position`, [leaveId]);
+
+export const getAudit = (db: Db, leaveId: string, userId: string) =>
+  db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = ? AND a.user_id = ?`, [leaveId, userId]);
+
+export const getAuditById = (db: Db, auditId: string) => db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.id = ?`, [auditId]);
+
+/** One page of the requests the user is an approver of, newest request first. */
+export function auditPage(db: Db, approverId: string, limit: number, offset: number): { rows: AuditRow[]; total: number } {
+  const rows = db.all<AuditRow>(
+    `${AUDIT_VIEW} JOIN leaves l ON l.id = a.leave_id WHERE a.user_id = ?
+      ORDER BY l.created_at DESC, l.rowid DESC LIMIT ? OFFSET ?`,
+    [approverId, limit, offset],
+  );
+  const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leave_audits WHERE user_id = ?', [approverId])!.n;
+  return { rows, total };
+}
+
+/** Records the approver's decision unless one is already recorded; answers whether it was recorded. */
+export function decide(db: Db, leaveId: string, userId: string, pass: boolean, remark: string, now: number): boolean {
+  const result = db.run(
+    'UPDATE leave_audits SET is_pass = ?, remark = ?, decided_at = ? WHERE leave_id = ? AND user_id = ? AND is_pass IS NULL',
+    [pass ? 1 : 0, remark, localDateTime(new Date(now)), leaveId, userId],
+  );
+  return result.changes === 1;
+}
+
+/**
+ * For each of the others, an organization they share with the user (an enterprise one before a personal one);
+ * someone who shares none is missing from the answer.
+ */
+export function sharedOrgs(db: Db, userId: string, otherIds: string[]): Map<string, string> {
+  const rows = db.all<{ user_id: string; org_id: string }>(
+    `SELECT o.user_id, o.org_id FROM org_members o
+       JOIN org_members m ON m.org_id = o.org_id AND m.user_id = ?
+       JOIN orgs g ON g.id = o.org_id
+      WHERE o.user_id IN (SELECT value FROM json_each(?))
+      ORDER BY g.is_private DESC, g.created_at DESC`,
+    [userId, JSON.stringify(otherIds)],
+  );
+  // Later rows win, so the order above leaves the oldest enterprise organization for each.
+  return new Map(rows.map((r) => [r.user_id, r.org_id]));
+}
