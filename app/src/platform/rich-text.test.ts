@@ -1,22 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import './node-name.harness';
 import { sanitizeMessageHtml, taskIdAt, taskIdIn } from './rich-text';
 
-/*
- * happy-dom answers '' from the nodeName getter of Node.prototype, which the sanitiser reads; a browser answers
- * the node's own name there. Without this shim every element would look unknown to it and the tests would
- * prove nothing about a browser.
- */
-const own = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!;
-Object.defineProperty(Node.prototype, 'nodeName', {
-  configurable: true,
-  get(this: Node) {
-    for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-      const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get;
-      if (getter) return getter.call(this);
-    }
-    return own.get!.call(this);
-  },
-});
 
 const ID = '3f2b8c1e-9a4d-4e6f-8b1a-2c3d4e5f6a7b';
 const OTHER = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
