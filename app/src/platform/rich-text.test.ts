@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './node-name.harness';
-import { sanitizeMessageHtml, taskIdAt, taskIdIn } from './rich-text';
+import { FIRST_LINK_STYLE, sanitizeMessageHtml, taskIdAt, taskIdIn } from './rich-text';
 
 
 const ID = '3f2b8c1e-9a4d-4e6f-8b1a-2c3d4e5f6a7b';
@@ -54,6 +54,7 @@ describe('sanitizeMessageHtml', () => {
     ['a javascript address', '<a href="javascript:window.hacked=1">点我</a>'],
     ['an svg with a handler', '<svg onload="window.hacked=1"><circle r="5"/></svg>'],
     ['a nested handler', '<b><i onmouseover="window.hacked=1">文字</i></b>'],
+    ['an app class that covers the screen', '<span class="loading" style="position:fixed;inset:0">盖住</span>'],
   ])('leaves nothing of %s that can run', async (_, html) => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
@@ -62,7 +63,9 @@ describe('sanitizeMessageHtml', () => {
       el.dispatchEvent(new Event('click', { bubbles: true }));
       el.dispatchEvent(new Event('error'));
       el.dispatchEvent(new Event('load'));
-      for (const attr of el.getAttributeNames()) expect(attr).not.toMatch(/^on|^href$|^src$/);
+      for (const attr of el.getAttributeNames()) expect(attr).not.toMatch(/^on|^href$|^src$|^class$/);
+      // The one style left is the app's own, on the first link.
+      if (el.hasAttribute('style')) expect([el.tagName, el.getAttribute('style')]).toEqual(['A', FIRST_LINK_STYLE]);
     }
     await new Promise((r) => setTimeout(r, 10));
     expect(holder.querySelector('script, img, iframe, svg')).toBeNull();

@@ -42,13 +42,13 @@ function messagePurifier() {
 
 /**
  * A message of the service as HTML that is safe to draw: no script, no event handler, no address to leave the
- * app by, no style of its own; a task link keeps only its task id (in data-jobid), which a tap reads. The first
+ * app by, no style or class of its own (an app class could lay it over the screen); a task link keeps only its task id (in data-jobid), which a tap reads. The first
  * link is underlined in the theme green.
  */
 export function sanitizeMessageHtml(html: string): string {
   return messagePurifier().sanitize(html ?? '', {
     FORBID_TAGS: ['img', 'picture', 'source', 'video', 'audio', 'style', 'link', 'meta', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
-    FORBID_ATTR: ['style', 'href', 'target', 'action', 'formaction', 'srcset', 'id', 'name'],
+    FORBID_ATTR: ['style', 'class', 'href', 'target', 'action', 'formaction', 'srcset', 'id', 'name'],
     ALLOW_DATA_ATTR: false,
     ADD_ATTR: [TASK_ATTRIBUTE],
   }) as string;
