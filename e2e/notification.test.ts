@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { currentPage, hashOf, launchBrowser, phone, toastSays } from './support/browser.ts';
+import { api } from './support/accounts.ts';
 import { assignToB, messagesForB, seedPair, unreadOfB } from './support/seed-messages.ts';
 
 let browser: Browser;
@@ -180,6 +181,38 @@ describe('notifications with live updates', () => {
     await currentPage(page).getByRole('tab', { name: '已读消息' }).tap();
     await currentPage(page).getByRole('tab', { name: '新消息' }).tap();
     await expect.poll(() => items(page).count()).toBe(1);
+    await context.close();
+  });
+
+  it("keeps B's open project detail and task detail up with A's changes, also after a refresh that failed", async () => {
+    const { team, storage } = seedPair();
+    const jobId = await assignToB(team, '接口联调');
+    const token = team.lead.userinfo.token;
+    const { context, page } = await phone(browser, storage);
+    const opened = streamOpened(page);
+    await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}&activeName=概况`);
+    await opened;
+    await expect.poll(() => currentPage(page).getByText('设计评审').isVisible()).toBe(true);
+
+    await api('/api/Milestone/InsertMilestone', { token, query: { projectid: team.project.id, milestonename: '上线验收', orgid: team.org.id, token } });
+    await expect.poll(() => currentPage(page).getByText('上线验收').isVisible()).toBe(true);
+
+    await currentPage(page).getByRole('tab', { name: '任务' }).tap();
+    await currentPage(page).getByText('接口联调').tap();
+    const name = () => currentPage(page).getByPlaceholder('请填写任务名称').inputValue();
+    await expect.poll(name).toBe('接口联调');
+
+    const rename = (jobname: string) =>
+      api('/api/Job/UpdateJobDetail', { token, body: { jobid: jobId, jobname, projectid: team.project.id, orgid: team.org.id, token } });
+    // The first refresh after A's rename fails: the screen stays as it was and works on.
+    await page.route('**/api/Job/GetJobById**', (route) => route.abort(), { times: 1 });
+    const failed = page.waitForRequest('**/api/Job/GetJobById**');
+    await rename('接口联调（一）');
+    await failed;
+    await page.waitForTimeout(300);
+    expect(await name()).toBe('接口联调');
+    await rename('接口联调（二）');
+    await expect.poll(name).toBe('接口联调（二）');
     await context.close();
   });
 });
