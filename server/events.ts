@@ -34,7 +34,8 @@ export class EventHub {
 
   /**
    * Sends the event to every open stream of the users. Writers call this inside their transaction; the sending
-   * waits until the synchronous transaction has ended, so a screen that refetches at once finds the change.
+   * waits until the synchronous transaction has ended, so a screen that refetches at once finds the change. A
+   * transaction that rolls back may still have announced: the screens then read what they have already.
    */
   publish(userIds: Iterable<string>, event: LiveEvent): void {
     const targets = [...new Set(userIds)].flatMap((id) => [...(this.byUser.get(id) ?? [])]);

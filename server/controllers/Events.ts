@@ -17,7 +17,7 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
   const hub = hubFor(deps.db);
   app.addHook('preClose', async () => hub.closeAll());
 
-  app.get(EVENT_STREAM, (req: FastifyRequest, reply: FastifyReply) => {
+  app.get(EVENT_STREAM, { exposeHeadRoute: false }, (req: FastifyRequest, reply: FastifyReply) => {
     const token = tokenOf(req, argumentRecord(req));
     const userId = sessionUser(deps, token);
     if (!userId) return reply.code(401).send(refuse(SESSION_EXPIRED, 401));

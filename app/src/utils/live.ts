@@ -1,5 +1,5 @@
 import { baseUrl } from '@/config';
-import { connectLive, onLiveOpen, subscribeLive } from '@/platform/live';
+import { connectLive, liveState, onLiveOpen, subscribeLive } from '@/platform/live';
 import { onNavigate } from '@/platform/router';
 import { useMessageStore } from '@/store/messages';
 import { EVENT_STREAM } from '../../../contract/catalogue';
@@ -27,7 +27,7 @@ export function installLiveEvents(): void {
   onNavigate((_top, kind) => {
     sync();
     // While the stream is down the count still follows the user around the tabs.
-    if (kind === 'switchTab' && token) void messages.refreshUnread();
+    if (kind === 'switchTab' && token && !liveState.open) void messages.refreshUnread();
   });
   sync();
 }
