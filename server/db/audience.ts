@@ -33,7 +33,8 @@ export function jobAudience(db: Db, jobId: string): string[] {
      UNION SELECT user_id FROM temp.job_departures WHERE job_id = @jobId`,
     { jobId },
   );
-  db.run('DELETE FROM temp.job_departures WHERE job_id = ?', [jobId]);
+  // Notes of tasks that never change again (an unfollow, a cancelled account) are capped rather than kept forever.
+  db.run('DELETE FROM temp.job_departures WHERE job_id = ? OR rowid <= (SELECT MAX(rowid) FROM temp.job_departures) - 10000', [jobId]);
   return rows.map((r) => r.user_id);
 }
 
