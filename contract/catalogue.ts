@@ -206,3 +206,16 @@ export const operations: OperationEntry[] = Object.entries(catalogue).flatMap(([
 );
 
 export const operationByName = new Map(operations.map((op) => [op.name, op]));
+
+/**
+ * Beside the operations, and in none of their forms: the signed-in user's stream of live events (GET, the
+ * session token in the "Token" header or the `token` parameter). It answers server-sent events whose data is
+ * `{kind, id}` ("message", "job" or "project" and the record's id), comment lines as heartbeats, and HTTP 401 with
+ * an envelope when there is no session.
+ */
+export const EVENT_STREAM = '/api/Events/Stream';
+export type LiveEventKind = 'message' | 'job' | 'project';
+export interface LiveEvent {
+  kind: LiveEventKind;
+  id: string;
+}

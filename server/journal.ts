@@ -6,6 +6,8 @@ import type { Db } from './db/index.ts';
 import { insertJobLog, insertMessage, insertProjectLog } from './db/journal.ts';
 import type { JobRole } from './db/jobs.ts';
 import { getUserById } from './db/users.ts';
+import { jobAudience, projectAudience } from './db/audience.ts';
+import { announce } from './events.ts';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -20,6 +22,7 @@ interface JobRef {
   id: string;
   org_id: string;
   name: string;
+  project_id?: string;
 }
 
 // The notification screen finds the task by the 36-character id inside the link's onclick.
@@ -96,15 +99,23 @@ export function sendNotices(
   for (const notice of change.notices) {
     const userIds = [...new Set(notice.to)].filter((id) => id && id !== change.actorId);
     if (userIds.length === 0) continue;
-    insertMessage(db, { orgId: change.orgId, jobId: change.jobId, title: notice.title, content: notice.html, userIds }, now);
+    const id = insertMessage(db, { orgId: change.orgId, jobId: change.jobId, title: notice.title, content: notice.html, userIds }, now);
+    announce(db, { kind: 'message', id }, () => userIds);
   }
 }
+
+// The actor is left out of live events as of messages: their own screen reads again after its own request.
+const othersThan = (actorId: string, people: Iterable<string>) => [...people].filter((id) => id !== actorId);
 
 /** Writes the log entry of one change by the acting user and the messages to everybody concerned but the actor. */
 export function recordChange(db: Db, now: number, change: { job: JobRef; actorId: string; log: string; notices?: Notice[] }): void {
   const { job, actorId } = change;
   insertJobLog(db, { orgId: job.org_id, jobId: job.id, userId: actorId, content: change.log }, now);
   sendNotices(db, now, { orgId: job.org_id, jobId: job.id, actorId, notices: change.notices ?? [] });
+  // Worked out even with nobody listening: it also uses up the note of who left the task in this change.
+  const people = othersThan(actorId, jobAudience(db, job.id));
+  announce(db, { kind: 'job', id: job.id }, () => people);
+  if (job.project_id) announce(db, { kind: 'project', id: job.project_id }, () => people);
 }
 
 interface ProjectRef {
@@ -115,4 +126,5 @@ interface ProjectRef {
 /** Writes the log entry of one change of a project by the acting user. */
 export function recordProjectChange(db: Db, now: number, change: { project: ProjectRef; actorId: string; log: string }): void {
   insertProjectLog(db, { orgId: change.project.org_id, projectId: change.project.id, userId: change.actorId, content: change.log }, now);
+  announce(db, { kind: 'project', id: change.project.id }, () => othersThan(change.actorId, projectAudience(db, change.project.id)));
 }

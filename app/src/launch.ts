@@ -6,6 +6,7 @@ import { useAppStore } from '@/store';
 import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
+import { installLiveEvents } from '@/utils/live';
 
 /** Start-up: the stored session decides between the login screen and the project list. */
 export async function launch(deepLink?: string): Promise<void> {
@@ -20,6 +21,7 @@ export async function launch(deepLink?: string): Promise<void> {
   }
   store.GetFileDomain();
   installInterceptor();
+  installLiveEvents();
   // An address opened directly lands on top of the first screen; without a session the login screen stays.
   if (signedIn && deepLink && deepLink.split('?')[0] !== HOME_AFTER_LOGIN) await openAddress(deepLink);
 }

@@ -47,6 +47,7 @@ export const pageRows: PageRow[] = [
 export const ENTRY_PAGE = pageRows[0][0];
 export const LOGIN_PAGE = '/pages/login/login';
 export const HOME_AFTER_LOGIN = '/pages/project/project-list';
+export const NOTIFICATION_PAGE = '/pages/notification/notification';
 
 export const tabBar: TabBarConfig = {
   color: '#7A7E83',

@@ -1,6 +1,79 @@
 import type { FastifyInstance } from 'fastify';
-import { type Deps, registerOperations } from '../http/operations.ts';
+import type { MessageRow } from '../db/journal.ts';
+import { messagePage, removeUserMessage, setAllMessagesRead, setMessageRead } from '../db/messages.ts';
+import { ok, Refusal } from '../http/envelope.ts';
+import { type Deps, op, registerOperations } from '../http/operations.ts';
+import { bool, dateTime, page, pageWindow, str } from '../http/schema.ts';
 
+export const MESSAGE_NOT_FOUND = '消息不存在';
+
+/** One entry of the message list: the message, and the reader's own state of it. */
+const messageEntry = (row: MessageRow, userId: string) => ({
+  message: {
+    messageId: row.id,
+    messageTitle: row.title,
+    messageContent: row.content,
+    createDT: row.created_at,
+    orgId: row.org_id,
+    jobId: row.job_id,
+  },
+  userId,
+  isRead: row.is_read === 1,
+});
+
+/** "0" unread, "1" read; anything else lists both. */
+const readState = (isread: string) => (isread === '0' ? false : isread === '1' ? true : null);
+
+/*
+ * The app sends the user's id as `userid` with every call; it is ignored. Each operation works on the messages of
+ * the session's user only, so no call can read, mark or delete somebody else's.
+ */
 export default async function Message(app: FastifyInstance, deps: Deps) {
-  registerOperations(app, deps, 'Message', {});
+  const { db } = deps;
+
+  registerOperations(app, deps, 'Message', {
+    GetMessageListByUser: op({
+      args: {
+        userid: str(),
+        title: str({ max: 100, label: '标题' }),
+        content: str({ max: 100, label: '内容' }),
+        startdt: dateTime({ label: '开始时间' }),
+        enddt: dateTime({ label: '结束时间' }),
+        isread: str(),
+        token: str(),
+        page,
+      },
+      handle({ title, content, startdt, enddt, isread, page: paging }, { userId }) {
+        const { limit, offset } = pageWindow(paging);
+        const filter = { isRead: readState(isread), title, content, start: startdt, end: enddt };
+        const { rows, total } = messagePage(db, userId, filter, limit, offset);
+        return ok({ itemList: rows.map((r) => messageEntry(r, userId)), totalRecords: total });
+      },
+    }),
+
+    UpdateUserMessageStatus: op({
+      args: { userid: str(), messageid: str({ required: '请选择消息' }), isread: bool(true), token: str() },
+      handle({ messageid, isread }, { userId }) {
+        if (!setMessageRead(db, userId, messageid, isread)) throw new Refusal(MESSAGE_NOT_FOUND);
+        return ok(null, '标为已读');
+      },
+    }),
+
+    DelUserMessageById: op({
+      // isread arrives as "N/A" from the app and means nothing here.
+      args: { userid: str(), messageid: str({ required: '请选择消息' }), isread: str(), token: str() },
+      handle({ messageid }, { userId }) {
+        if (!removeUserMessage(db, userId, messageid)) throw new Refusal(MESSAGE_NOT_FOUND);
+        return ok(null, '已删除');
+      },
+    }),
+
+    BatchUpdateUserMessageStatus: op({
+      args: { userid: str(), isread: bool(true), token: str() },
+      handle({ isread }, { userId }) {
+        setAllMessagesRead(db, userId, isread);
+        return ok(null, '完成');
+      },
+    }),
+  });
 }

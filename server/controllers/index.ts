@@ -1,5 +1,6 @@
 import Attendance from './Attendance.ts';
 import Collect from './Collect.ts';
+import Events from './Events.ts';
 import Extend from './Extend.ts';
 import File from './File.ts';
 import Job from './Job.ts';
@@ -18,4 +19,5 @@ import Usergroup from './Usergroup.ts';
 export const controllers = [
   User, Org, Usergroup, Project, Milestone, ProjectRole, Role, Job,
   Permission, File, Collect, Message, Report, Leave, Attendance, Extend,
+  Events,
 ];

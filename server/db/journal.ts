@@ -36,7 +36,7 @@ export function insertMessage(
   db: Db,
   message: { orgId: string; jobId?: string | null; title: string; content: string; userIds: string[] },
   now: number,
-): void {
+): string {
   const id = newId();
   db.run('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     id,
@@ -49,6 +49,7 @@ export function insertMessage(
   for (const userId of message.userIds) {
     db.run('INSERT OR IGNORE INTO message_users (message_id, user_id) VALUES (?, ?)', [id, userId]);
   }
+  return id;
 }
 
 /** The task's log, oldest entry first. */

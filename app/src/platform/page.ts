@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { PageEntry } from './router';
+import { subscribeLive, type LiveEvent } from './live';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -23,3 +24,31 @@ export const onLoad = (fn: (query: Record<string, string>) => void) => register(
 export const onShow = (fn: () => void) => register('show', fn);
 export const onHide = (fn: () => void) => register('hide', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
+
+export interface LiveEventOptions {
+  /**
+   * What happens to events while the page is covered: 'drop' for pages that read everything again when shown
+   * anyway, 'hold' for pages that do not; held events are handed over, each once, when the page shows again.
+   */
+  whileHidden?: 'drop' | 'hold';
+}
+
+/** Each live event while the page lives; stops by itself when the page is unloaded. */
+export function onLiveEvent(fn: (event: LiveEvent) => void, { whileHidden = 'drop' }: LiveEventOptions = {}): void {
+  const page = usePage();
+  if (!page) {
+    console.warn('[router] onLiveEvent called outside a page');
+    return;
+  }
+  const held = new Map<string, LiveEvent>();
+  const stop = subscribeLive((event) => {
+    if (page.visible) fn(event);
+    else if (whileHidden === 'hold') held.set(`${event.kind}:${event.id}`, event);
+  });
+  page.hooks.show.push(() => {
+    const events = [...held.values()];
+    held.clear();
+    events.forEach(fn);
+  });
+  page.hooks.unload.push(stop);
+}

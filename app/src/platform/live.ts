@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import { openEventStream, type EventStreamHandle } from './http';
+import type { LiveEvent, LiveEventKind } from '../../../contract/catalogue';
+
+export type { LiveEvent, LiveEventKind };
+
+/**
+ * The one live-event connection of the signed-in user. Screens never take data from an event: it only tells
+ * them that something they show has changed, and they read it again through the usual operations.
+ */
+export const liveState = reactive({ open: false });
+
+const KINDS: readonly string[] = ['message', 'job', 'project'] satisfies LiveEventKind[];
+const listeners = new Set<(event: LiveEvent) => void>();
+const openListeners = new Set<() => void>();
+let stream: EventStreamHandle | undefined;
+let connectedToken = '';
+
+function parse(data: string): LiveEvent | undefined {
+  try {
+    const value = JSON.parse(data) as Partial<LiveEvent>;
+    if (typeof value?.kind === 'string' && KINDS.includes(value.kind) && typeof value.id === 'string') {
+      return { kind: value.kind as LiveEventKind, id: value.id };
+    }
+  } catch {
+    // not an event of ours
+  }
+  return undefined;
+}
+
+/**
+ * Keeps the connection for this token: nothing changes while it is the one already in use (also after the
+ * service refused it, so a dead session is not asked again and again); another token replaces the connection;
+ * the empty token closes it.
+ */
+export function connectLive(url: string, token: string): void {
+  if (token === connectedToken) return;
+  disconnectLive();
+  if (!token) return;
+  connectedToken = token;
+  stream = openEventStream({
+    url,
+    headers: { Token: token },
+    onOpen() {
+      liveState.open = true;
+      openListeners.forEach((fn) => fn());
+    },
+    onDown() {
+      liveState.open = false;
+    },
+    onRefused() {
+      liveState.open = false;
+    },
+    onMessage(data) {
+      const event = parse(data);
+      if (event) listeners.forEach((fn) => fn(event));
+    },
+  });
+}
+
+export function disconnectLive(): void {
+  stream?.close();
+  stream = undefined;
+  connectedToken = '';
+  liveState.open = false;
+}
+
+/** Calls `fn` with every live event until the returned function is called. */
+export function subscribeLive(fn: (event: LiveEvent) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+/** Calls `fn` each time the stream opens, the first time and after every reconnect (to catch up on missed events). */
+export function onLiveOpen(fn: () => void): () => void {
+  openListeners.add(fn);
+  return () => openListeners.delete(fn);
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { EVENT_STREAM } from '../../contract/catalogue.ts';
+import { sessionUser } from '../access/session.ts';
+import { refuse, SESSION_EXPIRED } from '../http/envelope.ts';
+import { argumentRecord, type Deps, tokenOf } from '../http/operations.ts';
+import { hubFor, type LiveEvent } from '../events.ts';
+
+/** Often enough that proxies and mobile networks keep an idle stream open; each beat also checks the session. */
+export const HEARTBEAT_MS = 25_000;
+
+/**
+ * The live-event stream of the signed-in user. Each open stream is one entry in the hub and lives exactly as long
+ * as its connection: it ends when the client goes, when the session ends (checked at every heartbeat) and when
+ * the service closes.
+ */
+export default async function Events(app: FastifyInstance, deps: Deps) {
+  const hub = hubFor(deps.db);
+  app.addHook('preClose', async () => hub.closeAll());
+
+  app.get(EVENT_STREAM, { exposeHeadRoute: false }, (req: FastifyRequest, reply: FastifyReply) => {
+    const token = tokenOf(req, argumentRecord(req));
+    const userId = sessionUser(deps, token);
+    if (!userId) return reply.code(401).send(refuse(SESSION_EXPIRED, 401));
+
+    reply.hijack();
+    const res = reply.raw;
+    // Headers set on the reply before the hijack (the CORS ones) are not sent by Fastify any more.
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    // The first line tells the client the stream is open, so it can catch up on what it missed while away.
+    res.write('retry: 5000\n: open\n\n');
+
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearInterval(beat);
+      leave();
+      res.end();
+    };
+    const leave = hub.add(userId, {
+      send: (event: LiveEvent) => void res.write(`data: ${JSON.stringify({ kind: event.kind, id: event.id })}\n\n`),
+      close: end,
+    });
+    const beat = setInterval(() => {
+      if (sessionUser(deps, token) !== userId) return end();
+      res.write(': ping\n\n');
+    }, HEARTBEAT_MS);
+    beat.unref();
+    req.raw.on('close', end);
+    res.on('error', end);
+  });
+}
