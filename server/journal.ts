@@ -3,7 +3,7 @@
  * it concerns. Controllers call this and write neither table themselves.
  */
 import type { Db } from './db/index.ts';
-import { insertJobLog, insertMessage, insertProjectLog } from './db/journal.ts';
+import { insertJobLog, insertMessage, insertOrgLog, insertProjectLog } from './db/journal.ts';
 import type { JobRole } from './db/jobs.ts';
 import { getUserById } from './db/users.ts';
 
@@ -30,6 +30,11 @@ export interface Notice {
   title: string;
   /** The message as HTML; every text in it that a user typed must pass through escapeHtml. */
   html: string;
+}
+
+interface OrgRef {
+  id: string;
+  name: string;
 }
 
 const ROLE_NAMES: Record<JobRole, string> = { excute: '执行人', accepter: '验收人' };
@@ -59,6 +64,21 @@ export const notices = {
     to,
     title: '任务评论',
     html: `${escapeHtml(actor)}评论了任务${jobLink(job)}：${escapeHtml(comment)}`,
+  }),
+  memberAdded: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
+    to,
+    title: '加入组织',
+    html: `${escapeHtml(actor)}将您加入了组织「${escapeHtml(org.name)}」`,
+  }),
+  madeAdmin: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
+    to,
+    title: '设为管理员',
+    html: `${escapeHtml(actor)}将您设为了组织「${escapeHtml(org.name)}」的管理员`,
+  }),
+  memberRemoved: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
+    to,
+    title: '移出组织',
+    html: `${escapeHtml(actor)}将您移出了组织「${escapeHtml(org.name)}」`,
   }),
 };
 
@@ -93,4 +113,15 @@ interface ProjectRef {
 /** Writes the log entry of one change of a project by the acting user. */
 export function recordProjectChange(db: Db, now: number, change: { project: ProjectRef; actorId: string; log: string }): void {
   insertProjectLog(db, { orgId: change.project.org_id, projectId: change.project.id, userId: change.actorId, content: change.log }, now);
+}
+
+/** Writes the log entry of one change of an organization or its members, and the messages to the members concerned. */
+export function recordOrgChange(
+  db: Db,
+  now: number,
+  change: { org: OrgRef; actorId: string | null; log: string; notices?: Notice[] },
+): void {
+  const { org, actorId } = change;
+  insertOrgLog(db, { orgId: org.id, userId: actorId, content: change.log }, now);
+  sendNotices(db, now, { orgId: org.id, actorId: actorId ?? '', notices: change.notices ?? [] });
 }
