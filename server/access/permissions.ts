@@ -17,7 +17,7 @@ export const PERMISSIONS = [
   { code: 'project.edit', name: '编辑项目' },
   { code: 'project.dissolve', name: '解散项目' },
   { code: 'job.edit', name: '编辑任务' },
-  { code: 'job.cancel', name: '取消任务' },
+  { code: 'job.cancel', name: '取消和激活任务' },
   { code: 'job.delete', name: '删除任务' },
   { code: 'leave.manage', name: '审批管理' },
   { code: 'board.view', name: '查看团队统计' },
