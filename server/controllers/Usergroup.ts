@@ -7,6 +7,7 @@ import {
   createMemberGroup,
   deleteGroup,
   getGroup,
+  getMember,
   getOrg,
   groupMembers,
   groupNameTaken,
@@ -164,8 +165,9 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
         return db.transaction(() => {
           const group = manageable(groupid, userId, orgid);
           if (group.is_all_members === 1) throw new Refusal(ALL_MEMBERS_FIXED);
-          if (!removeGroupMember(db, group.id, userid)) throw new Refusal('该成员不在分组中');
-          recordOrgChange(db, now(), { org: getOrg(db, group.org_id)!, actorId: userId, log: `将一名成员移出了分组「${group.name}」` });
+          const member = getMember(db, group.org_id, userid);
+          if (!member || !removeGroupMember(db, group.id, userid)) throw new Refusal('该成员不在分组中');
+          recordOrgChange(db, now(), { org: getOrg(db, group.org_id)!, actorId: userId, log: `将「${member.shown_name}」移出了分组「${group.name}」` });
           return ok(null, '已移除');
         });
       },
