@@ -154,7 +154,13 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
 
     // The personal workspace keeps its name and settings as well; only its sharing is closed.
     UpdateOrg: op({
-      args: { ...orgForm, orgid: str({ required: '请选择组织' }) },
+      args: {
+        ...orgForm,
+        // Absent, they keep what is stored rather than the defaults of a new organization.
+        jobmaxpriority: num({ label: '任务的优先级数', min: 0, max: 10, integer: true }),
+        isjobneedverify: optional(bool()),
+        orgid: str({ required: '请选择组织' }),
+      },
       handle(args, { userId }) {
         return db.transaction(() => {
           requirePermission(db, args.orgid, userId, 'org.edit');
@@ -165,7 +171,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
             trade: args.trade,
             scale: args.scale,
             jobMaxPriority: args.jobmaxpriority ?? org.job_max_priority,
-            isJobNeedVerify: args.isjobneedverify,
+            isJobNeedVerify: args.isjobneedverify ?? org.is_job_need_verify === 1,
           });
           recordOrgChange(db, now(), { org, actorId: userId, log: '修改了组织信息' });
           return ok(orgRecord(getUserOrg(db, org.id, userId)!), '修改成功');
