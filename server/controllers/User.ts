@@ -209,7 +209,7 @@ export default async function User(app: FastifyInstance, deps: Deps) {
     /*
      * How the organization shows a member: its own contact record of name and number. The member's account,
      * and with it the number they sign in with, is never touched: pointing a colleague's sign-in at another
-     * phone would hand over their account.
+     * phone would hand over their account. A member may correct their own record; anyone else's needs 管理成员.
      */
     UpdateUserInfo: op({
       args: {

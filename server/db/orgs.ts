@@ -92,31 +92,6 @@ export interface MemberGroupRow {
   created_at: string;
 }
 
-export const getGroup = (db: Db, groupId: string) => db.get<GroupListRow>(`${GROUP} WHERE g.id = ?`, [groupId]);
-
-export const groupNameTaken = (db: Db, orgId: string, name: string, exceptId = '') =>
-  !!db.get('SELECT 1 FROM member_groups WHERE org_id = ? AND name = ? AND id <> ?', [orgId, name, exceptId]);
-
-export const renameGroup = (db: Db, groupId: string, name: string) => db.run('UPDATE member_groups SET name = ? WHERE id = ?', [name, groupId]);
-
-export const deleteGroup = (db: Db, groupId: string) => db.run('DELETE FROM member_groups WHERE id = ?', [groupId]);
-
-/** The group's members in the order they were put in. */
-export const groupMembers = (db: Db, orgId: string, groupId: string) =>
-  db.all<MemberRow>(`${MEMBER} JOIN member_group_users gu ON gu.user_id = m.user_id AND gu.group_id = ? WHERE m.org_id = ? ORDER BY gu.rowid`, [
-    groupId,
-    orgId,
-  ]);
-
-/** Makes the list the group's members: those gone leave, those kept keep their place, new ones join at the end. */
-export function setGroupMembers(db: Db, groupId: string, userIds: string[]): void {
-  db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id NOT IN (SELECT value FROM json_each(?))', [groupId, JSON.stringify(userIds)]);
-  for (const userId of userIds) db.run('INSERT OR IGNORE INTO member_group_users (group_id, user_id) VALUES (?, ?)', [groupId, userId]);
-}
-
-export const removeGroupMember = (db: Db, groupId: string, userId: string) =>
-  db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id = ?', [groupId, userId]).changes === 1;
-
 export const getAllMembersGroup = (db: Db, orgId: string) =>
   db.get<MemberGroupRow>('SELECT * FROM member_groups WHERE org_id = ? AND is_all_members = 1', [orgId]);
 
@@ -353,3 +328,28 @@ export function groupsOfOrg(db: Db, orgId: string, groupIds: string[]): Set<stri
   ]);
   return new Set(rows.map((r) => r.id));
 }
+
+export const getGroup = (db: Db, groupId: string) => db.get<GroupListRow>(`${GROUP} WHERE g.id = ?`, [groupId]);
+
+export const groupNameTaken = (db: Db, orgId: string, name: string, exceptId = '') =>
+  !!db.get('SELECT 1 FROM member_groups WHERE org_id = ? AND name = ? AND id <> ?', [orgId, name, exceptId]);
+
+export const renameGroup = (db: Db, groupId: string, name: string) => db.run('UPDATE member_groups SET name = ? WHERE id = ?', [name, groupId]);
+
+export const deleteGroup = (db: Db, groupId: string) => db.run('DELETE FROM member_groups WHERE id = ?', [groupId]);
+
+/** The group's members in the order they were put in. */
+export const groupMembers = (db: Db, orgId: string, groupId: string) =>
+  db.all<MemberRow>(`${MEMBER} JOIN member_group_users gu ON gu.user_id = m.user_id AND gu.group_id = ? WHERE m.org_id = ? ORDER BY gu.rowid`, [
+    groupId,
+    orgId,
+  ]);
+
+/** Makes the list the group's members: those gone leave, those kept keep their place, new ones join at the end. */
+export function setGroupMembers(db: Db, groupId: string, userIds: string[]): void {
+  db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id NOT IN (SELECT value FROM json_each(?))', [groupId, JSON.stringify(userIds)]);
+  for (const userId of userIds) db.run('INSERT OR IGNORE INTO member_group_users (group_id, user_id) VALUES (?, ?)', [groupId, userId]);
+}
+
+export const removeGroupMember = (db: Db, groupId: string, userId: string) =>
+  db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id = ?', [groupId, userId]).changes === 1;
