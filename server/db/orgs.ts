@@ -212,7 +212,7 @@ export interface MemberRow {
   wx_icon: string;
 }
 
-const MEMBER = `SELECT m.user_id, m.is_admin, m.joined_at,
+export const MEMBER = `SELECT m.user_id, m.is_admin, m.joined_at,
     COALESCE(NULLIF(m.contact_name, ''), NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS shown_name,
     COALESCE(NULLIF(m.contact_name, ''), u.true_name) AS true_name,
     COALESCE(NULLIF(m.contact_mobile, ''), u.mobile, '') AS shown_mobile,

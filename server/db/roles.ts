@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
-import type { MemberRow } from './orgs.ts';
+import { MEMBER, type MemberRow } from './orgs.ts';
 
 export interface RoleRow {
   id: string;
@@ -59,17 +59,10 @@ export const removeRoleMember = (db: Db, roleId: string, userId: string) =>
 
 /** The role's members as the organization shows them, in the order they were put in. */
 export const roleMembers = (db: Db, orgId: string, roleId: string) =>
-  db.all<MemberRow>(
-    `SELECT m.user_id, m.is_admin, m.joined_at,
-        COALESCE(NULLIF(m.contact_name, ''), NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS shown_name,
-        COALESCE(NULLIF(m.contact_name, ''), u.true_name) AS true_name,
-        COALESCE(NULLIF(m.contact_mobile, ''), u.mobile, '') AS shown_mobile,
-        u.wx_nickname, u.wx_icon
-       FROM org_role_users ru JOIN org_members m ON m.user_id = ru.user_id AND m.org_id = ?
-       JOIN users u ON u.id = ru.user_id
-      WHERE ru.role_id = ? ORDER BY ru.rowid`,
-    [orgId, roleId],
-  );
+  db.all<MemberRow>(`${MEMBER} JOIN org_role_users ru ON ru.user_id = m.user_id AND ru.role_id = ? WHERE m.org_id = ? ORDER BY ru.rowid`, [
+    roleId,
+    orgId,
+  ]);
 
 export const rolePermissions = (db: Db, roleId: string) =>
   db.all<{ permission: string }>('SELECT permission FROM org_role_permissions WHERE role_id = ? ORDER BY rowid', [roleId]).map((r) => r.permission);
