@@ -3,7 +3,6 @@ import { requireMember, requireOrgMembers, requireRole } from '../access/orgs.ts
 import { requireHeld, requirePermission } from '../access/permissions.ts';
 import { getMember, getOrg } from '../db/orgs.ts';
 import {
-  rolePermissions,
   addRoleMembers,
   createRole,
   deleteRole,
@@ -14,6 +13,7 @@ import {
   roleMemberIds,
   roleMembers,
   roleNameTaken,
+  rolePermissions,
   setRoleMembers,
   type RoleRow,
 } from '../db/roles.ts';
