@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, storedValue, toastSays } from './support/browser.ts';
-import { groupsOf, membersOf, orgNamesOf, permissionCatalogue, rolesOf, seedOrgTeam } from './support/seed-team.ts';
+import { grantRole, groupsOf, membersOf, orgNamesOf, permissionCatalogue, rolesOf, seedOrgTeam } from './support/seed-team.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -257,13 +257,38 @@ describe('members', () => {
     await context.close();
   });
 
+  it('a member without "管理成员" is refused with its name and adds the colleague once a role grants it', async () => {
+    const team = seedOrgTeam('星河科技');
+    const { context, page } = await phone(browser, { ...team.storage, userinfo: team.colleague.userinfo });
+    await openDetail(page, team.org.id, '成员管理');
+    await addMember(page, '王芳', team.outsider.userinfo.mobile);
+    await currentPage(page).getByRole('button', { name: '添加' }).tap();
+    await toastSays(page, '没有管理成员的权限');
+    expect(await hashOf(page)).toContain(`${TEAM}/add-org-user`);
+
+    await grantRole(team, '人事', [team.colleague.user.id], ['member.manage']);
+    await currentPage(page).getByRole('button', { name: '添加' }).tap();
+    await toastSays(page, '添加完成');
+    await expect.poll(() => member(page, '王芳').count()).toBe(1);
+    await context.close();
+  });
+
   it('a member added here can be chosen as the executor of a new task', async () => {
     const team = seedOrgTeam('星河科技');
     const { context, page } = await phone(browser, team.storage);
     await openDetail(page, team.org.id, '成员管理');
     await addMember(page, '王芳', team.outsider.userinfo.mobile);
+    // The member list lost on the way back keeps what it showed; the next showing brings the new member.
+    await page.route(route('GetOrgUserList'), (r) => r.abort(), { times: 1 });
     await currentPage(page).getByRole('button', { name: '添加' }).tap();
     await toastSays(page, '添加完成');
+    await expect.poll(() => hashOf(page)).toContain(`${TEAM}/team-detail`);
+    await pause(300);
+    expect(await member(page, '李娜').count()).toBe(1);
+    expect(await member(page, '王芳').count()).toBe(0);
+    await currentPage(page).getByRole('button', { name: '添加成员' }).tap();
+    await currentPage(page).getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => member(page, '王芳').count()).toBe(1);
 
     await page.goto('/');
     await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');

@@ -61,3 +61,13 @@ export async function permissionCatalogue(team: Team) {
   const reply = await api('/api/Permission/GetPermissionList', { token, body: { permissionname: '', permissioncode: '', token, orgid: team.org.id } });
   return (reply.data.itemList as { permissionId: string }[]).map((p) => p.permissionId);
 }
+
+/** A role of the team's organization made by its administrator, with these members and permission codes. */
+export async function grantRole(team: Team, rolename: string, userIds: string[], permissions: string[]) {
+  const token = team.lead.userinfo.token;
+  const orgid = team.org.id;
+  const role = await api('/api/Role/InsertRole', { token, query: { rolename, orgid, token }, body: userIds });
+  if (role.status !== 200) throw new Error(`InsertRole failed: ${JSON.stringify(role)}`);
+  const granted = await api('/api/Permission/UpdateOrgPermission', { token, query: { orgroleid: role.data.orgRoleId, token, orgid }, body: permissions });
+  if (granted.status !== 200) throw new Error(`UpdateOrgPermission failed: ${JSON.stringify(granted)}`);
+}

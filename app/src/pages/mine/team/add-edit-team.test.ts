@@ -127,6 +127,17 @@ describe('organization editor', () => {
     expect(document.body.textContent).toContain('修改完成');
   });
 
+  it('still names the organization being edited when it could not be read', async () => {
+    api.GetOrgById.mockResolvedValueOnce(undefined);
+    await openScreen(Page, { orgid: 'o2' });
+    await type('请输入组织名称', '远山');
+    await choose('请选择行业', '广告');
+    await choose('请选择组织规模', '15人以下');
+    await tap(button('编辑组织'));
+    expect(api.UpdateOrg).toHaveBeenCalledWith(expect.objectContaining({ orgid: 'o2', orgname: '远山', scale: '15以下' }));
+    expect(api.UpdateOrg.mock.calls[0][0].mobile).toBeUndefined();
+  });
+
   it.each([
     ['refused', refused('没有编辑组织的权限')],
     ['lost', undefined],
