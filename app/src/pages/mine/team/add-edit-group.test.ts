@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { back, setTitle } from '@/platform/router';
 import Page from './add-edit-group.vue';
-import { bodyText, button, input, listOf, ok, openScreen, refused, tap, type } from './team.harness';
+import { bodyText, button, input, listOf, ok, openScreen, refused, tap, type, startClock, stopClock } from './team.harness';
 
 const api = vi.hoisted(() => ({
   GetGroupById: vi.fn(),
@@ -31,6 +31,7 @@ async function pick(...names: string[]) {
 }
 
 beforeEach(() => {
+  startClock();
   vi.clearAllMocks();
   localStorage.setItem('userinfo', JSON.stringify({ token: 'tok' }));
   api.GetGroupById.mockResolvedValue(ok({ userGroupId: 'g2', groupName: '研发组' }));
@@ -43,7 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
-  vi.useRealTimers();
+  stopClock();
 });
 
 describe('group editor', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { back, setTitle } from '@/platform/router';
 import Page from './add-edit-role.vue';
-import { bodyText, button, deferred, fieldErrors, input, listOf, ok, openScreen, refused, tap, type } from './team.harness';
+import { bodyText, button, deferred, fieldErrors, input, listOf, ok, openScreen, refused, tap, type, startClock, stopClock } from './team.harness';
 
 const api = vi.hoisted(() => ({
   GetOrgUserList: vi.fn(),
@@ -32,6 +32,7 @@ const isTicked = (label: string) => box(label).getAttribute('aria-checked') === 
 const tickedPermissions = () => PERMISSIONS.map((p) => p.permissionName).filter(isTicked);
 
 beforeEach(() => {
+  startClock();
   vi.clearAllMocks();
   localStorage.setItem('userinfo', JSON.stringify({ token: 'tok' }));
   api.GetOrgUserList.mockResolvedValue(listOf(MEMBERS));
@@ -45,7 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
-  vi.useRealTimers();
+  stopClock();
 });
 
 describe('role editor', () => {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { back, setTitle } from '@/platform/router';
 import Page from './add-edit-team.vue';
-import { button, deferred, fieldErrors, input, ok, openScreen, refused, tap, type } from './team.harness';
+import { button, deferred, fieldErrors, input, ok, openScreen, refused, tap, type, startClock, stopClock } from './team.harness';
 
 const api = vi.hoisted(() => ({ GetOrgById: vi.fn(), InsertOrg: vi.fn(), UpdateOrg: vi.fn(), GetOrgList: vi.fn() }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
@@ -33,9 +33,9 @@ async function choose(placeholder: string, option: string) {
 }
 
 beforeEach(() => {
+  startClock();
   setActivePinia(createPinia());
   vi.clearAllMocks();
-  vi.useRealTimers();
   localStorage.setItem('userinfo', JSON.stringify({ token: 'tok', mobile: '13800000001', userName: '林晓', sysUserId: 'u1' }));
   localStorage.setItem('orgid', JSON.stringify('o1'));
   localStorage.setItem('org_private', 'false');
@@ -47,7 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
-  vi.useRealTimers();
+  stopClock();
 });
 
 describe('organization editor', () => {

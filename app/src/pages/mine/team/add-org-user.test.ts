@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { back } from '@/platform/router';
 import Page from './add-org-user.vue';
-import { bodyText, button, deferred, fieldErrors, ok, openScreen, refused, tap, type } from './team.harness';
+import { bodyText, button, deferred, fieldErrors, ok, openScreen, refused, tap, type, startClock, stopClock } from './team.harness';
 
 const api = vi.hoisted(() => ({ InserOrgUser: vi.fn() }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
@@ -11,6 +11,7 @@ vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), b
 const radio = (label: string) => [...document.body.querySelectorAll<HTMLElement>('[role="radio"]')].find((r) => r.textContent?.trim() === label)!;
 
 beforeEach(() => {
+  startClock();
   vi.clearAllMocks();
   localStorage.setItem('userinfo', JSON.stringify({ token: 'tok' }));
   api.InserOrgUser.mockResolvedValue(ok());
@@ -18,7 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
-  vi.useRealTimers();
+  stopClock();
 });
 
 describe('add-member screen', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { back } from '@/platform/router';
 import Page from './edit-org-user.vue';
-import { bodyText, button, fieldErrors, input, ok, openScreen, refused, tap, type } from './team.harness';
+import { bodyText, button, fieldErrors, input, ok, openScreen, refused, tap, type, startClock, stopClock } from './team.harness';
 
 const api = vi.hoisted(() => ({ UpdateUserInfo: vi.fn(), SetOrgUserAdmin: vi.fn() }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
@@ -12,6 +12,7 @@ const checked = () => [...document.body.querySelectorAll('[role="radio"][aria-ch
 const radio = (label: string) => [...document.body.querySelectorAll<HTMLElement>('[role="radio"]')].find((r) => r.textContent?.trim() === label)!;
 
 beforeEach(() => {
+  startClock();
   vi.clearAllMocks();
   localStorage.setItem('userinfo', JSON.stringify({ token: 'tok' }));
   api.UpdateUserInfo.mockResolvedValue(ok());
@@ -20,7 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
-  vi.useRealTimers();
+  stopClock();
 });
 
 describe('edit-member screen', () => {

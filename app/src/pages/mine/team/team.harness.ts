@@ -1,4 +1,5 @@
 import { reactive, type Component } from 'vue';
+import { vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { PAGE_KEY } from '@/platform/page';
@@ -84,3 +85,16 @@ export function deferred<T>() {
 export const ok = (data: unknown = null) => ({ status: 200, msg: '', data });
 export const refused = (msg = '没有管理成员的权限') => ({ status: 201, msg, data: null });
 export const listOf = <T>(itemList: T[], totalRecords = itemList.length) => ok({ itemList, totalRecords });
+
+/**
+ * A saved screen goes back when its toast has ended; under a slow machine that moment can fall into the next
+ * test. Timers run on a clock that keeps pace with real time, and `stopClock` drops whatever is left.
+ */
+export function startClock() {
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+export function stopClock() {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+}
