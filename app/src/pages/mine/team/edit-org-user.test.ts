@@ -62,6 +62,14 @@ describe('edit-member screen', () => {
     expect(api.UpdateUserInfo).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the role as it is when none was chosen', async () => {
+    await openScreen(Page, { ...QUERY, isadmin: '' });
+    await tap(button('完成'));
+    expect(api.UpdateUserInfo).toHaveBeenCalledTimes(1);
+    expect(api.SetOrgUserAdmin).not.toHaveBeenCalled();
+    expect(bodyText()).toContain('编辑完成');
+  });
+
   it('needs a number and sends nothing without one', async () => {
     await openScreen(Page, QUERY);
     await type('请输入手机号', '');
