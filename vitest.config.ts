@@ -34,6 +34,8 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A screen waited for is there as soon as it shows; the longer limit only matters on a loaded machine.
+          expect: { poll: { timeout: 5_000 } },
           maxWorkers: 4,
           // Browser tests run after the others, with their own worker count.
           sequence: { groupOrder: 1 },

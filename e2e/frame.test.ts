@@ -80,7 +80,10 @@ describe('navigation', () => {
     const { context, page } = await signedInPhone();
     await page.goto('/');
     await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
-    for (const [path, title] of pageRows) {
+    // Screens that name themselves once open: the organization editor without a query creates one.
+    const ownTitles: Record<string, string> = { '/pages/mine/team/add-edit-team': '创建组织' };
+    for (const [path, mapTitle] of pageRows) {
+      const title = ownTitles[path] ?? mapTitle;
       await page.evaluate((p) => (location.hash = p), path);
       await expect.poll(() => currentPage(page).getAttribute('data-page'), { message: path }).toBe(path);
       if (title) await expect.poll(() => currentPage(page).getByText(title, { exact: true }).first().isVisible(), { message: path }).toBe(true);

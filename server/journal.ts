@@ -3,7 +3,7 @@
  * it concerns. Controllers call this and write neither table themselves.
  */
 import type { Db } from './db/index.ts';
-import { insertJobLog, insertMessage, insertProjectLog } from './db/journal.ts';
+import { insertJobLog, insertMessage, insertOrgLog, insertProjectLog } from './db/journal.ts';
 import type { JobRole } from './db/jobs.ts';
 import { getUserById } from './db/users.ts';
 import { jobAudience, projectAudience } from './db/audience.ts';
@@ -45,6 +45,11 @@ const leavePeriod = (leave: LeaveRef) => {
   return `${shown(leave.start_dt)} 至 ${shown(leave.end_dt)}`;
 };
 
+interface OrgRef {
+  id: string;
+  name: string;
+}
+
 const ROLE_NAMES: Record<JobRole, string> = { excute: '执行人', accepter: '验收人' };
 
 export const notices = {
@@ -84,6 +89,21 @@ export const notices = {
     html:
       `${escapeHtml(actor)}${pass ? '同意' : '拒绝'}了您的请假申请（${leavePeriod(leave)}）` +
       (remark ? `，备注：${escapeHtml(remark)}` : ''),
+  }),
+  memberAdded: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
+    to,
+    title: '加入组织',
+    html: `${escapeHtml(actor)}将您加入了组织「${escapeHtml(org.name)}」`,
+  }),
+  madeAdmin: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
+    to,
+    title: '设为管理员',
+    html: `${escapeHtml(actor)}将您设为了组织「${escapeHtml(org.name)}」的管理员`,
+  }),
+  memberRemoved: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
+    to,
+    title: '移出组织',
+    html: `${escapeHtml(actor)}将您移出了组织「${escapeHtml(org.name)}」`,
   }),
 };
 
@@ -127,4 +147,15 @@ interface ProjectRef {
 export function recordProjectChange(db: Db, now: number, change: { project: ProjectRef; actorId: string; log: string }): void {
   insertProjectLog(db, { orgId: change.project.org_id, projectId: change.project.id, userId: change.actorId, content: change.log }, now);
   announce(db, { kind: 'project', id: change.project.id }, () => othersThan(change.actorId, projectAudience(db, change.project.id)));
+}
+
+/** Writes the log entry of one change of an organization or its members, and the messages to the members concerned. */
+export function recordOrgChange(
+  db: Db,
+  now: number,
+  change: { org: OrgRef; actorId: string | null; log: string; notices?: Notice[] },
+): void {
+  const { org, actorId } = change;
+  insertOrgLog(db, { orgId: org.id, userId: actorId, content: change.log }, now);
+  sendNotices(db, now, { orgId: org.id, actorId: actorId ?? '', notices: change.notices ?? [] });
 }

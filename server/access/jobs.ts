@@ -4,13 +4,13 @@ import { getJob, jobUsers, type JobStatus, type JobViewRow } from '../db/jobs.ts
 import { getMembership } from '../db/orgs.ts';
 import { getProject, type ProjectRow } from '../db/projects.ts';
 import { Refusal } from '../http/envelope.ts';
+import { type PermissionCode, requirePermission } from './permissions.ts';
 
 // A record of an organization the user is not in answers exactly like one that does not exist.
 export const PROJECT_NOT_FOUND = '项目不存在';
 export const JOB_NOT_FOUND = '任务不存在';
 export const WRONG_STATUS = '当前状态不能执行该操作';
 export const COMMENT_NOT_FOUND = '评论不存在';
-export const PROJECT_MANAGERS_ONLY = '只有项目的创建人或组织管理员可以进行此操作';
 export const OWN_COMMENTS_ONLY = '只能修改自己的评论';
 
 type Membership = NonNullable<ReturnType<typeof getMembership>>;
@@ -24,11 +24,19 @@ export function requireProject(db: Db, projectId: string, userId: string, orgId 
   return project;
 }
 
-/** Like requireProject, and the user must be the project's creator or an administrator of its organization. */
-export function requireProjectManager(db: Db, projectId: string, userId: string, orgId = ''): ProjectRow {
+/**
+ * Like requireProject, and the user must be the project's creator, or hold the permission (编辑项目 unless told
+ * otherwise) in its organization, as every administrator does.
+ */
+export function requireProjectManager(
+  db: Db,
+  projectId: string,
+  userId: string,
+  orgId = '',
+  permission: Extract<PermissionCode, 'project.edit' | 'project.dissolve'> = 'project.edit',
+): ProjectRow {
   const project = requireProject(db, projectId, userId, orgId);
-  const membership = getMembership(db, project.org_id, userId)!;
-  if (project.creator_id !== userId && membership.is_admin !== 1) throw new Refusal(PROJECT_MANAGERS_ONLY);
+  requirePermission(db, project.org_id, userId, permission, { allowed: project.creator_id === userId });
   return project;
 }
 
@@ -73,16 +81,29 @@ const IS: Record<Actor, (a: JobAccess, people: JobPeople, userId: string) => boo
   participant: (a, p, u) => IS.owner(a, p, u) || p.executors.has(u) || p.accepters.has(u),
 };
 
-const REFUSED: Record<Actor, string> = {
+// Doing the work and accepting it stay with the task's own people; no permission stands in for them.
+const REFUSED: Partial<Record<Actor, string>> = {
   executor: '只有任务的执行人可以进行此操作',
   accepter: '只有任务的验收人可以验收任务',
-  owner: '只有任务的创建人或组织管理员可以进行此操作',
-  participant: '只有任务的参与人或组织管理员可以修改任务',
 };
 
-export function requireActor(db: Db, access: JobAccess, userId: string, actor: Actor): JobPeople {
+/** What lets someone who is not among the task's owners or people do it all the same. */
+export type JobPermission = Extract<PermissionCode, 'job.edit' | 'job.cancel' | 'job.delete'>;
+
+const WIDENED_BY: Record<'owner' | 'participant', JobPermission> = { owner: 'job.cancel', participant: 'job.edit' };
+
+/**
+ * Refuses unless the user is the actor the step needs. An owner's or a participant's step is also open to whoever
+ * holds the permission for it in the task's organization (`permission`, or the usual one for that actor).
+ */
+export function requireActor(db: Db, access: JobAccess, userId: string, actor: Actor, permission?: JobPermission): JobPeople {
   const people = peopleOf(db, access.job.id);
-  if (!IS[actor](access, people, userId)) throw new Refusal(REFUSED[actor]);
+  const allowed = IS[actor](access, people, userId);
+  if (actor === 'executor' || actor === 'accepter') {
+    if (!allowed) throw new Refusal(REFUSED[actor]!);
+    return people;
+  }
+  requirePermission(db, access.job.org_id, userId, permission ?? WIDENED_BY[actor], { allowed });
   return people;
 }
 

@@ -1,4 +1,5 @@
-import { getMembership, groupsOfOrg } from '../db/orgs.ts';
+import { getGroup, getMembership, groupsOfOrg, membersOf, type GroupListRow } from '../db/orgs.ts';
+import { getRole, type RoleRow } from '../db/roles.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../http/envelope.ts';
 
@@ -26,4 +27,31 @@ export function requireOrgGroups(db: Db, orgId: string, groupIds: string[]): str
   const own = groupsOfOrg(db, orgId, unique);
   if (unique.some((id) => !own.has(id))) throw new Refusal('成员分组不属于该组织');
   return unique;
+}
+
+export const MEMBER_NOT_FOUND = '成员不存在';
+export const GROUP_NOT_FOUND = '分组不存在';
+export const ROLE_NOT_FOUND = '角色不存在';
+export const LAST_ADMIN = '组织至少需要保留一名管理员';
+
+/** The ids, each once and in their order, when every one is a member of the organization. */
+export function requireOrgMembers(db: Db, orgId: string, userIds: string[]): string[] {
+  const unique = [...new Set(userIds.filter(Boolean))];
+  const members = membersOf(db, orgId, unique);
+  if (unique.some((id) => !members.has(id))) throw new Refusal('成员不属于该组织');
+  return unique;
+}
+
+/** The member group, when the user is a member of its organization (and that is `orgId` when given). */
+export function requireGroup(db: Db, groupId: string, userId: string, orgId = ''): GroupListRow {
+  const group = groupId ? getGroup(db, groupId) : undefined;
+  if (!group || (orgId && group.org_id !== orgId) || !getMembership(db, group.org_id, userId)) throw new Refusal(GROUP_NOT_FOUND);
+  return group;
+}
+
+/** The role, when the user is a member of its organization (and that is `orgId` when given). */
+export function requireRole(db: Db, roleId: string, userId: string, orgId = ''): RoleRow {
+  const role = roleId ? getRole(db, roleId) : undefined;
+  if (!role || (orgId && role.org_id !== orgId) || !getMembership(db, role.org_id, userId)) throw new Refusal(ROLE_NOT_FOUND);
+  return role;
 }

@@ -1,15 +1,23 @@
 import type { Db } from '../db/index.ts';
+import { grantedPermissions } from '../db/roles.ts';
 import { Refusal } from '../http/envelope.ts';
 import { requireMember } from './orgs.ts';
 
-/** What an organization can grant its roles; `GetPermissionList` lists exactly these. */
+/**
+ * What an organization can grant its roles; `GetPermissionList` lists exactly these, and their codes are the
+ * `permissionId`s the app ticks. Each one widens a rule that holds without it (a project's creator edits it, a
+ * task's people edit it); none takes anything away. Making or unmaking administrators and dissolving the
+ * organization are never granted: they stay with the administrators.
+ */
 export const PERMISSIONS = [
-  { code: 'project.create', name: '创建项目' },
-  { code: 'project.edit', name: '编辑项目' },
-  { code: 'project.dissolve', name: '解散项目' },
+  { code: 'org.edit', name: '编辑组织' },
   { code: 'member.manage', name: '管理成员' },
   { code: 'group.manage', name: '管理分组' },
   { code: 'role.manage', name: '管理角色' },
+  { code: 'project.edit', name: '编辑项目' },
+  { code: 'project.dissolve', name: '解散项目' },
+  { code: 'job.edit', name: '编辑任务' },
+  { code: 'job.cancel', name: '取消和激活任务' },
   { code: 'job.delete', name: '删除任务' },
   { code: 'leave.manage', name: '审批管理' },
   { code: 'board.view', name: '查看团队统计' },
@@ -19,16 +27,45 @@ export type PermissionCode = (typeof PERMISSIONS)[number]['code'];
 
 const NAMES = new Map<string, string>(PERMISSIONS.map((p) => [p.code, p.name]));
 
-/** Whether the member may do this in the organization: administrators may everything. */
-export function may(db: Db, orgId: string, userId: string, code: PermissionCode): boolean {
+export const isPermissionCode = (code: string): code is PermissionCode => NAMES.has(code);
+
+export const permissionName = (code: string) => NAMES.get(code) ?? code;
+
+export const missingPermission = (code: PermissionCode) => `没有${NAMES.get(code)}的权限`;
+
+export interface Ask {
+  /** The rule that holds without any permission already lets the user do it (the project's creator, the task's people). */
+  allowed?: boolean;
+}
+
+/**
+ * Whether the member may do this in the organization: when the plain rule allows it, administrators always,
+ * other members when one of their roles grants it. Someone outside the organization is refused as if it did not exist.
+ */
+export function may(db: Db, orgId: string, userId: string, code: PermissionCode, ask: Ask = {}): boolean {
   const membership = requireMember(db, orgId, userId);
-  if (membership.is_admin === 1) return true;
-  // Roles grant the rest once they exist.
-  void code;
-  return false;
+  if (ask.allowed || membership.is_admin === 1) return true;
+  return grantedPermissions(db, orgId, userId).has(code);
 }
 
 /** Refuses, naming what is missing, unless the member may do this in the organization. */
-export function requirePermission(db: Db, orgId: string, userId: string, code: PermissionCode): void {
-  if (!may(db, orgId, userId, code)) throw new Refusal(`没有${NAMES.get(code)}的权限`);
+export function requirePermission(db: Db, orgId: string, userId: string, code: PermissionCode, ask: Ask = {}): void {
+  if (!may(db, orgId, userId, code, ask)) throw new Refusal(missingPermission(code));
+}
+
+/** Everything the member may do in the organization: every permission for an administrator. */
+export function permissionsOf(db: Db, orgId: string, userId: string): PermissionCode[] {
+  const membership = requireMember(db, orgId, userId);
+  if (membership.is_admin === 1) return PERMISSIONS.map((p) => p.code);
+  const granted = grantedPermissions(db, orgId, userId);
+  return PERMISSIONS.map((p) => p.code).filter((code) => granted.has(code));
+}
+
+/**
+ * A member who manages roles without being an administrator hands out only what they may do themselves:
+ * otherwise 管理角色 alone would grant every other permission, to themselves first.
+ */
+export function requireHeld(db: Db, orgId: string, userId: string, codes: Iterable<string>): void {
+  const held = new Set<string>(permissionsOf(db, orgId, userId));
+  for (const code of codes) if (isPermissionCode(code) && !held.has(code)) throw new Refusal(missingPermission(code));
 }

@@ -697,7 +697,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       handle({ jobid }, { userId }) {
         return db.transaction(() => {
           const access = requireJob(db, jobid, userId);
-          requireActor(db, access, userId, 'owner');
+          requireActor(db, access, userId, 'owner', 'job.delete');
           deleteJob(db, jobid);
           recordChange(db, now(), { job: access.job, actorId: userId, log: `删除了任务「${access.job.name}」` });
           return ok(null, '已删除');

@@ -1,9 +1,32 @@
 import type { FastifyInstance } from 'fastify';
-import { requireMember } from '../access/orgs.ts';
-import { createOrg, getUserOrg, listUserOrgs, type MemberOrgRow } from '../db/orgs.ts';
+import { maskMobile, requireMobile } from '../access/codes.ts';
+import { LAST_ADMIN, MEMBER_NOT_FOUND, requireMember } from '../access/orgs.ts';
+import { requirePermission } from '../access/permissions.ts';
+import type { Db } from '../db/index.ts';
+import {
+  addMember,
+  countAdmins,
+  createOrg,
+  dissolveOrg,
+  getMember,
+  getMembership,
+  getOrg,
+  getUserOrg,
+  listMembers,
+  listUserOrgs,
+  putInvitation,
+  removeMember,
+  setAdmin,
+  takeInvitations,
+  updateOrg,
+  type MemberOrgRow,
+  type MemberRow,
+} from '../db/orgs.ts';
+import { getUserByMobile } from '../db/users.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, num, str } from '../http/schema.ts';
+import { bool, num, optional, page, pageWindow, str } from '../http/schema.ts';
+import { displayName, type Notice, notices, recordOrgChange } from '../journal.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -28,6 +51,54 @@ export const orgRecord = (row: MemberOrgRow) => ({
   createDT: row.created_at,
 });
 
+/** A member record of the replies, as the organization shows the member. */
+export const memberRecord = (m: MemberRow) => ({
+  sysUserId: m.user_id,
+  userName: m.shown_name,
+  trueName: m.true_name,
+  wxNickName: m.wx_nickname,
+  mobile: m.shown_mobile,
+  wxIcon: m.wx_icon,
+  isAdmin: m.is_admin === 1,
+  joinDT: m.joined_at,
+  status: 'joined',
+});
+
+export const ADMINS_SET_ADMINS = '只有组织管理员可以设置管理员';
+export const ADMINS_CHANGE_ADMINS = '只有组织管理员可以修改或移除管理员';
+const PERSONAL_NO_MEMBERS = '个人工作台不能添加成员';
+
+/**
+ * A number's first sign-in: it joins every organization that added it before it had an account, as the
+ * member it was added as, and is told so as if the one who added it had just done it.
+ */
+export function joinInvitations(db: Db, now: number, userId: string, mobile: string): void {
+  for (const invitation of takeInvitations(db, mobile)) {
+    const org = getOrg(db, invitation.org_id)!;
+    addMember(db, org.id, userId, invitation.is_admin === 1, now, invitation.name);
+    const actor = invitation.inviter_id ? displayName(db, invitation.inviter_id) : '管理员';
+    const told: Notice[] = [notices.memberAdded([userId], actor, org)];
+    if (invitation.is_admin === 1) told.push(notices.madeAdmin([userId], actor, org));
+    // On the record as the adding it was: by the one who added the number.
+    recordOrgChange(db, now, {
+      org,
+      actorId: invitation.inviter_id,
+      log: `邀请的成员「${invitation.name || maskMobile(mobile)}」首次登录，加入了组织`,
+      notices: told,
+    });
+  }
+}
+
+const orgForm = {
+  orgname: str({ required: '请填写组织名称', max: 50, label: '组织名称' }),
+  firsttimefrom: str({ max: 500, label: '组织概述' }),
+  trade: str({ max: 50, label: '所属行业' }),
+  scale: str({ max: 20, label: '组织规模' }),
+  token: str(),
+  jobmaxpriority: num({ label: '任务的优先级数', min: 0, max: 10, integer: true, fallback: 10 }),
+  isjobneedverify: bool(true),
+};
+
 export default async function Org(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
@@ -50,15 +121,9 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
 
     InsertOrg: op({
       args: {
-        orgname: str({ required: '请填写组织名称', max: 50, label: '组织名称' }),
-        firsttimefrom: str({ max: 500, label: '组织概述' }),
+        ...orgForm,
         mobile: str({ max: 20, label: '联系电话' }),
         name: str({ max: 50, label: '联系人' }),
-        trade: str({ max: 50, label: '所属行业' }),
-        scale: str({ max: 20, label: '组织规模' }),
-        token: str(),
-        jobmaxpriority: num({ label: '任务的优先级数', min: 0, max: 10, integer: true, fallback: 10 }),
-        isjobneedverify: bool(true),
         isfourcedifferent: bool(true),
         email: str({ max: 100, label: '联系邮箱' }),
         personcount: num({ label: '预计使用人数', min: 0, max: 1_000_000, integer: true }),
@@ -84,6 +149,160 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
           now(),
         );
         return ok(orgRecord(getUserOrg(db, org.id, userId)!), '创建成功');
+      },
+    }),
+
+    // The personal workspace keeps its name and settings as well; only its sharing is closed.
+    UpdateOrg: op({
+      args: {
+        ...orgForm,
+        // Absent, they keep what is stored rather than the defaults of a new organization.
+        jobmaxpriority: num({ label: '任务的优先级数', min: 0, max: 10, integer: true }),
+        isjobneedverify: optional(bool()),
+        orgid: str({ required: '请选择组织' }),
+      },
+      handle(args, { userId }) {
+        return db.transaction(() => {
+          requirePermission(db, args.orgid, userId, 'org.edit');
+          const org = getOrg(db, args.orgid)!;
+          updateOrg(db, org.id, {
+            name: args.orgname,
+            firstTimeFrom: args.firsttimefrom,
+            trade: args.trade,
+            scale: args.scale,
+            jobMaxPriority: args.jobmaxpriority ?? org.job_max_priority,
+            isJobNeedVerify: args.isjobneedverify ?? org.is_job_need_verify === 1,
+          });
+          recordOrgChange(db, now(), { org, actorId: userId, log: '修改了组织信息' });
+          return ok(orgRecord(getUserOrg(db, org.id, userId)!), '修改成功');
+        });
+      },
+    }),
+
+    // Dissolving keeps every record, marked dissolved; the organization leaves every member's list and reads.
+    DelOrg: op({
+      args: { orgid: str({ required: '请选择组织' }), token: str() },
+      handle({ orgid }, { userId }) {
+        return db.transaction(() => {
+          const membership = requireMember(db, orgid, userId);
+          if (membership.is_private === 1) throw new Refusal('个人工作台不能解散');
+          if (membership.is_admin !== 1) throw new Refusal('只有组织管理员可以解散组织');
+          const org = getOrg(db, orgid)!;
+          const at = now();
+          dissolveOrg(db, org.id, at);
+          recordOrgChange(db, at, { org, actorId: userId, log: `解散了组织「${org.name}」` });
+          return ok(null, '已解散');
+        });
+      },
+    }),
+
+    GetOrgUserList: op({
+      args: {
+        orgid: str({ required: '请选择组织' }),
+        mobile: str({ max: 20, label: '手机号' }),
+        username: str({ max: 50, label: '姓名' }),
+        page: optional(page),
+        token: str(),
+      },
+      handle({ orgid, mobile, username, page: paging }, { userId }) {
+        requireMember(db, orgid, userId);
+        const members = listMembers(db, orgid, { name: username, mobile });
+        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const shown = limit < 0 ? members : members.slice(offset, offset + limit);
+        return ok({ itemList: shown.map(memberRecord), totalRecords: members.length });
+      },
+    }),
+
+    /*
+     * An account's number joins it at once; a number that never signed in is kept as an invitation and joins
+     * when it first signs in. `name` becomes the organization's own name for the member; `status` is always
+     * "joined" from the app and is not used.
+     */
+    InserOrgUser: op({
+      args: {
+        orgid: str({ required: '请选择组织' }),
+        name: str({ required: '请输入姓名', max: 50, label: '姓名' }),
+        mobile: str({ required: '请输入手机号' }),
+        isadmin: bool(false),
+        status: str(),
+        token: str(),
+      },
+      handle({ orgid, name, mobile, isadmin }, { userId }) {
+        return db.transaction(() => {
+          const membership = requireMember(db, orgid, userId);
+          if (membership.is_private === 1) throw new Refusal(PERSONAL_NO_MEMBERS);
+          requirePermission(db, orgid, userId, 'member.manage');
+          if (isadmin && membership.is_admin !== 1) throw new Refusal(ADMINS_SET_ADMINS);
+          requireMobile(mobile);
+          const org = getOrg(db, orgid)!;
+          const at = now();
+          const actor = displayName(db, userId);
+          const user = getUserByMobile(db, mobile);
+          if (!user) {
+            putInvitation(db, org.id, mobile, name, isadmin, userId, at);
+            recordOrgChange(db, at, { org, actorId: userId, log: `邀请了成员「${name}」（${maskMobile(mobile)}），待其首次登录后加入` });
+            return ok(null, '已添加，对方首次登录后加入组织');
+          }
+          if (getMembership(db, org.id, user.id)) throw new Refusal('该成员已在组织中');
+          addMember(db, org.id, user.id, isadmin, at, name);
+          const told: Notice[] = [notices.memberAdded([user.id], actor, org)];
+          if (isadmin) told.push(notices.madeAdmin([user.id], actor, org));
+          recordOrgChange(db, at, { org, actorId: userId, log: `添加了成员「${name}」${isadmin ? '（管理员）' : ''}`, notices: told });
+          return ok(memberRecord(getMember(db, org.id, user.id)!), '添加成功');
+        });
+      },
+    }),
+
+    // The member leaves every group and role; the tasks they take part in keep them, by name, for the record.
+    RemoveOrgUser: op({
+      args: { orgid: str({ required: '请选择组织' }), userid: str({ required: '请选择成员' }), token: str() },
+      handle({ orgid, userid }, { userId }) {
+        return db.transaction(() => {
+          const membership = requireMember(db, orgid, userId);
+          requirePermission(db, orgid, userId, 'member.manage');
+          const target = getMember(db, orgid, userid);
+          if (!target) throw new Refusal(MEMBER_NOT_FOUND);
+          if (target.is_admin === 1) {
+            if (membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
+            if (countAdmins(db, orgid) <= 1) throw new Refusal(LAST_ADMIN);
+          }
+          const org = getOrg(db, orgid)!;
+          removeMember(db, orgid, userid);
+          recordOrgChange(db, now(), {
+            org,
+            actorId: userId,
+            log: `移除了成员「${target.shown_name}」`,
+            notices: [notices.memberRemoved([userid], displayName(db, userId), org)],
+          });
+          return ok(null, '移除完成');
+        });
+      },
+    }),
+
+    // The member editor sends this after every save; an unchanged identity is no change and needs no administrator.
+    SetOrgUserAdmin: op({
+      args: { orgid: str({ required: '请选择组织' }), userid: str({ required: '请选择成员' }), isadmin: bool(false), status: str(), token: str() },
+      handle({ orgid, userid, isadmin }, { userId }) {
+        return db.transaction(() => {
+          const membership = requireMember(db, orgid, userId);
+          const target = getMember(db, orgid, userid);
+          if (!target) throw new Refusal(MEMBER_NOT_FOUND);
+          if ((target.is_admin === 1) === isadmin) {
+            if (userid !== userId) requirePermission(db, orgid, userId, 'member.manage');
+            return ok(null, '设置成功');
+          }
+          if (membership.is_admin !== 1) throw new Refusal(ADMINS_SET_ADMINS);
+          if (!isadmin && countAdmins(db, orgid) <= 1) throw new Refusal(LAST_ADMIN);
+          const org = getOrg(db, orgid)!;
+          setAdmin(db, orgid, userid, isadmin);
+          recordOrgChange(db, now(), {
+            org,
+            actorId: userId,
+            log: isadmin ? `将「${target.shown_name}」设为管理员` : `取消了「${target.shown_name}」的管理员身份`,
+            notices: isadmin ? [notices.madeAdmin([userid], displayName(db, userId), org)] : [],
+          });
+          return ok(null, '设置成功');
+        });
       },
     }),
   });

@@ -158,7 +158,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
       args: { projectid: str({ required: '请选择项目' }), orgid: str(), token: str() },
       handle({ projectid, orgid }, { userId }) {
         return db.transaction(() => {
-          const project = requireProjectManager(db, projectid, userId, orgid);
+          const project = requireProjectManager(db, projectid, userId, orgid, 'project.dissolve');
           if (!project.is_dissolved) {
             dissolveProject(db, project.id);
             recordProjectChange(db, now(), { project, actorId: userId, log: `解散了项目「${project.name}」` });

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE_TRIES, codeMatches, issueCode, proveMobile, requireMobile } from '../access/codes.ts';
 import { randomToken, sha256 } from '../db/ids.ts';
-import { ensurePersonalWorkspace, leaveAllOrgs } from '../db/orgs.ts';
+import { MEMBER_NOT_FOUND, requireMember } from '../access/orgs.ts';
+import { requirePermission } from '../access/permissions.ts';
+import { ensurePersonalWorkspace, getMember, getOrg, leaveAllOrgs, setMemberContact } from '../db/orgs.ts';
 import { createSession, startSessionFromHash } from '../db/sessions.ts';
 import {
   claimWechatCode,
@@ -19,6 +21,8 @@ import { type Envelope, ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
 import { bool, str } from '../http/schema.ts';
 import { WechatUnavailable, type WechatSource } from '../gateways/wechat.ts';
+import { recordOrgChange } from '../journal.ts';
+import { ADMINS_CHANGE_ADMINS, joinInvitations, memberRecord } from './Org.ts';
 
 /** How long one half of a phone-and-WeChat sign-in waits for the other. */
 export const PENDING_TTL_MS = 10 * 60_000;
@@ -46,11 +50,12 @@ function signIn({ db, now }: Deps, user: UserRow) {
   return ok(sessionRecord(user, createSession(db, user.id, now())), '登录成功');
 }
 
-/** A new account for a number proven by its code, with its personal workspace. */
+/** A new account for a number proven by its code, with its personal workspace and the organizations that added the number. */
 function register({ db, now }: Deps, mobile: string, userName: string): UserRow {
   return db.transaction(() => {
     const user = createUser(db, { mobile, user_name: userName || `用户${mobile.slice(-4)}` });
     ensurePersonalWorkspace(db, user.id, now());
+    joinInvitations(db, now(), user.id, mobile);
     return user;
   });
 }
@@ -197,6 +202,38 @@ export default async function User(app: FastifyInstance, deps: Deps) {
           startSessionFromHash(db, half.token_hash, user.id, now());
           ensurePersonalWorkspace(db, user.id, now());
           return ok(account(bound), '绑定成功');
+        });
+      },
+    }),
+
+    /*
+     * How the organization shows a member: its own contact record of name and number. The member's account,
+     * and with it the number they sign in with, is never touched: pointing a colleague's sign-in at another
+     * phone would hand over their account. A member may correct their own record; anyone else's needs 管理成员.
+     */
+    UpdateUserInfo: op({
+      args: {
+        orgid: str({ required: '请选择组织' }),
+        userid: str({ required: '请选择成员' }),
+        truename: str({ max: 50, label: '真实姓名' }),
+        mobile: str({ required: '请输入手机号' }),
+        token: str(),
+      },
+      handle({ orgid, userid, truename, mobile }, { userId }) {
+        return db.transaction(() => {
+          const membership = requireMember(db, orgid, userId);
+          const target = getMember(db, orgid, userid);
+          if (!target) throw new Refusal(MEMBER_NOT_FOUND);
+          if (userid !== userId) {
+            requirePermission(db, orgid, userId, 'member.manage');
+            if (target.is_admin === 1 && membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
+          }
+          requireMobile(mobile);
+          const account = getUserById(db, userid)!;
+          // The account's own number is kept as "no number of the organization's own", so it follows the account.
+          setMemberContact(db, orgid, userid, truename, mobile === account.mobile ? '' : mobile);
+          recordOrgChange(db, now(), { org: getOrg(db, orgid)!, actorId: userId, log: `修改了成员「${target.shown_name}」的信息` });
+          return ok(memberRecord(getMember(db, orgid, userid)!), '修改成功');
         });
       },
     }),

@@ -1,12 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { refuseDissolved, requireProject, requireProjectManager } from '../access/jobs.ts';
-import { requireMember, requireOrgGroups } from '../access/orgs.ts';
-import { listGroups } from '../db/orgs.ts';
+import { requireGroup, requireMember, requireOrgGroups, requireOrgMembers } from '../access/orgs.ts';
+import { requirePermission } from '../access/permissions.ts';
+import {
+  ALL_MEMBERS_GROUP,
+  createMemberGroup,
+  deleteGroup,
+  getGroup,
+  getMember,
+  getOrg,
+  groupMembers,
+  groupNameTaken,
+  listGroups,
+  removeGroupMember,
+  renameGroup,
+  setGroupMembers,
+  type GroupListRow,
+} from '../db/orgs.ts';
 import { projectGroupIds, projectGroupsWithUsers, setProjectGroups } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { type Field, list, optional, page, pageWindow, str } from '../http/schema.ts';
-import { recordProjectChange } from '../journal.ts';
+import { recordOrgChange, recordProjectChange } from '../journal.ts';
+import { memberRecord } from './Org.ts';
 
 /** The `Usergroup` record of the replies. */
 const groupRecord = (group: { id: string; name: string; is_all_members: number; member_count: number }) => ({
@@ -24,8 +40,35 @@ const groupList: Field<string[]> = {
   },
 };
 
+// Likewise for the members of a group: only a real list is the group's new membership.
+const memberList: Field<string[]> = {
+  parse(v, key) {
+    if (!Array.isArray(v)) throw new Refusal('成员列表格式不正确');
+    return list(str(), '成员列表').parse(v, key);
+  },
+};
+
+const groupName = str({ required: '请输入分组名称', max: 50, label: '分组名称' });
+
+/*
+ * 全体成员 is every member of the organization, kept so by the service as members join and leave: it cannot be
+ * renamed, deleted or given another membership. Its editor may still save it unchanged.
+ */
+const ALL_MEMBERS_FIXED = '全体成员分组包含组织的所有成员，不能修改';
+
 export default async function Usergroup(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
+
+  /** A group the user may change: in its organization (`orgid` when given) and with 管理分组. */
+  function manageable(groupId: string, userId: string, orgId: string): GroupListRow {
+    const group = requireGroup(db, groupId, userId, orgId);
+    requirePermission(db, group.org_id, userId, 'group.manage');
+    return group;
+  }
+
+  function checkName(orgId: string, name: string, exceptId = ''): void {
+    if (name === ALL_MEMBERS_GROUP || groupNameTaken(db, orgId, name, exceptId)) throw new Refusal('分组名称已存在');
+  }
 
   registerOperations(app, deps, 'Usergroup', {
     // Groups carry no dates, so `startdt` and `enddt` filter nothing; without `page` every group is answered.
@@ -44,6 +87,103 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
         const shown = limit < 0 ? groups : groups.slice(offset, offset + limit);
         return ok({ itemList: shown.map(groupRecord), totalRecords: groups.length });
+      },
+    }),
+
+    GetGroupById: op({
+      args: { groupid: str({ required: '请选择分组' }), orgid: str(), token: str() },
+      handle({ groupid, orgid }, { userId }) {
+        return ok(groupRecord(requireGroup(db, groupid, userId, orgid)));
+      },
+    }),
+
+    // The group editor asks for the members of a group it has not made yet with an empty id: no members.
+    GetGroupUserList: op({
+      args: { groupid: str(), orgid: str(), token: str() },
+      handle({ groupid, orgid }, { userId }) {
+        if (!groupid) return ok([]);
+        const group = requireGroup(db, groupid, userId, orgid);
+        return ok(groupMembers(db, group.org_id, group.id).map(memberRecord));
+      },
+    }),
+
+    // `mobile` is always empty from the app and names nobody.
+    InsertGroup: op({
+      args: { groupname: groupName, orgid: str({ required: '请选择组织' }), mobile: str(), token: str() },
+      handle({ groupname, orgid }, { userId }) {
+        return db.transaction(() => {
+          requirePermission(db, orgid, userId, 'group.manage');
+          checkName(orgid, groupname);
+          const at = now();
+          const group = createMemberGroup(db, orgid, groupname, userId, [], at);
+          recordOrgChange(db, at, { org: getOrg(db, orgid)!, actorId: userId, log: `创建了分组「${groupname}」` });
+          return ok(groupRecord(getGroup(db, group.id)!), '添加成功');
+        });
+      },
+    }),
+
+    UpdateGroup: op({
+      args: { groupid: str({ required: '请选择分组' }), groupname: groupName, orgid: str(), token: str() },
+      handle({ groupid, groupname, orgid }, { userId }) {
+        return db.transaction(() => {
+          const group = manageable(groupid, userId, orgid);
+          if (groupname === group.name) return ok(groupRecord(group), '修改成功');
+          if (group.is_all_members === 1) throw new Refusal(ALL_MEMBERS_FIXED);
+          checkName(group.org_id, groupname, group.id);
+          renameGroup(db, group.id, groupname);
+          recordOrgChange(db, now(), { org: getOrg(db, group.org_id)!, actorId: userId, log: `将分组「${group.name}」改名为「${groupname}」` });
+          return ok(groupRecord(getGroup(db, group.id)!), '修改成功');
+        });
+      },
+    }),
+
+    // The list in the body is the group's complete membership; an empty list empties the group.
+    InsertUserToGroup: op({
+      args: { groupid: str({ required: '请选择分组' }), orgid: str(), body: memberList, token: str() },
+      handle({ groupid, orgid, body }, { userId }) {
+        return db.transaction(() => {
+          const group = manageable(groupid, userId, orgid);
+          const userIds = requireOrgMembers(db, group.org_id, body);
+          const before = groupMembers(db, group.org_id, group.id).map((m) => m.user_id);
+          const same = before.length === userIds.length && userIds.every((id) => before.includes(id));
+          if (same) return ok(null, '修改成功');
+          if (group.is_all_members === 1) throw new Refusal(ALL_MEMBERS_FIXED);
+          setGroupMembers(db, group.id, userIds);
+          recordOrgChange(db, now(), {
+            org: getOrg(db, group.org_id)!,
+            actorId: userId,
+            log: `修改了分组「${group.name}」的成员（共${userIds.length}人）`,
+          });
+          return ok(null, '修改成功');
+        });
+      },
+    }),
+
+    RemoveUserFromGroup: op({
+      args: { groupid: str({ required: '请选择分组' }), userid: str({ required: '请选择成员' }), orgid: str(), token: str() },
+      handle({ groupid, userid, orgid }, { userId }) {
+        return db.transaction(() => {
+          const group = manageable(groupid, userId, orgid);
+          if (group.is_all_members === 1) throw new Refusal(ALL_MEMBERS_FIXED);
+          const member = getMember(db, group.org_id, userid);
+          if (!member || !removeGroupMember(db, group.id, userid)) throw new Refusal('该成员不在分组中');
+          recordOrgChange(db, now(), { org: getOrg(db, group.org_id)!, actorId: userId, log: `将「${member.shown_name}」移出了分组「${group.name}」` });
+          return ok(null, '已移除');
+        });
+      },
+    }),
+
+    // Projects lose the group with it; tasks keep their people, who were chosen through it.
+    RemoveGroup: op({
+      args: { groupid: str({ required: '请选择分组' }), orgid: str(), token: str() },
+      handle({ groupid, orgid }, { userId }) {
+        return db.transaction(() => {
+          const group = manageable(groupid, userId, orgid);
+          if (group.is_all_members === 1) throw new Refusal('全体成员分组不能删除');
+          deleteGroup(db, group.id);
+          recordOrgChange(db, now(), { org: getOrg(db, group.org_id)!, actorId: userId, log: `删除了分组「${group.name}」` });
+          return ok(null, '已删除');
+        });
       },
     }),
 

@@ -112,3 +112,20 @@ export function jobLogPage(db: Db, jobId: string, limit: number, offset: number)
   const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_logs WHERE job_id = ?', [jobId])!.n;
   return { rows, total };
 }
+
+export function insertOrgLog(db: Db, entry: { orgId: string; userId: string | null; content: string }, now: number): void {
+  db.run('INSERT INTO org_logs (id, org_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)', [
+    newId(),
+    entry.orgId,
+    entry.userId,
+    entry.content,
+    localDateTime(new Date(now)),
+  ]);
+}
+
+/** The organization's log, oldest entry first. */
+export const orgLogs = (db: Db, orgId: string) =>
+  db.all<{ user_id: string | null; content: string; created_at: string }>(
+    'SELECT user_id, content, created_at FROM org_logs WHERE org_id = ? ORDER BY rowid',
+    [orgId],
+  );

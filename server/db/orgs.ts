@@ -20,6 +20,7 @@ export interface OrgRow {
   is_fource_different: number;
   creator_id: string | null;
   created_at: string;
+  dissolved_at?: string | null;
 }
 
 /** An organization as one of its members sees it. */
@@ -127,13 +128,17 @@ export function ensurePersonalWorkspace(db: Db, userId: string, now: number): Or
   );
 }
 
-/** Adds a member (or changes nothing for one already there); the all-members group follows by trigger. */
-export function addMember(db: Db, orgId: string, userId: string, isAdmin: boolean, now: number): void {
-  db.run('INSERT OR IGNORE INTO org_members (org_id, user_id, is_admin, joined_at) VALUES (?, ?, ?, ?)', [
+/**
+ * Adds a member (or changes nothing for one already there); the all-members group follows by trigger.
+ * `contactName` is the name the organization shows for them, when it differs from their account's.
+ */
+export function addMember(db: Db, orgId: string, userId: string, isAdmin: boolean, now: number, contactName = ''): void {
+  db.run('INSERT OR IGNORE INTO org_members (org_id, user_id, is_admin, joined_at, contact_name) VALUES (?, ?, ?, ?, ?)', [
     orgId,
     userId,
     isAdmin ? 1 : 0,
     localDateTime(new Date(now)),
+    contactName,
   ]);
 }
 
@@ -141,9 +146,11 @@ export function addMember(db: Db, orgId: string, userId: string, isAdmin: boolea
 export const removeMember = (db: Db, orgId: string, userId: string) =>
   db.run('DELETE FROM org_members WHERE org_id = ? AND user_id = ?', [orgId, userId]);
 
+/** The user's membership of a live organization: a dissolved one has no members any more as far as access goes. */
 export const getMembership = (db: Db, orgId: string, userId: string) =>
-  db.get<{ org_id: string; user_id: string; is_admin: number }>(
-    'SELECT org_id, user_id, is_admin FROM org_members WHERE org_id = ? AND user_id = ?',
+  db.get<{ org_id: string; user_id: string; is_admin: number; is_private: number }>(
+    `SELECT m.org_id, m.user_id, m.is_admin, o.is_private FROM org_members m JOIN orgs o ON o.id = m.org_id
+      WHERE m.org_id = ? AND m.user_id = ? AND o.dissolved_at IS NULL`,
     [orgId, userId],
   );
 
@@ -153,13 +160,115 @@ const MEMBER_ORG = `SELECT o.*, m.is_admin, (SELECT COUNT(*) FROM org_members c 
 /** The user's organizations: the personal workspace first, then the others in the order the user joined them. */
 export function listUserOrgs(db: Db, userId: string, enterpriseOnly: boolean): MemberOrgRow[] {
   return db.all<MemberOrgRow>(
-    `${MEMBER_ORG} WHERE m.user_id = ? AND (? = 0 OR o.is_private = 0) ORDER BY o.is_private DESC, m.rowid`,
+    `${MEMBER_ORG} WHERE m.user_id = ? AND o.dissolved_at IS NULL AND (? = 0 OR o.is_private = 0)
+      ORDER BY o.is_private DESC, m.rowid`,
     [userId, enterpriseOnly ? 1 : 0],
   );
 }
 
 export const getUserOrg = (db: Db, orgId: string, userId: string) =>
-  db.get<MemberOrgRow>(`${MEMBER_ORG} WHERE m.user_id = ? AND o.id = ?`, [userId, orgId]);
+  db.get<MemberOrgRow>(`${MEMBER_ORG} WHERE m.user_id = ? AND o.id = ? AND o.dissolved_at IS NULL`, [userId, orgId]);
+
+export interface OrgSettings {
+  name: string;
+  firstTimeFrom: string;
+  trade: string;
+  scale: string;
+  jobMaxPriority: number;
+  isJobNeedVerify: boolean;
+}
+
+export function updateOrg(db: Db, orgId: string, fields: OrgSettings): void {
+  db.run(
+    `UPDATE orgs SET name = @name, first_time_from = @firstTimeFrom, trade = @trade, scale = @scale,
+       job_max_priority = @jobMaxPriority, is_job_need_verify = @isJobNeedVerify WHERE id = @orgId`,
+    { ...fields, isJobNeedVerify: fields.isJobNeedVerify ? 1 : 0, orgId },
+  );
+}
+
+/** Marks the organization dissolved; its members, projects and tasks stay as they were, for the record. */
+export const dissolveOrg = (db: Db, orgId: string, now: number) =>
+  db.run('UPDATE orgs SET dissolved_at = ? WHERE id = ? AND dissolved_at IS NULL', [localDateTime(new Date(now)), orgId]).changes === 1;
+
+export const countAdmins = (db: Db, orgId: string) =>
+  db.get<{ n: number }>('SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND is_admin = 1', [orgId])!.n;
+
+export const setAdmin = (db: Db, orgId: string, userId: string, isAdmin: boolean) =>
+  db.run('UPDATE org_members SET is_admin = ? WHERE org_id = ? AND user_id = ?', [isAdmin ? 1 : 0, orgId, userId]);
+
+/** The organization's own record of how it shows the member; the account itself is left alone. */
+export const setMemberContact = (db: Db, orgId: string, userId: string, name: string, mobile: string) =>
+  db.run('UPDATE org_members SET contact_name = ?, contact_mobile = ? WHERE org_id = ? AND user_id = ?', [name, mobile, orgId, userId]);
+
+/** A member as the organization shows them: its contact record first, the account's own details behind it. */
+export interface MemberRow {
+  user_id: string;
+  is_admin: number;
+  joined_at: string;
+  shown_name: string;
+  true_name: string;
+  shown_mobile: string;
+  wx_nickname: string;
+  wx_icon: string;
+}
+
+export const MEMBER = `SELECT m.user_id, m.is_admin, m.joined_at,
+    COALESCE(NULLIF(m.contact_name, ''), NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS shown_name,
+    COALESCE(NULLIF(m.contact_name, ''), u.true_name) AS true_name,
+    COALESCE(NULLIF(m.contact_mobile, ''), u.mobile, '') AS shown_mobile,
+    u.wx_nickname, u.wx_icon
+  FROM org_members m JOIN users u ON u.id = m.user_id`;
+
+/** The organization's members in the order they joined, those whose shown name or number holds the texts. */
+export function listMembers(db: Db, orgId: string, filter: { name?: string; mobile?: string } = {}): MemberRow[] {
+  return db.all<MemberRow>(
+    `SELECT * FROM (${MEMBER} WHERE m.org_id = @orgId ORDER BY m.rowid)
+      WHERE (@name = '' OR instr(lower(shown_name), lower(@name)) > 0 OR instr(lower(true_name), lower(@name)) > 0)
+        AND (@mobile = '' OR instr(shown_mobile, @mobile) > 0)`,
+    { orgId, name: filter.name ?? '', mobile: filter.mobile ?? '' },
+  );
+}
+
+export const getMember = (db: Db, orgId: string, userId: string) =>
+  db.get<MemberRow>(`${MEMBER} WHERE m.org_id = ? AND m.user_id = ?`, [orgId, userId]);
+
+/** Which of the ids are members of the organization. */
+export function membersOf(db: Db, orgId: string, userIds: string[]): Set<string> {
+  const rows = db.all<{ user_id: string }>(
+    'SELECT user_id FROM org_members WHERE org_id = ? AND user_id IN (SELECT value FROM json_each(?))',
+    [orgId, JSON.stringify(userIds)],
+  );
+  return new Set(rows.map((r) => r.user_id));
+}
+
+export interface InvitationRow {
+  org_id: string;
+  mobile: string;
+  name: string;
+  is_admin: number;
+  inviter_id: string | null;
+  created_at: string;
+}
+
+/** Keeps (or renews) the invitation of a number that has no account yet. */
+export function putInvitation(db: Db, orgId: string, mobile: string, name: string, isAdmin: boolean, inviterId: string, now: number): void {
+  db.run(
+    `INSERT INTO org_invitations (org_id, mobile, name, is_admin, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (org_id, mobile) DO UPDATE SET name = excluded.name, is_admin = excluded.is_admin, inviter_id = excluded.inviter_id`,
+    [orgId, mobile, name, isAdmin ? 1 : 0, inviterId, localDateTime(new Date(now))],
+  );
+}
+
+/** Takes the number's invitations to live organizations, oldest first, and drops every invitation of the number. */
+export function takeInvitations(db: Db, mobile: string): InvitationRow[] {
+  const rows = db.all<InvitationRow>(
+    `SELECT i.* FROM org_invitations i JOIN orgs o ON o.id = i.org_id
+      WHERE i.mobile = ? AND o.dissolved_at IS NULL ORDER BY i.rowid`,
+    [mobile],
+  );
+  db.run('DELETE FROM org_invitations WHERE mobile = ?', [mobile]);
+  return rows;
+}
 
 /**
  * Takes a leaving user out of every organization: their personal workspace and the organizations where nobody
@@ -198,11 +307,13 @@ export interface GroupListRow extends MemberGroupRow {
   member_count: number;
 }
 
+const GROUP = `SELECT g.*, (SELECT COUNT(*) FROM member_group_users c WHERE c.group_id = g.id) AS member_count
+  FROM member_groups g`;
+
 /** The organization's member groups, the all-members group first, then in the order they were made. */
 export function listGroups(db: Db, orgId: string, name = ''): GroupListRow[] {
   return db.all<GroupListRow>(
-    `SELECT g.*, (SELECT COUNT(*) FROM member_group_users c WHERE c.group_id = g.id) AS member_count
-       FROM member_groups g
+    `${GROUP}
       WHERE g.org_id = @orgId AND (@name = '' OR instr(lower(g.name), lower(@name)) > 0)
       ORDER BY g.is_all_members DESC, g.rowid`,
     { orgId, name },
@@ -217,3 +328,28 @@ export function groupsOfOrg(db: Db, orgId: string, groupIds: string[]): Set<stri
   ]);
   return new Set(rows.map((r) => r.id));
 }
+
+export const getGroup = (db: Db, groupId: string) => db.get<GroupListRow>(`${GROUP} WHERE g.id = ?`, [groupId]);
+
+export const groupNameTaken = (db: Db, orgId: string, name: string, exceptId = '') =>
+  !!db.get('SELECT 1 FROM member_groups WHERE org_id = ? AND name = ? AND id <> ?', [orgId, name, exceptId]);
+
+export const renameGroup = (db: Db, groupId: string, name: string) => db.run('UPDATE member_groups SET name = ? WHERE id = ?', [name, groupId]);
+
+export const deleteGroup = (db: Db, groupId: string) => db.run('DELETE FROM member_groups WHERE id = ?', [groupId]);
+
+/** The group's members in the order they were put in. */
+export const groupMembers = (db: Db, orgId: string, groupId: string) =>
+  db.all<MemberRow>(`${MEMBER} JOIN member_group_users gu ON gu.user_id = m.user_id AND gu.group_id = ? WHERE m.org_id = ? ORDER BY gu.rowid`, [
+    groupId,
+    orgId,
+  ]);
+
+/** Makes the list the group's members: those gone leave, those kept keep their place, new ones join at the end. */
+export function setGroupMembers(db: Db, groupId: string, userIds: string[]): void {
+  db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id NOT IN (SELECT value FROM json_each(?))', [groupId, JSON.stringify(userIds)]);
+  for (const userId of userIds) db.run('INSERT OR IGNORE INTO member_group_users (group_id, user_id) VALUES (?, ?)', [groupId, userId]);
+}
+
+export const removeGroupMember = (db: Db, groupId: string, userId: string) =>
+  db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id = ?', [groupId, userId]).changes === 1;

@@ -238,8 +238,8 @@ describe('task lifecycle', () => {
     ['1', 'CompleteJob', end, 'admin', '只有任务的执行人可以进行此操作'],
     ['3', 'AcceptJob', accept, 'bob', '只有任务的验收人可以验收任务'],
     ['3', 'AcceptJob', accept, 'dan', '只有任务的验收人可以验收任务'],
-    ['0', 'CancelJob', cancel, 'bob', '只有任务的创建人或组织管理员可以进行此操作'],
-    ['4', 'StartJob', start, 'bob', '只有任务的创建人或组织管理员可以进行此操作'],
+    ['0', 'CancelJob', cancel, 'bob', '没有取消和激活任务的权限'],
+    ['4', 'StartJob', start, 'bob', '没有取消和激活任务的权限'],
   ] as const)('in status %s refuses %s by %s, who has no such role, and changes nothing', async (from, operation, args, actor, msg) => {
     const { jobId } = await createTask(t);
     putInStatus(jobId, from);
@@ -562,7 +562,7 @@ describe('UpdateJobDetail', () => {
   });
 
   it.each([
-    ['someone who takes no part in the task', 'admin-less', '只有任务的参与人或组织管理员可以修改任务'],
+    ['someone who takes no part in the task', 'admin-less', '没有编辑任务的权限'],
     ['a change of project', 'project', '任务所属项目不能修改'],
     ['an empty name', 'name', '请输入任务名称'],
     ['its own child as parent', 'parent', '父任务不能是该任务的子任务'],
@@ -675,7 +675,7 @@ describe('DelJob', () => {
     const child = await createTask(t, { parentjobid: parent.jobId });
     await send(server, t.bob, 'Job/SetFollowJob', { jobid: parent.jobId, userid: t.bob.id, orgid: t.org.id });
 
-    expect(await send(server, t.bob, 'Job/DelJob', { jobid: parent.jobId })).toMatchObject({ status: 201, msg: '只有任务的创建人或组织管理员可以进行此操作' });
+    expect(await send(server, t.bob, 'Job/DelJob', { jobid: parent.jobId })).toMatchObject({ status: 201, msg: '没有删除任务的权限' });
     expect(await send(server, t.dan, 'Job/DelJob', { jobid: parent.jobId })).toMatchObject({ status: 200 });
 
     expect(await send(server, t.dan, 'Job/GetJobById', { jobid: parent.jobId })).toEqual({ status: 201, msg: '任务不存在', data: null });

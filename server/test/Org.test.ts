@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signUp, type TestServer } from './helpers.ts';
-import { addMember, removeMember } from '../db/orgs.ts';
+import { grant, person, send, team, type Person, type Team } from './fixtures.ts';
+import { PERMISSIONS } from '../access/permissions.ts';
+import { createJob } from '../db/jobs.ts';
+import { orgLogs, userMessages } from '../db/journal.ts';
+import { addMember, ensurePersonalWorkspace, getOrg, removeMember } from '../db/orgs.ts';
+import { createRole, addRoleMembers } from '../db/roles.ts';
+import { getUserById, getUserByMobile } from '../db/users.ts';
 
 interface Session {
   token: string;
@@ -159,5 +165,250 @@ describe('the all-members group', () => {
     expect(allMembers(orgId)).toEqual([alice.sysUserId, bob.sysUserId].sort());
     removeMember(server.app.db, orgId, bob.sysUserId);
     expect(allMembers(orgId)).toEqual([alice.sysUserId]);
+  });
+});
+
+const newcomerSession = (p: Person): Session => ({ token: p.token, sysUserId: p.id });
+const asPerson = (session: Session): Person => ({ id: session.sysUserId, token: session.token, name: '' });
+const mobileOf = (p: Person) => getUserById(server.app.db, p.id)!.mobile!;
+const memberList = async (who: Person, orgid: string) =>
+  (await send(server, who, 'Org/GetOrgUserList', { orgid, mobile: '', username: '' })).data.itemList as Record<string, unknown>[];
+const memberIds = async (who: Person, orgid: string) => (await memberList(who, orgid)).map((m) => m.sysUserId);
+const told = (p: Person) => userMessages(server.app.db, p.id).map((m) => [m.title, m.content]);
+const lastLog = (orgId: string) => orgLogs(server.app.db, orgId).at(-1)?.content;
+
+const addUser = (who: Person, x: Team, fields: Record<string, unknown>) =>
+  send(server, who, 'Org/InserOrgUser', { orgid: x.org.id, name: '新同事', mobile: '', isadmin: false, status: 'joined', ...fields });
+const removeUser = (who: Person, x: Team, userid: string) => send(server, who, 'Org/RemoveOrgUser', { orgid: x.org.id, userid });
+const setAdmin = (who: Person, x: Team, userid: string, isadmin: boolean) =>
+  send(server, who, 'Org/SetOrgUserAdmin', { orgid: x.org.id, userid, isadmin, status: 'joined' });
+const editInfo = (who: Person, x: Team, userid: string, fields: Record<string, unknown> = {}) =>
+  send(server, who, 'User/UpdateUserInfo', { orgid: x.org.id, truename: '改名', mobile: '13911112222', userid, ...fields });
+
+describe('InserOrgUser', () => {
+  let t: Team;
+  beforeAll(() => {
+    t = team(server);
+  });
+
+  it('adds an account by its number under the given name, in 全体成员; the member sees the organization and is told', async () => {
+    const newcomer = person(server, '新人');
+    expect(await addUser(t.admin, t, { name: '小新', mobile: mobileOf(newcomer) })).toMatchObject({ status: 200, msg: '添加成功' });
+    expect((await memberList(t.admin, t.org.id)).at(-1)).toEqual({
+      sysUserId: newcomer.id,
+      userName: '小新',
+      trueName: '小新',
+      wxNickName: '',
+      mobile: mobileOf(newcomer),
+      wxIcon: '',
+      isAdmin: false,
+      joinDT: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      status: 'joined',
+    });
+    expect(allMembers(t.org.id)).toContain(newcomer.id);
+    expect((await orgList(newcomerSession(newcomer), '1')).data.itemList.map((o: { organizationId: string }) => o.organizationId)).toEqual([t.org.id]);
+    expect(told(newcomer)).toEqual([['加入组织', '王管理将您加入了组织「青木设计」']]);
+    expect(lastLog(t.org.id)).toBe('添加了成员「小新」');
+  });
+
+  it('keeps a number that never signed in, which joins at its first sign-in as the member it was added as', async () => {
+    const mobile = '13700000001';
+    expect(await addUser(t.admin, t, { name: '预备', mobile, isadmin: true })).toMatchObject({ status: 200, msg: '已添加，对方首次登录后加入组织' });
+    expect((await memberList(t.admin, t.org.id)).map((m) => m.mobile)).not.toContain(mobile);
+
+    const session = (await signUp(server, mobile)).data as Session;
+    expect((await orgList(session, '1')).data.itemList).toEqual([expect.objectContaining({ organizationId: t.org.id, isAdmin: true })]);
+    expect((await memberList(t.admin, t.org.id)).at(-1)).toMatchObject({ sysUserId: session.sysUserId, userName: '预备', mobile, isAdmin: true });
+    expect(told(asPerson(session)).map(([title]) => title)).toEqual(['设为管理员', '加入组织']);
+    // The invitation is used up with the sign-in.
+    expect(server.app.db.get('SELECT 1 FROM org_invitations WHERE mobile = ?', [mobile])).toBeUndefined();
+  });
+
+  it.each([
+    ['a member already there', (x: Team) => x.admin, (x: Team) => ({ mobile: mobileOf(x.bob) }), '该成员已在组织中'],
+    ['a malformed number', (x: Team) => x.admin, () => ({ mobile: '1380013' }), '请输入正确的手机号码'],
+    ['no number', (x: Team) => x.admin, () => ({ mobile: '' }), '请输入手机号'],
+    ['no name', (x: Team) => x.admin, () => ({ name: '', mobile: '13700000002' }), '请输入姓名'],
+    ['the personal workspace', (x: Team) => x.admin, (x: Team) => ({ orgid: ensurePersonalWorkspace(server.app.db, x.admin.id, Date.now()).id, mobile: '13700000003' }), '个人工作台不能添加成员'],
+    ['someone outside the organization', (x: Team) => x.outsider, () => ({ mobile: '13700000004' }), '组织不存在'],
+  ])('refuses %s and adds nobody', async (_case, who, fields, msg) => {
+    const before = await memberIds(t.admin, t.org.id);
+    expect(await addUser(who(t), t, fields(t))).toEqual({ status: 201, msg, data: null });
+    expect(await memberIds(t.admin, t.org.id)).toEqual(before);
+    expect(server.app.db.get('SELECT 1 FROM org_invitations WHERE mobile LIKE ?', ['137000000_'])).toBeUndefined();
+  });
+});
+
+describe('member permissions', () => {
+  it('a member without 管理成员 can neither add, edit nor remove members, and gains it through a role', async () => {
+    const t = team(server);
+    const newcomer = person(server, '候补');
+    const attempts = [
+      () => addUser(t.bob, t, { name: '候补', mobile: mobileOf(newcomer) }),
+      () => editInfo(t.bob, t, t.carol.id),
+      () => removeUser(t.bob, t, t.dan.id),
+    ];
+    for (const attempt of attempts) expect(await attempt()).toEqual({ status: 201, msg: '没有管理成员的权限', data: null });
+    expect(await memberIds(t.admin, t.org.id)).toEqual([t.admin.id, t.bob.id, t.carol.id, t.dan.id]);
+
+    grant(server, t.org.id, t.bob, ['member.manage']);
+    for (const attempt of attempts) expect((await attempt()).status).toBe(200);
+    expect(await memberIds(t.admin, t.org.id)).toEqual([t.admin.id, t.bob.id, t.carol.id, newcomer.id]);
+  });
+
+  it.each([
+    ['add an administrator', (x: Team) => addUser(x.bob, x, { mobile: '13700000010', isadmin: true }), '只有组织管理员可以设置管理员'],
+    ['make a member administrator', (x: Team) => setAdmin(x.bob, x, x.carol.id, true), '只有组织管理员可以设置管理员'],
+    ['remove an administrator', (x: Team) => removeUser(x.bob, x, x.admin.id), '只有组织管理员可以修改或移除管理员'],
+    ["edit an administrator's details", (x: Team) => editInfo(x.bob, x, x.admin.id), '只有组织管理员可以修改或移除管理员'],
+  ])('with 管理成员 alone a member cannot %s', async (_case, attempt, msg) => {
+    const t = team(server);
+    grant(server, t.org.id, t.bob, PERMISSIONS.map((p) => p.code));
+    expect(await attempt(t)).toEqual({ status: 201, msg, data: null });
+    expect((await memberList(t.admin, t.org.id)).map((m) => [m.sysUserId, m.isAdmin, m.userName])).toEqual([
+      [t.admin.id, true, '王管理'],
+      [t.bob.id, false, '李执行'],
+      [t.carol.id, false, '赵验收'],
+      [t.dan.id, false, '钱同事'],
+    ]);
+  });
+
+  it('lets a member manager save a member unchanged: the member editor always sends the identity', async () => {
+    const t = team(server);
+    grant(server, t.org.id, t.bob, ['member.manage']);
+    expect(await setAdmin(t.bob, t, t.carol.id, false)).toMatchObject({ status: 200 });
+    expect(await setAdmin(t.dan, t, t.carol.id, false)).toMatchObject({ status: 201, msg: '没有管理成员的权限' });
+  });
+});
+
+describe('administrators', () => {
+  it('an organization always keeps one: the last administrator can be neither demoted nor removed', async () => {
+    const t = team(server);
+    expect(await setAdmin(t.admin, t, t.admin.id, false)).toMatchObject({ status: 201, msg: '组织至少需要保留一名管理员' });
+    expect(await removeUser(t.admin, t, t.admin.id)).toMatchObject({ status: 201, msg: '组织至少需要保留一名管理员' });
+
+    expect(await setAdmin(t.admin, t, t.carol.id, true)).toMatchObject({ status: 200 });
+    expect(told(t.carol)).toEqual([['设为管理员', '王管理将您设为了组织「青木设计」的管理员']]);
+    expect(lastLog(t.org.id)).toBe('将「赵验收」设为管理员');
+    expect(await setAdmin(t.carol, t, t.admin.id, false)).toMatchObject({ status: 200 });
+    expect(await setAdmin(t.carol, t, t.carol.id, false)).toMatchObject({ status: 201, msg: '组织至少需要保留一名管理员' });
+    expect(await removeUser(t.carol, t, t.carol.id)).toMatchObject({ status: 201, msg: '组织至少需要保留一名管理员' });
+    expect((await memberList(t.carol, t.org.id)).filter((m) => m.isAdmin).map((m) => m.sysUserId)).toEqual([t.carol.id]);
+  });
+});
+
+describe('RemoveOrgUser', () => {
+  it('takes the member out of every group and role, tells them, and keeps them by name on their tasks', async () => {
+    const t = team(server);
+    const db = server.app.db;
+    const roleId = createRole(db, t.org.id, '设计师', t.admin.id, Date.now());
+    addRoleMembers(db, roleId, [t.bob.id, t.carol.id]);
+    const job = createJob(db, {
+      orgId: t.org.id,
+      projectId: t.project.id,
+      name: '布展',
+      creatorId: t.admin.id,
+      executors: [{ groupId: t.design.id, userId: t.bob.id }],
+    });
+
+    expect(await removeUser(t.admin, t, t.bob.id)).toMatchObject({ status: 200, msg: '移除完成' });
+    expect(await memberIds(t.admin, t.org.id)).not.toContain(t.bob.id);
+    expect((await send(server, t.admin, 'Usergroup/GetGroupUserList', { groupid: t.design.id })).data).toEqual([]);
+    expect((await send(server, t.admin, 'Role/GetRoleUserList', { roleid: roleId })).data.map((m: { sysUserId: string }) => m.sysUserId)).toEqual([t.carol.id]);
+    expect((await send(server, t.carol, 'Job/GetJobUsersById', { jobid: job.id })).data).toEqual([
+      expect.objectContaining({ sysUserId: t.bob.id, userName: '李执行', jobUserType: 'excute' }),
+    ]);
+    expect(await send(server, t.bob, 'Org/GetOrgById', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
+    expect(told(t.bob)).toEqual([['移出组织', '王管理将您移出了组织「青木设计」']]);
+    expect(lastLog(t.org.id)).toBe('移除了成员「李执行」');
+    expect(await removeUser(t.admin, t, t.bob.id)).toMatchObject({ status: 201, msg: '成员不存在' });
+  });
+});
+
+describe('UpdateUserInfo', () => {
+  it("changes how the organization shows a member and never the member's account or sign-in number", async () => {
+    const t = team(server);
+    const account = getUserById(server.app.db, t.carol.id);
+    expect(await editInfo(t.admin, t, t.carol.id, { truename: '赵小验', mobile: '13999990000' })).toMatchObject({
+      status: 200,
+      data: { sysUserId: t.carol.id, userName: '赵小验', trueName: '赵小验', mobile: '13999990000' },
+    });
+    expect((await memberList(t.bob, t.org.id)).find((m) => m.sysUserId === t.carol.id)).toMatchObject({ userName: '赵小验', mobile: '13999990000' });
+    expect(getUserById(server.app.db, t.carol.id)).toEqual(account);
+    expect(getUserByMobile(server.app.db, '13999990000')).toBeUndefined();
+    // The number still signs its owner in, to the same account.
+    expect((await signUp(server, account!.mobile!)).data.sysUserId).toBe(t.carol.id);
+    // Another organization shows the account as it is.
+    addMember(server.app.db, t.otherOrg.id, t.carol.id, false, Date.now());
+    expect((await memberList(t.outsider, t.otherOrg.id)).find((m) => m.sysUserId === t.carol.id)).toMatchObject({
+      userName: '赵验收',
+      mobile: account!.mobile,
+    });
+  });
+
+  it.each([
+    ['a malformed number', (x: Team) => x.carol.id, { mobile: '139' }, '请输入正确的手机号码'],
+    ['no number', (x: Team) => x.carol.id, { mobile: '' }, '请输入手机号'],
+    ['someone who is no member', (x: Team) => x.outsider.id, {}, '成员不存在'],
+  ])('refuses %s', async (_case, userid, fields, msg) => {
+    const t = team(server);
+    expect(await editInfo(t.admin, t, userid(t), fields)).toEqual({ status: 201, msg, data: null });
+  });
+});
+
+describe('UpdateOrg', () => {
+  const edit = (who: Person, x: Team) =>
+    send(server, who, 'Org/UpdateOrg', {
+      orgname: '青木设计（新）',
+      firsttimefrom: '展陈',
+      trade: '建筑装饰',
+      scale: '15-30',
+      orgid: x.org.id,
+      jobmaxpriority: 5,
+      isjobneedverify: false,
+    });
+
+  it('answers the changed record; a member needs 编辑组织 for it', async () => {
+    const t = team(server);
+    expect(await edit(t.bob, t)).toEqual({ status: 201, msg: '没有编辑组织的权限', data: null });
+    grant(server, t.org.id, t.bob, ['org.edit']);
+    expect(await edit(t.bob, t)).toMatchObject({
+      status: 200,
+      data: { organizationId: t.org.id, organizationName: '青木设计（新）', scale: '15-30', jobMaxPriority: 5, isJobNeedVerifyPerson: false, isAdmin: false },
+    });
+    expect(lastLog(t.org.id)).toBe('修改了组织信息');
+  });
+});
+
+describe('DelOrg', () => {
+  it.each([
+    ['a member who is no administrator, whatever their roles', (x: Team) => x.bob, (x: Team) => x.org.id, '只有组织管理员可以解散组织'],
+    ['the personal workspace', (x: Team) => x.admin, (x: Team) => ensurePersonalWorkspace(server.app.db, x.admin.id, Date.now()).id, '个人工作台不能解散'],
+    ['someone outside the organization', (x: Team) => x.outsider, (x: Team) => x.org.id, '组织不存在'],
+  ])('refuses %s', async (_case, who, orgid, msg) => {
+    const t = team(server);
+    grant(server, t.org.id, t.bob, PERMISSIONS.map((p) => p.code));
+    const id = orgid(t);
+    expect(await send(server, who(t), 'Org/DelOrg', { orgid: id })).toEqual({ status: 201, msg, data: null });
+    expect(getOrg(server.app.db, id)!.dissolved_at).toBeNull();
+  });
+
+  it("takes the organization out of every member's list and reads, and keeps its records marked dissolved", async () => {
+    const t = team(server);
+    await addUser(t.admin, t, { name: '未到', mobile: '13700000020' });
+    expect(await send(server, t.admin, 'Org/DelOrg', { orgid: t.org.id })).toMatchObject({ status: 200, msg: '已解散' });
+
+    for (const p of [t.admin, t.bob]) {
+      const ids = (await send(server, p, 'Org/GetOrgList', { isfilter: '0' })).data.itemList.map((o: { organizationId: string }) => o.organizationId);
+      expect(ids).not.toContain(t.org.id);
+    }
+    expect(await send(server, t.bob, 'Org/GetOrgById', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
+    expect(await send(server, t.admin, 'Project/GetProjectList', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
+    expect(getOrg(server.app.db, t.org.id)!.dissolved_at).toEqual(expect.any(String));
+    expect(server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM projects WHERE org_id = ?', [t.org.id])!.n).toBe(2);
+    expect(lastLog(t.org.id)).toBe('解散了组织「青木设计」');
+    // A number added before the dissolution joins nothing.
+    const late = (await signUp(server, '13700000020')).data as Session;
+    expect((await orgList(late, '1')).data.itemList).toEqual([]);
   });
 });

@@ -239,7 +239,7 @@ describe('UpdateProject', () => {
   });
 
   it.each([
-    ['a member who did not create it', (x: Team) => x.bob, {}, '只有项目的创建人或组织管理员可以进行此操作'],
+    ['a member who did not create it', (x: Team) => x.bob, {}, '没有编辑项目的权限'],
     ['a member of another organization', (x: Team) => x.outsider, {}, '项目不存在'],
     ["the creator naming another organization", (x: Team) => x.dan, { orgid: 'x' }, '项目不存在'],
     ['an empty name', (x: Team) => x.dan, { projectname: '' }, '请输入项目名称'],
@@ -256,7 +256,7 @@ describe('UpdateProject', () => {
 
 describe('DelProject', () => {
   it.each([
-    ['a member who did not create it', (x: Team) => x.bob, '只有项目的创建人或组织管理员可以进行此操作'],
+    ['a member who did not create it', (x: Team) => x.bob, '没有解散项目的权限'],
     ['a member of another organization', (x: Team) => x.outsider, '项目不存在'],
     ['a user in no organization', (x: Team) => x.stranger, '项目不存在'],
   ])('refuses %s, and the project stays in every list', async (_case, who, msg) => {
@@ -343,7 +343,7 @@ describe('UpdateUserGroupFromProject', () => {
     ['a body that is no list', (x: Team) => x.dan, () => ({}), '成员分组格式不正确'],
     ['a null body', (x: Team) => x.dan, () => null, '成员分组格式不正确'],
     ['an empty text as body', (x: Team) => x.dan, () => '', '成员分组格式不正确'],
-    ['a member who did not create the project', (x: Team) => x.bob, (x: Team) => [x.design.id], '只有项目的创建人或组织管理员可以进行此操作'],
+    ['a member who did not create the project', (x: Team) => x.bob, (x: Team) => [x.design.id], '没有编辑项目的权限'],
     ['a member of another organization', (x: Team) => x.outsider, () => [], '项目不存在'],
   ])('refuses %s and keeps the groups', async (_case, who, ids, msg) => {
     const team2 = await dansProject();
@@ -404,7 +404,7 @@ describe("a project's attachments", () => {
 
   it.each([
     ['an address this service never stored', (x: Team) => x.admin, ['/files/202601/forged.png'], '附件不存在，请重新上传'],
-    ['a member who did not create the project', (x: Team) => x.bob, [], '只有项目的创建人或组织管理员可以进行此操作'],
+    ['a member who did not create the project', (x: Team) => x.bob, [], '没有编辑项目的权限'],
     ['a member of another organization', (x: Team) => x.outsider, [], '项目不存在'],
   ])('refuses %s and keeps the list as it was', async (_case, who, fileurls, msg) => {
     const kept = await upload(server, t.admin, '留.png', 5);
@@ -442,9 +442,9 @@ describe('milestones', () => {
   const cases: [string, (x: Team) => Person, (x: Team) => [string, Record<string, unknown>], string][] = [
     ['InsertMilestone: an empty name', (x) => x.admin, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '', orgid: x.org.id }], '请输入里程碑名称'],
     ['UpdateMilestone: a name of 101 characters', (x) => x.admin, (x) => ['UpdateMilestone', { milestoneid: x.milestone.id, milestonename: '里'.repeat(101), orgid: x.org.id }], '里程碑名称不能超过100个字'],
-    ['InsertMilestone: a member who did not create the project', (x) => x.bob, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '新', orgid: x.org.id }], '只有项目的创建人或组织管理员可以进行此操作'],
-    ['UpdateMilestone: a member who did not create the project', (x) => x.bob, (x) => ['UpdateMilestone', { milestoneid: x.milestone.id, milestonename: '新', orgid: x.org.id }], '只有项目的创建人或组织管理员可以进行此操作'],
-    ['RemoveMilestone: a member who did not create the project', (x) => x.bob, (x) => ['RemoveMilestone', { milestoneid: x.milestone.id, orgid: x.org.id }], '只有项目的创建人或组织管理员可以进行此操作'],
+    ['InsertMilestone: a member who did not create the project', (x) => x.bob, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '新', orgid: x.org.id }], '没有编辑项目的权限'],
+    ['UpdateMilestone: a member who did not create the project', (x) => x.bob, (x) => ['UpdateMilestone', { milestoneid: x.milestone.id, milestonename: '新', orgid: x.org.id }], '没有编辑项目的权限'],
+    ['RemoveMilestone: a member who did not create the project', (x) => x.bob, (x) => ['RemoveMilestone', { milestoneid: x.milestone.id, orgid: x.org.id }], '没有编辑项目的权限'],
     ["InsertMilestone: another organization's project", (x) => x.outsider, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '新', orgid: x.org.id }], '项目不存在'],
     ['InsertMilestone: a project named under the wrong organization', (x) => x.admin, (x) => ['InsertMilestone', { projectid: x.project.id, milestonename: '新', orgid: x.otherOrg.id }], '项目不存在'],
     ["RemoveMilestone: another organization's milestone", (x) => x.admin, (x) => ['RemoveMilestone', { milestoneid: x.otherMilestone.id, orgid: x.org.id }], '里程碑不存在'],

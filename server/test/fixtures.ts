@@ -1,6 +1,8 @@
 import { catalogue } from '../../contract/catalogue.ts';
 import { addMember, createMemberGroup, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createMilestone, createProject } from '../db/projects.ts';
+import { addRoleMembers, createRole, setRolePermissions } from '../db/roles.ts';
+import type { PermissionCode } from '../access/permissions.ts';
 import { call, signedInAs, type TestServer } from './helpers.ts';
 
 export interface Person {
@@ -79,4 +81,19 @@ export async function upload(server: TestServer, who: Person, name: string, byte
   body.append('files', new Blob([new Uint8Array(bytes)]), name);
   const res = await fetch(`${server.url}/api/File/UploadPackage`, { method: 'POST', headers: { Token: who.token }, body });
   return ((await res.json()) as { data: string[] }).data[0];
+}
+
+/** Calls a query + body operation as the client does: `args` and the token in the query string, `list` as the JSON body. */
+export async function sendList(server: TestServer, who: Person, operation: string, args: Record<string, unknown>, list: unknown) {
+  const query = { ...args, token: who.token } as Record<string, string>;
+  return (await call(server, `/api/${operation}`, { query, body: list, token: who.token })).body;
+}
+
+/** Gives the person a role of the organization that grants the permissions, through the data layer. */
+export function grant(server: TestServer, orgId: string, who: Person, codes: PermissionCode[]): string {
+  const db = server.app.db;
+  const roleId = createRole(db, orgId, `角色${codes.join('+')}-${who.name}`, who.id, Date.now());
+  addRoleMembers(db, roleId, [who.id]);
+  setRolePermissions(db, roleId, codes);
+  return roleId;
 }

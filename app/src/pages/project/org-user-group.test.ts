@@ -53,6 +53,9 @@ async function tap(el: HTMLElement) {
 const confirmButton = () => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确定')!;
 
 beforeEach(() => {
+  // A save goes back a second later; on a slow machine that could fall into the next test, so the clock is
+  // fake (keeping pace with real time) and its leftovers are dropped after each test.
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
   localStorage.setItem('userinfo', JSON.stringify({ token: TOKEN }));
   localStorage.setItem('orgid', JSON.stringify(ORG));
   vi.clearAllMocks();
@@ -66,6 +69,7 @@ afterEach(() => {
   wrapper = undefined;
   document.body.innerHTML = '';
   localStorage.clear();
+  vi.clearAllTimers();
   vi.useRealTimers();
 });
 

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestServer } from './helpers.ts';
+import { grant, send, sendList, snapshot, team, type Team } from './fixtures.ts';
+import { PERMISSIONS, type PermissionCode } from '../access/permissions.ts';
+import { createJob } from '../db/jobs.ts';
+import { addMember } from '../db/orgs.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await build();
+});
+afterAll(() => server.close());
+
+const ids = (reply: { data: { permissionId: string }[] }) => reply.data.map((p) => p.permissionId);
+
+describe('the catalogue', () => {
+  it('GetPermissionList lists every permission with its id and name, the same for every organization', async () => {
+    const t = team(server);
+    const reply = await send(server, t.bob, 'Permission/GetPermissionList', { permissionname: '', permissioncode: '', orgid: t.org.id });
+    expect(reply.data.totalRecords).toBe(PERMISSIONS.length);
+    expect(reply.data.itemList.map((p: { permissionName: string }) => p.permissionName)).toEqual([
+      '编辑组织', '管理成员', '管理分组', '管理角色', '编辑项目', '解散项目', '编辑任务', '取消和激活任务', '删除任务', '审批管理', '查看团队统计',
+    ]);
+    expect(reply.data.itemList[1]).toEqual({ permissionId: 'member.manage', permissionCode: 'member.manage', permissionName: '管理成员' });
+    expect(await send(server, t.outsider, 'Permission/GetPermissionList', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
+  });
+
+  it('GetPermissionByTokenAndOrgid answers what the session user may do: everything for an administrator, what roles grant otherwise', async () => {
+    const t = team(server);
+    grant(server, t.org.id, t.bob, ['job.delete']);
+    grant(server, t.org.id, t.bob, ['member.manage', 'job.delete']);
+    const mine = (who: typeof t.bob) => send(server, who, 'Permission/GetPermissionByTokenAndOrgid', { orgid: t.org.id });
+    expect(ids(await mine(t.admin))).toEqual(PERMISSIONS.map((p) => p.code));
+    expect(ids(await mine(t.bob))).toEqual(['member.manage', 'job.delete']);
+    expect(ids(await mine(t.carol))).toEqual([]);
+    expect(await mine(t.outsider)).toMatchObject({ status: 201, msg: '组织不存在' });
+  });
+
+  it.each([
+    ['an id outside the catalogue', ['member.manage', 'root'], '权限不存在'],
+    ['a body that is no list', { all: true }, '权限列表格式不正确'],
+  ])('UpdateOrgPermission refuses %s and keeps the permissions', async (_case, body, msg) => {
+    const t = team(server);
+    const roleid = grant(server, t.org.id, t.bob, ['job.edit']);
+    expect(await sendList(server, t.admin, 'Permission/UpdateOrgPermission', { orgroleid: roleid, orgid: t.org.id }, body)).toEqual({ status: 201, msg, data: null });
+    expect(ids(await send(server, t.admin, 'Permission/GetPermissionOrgRolesByProjRoleId', { orgroleid: roleid, orgid: t.org.id }))).toEqual(['job.edit']);
+  });
+});
+
+/** A task of the team's project: bob executes it, carol accepts it; dan, who did not create the project, has no part in it. */
+function withTask(x: Team) {
+  return createJob(server.app.db, {
+    orgId: x.org.id,
+    projectId: x.project.id,
+    name: '布展',
+    creatorId: x.admin.id,
+    executors: [{ groupId: x.design.id, userId: x.bob.id }],
+    accepters: [{ groupId: x.all.id, userId: x.carol.id }],
+  }).id;
+}
+
+type Attempt = (x: Team, jobId: string) => Promise<{ status: number; msg: string }>;
+
+describe('permissions widen the rules of projects and tasks', () => {
+  it.each<[string, PermissionCode, Attempt]>([
+    ['UpdateProject', 'project.edit', (x) => send(server, x.dan, 'Project/UpdateProject', { projectid: x.project.id, projectname: '展厅改造二期', orgid: x.org.id })],
+    ['InsertMilestone', 'project.edit', (x) => send(server, x.dan, 'Milestone/InsertMilestone', { projectid: x.project.id, milestonename: '验收', orgid: x.org.id })],
+    ['UpdateUserGroupFromProject', 'project.edit', (x) => sendList(server, x.dan, 'Usergroup/UpdateUserGroupFromProject', { projectid: x.project.id, orgid: x.org.id }, [x.all.id])],
+    ['DelProject', 'project.dissolve', (x) => send(server, x.dan, 'Project/DelProject', { projectid: x.project.id, orgid: x.org.id })],
+    ['UpdateJobDetail', 'job.edit', (x, jobid) => send(server, x.dan, 'Job/UpdateJobDetail', { jobid, jobname: '布展（改）' })],
+    ['CancelJob', 'job.cancel', (x, jobid) => send(server, x.dan, 'Job/CancelJob', { jobid, desc: '客户取消' })],
+    ['DelJob', 'job.delete', (x, jobid) => send(server, x.dan, 'Job/DelJob', { jobid })],
+  ])('%s: refused without %s, changing nothing; allowed once a role grants it', async (_op, code, attempt) => {
+    const x = team(server);
+    const jobId = withTask(x);
+    // A grant in another organization does not count here.
+    addMember(server.app.db, x.otherOrg.id, x.dan.id, false, Date.now());
+    grant(server, x.otherOrg.id, x.dan, [code]);
+    const before = snapshot(server);
+    const name = PERMISSIONS.find((p) => p.code === code)!.name;
+    expect(await attempt(x, jobId)).toEqual({ status: 201, msg: `没有${name}的权限`, data: null });
+    expect(snapshot(server)).toEqual(before);
+
+    grant(server, x.org.id, x.dan, [code]);
+    expect(await attempt(x, jobId)).toMatchObject({ status: 200 });
+  });
+
+  it("no permission does a task's own work: starting and accepting stay with its executors and accepters", async () => {
+    const x = team(server);
+    const jobid = withTask(x);
+    grant(server, x.org.id, x.dan, PERMISSIONS.map((p) => p.code));
+    expect(await send(server, x.dan, 'Job/StartJob', { jobid, actualstartdt: '2026-03-02 09:30' })).toMatchObject({
+      status: 201,
+      msg: '只有任务的执行人可以进行此操作',
+    });
+  });
+});
