@@ -117,7 +117,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // Fastify's own answer to an undecodable address echoes it whole, with any code or token in its query.
     frameworkErrors: (err: Error & { code?: string }, req: FastifyRequest, reply: FastifyReply) => {
       req.log.info({ reqId: req.id, err: err.code }, 'request refused');
-      return reply.code(200).send(refuse('请求格式不正确'));
+      return reply.code(200).header('X-Content-Type-Options', 'nosniff').send(refuse('请求格式不正确'));
     },
   }) as unknown as App;
   const now = opts.now ?? Date.now;

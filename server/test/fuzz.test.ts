@@ -15,7 +15,7 @@ interface Hostile {
   /** Appended to the operation's address: a query, or a broken escape in the path itself. */
   suffix?: string;
   contentType?: string;
-  body?: string | Uint8Array;
+  body?: string;
 }
 
 const BOUNDARY = '----fuzz';
@@ -29,7 +29,7 @@ const each = (op: WalkedOperation, value: (name: string, i: number) => unknown) 
   Object.fromEntries(fields(op).map((name, i) => [name, value(name, i)]));
 const json = (value: unknown) => JSON.stringify(value);
 const query = (op: WalkedOperation, value: string) => `?${fields(op).map((n) => `${n}=${value}`).join('&')}`;
-const WRONG = [{ $gt: '' }, [[1, [2]]], 1e308, -1, true, null, { toString: 'x' }, '0x10', 'NaN'];
+const WRONG: unknown[] = [{ $gt: '' }, [[1, [2]]], 1e308, -1, true, null, { toString: 'x' }, '0x10', 'NaN'];
 
 const hostile: [string, (op: WalkedOperation) => Hostile][] = [
   ['malformed JSON', () => ({ body: '{"orgid": "1", "page": {' })],
