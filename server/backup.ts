@@ -22,8 +22,10 @@ export async function backup(dataDir: string, target: string): Promise<void> {
   } finally {
     db.close();
   }
-  const copy = new Database(partial, { readonly: true });
+  const copy = new Database(partial);
   try {
+    // A single self-contained file: no write-ahead log companions beside the copy.
+    copy.pragma('journal_mode = DELETE');
     const check = copy.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new Error(`The copy failed its integrity check: ${String(check)}`);
   } finally {

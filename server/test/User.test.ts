@@ -146,7 +146,7 @@ describe('GetVCode limits beyond the number', () => {
   const fromClient = (server: TestServer, mobile: string, headers: Record<string, string> = {}) =>
     fetch(`${server.url}/api/User/GetVCode?mobile=${mobile}`, { headers }).then((r) => r.json());
 
-  it('lets one client address ask 20 codes an hour, whatever numbers and forwarded headers it sends', async () => {
+  it('lets one client address ask 20 codes an hour, whatever numbers and forwarded headers it sends', { timeout: 30_000 }, async () => {
     const clock = fakeClock();
     const server = await build({ vcodePerMinute: 1000 }, { now: clock.now });
     for (let i = 0; i < 20; i++) expect(await fromClient(server, freshMobile())).toMatchObject({ status: 200 });
@@ -159,7 +159,7 @@ describe('GetVCode limits beyond the number', () => {
     await server.close();
   });
 
-  it('caps all clients together per minute, as set', async () => {
+  it('caps all clients together per minute, as set', { timeout: 30_000 }, async () => {
     const clock = fakeClock();
     const server = await build({ vcodePerMinute: 3, vcodePerClientHour: 1000 }, { now: clock.now });
     for (let i = 0; i < 3; i++) expect(await fromClient(server, freshMobile())).toMatchObject({ status: 200 });

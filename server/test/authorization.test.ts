@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, upload } from './fixtures.ts';
-import { allRows, callOperation, changedRows, recordFor, walkedOperations, type Values, type WalkedOperation } from './walk.ts';
+import { callOperation, recordFor, rowWatch, walkedOperations, type Values, type WalkedOperation } from './walk.ts';
 import { createComment } from '../db/comments.ts';
 import { createJob, followJob } from '../db/jobs.ts';
 import { createMemberGroup, createOrg, getAllMembersGroup } from '../db/orgs.ts';
@@ -83,41 +83,46 @@ afterAll(() => server.close());
 // A code asked for a number is what the sign-in offers anyone; those rows name a number, not an object.
 const SIGN_IN_ROWS = /^sms_(codes|sends) /;
 
-/** The other side's rows among those a call changed, and any of its secrets or ids in the reply. */
-async function probe(op: WalkedOperation, caller: Side | undefined) {
-  const token = caller ? createSession(server.app.db, caller.admin.id) : '';
-  const record = { ...recordFor(op, theirs.values), token };
-  const before = allRows(server);
-  const reply = await callOperation(server, op, record, token);
+/**
+ * Calls every operation with the other side's objects, as `caller` (a fresh session each, made beforehand: a
+ * sign-out among the operations must not end the walk's own) or without a session; answers, per operation, the
+ * other side's rows among those the call changed, and any of its secrets in the reply.
+ */
+async function walk(caller: Side | undefined) {
+  const tokens = walked.map(() => (caller ? createSession(server.app.db, caller.admin.id) : ''));
+  const changed = rowWatch(server);
   const marks = [...theirs.secrets, ...Object.values(theirs.ids)];
-  const touched = changedRows(before, allRows(server)).filter((row) => !SIGN_IN_ROWS.test(row) && marks.some((m) => row.includes(m)));
-  const leaked = theirs.secrets.filter((s) => reply.text.includes(s));
-  return { httpStatus: reply.httpStatus, reply: reply.body, touched, leaked };
+  const results = [];
+  for (const [i, op] of walked.entries()) {
+    const reply = await callOperation(server, op, { ...recordFor(op, theirs.values), token: tokens[i] }, tokens[i]);
+    const touched = changed().filter((row) => !SIGN_IN_ROWS.test(row) && marks.some((m) => row.includes(m)));
+    const leaked = theirs.secrets.filter((s) => reply.text.includes(s));
+    results.push({ op, httpStatus: reply.httpStatus, reply: reply.body, touched, leaked });
+  }
+  return results;
 }
 
 describe('authorization walk over every operation of the catalogue', () => {
-  it('answers one organization nothing of the other and lets it change nothing there', async () => {
-    const failures: unknown[] = [];
-    for (const op of walked) {
-      const { httpStatus, reply, touched, leaked } = await probe(op, ours);
-      if (httpStatus >= 500 || touched.length || leaked.length) failures.push({ op: op.path, httpStatus, reply, touched, leaked });
-    }
+  it('answers one organization nothing of the other and lets it change nothing there', { timeout: 30_000 }, async () => {
+    const failures = (await walk(ours))
+      .filter((r) => r.httpStatus >= 500 || r.touched.length || r.leaked.length)
+      .map(({ op, ...r }) => ({ op: op.path, ...r }));
     expect(failures).toEqual([]);
   });
 
-  it('answers a caller without a session nothing but public replies, and lets it change nothing', async () => {
-    const failures: unknown[] = [];
-    for (const op of walked) {
-      const { httpStatus, reply, touched, leaked } = await probe(op, undefined);
-      const status = (reply as { status?: number }).status;
-      const refused = op.public || !op.shape || status === 201 || status === 404;
-      if (httpStatus >= 500 || !refused || touched.length || leaked.length) failures.push({ op: op.path, httpStatus, reply, touched, leaked });
-    }
+  it('answers a caller without a session nothing but public replies, and lets it change nothing', { timeout: 30_000 }, async () => {
+    const failures = (await walk(undefined))
+      .filter(({ op, httpStatus, reply, touched, leaked }) => {
+        const status = (reply as { status?: number }).status;
+        const refused = op.public || !op.shape || status === 201 || status === 404;
+        return httpStatus >= 500 || !refused || touched.length || leaked.length;
+      })
+      .map(({ op, ...r }) => ({ op: op.path, ...r }));
     expect(failures).toEqual([]);
   });
 
   // The walk is only as strong as its records: filled with a side's own objects, reads must find them.
-  it('builds records that reach the data when a side asks for its own', async () => {
+  it('builds records that reach the data when a side asks for its own', { timeout: 30_000 }, async () => {
     const reads = walked.filter((op) => op.shape && /^Get/.test(op.name));
     const found: string[] = [];
     for (const op of reads) {

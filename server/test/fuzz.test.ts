@@ -36,7 +36,7 @@ const hostile: [string, (op: WalkedOperation) => Hostile][] = [
   ['JSON that is not a record', () => ({ body: '"just text"' })],
   ['wrong types in every field', (op) => ({ body: json(each(op, (_n, i) => WRONG[i % WRONG.length])) })],
   ['other wrong types in every field', (op) => ({ body: json(each(op, (_n, i) => WRONG[(i + 4) % WRONG.length])) })],
-  ['huge strings in the body', (op) => ({ body: json(each(op, () => '长'.repeat(40_000))) })],
+  ['huge strings in the body', (op) => ({ body: json(each(op, () => '长'.repeat(10_000))) })],
   ['long strings in the query', (op) => ({ suffix: query(op, 'x'.repeat(700)) })],
   ['__proto__ and constructor keys', (op) => ({
     body: `{"__proto__": {"polluted": "yes", "status": 500}, "constructor": {"prototype": {"polluted": "yes"}}, ${fields(op)

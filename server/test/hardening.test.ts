@@ -163,13 +163,14 @@ describe('backup', () => {
       call(server, '/api/Org/InsertOrg', { token, query: { orgname: `备份组织${i}`, trade: '互联网', token } }),
     );
     await Promise.all([backup(server.dataDir, target), ...writes]);
+    // One self-contained file, nothing half-written beside it.
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['copy.sqlite']);
 
     const copy = new Db(target);
     expect(copy.raw.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(getUserByMobile(copy, '13900000008')).toBeTruthy();
     expect(migrate(copy)).toEqual([]);
     copy.close();
-    expect(fs.existsSync(`${target}.partial`)).toBe(false);
     await server.close();
   });
 

@@ -130,3 +130,21 @@ export const changedRows = (before: Set<string>, after: Set<string>) => [
   ...[...before].filter((r) => !after.has(r)),
   ...[...after].filter((r) => !before.has(r)),
 ];
+
+/**
+ * The rows changed since the last look. The service writes through one connection, whose change counter tells
+ * whether anything was written at all; only then are the tables read again, which keeps a walk fast.
+ */
+export function rowWatch(server: TestServer): () => string[] {
+  const counter = () => server.app.db.get<{ n: number }>('SELECT total_changes() AS n')!.n;
+  let rows = allRows(server);
+  let seen = counter();
+  return () => {
+    if (counter() === seen) return [];
+    const next = allRows(server);
+    const diff = changedRows(rows, next);
+    rows = next;
+    seen = counter();
+    return diff;
+  };
+}
