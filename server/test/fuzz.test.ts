@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, type TestServer } from './helpers.ts';
-import { walkedOperations, type WalkedOperation } from './walk.ts';
+import { readReply, walkedOperations, type WalkedOperation } from './walk.ts';
 import { createSession } from '../db/sessions.ts';
 import { createOrg } from '../db/orgs.ts';
 
@@ -70,7 +70,7 @@ async function send(op: WalkedOperation, request: Hostile) {
     headers: { 'Content-Type': request.contentType ?? 'application/json', source: 'app', Token: token },
     body: request.method === 'GET' ? undefined : (request.body ?? '{}'),
   });
-  const text = await res.text();
+  const text = await readReply(res);
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -94,9 +94,11 @@ describe('fuzzing every operation of the catalogue', () => {
       await Promise.all(
         ops.slice(i, i + 8).map(async (op) => {
           const reply = await send(op, make(op));
-          // Two kinds of operation answer something else than an envelope when they succeed: the file-address
-          // prefix (plain text) and exports (a file).
-          const raw = reply.httpStatus === 200 && (op.form === 'get' || op.form === 'file') && !reply.type.includes('json');
+          // Some operations answer something else than an envelope when they succeed: the file-address prefix
+          // (plain text), exports (a file) and event streams.
+          const raw =
+            reply.httpStatus === 200 &&
+            (reply.type.startsWith('text/event-stream') || ((op.form === 'get' || op.form === 'file') && !reply.type.includes('json')));
           if (reply.httpStatus >= 500 || (!raw && !isEnvelope(reply.body))) {
             failures.push({ op: op.path, httpStatus: reply.httpStatus, text: reply.text.slice(0, 200) });
           }

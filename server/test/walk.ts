@@ -84,6 +84,17 @@ const queryString = (record: Record<string, unknown>) => {
   return text ? `?${text}` : '';
 };
 
+export const isStream = (res: Response) => (res.headers.get('content-type') ?? '').startsWith('text/event-stream');
+
+/** The reply's text; an event stream never ends, so only its first chunk is read. */
+export async function readReply(res: Response): Promise<string> {
+  if (!isStream(res)) return res.text();
+  const reader = res.body!.getReader();
+  const first = await Promise.race([reader.read(), new Promise<{ value?: undefined }>((r) => setTimeout(() => r({}), 500))]);
+  await reader.cancel();
+  return first.value ? new TextDecoder().decode(first.value) : '';
+}
+
 /** Calls the operation as the client would for its form; answers the HTTP status and the parsed body (or text). */
 export async function callOperation(server: TestServer, op: OperationEntry, record: Record<string, unknown>, token = '') {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', source: 'app', ...(token ? { Token: token } : {}) };
@@ -106,7 +117,7 @@ export async function callOperation(server: TestServer, op: OperationEntry, reco
     }
   }
   const res = await fetch(url, { method, headers, body });
-  const text = await res.text();
+  const text = await readReply(res);
   let parsed: unknown = text;
   try {
     parsed = JSON.parse(text);
