@@ -85,12 +85,14 @@ describe('"退出"', () => {
   });
 
   it.each([
-    ['fails', (route: Route) => route.abort('failed')],
-    ['never answers', () => undefined],
-  ])('signs the phone out when the sign-out request %s', async (_case, handle) => {
+    ['fails', (route: Route) => route.abort('failed'), false],
+    ['never answers', () => undefined, true],
+  ])('signs the phone out when the sign-out request %s', async (_case, handle, held) => {
     const { context, page } = await signedInSettings();
     await page.route('**/api/User/Logout*', handle);
     await currentPage(page).getByText('退出').tap();
+    // While the service keeps it waiting, the phone says what it is doing.
+    if (held) await expect.poll(() => page.getByText('正在退出').isVisible()).toBe(true);
     await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/login/login');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await context.close();
