@@ -64,6 +64,18 @@ export class NewerDatabaseError extends Error {
   }
 }
 
+const migrationFiles = (dir: string) =>
+  fs
+    .readdirSync(dir)
+    .filter((f) => /^\d+-.+\.sql$/.test(f))
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+
+/** The recorded migrations that none of the files is: a newer service wrote them. */
+function unknownMigrations(recorded: { version: number; name: string }[], files: string[]): string[] {
+  const known = new Set(files.map((f) => parseInt(f, 10)));
+  return recorded.filter((r) => !known.has(r.version)).map((r) => r.name);
+}
+
 /** Applies every migration file not yet recorded, in the order of their numbers, each in its own transaction. */
 export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   db.raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -73,13 +85,9 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   )`);
   const recorded = db.all<{ version: number; name: string }>('SELECT version, name FROM schema_migrations');
   const done = new Set(recorded.map((r) => r.version));
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d+-.+\.sql$/.test(f))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+  const files = migrationFiles(dir);
   // A database that a newer service has changed may hold what this one cannot read or would undo; touch nothing.
-  const known = new Set(files.map((f) => parseInt(f, 10)));
-  const unknown = recorded.filter((r) => !known.has(r.version)).map((r) => r.name);
+  const unknown = unknownMigrations(recorded, files);
   if (unknown.length) throw new NewerDatabaseError(unknown);
   const applied: string[] = [];
   for (const file of files) {
@@ -99,9 +107,29 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
+/**
+ * Looks before opening for real: opening switches the journal mode, which would already change a newer
+ * service's database.
+ */
+function refuseNewer(file: string): void {
+  if (!fs.existsSync(file)) return;
+  const peek = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const table = peek.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+    if (!table) return;
+    const recorded = peek.prepare('SELECT version, name FROM schema_migrations').all() as { version: number; name: string }[];
+    const unknown = unknownMigrations(recorded, migrationFiles(MIGRATIONS_DIR));
+    if (unknown.length) throw new NewerDatabaseError(unknown);
+  } finally {
+    peek.close();
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Db(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  refuseNewer(file);
+  const db = new Db(file);
   migrate(db);
   return db;
 }

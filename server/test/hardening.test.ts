@@ -139,16 +139,18 @@ describe('migrations', () => {
     const file = path.join(dataDir, DATABASE_FILE);
     const raw = new Database(file);
     raw.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, '999-future.sql', 'x')").run();
-    raw.pragma('wal_checkpoint(TRUNCATE)');
+    // As a newer service might leave it: not in write-ahead mode, which opening would switch on.
+    raw.pragma('journal_mode = DELETE');
     raw.close();
     const before = fs.readFileSync(file);
 
     await expect(build({}, { dataDir })).rejects.toThrow(/newer version of Tolvane.*999-future\.sql/);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(DATABASE_FILE))).toEqual([DATABASE_FILE]);
+    // The same refusal for a connection handed to the migrations directly.
     const db = new Db(file);
     expect(() => migrate(db)).toThrow(NewerDatabaseError);
-    db.raw.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
-    expect(fs.readFileSync(file).equals(before)).toBe(true);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
