@@ -20,6 +20,7 @@ export const catalogue = {
     UpdateUser: 'query',
     UpdateUserInfo: 'query',
     LogoffUser: 'query',
+    Logout: 'query',
   },
   Org: {
     GetOrgList: 'body',

@@ -3,11 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { openDatabase, type Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { controllers } from './controllers/index.ts';
 import { refuse, SERVER_ERROR, UNKNOWN_OPERATION } from './http/envelope.ts';
 import type { Deps } from './http/operations.ts';
+import { clockedStore } from './access/limits.ts';
 import { smsSenderFor, type SmsSender } from './gateways/sms.ts';
 import { wechatFor } from './gateways/wechat.ts';
 
@@ -29,8 +31,72 @@ export interface BuildOptions {
 }
 
 // Query-form operations carry session tokens and sign-in codes in the address, which the request log records.
-const SECRET_PARAMS = /([?&](?:token|vcode|code|wxid|openid)=)[^&#]*/gi;
-export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, '$1***');
+const SECRET_PARAMS = new Set(['token', 'vcode', 'code', 'wxid', 'openid']);
+const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
+/* The service reads a name after decoding it ("%74oken" is "token"), so the log judges names the same way. Escapes
+ * are decoded one byte at a time, so that a malformed one elsewhere cannot keep a secret from being recognised. */
+const looseDecode = (text: string) =>
+  text.replace(/\+/g, ' ').replace(/%([0-9a-fA-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+// Back to escapes, byte for byte, for a text decoded by looseDecode.
+const looseEncode = (text: string) =>
+  text.replace(/[^\x21-\x7e]|[%&#=+;?]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`);
+
+const maskMobiles = (text: string) => {
+  const masked = text.replace(MOBILE, '$1****$2');
+  const decoded = looseDecode(masked);
+  const again = decoded.replace(MOBILE, '$1****$2');
+  return again === decoded ? masked : looseEncode(again);
+};
+
+/** The address as the log may show it: secret parameters blanked by their decoded name, mobile numbers masked. */
+export function redactUrl(url: string): string {
+  const hash = url.indexOf('#');
+  const bare = hash < 0 ? url : url.slice(0, hash);
+  const q = bare.indexOf('?');
+  const pathPart = maskMobiles(q < 0 ? bare : bare.slice(0, q));
+  if (q < 0) return pathPart;
+  const pairs = bare
+    .slice(q + 1)
+    .split(/[&;]/)
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      if (SECRET_PARAMS.has(looseDecode(name).trim().toLowerCase())) return `${maskMobiles(name)}=***`;
+      return eq < 0 ? maskMobiles(pair) : `${maskMobiles(name)}=${maskMobiles(pair.slice(eq + 1))}`;
+    });
+  return `${pathPart}?${pairs.join('&')}`;
+}
+
+/**
+ * The app page may run only its own scripts. Styles may be inline: Vant and the start picture set style
+ * attributes. Pictures come from the file host and from wherever users' avatars live (WeChat's image hosts).
+ */
+export function appPolicy(settings: Settings): string {
+  const fileOrigin = URL.canParse(settings.fileDomain) ? ` ${new URL(settings.fileDomain).origin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https:${fileOrigin}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${fileOrigin}`,
+    `media-src 'self' blob:${fileOrigin}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/*
+ * A hop count means "this many proxies stand in front of the service": the nearest that many peers are believed.
+ * Fastify's own number form now trusts nobody, so the count is handed over as the equivalent function.
+ */
+export const trustedProxies = (setting: Settings['trustProxy']) =>
+  typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 
 const serializers = {
   req: (req: FastifyRequest) => ({
@@ -47,11 +113,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: logger === false ? false : { ...logger, serializers },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
+    trustProxy: trustedProxies(settings.trustProxy),
     // Fastify's own answer to an undecodable address echoes it whole, with any code or token in its query.
     frameworkErrors: (err: Error & { code?: string }, req: FastifyRequest, reply: FastifyReply) => {
       req.log.info({ reqId: req.id, err: err.code }, 'request refused');
-      return reply.code(200).send(refuse('请求格式不正确'));
+      return reply.code(200).header('X-Content-Type-Options', 'nosniff').send(refuse('请求格式不正确'));
     },
   }) as unknown as App;
   const now = opts.now ?? Date.now;
@@ -89,6 +155,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }
   });
 
+  // Every reply: never let a browser guess a script out of a stored file or an envelope.
+  const policy = appPolicy(settings);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy);
+    return payload;
+  });
+
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ reqId: req.id, err: err.message }, 'request refused');
@@ -106,6 +181,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.get('/health', async () => ({ ok: true }));
 
   if (settings.devWechat) app.log.warn('DEV_WECHAT is on: simulated WeChat codes are accepted, anyone can sign in with them');
+
+  // Limits are applied by the operations that need them (codes), never to every route.
+  await app.register(rateLimit, { global: false, store: clockedStore(now) });
 
   const deps: Deps = { db, settings, now, sms, wechat: wechatFor(settings) };
   for (const controller of controllers) await app.register(controller, deps);

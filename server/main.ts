@@ -1,8 +1,13 @@
 import { buildApp } from './app.ts';
 import { loadSettings } from './settings.ts';
+import { NewerDatabaseError } from './db/index.ts';
 
 const settings = loadSettings();
-const app = await buildApp(settings);
+const app = await buildApp(settings).catch((err: unknown) => {
+  if (!(err instanceof NewerDatabaseError)) throw err;
+  console.error(`\n${err.message}\n`);
+  process.exit(1);
+});
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

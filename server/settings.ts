@@ -28,6 +28,14 @@ export interface Settings {
   devWechat: boolean;
   /** A phone login of an account without WeChat answers 202 (bind WeChat first) instead of signing in. */
   requireWechatBinding: boolean;
+  /**
+   * Which peers may speak for the client through X-Forwarded-* headers, as Fastify's trustProxy takes it: false
+   * (nobody), a hop count, or a list of proxy addresses and ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Text-message codes one client address may ask for in an hour, and all clients together in a minute. */
+  vcodePerClientHour: number;
+  vcodePerMinute: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,6 +67,18 @@ function smsSender(env: Env): Settings['smsSender'] {
 function list(raw: string | undefined, fallback: string[]): string[] {
   if (raw === undefined) return fallback;
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+// Off by default: behind no proxy, a forwarded header is whatever the client chose to write.
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const text = (raw ?? '').trim();
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const addresses = list(text, []);
+  if (addresses.some((a) => !/^[0-9a-fA-F.:/]+$|^(loopback|linklocal|uniquelocal)$/.test(a))) {
+    throw new Error(`Setting TRUST_PROXY must be off, a hop count or a comma-separated list of proxy addresses, got "${raw}"`);
+  }
+  return addresses;
 }
 
 export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
@@ -96,6 +116,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     wechatOfficialAppSecret: (env.WECHAT_OFFICIAL_APP_SECRET || '').trim(),
     devWechat: flag(env, 'DEV_WECHAT'),
     requireWechatBinding: flag(env, 'REQUIRE_WECHAT_BINDING'),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    vcodePerClientHour: int(env, 'VCODE_PER_CLIENT_HOUR', 20),
+    vcodePerMinute: int(env, 'VCODE_PER_MINUTE', 60),
   };
   return { ...settings, ...overrides };
 }

@@ -6,6 +6,9 @@ import type { Plugin } from 'vite';
  * five times larger than its rules. Move such fonts into files of their own, fetched only when an icon draws.
  */
 export function extractInlineFonts(): Plugin {
+  // The kit lists a copy on a third-party CDN after the inline font; the browser may fetch it even when the inline
+  // one loads, and the app's script policy allows fonts from its own origin only.
+  const REMOTE_FALLBACK = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]+\)\s*format\(\s*["']?[a-z0-9-]+["']?\s*\)/g;
   const DATA_FONT = /url\(\s*["']?data:font\/(woff2?|ttf|otf)(?:;charset=[^;,]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g;
   return {
     name: 'tolvane:extract-inline-fonts',
@@ -26,6 +29,7 @@ export function extractInlineFonts(): Plugin {
           }
           return `url(./${name})`;
         });
+        if (emitted.size) file.source = file.source.replace(REMOTE_FALLBACK, '');
       }
     },
   };

@@ -14,6 +14,10 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+// Every browser test signs in from this machine's one address: the limits on text-message codes per address and
+// per minute would otherwise stop the run part way.
+const BROWSER_TEST_LIMITS = { VCODE_PER_CLIENT_HOUR: '100000', VCODE_PER_MINUTE: '100000' };
+
 /** Starts the real service, serving the built client (or another client folder), on a free port. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const clientDir = env.CLIENT_DIR ?? path.join(root, 'dist/app');
@@ -23,7 +27,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', ...BROWSER_TEST_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -10,6 +10,8 @@ export const DAY_MS = 24 * 60 * 60_000;
 export const DAILY_CODES = 10;
 export const CODE_TRIES = 5;
 
+export const TOO_OFTEN = '请求过于频繁，请稍后再试';
+
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
@@ -42,7 +44,7 @@ export async function issueCode({ db, sms, now, req }: Ctx, mobile: string): Pro
   const at = now();
   db.transaction(() => {
     const last = getSmsCode(db, mobile);
-    if (last && at - last.sent_at < RESEND_GAP_MS) throw new Refusal('请求过于频繁，请稍后再试');
+    if (last && at - last.sent_at < RESEND_GAP_MS) throw new Refusal(TOO_OFTEN);
     if (countSmsSends(db, mobile, at - DAY_MS) >= DAILY_CODES) throw new Refusal('今日获取验证码次数已达上限，请明天再试');
     putSmsCode(db, { mobile, code_hash: codeHash, salt, sent_at: at, expires_at: at + CODE_TTL_MS }, at - DAY_MS);
   });

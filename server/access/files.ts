@@ -1,4 +1,4 @@
-import { findStoredFiles } from '../db/files.ts';
+import { filesUsableBy, findStoredFiles } from '../db/files.ts';
 import { Refusal } from '../http/envelope.ts';
 import type { Deps } from '../http/operations.ts';
 
@@ -10,14 +10,24 @@ export function storedPath(settings: Deps['settings'], url: string): string {
   return domain && url.startsWith(domain) ? url.slice(domain.length) : url;
 }
 
+/** Who attaches the files, and to a record of which organization. */
+export interface FileTaker {
+  userId: string;
+  orgId: string;
+}
+
 /**
- * The addresses as stored paths, each once, when every one is a file this service stored; a full address of the
- * file host counts as its path. Records may point at nothing else.
+ * The addresses as stored paths, each once, when every one is a file this service stored and the taker may use:
+ * one the user uploaded, or one already attached to a record of the same organization. A full address of the
+ * file host counts as its path. Records may point at nothing else; knowing another organization's file address
+ * is not enough to take it.
  */
-export function requireStoredFiles({ db, settings }: Pick<Deps, 'db' | 'settings'>, urls: string[]): string[] {
+export function requireStoredFiles({ db, settings }: Pick<Deps, 'db' | 'settings'>, urls: string[], taker: FileTaker): string[] {
   const paths = [...new Set(urls.filter(Boolean).map((u) => storedPath(settings, u)))];
   if (paths.length > MAX_FILES) throw new Refusal(`附件不能超过${MAX_FILES}个`);
   const stored = findStoredFiles(db, paths);
   if (paths.some((p) => !stored.has(p))) throw new Refusal('附件不存在，请重新上传');
+  const usable = filesUsableBy(db, paths, taker.userId, taker.orgId);
+  if (paths.some((p) => !usable.has(p))) throw new Refusal('文件不存在');
   return paths;
 }

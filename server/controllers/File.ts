@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { randomToken } from '../db/ids.ts';
-import { recordStoredFile } from '../db/files.ts';
+import { allStoredFileUrls, deleteStoredFile, recordStoredFile } from '../db/files.ts';
 import { sessionUser } from '../access/session.ts';
 import { refuse, SESSION_EXPIRED } from '../http/envelope.ts';
 import { type Deps, Raw, op, registerOperations, tokenOf } from '../http/operations.ts';
@@ -23,10 +23,42 @@ export function storedExtension(fileName: string): string {
   return /^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '';
 }
 
+/** Unrecorded files younger than this may be an upload between its rename and its record; older ones are litter. */
+export const ORPHAN_AGE_MS = 60 * 60_000;
+
+/**
+ * Start-up sweep. Partial uploads left by a stopped service are deleted (nothing uploads yet); so are stored files
+ * that no record names once they are an hour old, and records whose file is gone and that nothing attaches.
+ */
+export function sweepStoredFiles(db: Deps['db'], filesDir: string, partialDir: string, now: number): void {
+  fs.rmSync(partialDir, { recursive: true, force: true });
+  fs.mkdirSync(partialDir, { recursive: true });
+  const recorded = allStoredFileUrls(db);
+  for (const entry of fs.readdirSync(filesDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    const address = FILES_PREFIX + path.relative(filesDir, full).split(path.sep).join('/');
+    if (recorded.delete(address)) continue;
+    if (now - fs.statSync(full).mtimeMs > ORPHAN_AGE_MS) fs.rmSync(full, { force: true });
+  }
+  for (const address of recorded) {
+    try {
+      deleteStoredFile(db, address);
+    } catch {
+      // Still attached somewhere (a foreign key holds it): the record stays, as the attachment's trace.
+    }
+  }
+}
+
+type UploadError = Error & { statusCode?: number; code?: string };
+
 export default async function File(app: FastifyInstance, deps: Deps) {
-  const { settings } = deps;
+  const { settings, db } = deps;
   const filesDir = path.join(settings.dataDir, 'files');
+  // Beside the store, not in it: a partial upload is never served and never mistaken for a stored file.
+  const partialDir = path.join(settings.dataDir, 'uploading');
   fs.mkdirSync(filesDir, { recursive: true });
+  sweepStoredFiles(db, filesDir, partialDir, deps.now());
 
   registerOperations(app, deps, 'File', {
     GetFileDomain: op({ public: true, args: {}, handle: (_args, { req }) => new Raw(fileDomain(settings, req)) }),
@@ -34,31 +66,50 @@ export default async function File(app: FastifyInstance, deps: Deps) {
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
 
+  const tooLarge = () => refuse(`文件不能超过${Math.round(settings.uploadLimitBytes / 1024 / 1024)}MB`);
+
   app.post('/api/File/UploadPackage', async (req) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const userId = sessionUser(deps, tokenOf(req, query));
     if (!userId) return refuse(SESSION_EXPIRED);
     if (!req.isMultipart()) return refuse('请选择要上传的文件');
 
-    const part = await req.file();
-    if (!part || part.fieldname !== 'files') {
-      part?.file.resume();
-      return refuse('请选择要上传的文件');
+    // The body is written under a temporary name and moved into the store only once it arrived whole, so that a
+    // broken connection or a body cut short never leaves a file behind.
+    const partial = path.join(partialDir, randomToken());
+    try {
+      const part = await req.file();
+      if (!part || part.fieldname !== 'files') {
+        part?.file.resume();
+        return refuse('请选择要上传的文件');
+      }
+      await pipeline(part.file, fs.createWriteStream(partial));
+      if (part.file.truncated) return tooLarge();
+
+      const month = new Date(deps.now()).toISOString().slice(0, 7).replace('-', '');
+      const dir = path.join(filesDir, month);
+      fs.mkdirSync(dir, { recursive: true });
+      const name = randomToken() + storedExtension(part.filename);
+      const address = `${FILES_PREFIX}${month}/${name}`;
+      const size = fs.statSync(partial).size;
+      // The record first: a stop between the two steps leaves a record without a file (swept at start-up), never
+      // a stored file that no record names.
+      recordStoredFile(db, address, size, userId, deps.now());
+      try {
+        fs.renameSync(partial, path.join(dir, name));
+      } catch (err) {
+        deleteStoredFile(db, address);
+        throw err;
+      }
+      return { status: 200, msg: '上传成功', data: [address], filelength: [size] };
+    } catch (err) {
+      const e = err as UploadError;
+      if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+      req.log.info({ reqId: req.id, err: e.message }, 'upload failed');
+      return refuse('上传失败，请重试');
+    } finally {
+      fs.rmSync(partial, { force: true });
     }
-    const month = new Date().toISOString().slice(0, 7).replace('-', '');
-    const dir = path.join(filesDir, month);
-    fs.mkdirSync(dir, { recursive: true });
-    const name = randomToken() + storedExtension(part.filename);
-    const target = path.join(dir, name);
-    await pipeline(part.file, fs.createWriteStream(target));
-    if (part.file.truncated) {
-      fs.rmSync(target, { force: true });
-      return refuse(`文件不能超过${Math.round(settings.uploadLimitBytes / 1024 / 1024)}MB`);
-    }
-    const size = fs.statSync(target).size;
-    const address = `${FILES_PREFIX}${month}/${name}`;
-    recordStoredFile(deps.db, address, size, userId, deps.now());
-    return { status: 200, msg: '上传成功', data: [address], filelength: [size] };
   });
 
   // Stored files are public to whoever holds their address; never let one run script on this origin.

@@ -315,7 +315,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         const milestoneIds = checkMilestones(db, project, args.milestonelist ?? []);
         const parentId = checkParent(db, project, args.parentjobid ?? '');
         const dependJobIds = checkDependencies(db, project, args.dependjobidlist ?? []);
-        const fileUrls = requireStoredFiles(deps, args.fileurls ?? []);
+        const fileUrls = requireStoredFiles(deps, args.fileurls ?? [], { userId, orgId: project.org_id });
 
         const jobId = db.transaction(() => {
           const at = now();
@@ -379,7 +379,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
           if (args.priority !== undefined) checkPriority(org, detail.priority);
           const milestoneIds = args.milestonelist && checkMilestones(db, project, args.milestonelist);
           const dependJobIds = args.dependjobidlist && checkDependencies(db, project, args.dependjobidlist, job.id);
-          const fileUrls = args.fileurls && requireStoredFiles(deps, args.fileurls);
+          const fileUrls = args.fileurls && requireStoredFiles(deps, args.fileurls, { userId, orgId: job.org_id });
 
           const at = now();
           updateJobDetail(db, job.id, detail, at);
@@ -409,7 +409,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         return db.transaction(() => {
           const access = requireJob(db, jobid, userId);
           requireActor(db, access, userId, 'participant');
-          const urls = requireStoredFiles(deps, fileurls);
+          const urls = requireStoredFiles(deps, fileurls, { userId, orgId: access.job.org_id });
           const before = jobFiles(db, jobid).map((f) => f.url);
           // The task screen sends the list again right after saving; an unchanged list is no change.
           if (before.join('\n') !== urls.join('\n')) {

@@ -99,7 +99,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     if (approvers.includes(userId)) throw new Refusal('不能选择自己为审批人');
     const shared = sharedOrgs(db, userId, approvers);
     if (approvers.some((id) => !shared.has(id))) throw new Refusal('审批人必须是您所在组织的成员');
-    const [attachment = ''] = args.attchment ? requireStoredFiles({ db, settings }, [args.attchment]) : [];
+    const [attachment = ''] = args.attchment ? requireStoredFiles({ db, settings }, [args.attchment], { userId, orgId: '' }) : [];
     return { fields: { leaveType: args.leavetype, startDt, endDt, reason: args.reason, attachment }, approvers };
   }
 

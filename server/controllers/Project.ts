@@ -105,7 +105,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
         const end = args.expectedenddt ?? null;
         checkPeriod(start, end);
         const groupIds = args.groupids && requireOrgGroups(db, args.orgid, args.groupids);
-        const fileUrls = requireStoredFiles(deps, args.fileurls ?? []);
+        const fileUrls = requireStoredFiles(deps, args.fileurls ?? [], { userId, orgId: args.orgid });
         const row = db.transaction(() => {
           const at = now();
           const created = createProject(
@@ -191,7 +191,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
           // The editor sends `filelength` only once its attachment field has reported a list; before that the
           // empty `fileurls` means "untouched", not "remove every attachment".
           if (filelength === undefined && fileurls.length === 0) return ok(null, '保存成功');
-          const urls = requireStoredFiles(deps, fileurls);
+          const urls = requireStoredFiles(deps, fileurls, { userId, orgId: project.org_id });
           const before = projectFiles(db, project.id).map((f) => f.url);
           if (before.join('\n') !== urls.join('\n')) {
             setProjectFiles(db, project.id, urls);

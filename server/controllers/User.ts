@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_TRIES, codeMatches, issueCode, proveMobile, requireMobile } from '../access/codes.ts';
+import { CODE_TRIES, codeMatches, issueCode, proveMobile, requireMobile, TOO_OFTEN } from '../access/codes.ts';
 import { randomToken, sha256 } from '../db/ids.ts';
 import { MEMBER_NOT_FOUND, requireMember } from '../access/orgs.ts';
 import { requirePermission } from '../access/permissions.ts';
 import { ensurePersonalWorkspace, getMember, getOrg, leaveAllOrgs, setMemberContact } from '../db/orgs.ts';
-import { createSession, startSessionFromHash } from '../db/sessions.ts';
+import { createSession, deleteSession, startSessionFromHash } from '../db/sessions.ts';
 import {
   claimWechatCode,
   deletePendingPhone,
@@ -18,7 +18,7 @@ import {
 } from '../db/signin.ts';
 import { createUser, deleteUser, getUserById, getUserByMobile, getUserByOpenId, setWechat, type UserRow } from '../db/users.ts';
 import { type Envelope, ok, Refusal } from '../http/envelope.ts';
-import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
+import { type Ctx, type Deps, op, registerOperations, tokenOf } from '../http/operations.ts';
 import { bool, str } from '../http/schema.ts';
 import { WechatUnavailable, type WechatSource } from '../gateways/wechat.ts';
 import { recordOrgChange } from '../journal.ts';
@@ -81,6 +81,10 @@ function bindWechat({ db }: Deps, user: UserRow, half: PendingWechatRow): UserRo
  */
 export default async function User(app: FastifyInstance, deps: Deps) {
   const { db, settings, now } = deps;
+  // Every code costs the operator a message: beside the limits per number, one address may ask only so often, and
+  // all addresses together only so often a minute (a client with many numbers, or many clients at once).
+  const perClient = app.createRateLimit({ max: settings.vcodePerClientHour, timeWindow: 60 * 60_000 });
+  const overall = app.createRateLimit({ max: settings.vcodePerMinute, timeWindow: 60_000, keyGenerator: () => 'all' });
 
   registerOperations(app, deps, 'User', {
     // What a browser needs to offer WeChat sign-in; never a secret.
@@ -94,6 +98,10 @@ export default async function User(app: FastifyInstance, deps: Deps) {
       public: true,
       args: { mobile: str({ required: '请输入手机号' }) },
       async handle({ mobile }, ctx) {
+        for (const limit of [perClient, overall]) {
+          const counted = await limit(ctx.req);
+          if (!counted.isAllowed && counted.isExceeded) throw new Refusal(TOO_OFTEN);
+        }
         await issueCode(ctx, mobile);
         return ok(null, '验证码已发送');
       },
@@ -235,6 +243,18 @@ export default async function User(app: FastifyInstance, deps: Deps) {
           recordOrgChange(db, now(), { org: getOrg(db, orgid)!, actorId: userId, log: `修改了成员「${target.shown_name}」的信息` });
           return ok(memberRecord(getMember(db, orgid, userid)!), '修改成功');
         });
+      },
+    }),
+
+    // Ends the session of the token it carries; answers success for an unknown or expired one too, so that the
+    // phone always goes on to forget it.
+    Logout: op({
+      public: true,
+      args: { token: str() },
+      handle({ token }, { req }) {
+        const own = tokenOf(req, { token });
+        if (own) deleteSession(db, own);
+        return ok(null, '已退出');
       },
     }),
 

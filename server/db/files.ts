@@ -24,3 +24,25 @@ export function findStoredFiles(db: Db, urls: string[]): Map<string, StoredFileR
   ]);
   return new Map(rows.map((r) => [r.url, r]));
 }
+
+export const deleteStoredFile = (db: Db, url: string) => db.run('DELETE FROM stored_files WHERE url = ?', [url]);
+
+/**
+ * The addresses among `urls` that a record of the organization may take: files the user uploaded, and files
+ * already attached to a project or task of the same organization.
+ */
+export function filesUsableBy(db: Db, urls: string[], userId: string, orgId: string): Set<string> {
+  const rows = db.all<{ url: string }>(
+    `SELECT f.url FROM stored_files f
+      WHERE f.url IN (SELECT value FROM json_each(?))
+        AND (f.uploader_id = ?
+          OR EXISTS (SELECT 1 FROM project_files pf JOIN projects p ON p.id = pf.project_id WHERE pf.file_url = f.url AND p.org_id = ?)
+          OR EXISTS (SELECT 1 FROM job_files jf JOIN jobs j ON j.id = jf.job_id WHERE jf.file_url = f.url AND j.org_id = ?))`,
+    [JSON.stringify(urls), userId, orgId, orgId],
+  );
+  return new Set(rows.map((r) => r.url));
+}
+
+/** Every address with a record, for the start-up sweep of files that none names. */
+export const allStoredFileUrls = (db: Db): Set<string> =>
+  new Set(db.all<{ url: string }>('SELECT url FROM stored_files').map((r) => r.url));

@@ -76,8 +76,12 @@ export function registerOperations<C extends ControllerName>(
   }
 }
 
+/** The argument shape of every registered address, so that checks walking all operations know what each reads. */
+export const registeredShapes = new Map<string, { args: Shape; public: boolean }>();
+
 /** One operation under its address, reachable by GET and POST alike. */
 export function registerOperation(app: FastifyInstance, deps: Deps, url: string, spec: OperationSpec<Shape>): void {
+  registeredShapes.set(url, { args: spec.args, public: !!spec.public });
   app.route({
     method: ['GET', 'POST'],
     url,

@@ -615,7 +615,7 @@ describe('UpdateJobDetail', () => {
 describe('SetJobFile', () => {
   it("replaces the task's attachments with the list sent, logging only a real change", async () => {
     const t = team(server);
-    const [a, b] = [await upload(t.bob, 'a.png', 5), await upload(t.carol, 'b.docx', 7)];
+    const [a, b] = [await upload(t.dan, 'a.png', 5), await upload(t.bob, 'b.docx', 7)];
     const { jobId } = await createTask(t, { fileurls: [a], filelength: [5] });
     const set = (fileurls: string[]) => send(server, t.bob, 'Job/SetJobFile', { jobid: jobId, filetype: 'all', fileurls, filelength: fileurls.map(() => 1), orgid: t.org.id });
     expect((await set([b, a])).status).toBe(200);
@@ -629,7 +629,7 @@ describe('SetJobFile', () => {
 
   it('refuses an address this service never stored and keeps the list as it was', async () => {
     const t = team(server);
-    const a = await upload(t.bob, 'a.png', 5);
+    const a = await upload(t.dan, 'a.png', 5);
     const { jobId } = await createTask(t, { fileurls: [a], filelength: [5] });
     const before = snapshot(server);
     const reply = await send(server, t.bob, 'Job/SetJobFile', { jobid: jobId, filetype: 'all', fileurls: [a, 'https://evil.example/x.png'], filelength: [5, 1] });

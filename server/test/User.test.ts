@@ -6,6 +6,10 @@ import { sha256 } from '../db/ids.ts';
 import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createMilestone, createProject } from '../db/projects.ts';
 import { getUserById, getUserByMobile } from '../db/users.ts';
+import { createSession } from '../db/sessions.ts';
+
+/** A second session of the account with that number, as another phone of the same user would hold. */
+const signedInAsMobile = (server: TestServer, mobile: string) => createSession(server.app.db, getUserByMobile(server.app.db, mobile)!.id);
 
 const MINUTE = 60_000;
 
@@ -134,6 +138,65 @@ describe('GetVCode', () => {
     expect(refused.msg).toContain('上限');
     clock.advance(24 * 60 * MINUTE - 9 * MINUTE);
     expect(await requestCode(server, mobile)).toMatchObject({ status: 200 });
+  });
+});
+
+describe('GetVCode limits beyond the number', () => {
+  const TOO_OFTEN = { status: 201, msg: '请求过于频繁，请稍后再试' };
+  const fromClient = (server: TestServer, mobile: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/api/User/GetVCode?mobile=${mobile}`, { headers }).then((r) => r.json());
+
+  it('lets one client address ask 20 codes an hour, whatever numbers and forwarded headers it sends', { timeout: 30_000 }, async () => {
+    const clock = fakeClock();
+    const server = await build({ vcodePerMinute: 1000 }, { now: clock.now });
+    for (let i = 0; i < 20; i++) expect(await fromClient(server, freshMobile())).toMatchObject({ status: 200 });
+    const sent = server.app.sms.outbox!.length;
+    expect(await fromClient(server, freshMobile())).toMatchObject(TOO_OFTEN);
+    expect(await fromClient(server, freshMobile(), { 'X-Forwarded-For': '203.0.113.7' })).toMatchObject(TOO_OFTEN);
+    expect(server.app.sms.outbox!.length).toBe(sent);
+    clock.advance(60 * MINUTE);
+    expect(await fromClient(server, freshMobile())).toMatchObject({ status: 200 });
+    await server.close();
+  });
+
+  it('caps all clients together per minute, as set', { timeout: 30_000 }, async () => {
+    const clock = fakeClock();
+    const server = await build({ vcodePerMinute: 3, vcodePerClientHour: 1000 }, { now: clock.now });
+    for (let i = 0; i < 3; i++) expect(await fromClient(server, freshMobile())).toMatchObject({ status: 200 });
+    expect(await fromClient(server, freshMobile())).toMatchObject(TOO_OFTEN);
+    clock.advance(MINUTE);
+    expect(await fromClient(server, freshMobile())).toMatchObject({ status: 200 });
+    await server.close();
+  });
+});
+
+describe('Logout', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await build();
+  });
+  afterAll(() => server.close());
+
+  const logout = (token: string) => call(server, '/api/User/Logout', { token }).then((r) => r.body);
+
+  it('ends the session it is called with and no other', async () => {
+    const mobile = freshMobile();
+    const first = (await signUp(server, mobile)).data.token;
+    const other = signedInAsMobile(server, mobile);
+    expect(await logout(first)).toMatchObject({ status: 200 });
+    expect(await orgList(server, first)).toMatchObject({ status: 201, msg: '登录已失效，请重新登录' });
+    expect(await orgList(server, other)).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    ['an ended session', async () => {
+      const token = (await signUp(server, freshMobile())).data.token;
+      await logout(token);
+      return token;
+    }],
+    ['no session at all', async () => ''],
+  ])('answers success for %s, so that the phone always forgets it', async (_case, tokenOf) => {
+    expect(await logout(await tokenOf())).toMatchObject({ status: 200 });
   });
 });
 

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, call, signedInAs, type TestServer } from './helpers.ts';
+import { redactUrl } from '../app.ts';
+import { DATABASE_FILE, Db, migrate, NewerDatabaseError } from '../db/index.ts';
+import { getUserByMobile } from '../db/users.ts';
+import { loadSettings } from '../settings.ts';
+import { backup } from '../backup.ts';
+
+const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+
+describe('the request log', () => {
+  const lines: string[] = [];
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await build({}, { logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    token = signedInAs(server, '13800000001').token;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a percent-encoded token name', `?%74oken=${'a'.repeat(64)}`, 'a'.repeat(64)],
+    ['an encoded code name', '?%76code=246810&mobile=13900000000', '246810'],
+    ['a name in another case', '?ToKeN=secret-token-1', 'secret-token-1'],
+    ['a name with a bad escape beside it', '?x=%E0%A4%A&c%6fde=135791', '135791'],
+    ['a mobile number in a value', '?mobile=13912345678', '13912345678'],
+    ['an encoded mobile number', '?mobile=%31%33%39%31%32%33%34%35%36%37%38', '%31%33%39%31%32%33%34%35%36%37%38'],
+    ['a mobile number in the path', '/13912345678', '13912345678'],
+  ])('masks %s, whatever form the address takes', async (_case, tail, secret) => {
+    lines.length = 0;
+    await fetch(`${server.url}/api/User/GetVCode${tail}`, { headers: { Token: token } });
+    const log = lines.join('\n');
+    expect(log).toContain('/api/User/GetVCode');
+    expect(log).not.toContain(secret);
+  });
+
+  it.each([
+    ['/api/User/GetVCode?mobile=13912345678&x=1', '/api/User/GetVCode?mobile=139****5678&x=1'],
+    ['/api/Job/GetJobById?%74oken=abc&jobid=j1', '/api/Job/GetJobById?%74oken=***&jobid=j1'],
+    ['/api/User/MobileRegistOrLogin?mobile=13912345678&vcode=111111&openid=o', '/api/User/MobileRegistOrLogin?mobile=139****5678&vcode=***&openid=***'],
+    ['/api/Org/GetOrgById?orgid=%E4%B8%AD&n=12345678901234', '/api/Org/GetOrgById?orgid=%E4%B8%AD&n=12345678901234'],
+  ])('writes %s as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('forwarded headers', () => {
+  const forwarded = { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https' };
+
+  it('ignores them by default: the file prefix is the service itself', async () => {
+    const server = await build();
+    const res = await fetch(`${server.url}/api/File/GetFileDomain`, { headers: forwarded });
+    expect(await res.text()).toBe(server.url);
+    await server.close();
+  });
+
+  it.each([
+    ['a hop count', '1'],
+    ['the proxy address', '127.0.0.1'],
+  ])('believes them from a trusted proxy given as %s', async (_case, value) => {
+    const server = await build({ trustProxy: loadSettings({ TRUST_PROXY: value }).trustProxy });
+    const res = await fetch(`${server.url}/api/File/GetFileDomain`, { headers: forwarded });
+    expect(await res.text()).toBe('https://evil.example');
+    await server.close();
+  });
+
+  it('ignores them from a peer that is not the listed proxy', async () => {
+    const server = await build({ trustProxy: ['10.9.9.9'] });
+    const res = await fetch(`${server.url}/api/File/GetFileDomain`, { headers: forwarded });
+    expect(await res.text()).toBe(server.url);
+    await server.close();
+  });
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY=%j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it('refuses a TRUST_PROXY that is no address', () => {
+    expect(() => loadSettings({ TRUST_PROXY: 'everyone' })).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('headers of every reply', () => {
+  let server: TestServer;
+  let clientDir: string;
+
+  beforeAll(async () => {
+    clientDir = tmp('tolvane-client-');
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+    server = await build({ clientDir, fileDomain: 'https://files.example' });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it('serves the app page with a policy that runs only its own scripts', async () => {
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(200);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const directives = Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['default-src']).toEqual(["'self'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['connect-src']).toEqual(["'self'", 'https://files.example']);
+    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+  });
+
+  it.each([
+    ['the app page', '/'],
+    ['an envelope', '/api/Extend/GetServerTime'],
+    ['a refusal', '/api/Job/GetJobById'],
+    ['an unknown operation', '/api/Nothing/Here'],
+    ['an unknown page', '/nothing.js'],
+    ['an undecodable address', '/api/Job/%E0%A4%A'],
+    ['a document', '/Template/Notice/userprotocol.html'],
+  ])('says nosniff on %s', async (_case, address) => {
+    const res = await fetch(server.url + address);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('migrations', () => {
+  it('refuse a database written by a newer version, and change nothing in it', async () => {
+    const dataDir = tmp('tolvane-newer-');
+    const first = await build({}, { dataDir });
+    signedInAs(first, '13900000009');
+    await first.close();
+    const file = path.join(dataDir, DATABASE_FILE);
+    const raw = new Database(file);
+    raw.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, '999-future.sql', 'x')").run();
+    // As a newer service might leave it: not in write-ahead mode, which opening would switch on.
+    raw.pragma('journal_mode = DELETE');
+    raw.close();
+    const before = fs.readFileSync(file);
+
+    await expect(build({}, { dataDir })).rejects.toThrow(/newer version of Tolvane.*999-future\.sql/);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(DATABASE_FILE))).toEqual([DATABASE_FILE]);
+    // The same refusal for a connection handed to the migrations directly.
+    const db = new Db(file);
+    expect(() => migrate(db)).toThrow(NewerDatabaseError);
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('backup', () => {
+  it('copies the database consistently while the service writes', async () => {
+    const server = await build();
+    const { token } = signedInAs(server, '13900000008');
+    const target = path.join(tmp('tolvane-backup-'), 'copy.sqlite');
+    // Writes keep going while the copy is taken.
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      call(server, '/api/Org/InsertOrg', { token, query: { orgname: `备份组织${i}`, trade: '互联网', token } }),
+    );
+    await Promise.all([backup(server.dataDir, target), ...writes]);
+    // One self-contained file, nothing half-written beside it.
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['copy.sqlite']);
+
+    const copy = new Db(target);
+    expect(copy.raw.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(getUserByMobile(copy, '13900000008')).toBeTruthy();
+    expect(migrate(copy)).toEqual([]);
+    copy.close();
+    await server.close();
+  });
+
+  it('refuses to write over the database itself', async () => {
+    const server = await build();
+    await expect(backup(server.dataDir, path.join(server.dataDir, DATABASE_FILE))).rejects.toThrow(/itself/);
+    await server.close();
+  });
+});
