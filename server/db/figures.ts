@@ -112,7 +112,7 @@ function projectsInRange(scope: Scope): string {
                      WHERE pg.project_id = p.id AND gu.user_id = @onlyUserId)`
     : '';
   return `p.org_id = @orgId AND p.is_dissolved = 0
-    AND (p.expected_end IS NULL OR p.expected_end >= @start) AND (p.expected_start IS NULL OR p.expected_start <= @end)${mine}`;
+    AND COALESCE(p.expected_end, '9999-12-31T23:59:59') >= @start AND COALESCE(p.expected_start, '') <= @end${mine}`;
 }
 
 export interface ProjectFigures {
@@ -126,13 +126,15 @@ export function projectFigures(db: Db, scope: Scope, range: Range, now: string):
   const row = db.get<{ total: number; in_progress: number; finished: number; late: number }>(
     `WITH states AS (
        SELECT p.expected_end,
-              EXISTS (SELECT 1 FROM jobs j WHERE j.project_id = p.id) AS has_tasks,
-              EXISTS (SELECT 1 FROM jobs j WHERE j.project_id = p.id AND j.status IN ('0', '1', '2', '3')) AS has_open,
-              EXISTS (SELECT 1 FROM jobs j WHERE j.project_id = p.id AND j.status IN ('1', '2', '3', '6')) AS has_started
-         FROM projects p WHERE ${projectsInRange(scope)}
-     ), marked AS (SELECT *, has_tasks AND NOT has_open AS finished FROM states)
+              COALESCE(SUM(c.n), 0) AS tasks,
+              COALESCE(SUM(CASE WHEN c.status IN ('0', '1', '2', '3') THEN c.n END), 0) AS open,
+              COALESCE(SUM(CASE WHEN c.status IN ('1', '2', '3', '6') THEN c.n END), 0) AS started
+         FROM projects p LEFT JOIN project_job_counts c ON c.project_id = p.id
+        WHERE ${projectsInRange(scope)}
+        GROUP BY p.id
+     ), marked AS (SELECT *, tasks > 0 AND open = 0 AS finished FROM states)
      SELECT COUNT(*) AS total,
-            COALESCE(SUM(has_started AND NOT finished), 0) AS in_progress,
+            COALESCE(SUM(started > 0 AND NOT finished), 0) AS in_progress,
             COALESCE(SUM(finished), 0) AS finished,
             COALESCE(SUM(expected_end IS NOT NULL AND expected_end < @now AND NOT finished), 0) AS late
        FROM marked`,
@@ -159,28 +161,33 @@ export interface OverviewRow {
 export const countProjectsInRange = (db: Db, scope: Scope, range: Range) =>
   db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM projects p WHERE ${projectsInRange(scope)}`, { ...scope, ...range })!.n;
 
-/** One page of the projects in the range, the newest first, each with the counts of its tasks. */
+/** One page of the projects in the range, the newest first (by id among those of the same second), each with the counts of its tasks. */
 export function projectOverview(db: Db, scope: Scope, range: Range, now: string, limit: number, offset: number): OverviewRow[] {
   return db.all<OverviewRow>(
     `WITH page AS (
-       SELECT p.id, p.name, p.created_at, p.rowid AS seq FROM projects p WHERE ${projectsInRange(scope)}
-        ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit OFFSET @offset
+       SELECT p.id, p.created_at FROM projects p WHERE ${projectsInRange(scope)}
+        ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset
+     ), counted AS (
+       SELECT page.id, page.created_at,
+              COALESCE(SUM(c.n), 0) AS total,
+              COALESCE(SUM(c.assigned), 0) AS assigned,
+              COALESCE(SUM(CASE c.status WHEN '0' THEN c.n END), 0) AS unstarted,
+              COALESCE(SUM(CASE c.status WHEN '1' THEN c.n END), 0) AS in_progress,
+              COALESCE(SUM(CASE c.status WHEN '2' THEN c.n END), 0) AS paused,
+              COALESCE(SUM(CASE c.status WHEN '3' THEN c.n END), 0) AS ended,
+              COALESCE(SUM(CASE c.status WHEN '6' THEN c.n END), 0) AS accepted,
+              COALESCE(SUM(CASE c.status WHEN '4' THEN c.n END), 0) AS cancelled,
+              COALESCE(SUM(c.ended_late), 0) AS ended_late,
+              COALESCE(SUM(c.restarted), 0) AS restarted
+         FROM page LEFT JOIN project_job_counts c ON c.project_id = page.id
+        GROUP BY page.id
      )
-     SELECT page.id AS project_id, page.name AS project_name,
-            COUNT(j.id) AS total,
-            COALESCE(SUM(EXISTS (SELECT 1 FROM job_users ju WHERE ju.job_id = j.id AND ju.role = 'excute')), 0) AS assigned,
-            COALESCE(SUM(j.status = '0'), 0) AS unstarted,
-            COALESCE(SUM(j.status = '1'), 0) AS in_progress,
-            COALESCE(SUM(j.status = '2'), 0) AS paused,
-            COALESCE(SUM(j.status = '3'), 0) AS ended,
-            COALESCE(SUM(j.status = '6'), 0) AS accepted,
-            COALESCE(SUM(j.status = '4'), 0) AS cancelled,
-            COALESCE(SUM(j.status <> '4' AND j.expected_end IS NOT NULL
-              AND j.expected_end < ${ENDED_AT}), 0) AS timeout,
-            COALESCE(SUM(j.restarted), 0) AS restarted
-       FROM page LEFT JOIN jobs j ON j.project_id = page.id
-      GROUP BY page.id
-      ORDER BY MIN(page.created_at) DESC, MIN(page.seq) DESC`,
+     SELECT counted.id AS project_id, p.name AS project_name, total, assigned, unstarted, in_progress, paused, ended, accepted, cancelled,
+            restarted,
+            ended_late + (SELECT COUNT(*) FROM jobs j
+                           WHERE j.project_id = counted.id AND j.status IN ('0', '1', '2') AND j.expected_end < @now) AS timeout
+       FROM counted JOIN projects p ON p.id = counted.id
+      ORDER BY counted.created_at DESC, counted.id DESC`,
     { ...scope, ...range, now, limit, offset },
   );
 }

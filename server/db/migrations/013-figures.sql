@@ -57,9 +57,77 @@ BEGIN
    WHERE job_id = NEW.id;
 END;
 
--- A project's state and its overview are read from its tasks' statuses and times alone.
-CREATE INDEX idx_jobs_project_id_status_expected_end_actual_end_restarted
-  ON jobs(project_id, status, expected_end, actual_end, restarted);
+-- Whether the task has an executor, kept by the triggers of job_users, so that the overview reads one index.
+ALTER TABLE jobs ADD COLUMN has_executor INTEGER NOT NULL DEFAULT 0;
 
--- The overview pages through an organization's live projects, the newest first.
-CREATE INDEX idx_projects_org_id_is_dissolved_created_at ON projects(org_id, is_dissolved, created_at);
+UPDATE jobs SET has_executor = 1 WHERE id IN (SELECT job_id FROM job_users WHERE role = 'excute');
+
+CREATE TRIGGER trg_job_users_mark_executor AFTER INSERT ON job_users WHEN NEW.role = 'excute'
+BEGIN
+  UPDATE jobs SET has_executor = 1 WHERE id = NEW.job_id AND has_executor = 0;
+END;
+
+CREATE TRIGGER trg_job_users_unmark_executor AFTER DELETE ON job_users WHEN OLD.role = 'excute'
+BEGIN
+  UPDATE jobs SET has_executor = EXISTS (SELECT 1 FROM job_users WHERE job_id = OLD.job_id AND role = 'excute')
+   WHERE id = OLD.job_id;
+END;
+
+/*
+ * Per project and status: how many tasks, how many of them have an executor, were restarted, or ended after their
+ * planned end. A project's state and its overview read these few rows; only "still open past the planned end"
+ * depends on the clock and is counted at reading time on the index below.
+ */
+CREATE TABLE project_job_counts (
+  project_id TEXT NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  assigned INTEGER NOT NULL,
+  restarted INTEGER NOT NULL,
+  ended_late INTEGER NOT NULL,
+  PRIMARY KEY (project_id, status)
+) WITHOUT ROWID;
+
+INSERT INTO project_job_counts (project_id, status, n, assigned, restarted, ended_late)
+  SELECT project_id, status, COUNT(*), SUM(has_executor), SUM(restarted),
+         SUM(status IN ('3', '6') AND actual_end IS NOT NULL AND expected_end IS NOT NULL AND expected_end < actual_end)
+    FROM jobs GROUP BY project_id, status;
+
+CREATE TRIGGER trg_jobs_count_in AFTER INSERT ON jobs
+BEGIN
+  INSERT INTO project_job_counts (project_id, status, n, assigned, restarted, ended_late)
+    VALUES (NEW.project_id, NEW.status, 1, NEW.has_executor, NEW.restarted,
+            NEW.status IN ('3', '6') AND NEW.actual_end IS NOT NULL AND NEW.expected_end IS NOT NULL AND NEW.expected_end < NEW.actual_end)
+    ON CONFLICT (project_id, status) DO UPDATE SET n = n + 1, assigned = assigned + excluded.assigned,
+       restarted = restarted + excluded.restarted, ended_late = ended_late + excluded.ended_late;
+END;
+
+CREATE TRIGGER trg_jobs_count_out AFTER DELETE ON jobs
+BEGIN
+  UPDATE project_job_counts SET n = n - 1, assigned = assigned - OLD.has_executor, restarted = restarted - OLD.restarted,
+         ended_late = ended_late - (OLD.status IN ('3', '6') AND OLD.actual_end IS NOT NULL AND OLD.expected_end IS NOT NULL
+                                    AND OLD.expected_end < OLD.actual_end)
+   WHERE project_id = OLD.project_id AND status = OLD.status;
+END;
+
+CREATE TRIGGER trg_jobs_count_move
+  AFTER UPDATE OF status, project_id, has_executor, restarted, expected_end, actual_end ON jobs
+BEGIN
+  UPDATE project_job_counts SET n = n - 1, assigned = assigned - OLD.has_executor, restarted = restarted - OLD.restarted,
+         ended_late = ended_late - (OLD.status IN ('3', '6') AND OLD.actual_end IS NOT NULL AND OLD.expected_end IS NOT NULL
+                                    AND OLD.expected_end < OLD.actual_end)
+   WHERE project_id = OLD.project_id AND status = OLD.status;
+  INSERT INTO project_job_counts (project_id, status, n, assigned, restarted, ended_late)
+    VALUES (NEW.project_id, NEW.status, 1, NEW.has_executor, NEW.restarted,
+            NEW.status IN ('3', '6') AND NEW.actual_end IS NOT NULL AND NEW.expected_end IS NOT NULL AND NEW.expected_end < NEW.actual_end)
+    ON CONFLICT (project_id, status) DO UPDATE SET n = n + 1, assigned = assigned + excluded.assigned,
+       restarted = restarted + excluded.restarted, ended_late = ended_late + excluded.ended_late;
+END;
+
+-- Open tasks past their planned end, per project.
+CREATE INDEX idx_jobs_project_id_status_expected_end ON jobs(project_id, status, expected_end);
+
+-- The overview pages through an organization's live projects, the newest first, and counts those in a range,
+-- reading this index alone.
+CREATE INDEX idx_projects_org_id_is_dissolved_created_at_id_expected_start_expected_end
+  ON projects(org_id, is_dissolved, created_at, id, expected_start, expected_end);
