@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
-import { baseURL, currentPage, hashOf, launchBrowser, phone, toastSays } from './support/browser.ts';
+import { baseURL, currentPage, hashOf, launchBrowser, phone, serviceDb, toastSays } from './support/browser.ts';
+import { followJob } from '../server/db/jobs.ts';
 import { seedBoards } from './support/seed-boards.ts';
 
 let browser: Browser;
@@ -9,12 +10,12 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-// A Wednesday: the boards show the week of 4 March 2024, for which the service test computes its figures.
+// The phone's clock runs from a Wednesday: the boards show the week of 4 March 2024, for which the service test computes its figures.
 const IN_THE_WEEK = new Date('2024-03-06T10:00:00+08:00');
 
 async function openHome(storage: Record<string, unknown>, before?: (page: Page) => void) {
   const { context, page } = await phone(browser, storage);
-  await page.clock.setFixedTime(IN_THE_WEEK);
+  await page.clock.install({ time: IN_THE_WEEK });
   before?.(page);
   await page.goto('/');
   await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
@@ -116,6 +117,7 @@ describe('home boards', () => {
     const release = await hold(page, '**/api/Collect/GetCollectJobUserCount');
     await home.getByText('看板测试', { exact: true }).tap();
     await page.locator('.cut-org-nav-bar__entry').getByText('空白团队', { exact: true }).tap();
+    await expect.poll(() => page.locator('.cut-org-nav-bar__entry:visible').count()).toBe(0);
     // While the new figures are on their way the member board shows placeholders, not the old 5, 3 and 2.
     await expect.poll(() => members.getByRole('status', { name: '加载中' }).isVisible()).toBe(true);
     expect(await members.locator('.board__num').count()).toBe(0);
@@ -130,20 +132,32 @@ describe('home boards', () => {
     await context.close();
   });
 
-  it('swipe to the followed tasks and back, and recover when the followed tasks fail to load', async () => {
+  it('swipe to the followed tasks, cancel a follow after a failed try, and swipe back', async () => {
     const seeded = seedBoards();
-    const { context, page } = await phone(browser, seeded.storage);
-    await page.route('**/api/Job/GetFollowJob', (route) => route.abort(), { times: 1 });
-    await page.goto('/');
-    await page.locator('.platform-tabbar__item:visible').getByText('首页', { exact: true }).tap();
-    const home = currentPage(page);
+    const followed = serviceDb().get<{ id: string }>("SELECT id FROM jobs WHERE org_id = ? AND status = '1' LIMIT 1", [seeded.orgs.figures.id])!;
+    followJob(serviceDb(), seeded.admin.user.id, followed.id, Date.now());
+    const { context, page, home } = await openHome(seeded.storage);
     await expect.poll(() => board(home, '成员看板').isVisible()).toBe(true);
     const pager = home.locator('.home__pager');
+    const onScreen = (l: Locator) => l.evaluate((el) => Math.abs(el.getBoundingClientRect().left) < 40);
     await swipe(page, pager, 'left');
-    await expect.poll(() => home.getByText('我的关注', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => onScreen(home.locator('.my-focus'))).toBe(true);
+    expect(await onScreen(board(home, '成员看板'))).toBe(false);
+    const unfollow = home.getByText('取消关注', { exact: true });
+    await expect.poll(() => unfollow.count()).toBe(1);
+
+    await page.route('**/api/Job/RemoveFollowJob?*', (route) => route.abort(), { times: 1 });
+    await unfollow.tap();
+    await errorShown(page);
+    expect(await unfollow.count()).toBe(1);
+    await unfollow.tap();
+    await toastSays(page, '取消成功');
+    await expect.poll(() => unfollow.count()).toBe(0);
     await expect.poll(() => home.getByText('暂无数据').isVisible()).toBe(true);
+
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await swipe(page, pager, 'right');
-    await expect.poll(() => board(home, '成员看板').isVisible()).toBe(true);
+    await expect.poll(() => onScreen(board(home, '成员看板'))).toBe(true);
     await context.close();
   });
 
