@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, type Person } from './fixtures.ts';
 import { completionRate } from '../db/figures.ts';
+import { changeJobStatus, createJob, deleteJob, setJobUsers } from '../db/jobs.ts';
+import { createOrg, getAllMembersGroup } from '../db/orgs.ts';
+import { createProject } from '../db/projects.ts';
 import { seedFigures, WEEK } from './figures-fixture.ts';
 
 let server: TestServer;
@@ -92,6 +95,32 @@ describe('project figures', () => {
       (await figures(f.admin, 'GetCollectProjectView', { page: { pageNumber: 0, pageSize: 3, pageIndex, isPage: true } })).data;
     expect((await pageOf(3)).itemList.map((r: { projectname: string }) => r.projectname)).toEqual(['成员项目']);
     expect(await pageOf(4)).toEqual({ itemList: [], totalRecords: 7 });
+  });
+});
+
+describe('kept counts', () => {
+  it('follow a task through executor changes, a restart and its deletion', async () => {
+    const db = server.app.db;
+    const lead = person(server, '郑组长');
+    const org = createOrg(db, { name: '计数团队' }, lead.id, Date.now());
+    const groupId = getAllMembersGroup(db, org.id)!.id;
+    const project = createProject(db, { orgId: org.id, name: '计数项目', creatorId: lead.id });
+    const job = createJob(db, { orgId: org.id, projectId: project.id, name: '任务', creatorId: lead.id });
+    const counts = async () => {
+      const [row] = (await send(server, lead, 'Collect/GetCollectProjectView', { orgid: org.id })).data.itemList;
+      return [row.totalcount, row.assignedcount, row.processcount, row.cancelcount, row.restartcount];
+    };
+    expect(await counts()).toEqual([1, 0, 0, 0, 0]);
+    setJobUsers(db, job.id, 'excute', [{ groupId, userId: lead.id }]);
+    changeJobStatus(db, job.id, { from: '0', to: '4' }, Date.now());
+    expect(await counts()).toEqual([1, 1, 0, 1, 0]);
+    changeJobStatus(db, job.id, { from: '4', to: '1' }, Date.now());
+    expect(await counts()).toEqual([1, 1, 1, 0, 1]);
+    setJobUsers(db, job.id, 'excute', []);
+    expect(await counts()).toEqual([1, 0, 1, 0, 1]);
+    expect((await send(server, lead, 'Collect/GetCollectJobUserCount', { orgid: org.id })).data.havejobusercount).toBe(0);
+    deleteJob(db, job.id);
+    expect(await counts()).toEqual([0, 0, 0, 0, 0]);
   });
 });
 
