@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { Calendar } from 'vant';
 import Board from './Board.vue';
 
 const cells = (n: number) => Array.from({ length: n }, (_, i) => ({ num: i + 1, text: `格${i + 1}` }));
@@ -17,6 +18,22 @@ describe('Board', () => {
     expect(wrapper.get('.board__range').text()).toBe('2024.03.04-2024.03.10');
     expect(wrapper.get('.board__week').classes()).toContain('board__week--active');
     expect(wrapper.emitted('confirm')).toEqual([[['2024-03-04 00:00:00', '2024-03-10 23:59:59']]]);
+  });
+
+  it('reports a range picked in the calendar, and this week again from "本周"', async () => {
+    const wrapper = mount(Board, { props: { title: '成员看板', timePicker: true, boardData: cells(3) } });
+    await wrapper.get('.board__range').trigger('click');
+    wrapper.findComponent(Calendar).vm.$emit('confirm', [new Date('2024-02-01T00:00:00'), new Date('2024-02-29T00:00:00')]);
+    await wrapper.vm.$nextTick();
+    expect(wrapper.get('.board__range').text()).toBe('2024.02.01-2024.02.29');
+    expect(wrapper.get('.board__week').classes()).not.toContain('board__week--active');
+    await wrapper.get('.board__week').trigger('click');
+    expect(wrapper.emitted('confirm')!.slice(1)).toEqual([
+      [['2024-02-01 00:00:00', '2024-02-29 23:59:59']],
+      [['2024-03-04 00:00:00', '2024-03-10 23:59:59']],
+    ]);
+    wrapper.findComponent(Calendar).vm.$emit('clickOverlay');
+    expect(wrapper.emitted('showCB')).toEqual([[true]]);
   });
 
   it('reports no range without the time filter', () => {
