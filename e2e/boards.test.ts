@@ -241,9 +241,14 @@ describe('workbench', () => {
       await expect.poll(() => hashOf(page), { message: entry }).toBe('#/pages/workbench/workbench');
     }
 
-    // "我的关注" starts a fresh stack on the home screen's second pane: nothing is left to go back to.
+    // "我的关注" starts a fresh stack on the home screen's second pane: nothing is left to go back to. The home
+    // screen's loading page stays while its overview is held, and ends when it answers.
+    const release = await hold(page, '**/api/Collect/GetCollectProjectView');
     await currentPage(page).getByText('我的关注', { exact: true }).tap();
     await expect.poll(() => hashOf(page)).toBe('#/pages/index/index?current=1');
+    await expect.poll(() => currentPage(page).locator('.loading').isVisible()).toBe(true);
+    release();
+    await expect.poll(() => currentPage(page).locator('.loading').isVisible()).toBe(false);
     await expect.poll(() => currentPage(page).locator('.my-focus').isVisible()).toBe(true);
     expect(await page.locator('.page-host').count()).toBe(1);
 
