@@ -82,16 +82,16 @@ export function seed(tasks = TASKS): Seeded {
   }
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
-interface Load {
+export interface Load {
   median: number;
   p99: number;
   requests: number;
 }
 
 /** Sends the requests from 20 clients at once, each waiting for its answer before the next. */
-async function load(url: string, requests: (i: number) => { path: string; init: RequestInit }): Promise<Load> {
+export async function load(url: string, requests: (i: number) => { path: string; init: RequestInit }): Promise<Load> {
   const times: number[] = [];
   const deadline = Date.now() + TIME_LIMIT_MS;
   let next = 0;

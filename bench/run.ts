@@ -10,6 +10,7 @@ import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { startService } from '../e2e/support/service.ts';
 import { PHONE } from '../e2e/support/browser.ts';
 import { runJobListBench } from './job-list.ts';
+import { runFiguresBench } from './figures.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = path.join(root, 'dist/bench');
@@ -100,3 +101,4 @@ try {
 }
 
 await runJobListBench();
+await runFiguresBench();

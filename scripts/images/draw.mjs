@@ -104,6 +104,7 @@ for (const [file, name, colour] of [
   ['2-5', 'projects', 'green'],
   ['2-6', 'approval', 'coral'],
   ['2-7', 'todo-list', 'green'],
+  ['2-8', 'attendance', 'teal'],
   ['backlog-all', 'all', 'green'],
   ['backlog-pending', 'pending', 'amber'],
   ['backlog-accept', 'accept', 'blue'],

@@ -1,6 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { type Deps, registerOperations } from '../http/operations.ts';
+import { memberRows } from '../db/figures.ts';
+import { localDateTime } from '../db/ids.ts';
+import { ok } from '../http/envelope.ts';
+import { type Deps, op, registerOperations } from '../http/operations.ts';
+import { figureScope, memberRecord, rangeArgs, rangeOf } from './Collect.ts';
 
 export default async function Report(app: FastifyInstance, deps: Deps) {
-  registerOperations(app, deps, 'Report', {});
+  const { db } = deps;
+
+  registerOperations(app, deps, 'Report', {
+    // Per member: the tasks they execute in the range, and how many of those ran past their planned end.
+    GetUserJobTimeOutReport: op({
+      args: rangeArgs,
+      handle(args, { userId }) {
+        const rows = memberRows(db, figureScope(db, args.orgid, userId), rangeOf(args), localDateTime(new Date(deps.now())));
+        const itemList = rows.map((r) => ({ ...memberRecord(r), jobcount: r.job_count, timeoutcount: r.timeout }));
+        return ok({ itemList, totalRecords: itemList.length });
+      },
+    }),
+  });
 }

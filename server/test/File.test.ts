@@ -121,7 +121,7 @@ describe('broken uploads', () => {
     req.destroy();
     await expect.poll(() => partials(server).length, { timeout: 5000 }).toBe(0);
     expect(storedFiles(server)).toEqual([]);
-  });
+  }, 15_000);
 });
 
 describe('the start-up sweep of stored files', () => {

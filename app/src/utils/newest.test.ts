@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { newestRequest } from './newest';
+import { newestOnly } from './newest';
 
-describe('newestRequest', () => {
-  it('keeps only the ticket handed out last, whatever order the answers come in', () => {
-    const next = newestRequest();
-    const first = next();
-    const second = next();
+describe('newestOnly', () => {
+  it('only the newest turn counts, whatever order the answers come in', () => {
+    const turn = newestOnly();
+    const first = turn();
+    const second = turn();
     expect([first(), second()]).toEqual([false, true]);
-    const third = next();
+    const third = turn();
     expect([second(), third()]).toEqual([false, true]);
   });
 
-  it('keeps separate lines apart', () => {
-    const a = newestRequest();
-    const b = newestRequest();
-    const ticketA = a();
-    b();
-    expect(ticketA()).toBe(true);
+  it('separate lists take separate turns', () => {
+    const jobs = newestOnly();
+    const projects = newestOnly();
+    const job = jobs();
+    projects();
+    expect(job()).toBe(true);
   });
 });

@@ -1,8 +1,14 @@
 /**
- * Tickets for a list that may be asked for again before the last answer came: `const isNewest = next();`
- * before the request, and after it only an answer whose `isNewest()` is still true may be shown.
+ * For a list whose requests may be answered out of order: each request takes a turn, and only the answer to the
+ * newest turn may change the screen. An earlier answer that arrives later (after a quick filter, tab or
+ * organization change) would otherwise show one filter's records under another's heading.
+ *
+ *   const jobsTurn = newestOnly();
+ *   const isNewest = jobsTurn();
+ *   const reply = await ToBApi.GetJobList(…);
+ *   if (!isNewest()) return;
  */
-export function newestRequest(): () => () => boolean {
+export function newestOnly(): () => () => boolean {
   let latest = 0;
   return () => {
     const mine = ++latest;

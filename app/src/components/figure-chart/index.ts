@@ -1,0 +1,6 @@
+import FigureChart from './FigureChart.vue';
+
+export type { FigureChartProps } from './FigureChart.vue';
+export type { ChartItem, ChartKind } from './segments';
+export { FigureChart };
+export default FigureChart;

@@ -1,0 +1,193 @@
+import type { Db } from './index.ts';
+
+/*
+ * The board figures, each defined once here.
+ *
+ * A range is [start, end] in the stored form yyyy-MM-ddTHH:mm:ss; a planned period overlaps it when it starts no
+ * later than the range ends and ends no earlier than the range starts (an open end of a period reaches forever).
+ *
+ * Members
+ * - A member "has tasks" in a range when they execute a task that is not cancelled and whose planned period
+ *   overlaps the range. Their task count is the number of such tasks; their completion rate is
+ *   accepted ÷ (all − cancelled) of the tasks they execute in the range, written as a percentage text.
+ *
+ * Projects (the range picks the projects whose planned period overlaps it; a project's state and its counts come
+ * from all of its tasks)
+ * - finished: it has at least one task, and every task is accepted or cancelled;
+ * - in progress: it has a started task (in progress, paused, ended or accepted) and is not finished;
+ * - late: its planned end has passed and it is not finished.
+ *
+ * Tasks of the overview
+ * - assigned: has an executor; unassigned: the rest;
+ * - timeout: not cancelled, and its planned end passed before it ended (before now while it has not ended);
+ * - restart: activated again after a cancellation, at least once.
+ *
+ * Dissolved projects and their tasks count nowhere.
+ *
+ * Scope: `onlyUserId` empty means the whole team; otherwise the figures are those of that member alone (member
+ * figures) or of the projects they work on (project figures).
+ */
+
+export interface Range {
+  start: string;
+  end: string;
+}
+
+export interface Scope {
+  orgId: string;
+  onlyUserId: string;
+}
+
+const DISSOLVED = 'SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1';
+
+/** The executed tasks of member m in the range that count for the member figures. */
+const EXECUTED_IN_RANGE = `e.user_id = m.user_id AND e.org_id = @orgId AND e.period_end >= @start AND e.period_start <= @end
+  AND e.status <> '4' AND e.project_id NOT IN (${DISSOLVED})`;
+
+// When task j ended, for the timeout: now while it runs; an ended task without a recorded end is taken as on time.
+const ENDED_AT = "CASE WHEN j.status IN ('3', '6') THEN COALESCE(j.actual_end, j.expected_end) ELSE @now END";
+
+const memberScope = (scope: Scope) => (scope.onlyUserId ? ' AND m.user_id = @onlyUserId' : '');
+
+export interface MemberFigures {
+  total: number;
+  withTasks: number;
+  withoutTasks: number;
+}
+
+export function memberFigures(db: Db, scope: Scope, range: Range): MemberFigures {
+  const row = db.get<{ total: number; with_tasks: number }>(
+    `SELECT COUNT(*) AS total,
+            COALESCE(SUM(EXISTS (SELECT 1 FROM job_executors e WHERE ${EXECUTED_IN_RANGE})), 0) AS with_tasks
+       FROM org_members m WHERE m.org_id = @orgId${memberScope(scope)}`,
+    { ...scope, ...range },
+  )!;
+  return { total: row.total, withTasks: row.with_tasks, withoutTasks: row.total - row.with_tasks };
+}
+
+export interface MemberRow {
+  user_id: string;
+  user_name: string;
+  wx_icon: string;
+  job_count: number;
+  accepted: number;
+  open_count: number;
+  unstarted: number;
+  in_progress: number;
+  paused: number;
+  timeout: number;
+}
+
+/** Per member, in the order they joined: the counts of the tasks they execute in the range. */
+export function memberRows(db: Db, scope: Scope, range: Range, now: string): MemberRow[] {
+  return db.all<MemberRow>(
+    `SELECT u.id AS user_id, COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS user_name,
+            u.wx_icon,
+            COUNT(e.job_id) AS job_count,
+            COALESCE(SUM(e.status = '6'), 0) AS accepted,
+            COALESCE(SUM(e.status IN ('0', '1', '2')), 0) AS open_count,
+            COALESCE(SUM(e.status = '0'), 0) AS unstarted,
+            COALESCE(SUM(e.status = '1'), 0) AS in_progress,
+            COALESCE(SUM(e.status = '2'), 0) AS paused,
+            COALESCE(SUM(e.period_end < (SELECT ${ENDED_AT} FROM jobs j WHERE j.id = e.job_id)), 0) AS timeout
+       FROM org_members m JOIN users u ON u.id = m.user_id
+       LEFT JOIN job_executors e ON ${EXECUTED_IN_RANGE}
+      WHERE m.org_id = @orgId${memberScope(scope)}
+      GROUP BY m.user_id
+      ORDER BY MIN(m.joined_at), MIN(m.rowid)`,
+    { ...scope, ...range, now },
+  );
+}
+
+/** accepted ÷ (all − cancelled) as the boards show it: 0%, 66.7%, 100%. */
+export function completionRate(accepted: number, countable: number): string {
+  if (countable <= 0) return '0%';
+  return `${Math.round((accepted / countable) * 1000) / 10}%`;
+}
+
+/** The organization's live projects in the scope whose planned period overlaps the range. */
+function projectsInRange(scope: Scope): string {
+  const mine = scope.onlyUserId
+    ? ` AND EXISTS (SELECT 1 FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id
+                     WHERE pg.project_id = p.id AND gu.user_id = @onlyUserId)`
+    : '';
+  return `p.org_id = @orgId AND p.is_dissolved = 0
+    AND COALESCE(p.expected_end, '9999-12-31T23:59:59') >= @start AND COALESCE(p.expected_start, '') <= @end${mine}`;
+}
+
+export interface ProjectFigures {
+  total: number;
+  inProgress: number;
+  finished: number;
+  late: number;
+}
+
+export function projectFigures(db: Db, scope: Scope, range: Range, now: string): ProjectFigures {
+  const row = db.get<{ total: number; in_progress: number; finished: number; late: number }>(
+    `WITH states AS (
+       SELECT p.expected_end,
+              COALESCE(SUM(c.n), 0) AS tasks,
+              COALESCE(SUM(CASE WHEN c.status IN ('0', '1', '2', '3') THEN c.n END), 0) AS open,
+              COALESCE(SUM(CASE WHEN c.status IN ('1', '2', '3', '6') THEN c.n END), 0) AS started
+         FROM projects p LEFT JOIN project_job_counts c ON c.project_id = p.id
+        WHERE ${projectsInRange(scope)}
+        GROUP BY p.id
+     ), marked AS (SELECT *, tasks > 0 AND open = 0 AS finished FROM states)
+     SELECT COUNT(*) AS total,
+            COALESCE(SUM(started > 0 AND NOT finished), 0) AS in_progress,
+            COALESCE(SUM(finished), 0) AS finished,
+            COALESCE(SUM(expected_end IS NOT NULL AND expected_end < @now AND NOT finished), 0) AS late
+       FROM marked`,
+    { ...scope, ...range, now },
+  )!;
+  return { total: row.total, inProgress: row.in_progress, finished: row.finished, late: row.late };
+}
+
+export interface OverviewRow {
+  project_id: string;
+  project_name: string;
+  total: number;
+  assigned: number;
+  unstarted: number;
+  in_progress: number;
+  paused: number;
+  ended: number;
+  accepted: number;
+  cancelled: number;
+  timeout: number;
+  restarted: number;
+}
+
+export const countProjectsInRange = (db: Db, scope: Scope, range: Range) =>
+  db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM projects p WHERE ${projectsInRange(scope)}`, { ...scope, ...range })!.n;
+
+/** One page of the projects in the range, the newest first (by id among those of the same second), each with the counts of its tasks. */
+export function projectOverview(db: Db, scope: Scope, range: Range, now: string, limit: number, offset: number): OverviewRow[] {
+  return db.all<OverviewRow>(
+    `WITH page AS (
+       SELECT p.id, p.created_at FROM projects p WHERE ${projectsInRange(scope)}
+        ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset
+     ), counted AS (
+       SELECT page.id, page.created_at,
+              COALESCE(SUM(c.n), 0) AS total,
+              COALESCE(SUM(c.assigned), 0) AS assigned,
+              COALESCE(SUM(CASE c.status WHEN '0' THEN c.n END), 0) AS unstarted,
+              COALESCE(SUM(CASE c.status WHEN '1' THEN c.n END), 0) AS in_progress,
+              COALESCE(SUM(CASE c.status WHEN '2' THEN c.n END), 0) AS paused,
+              COALESCE(SUM(CASE c.status WHEN '3' THEN c.n END), 0) AS ended,
+              COALESCE(SUM(CASE c.status WHEN '6' THEN c.n END), 0) AS accepted,
+              COALESCE(SUM(CASE c.status WHEN '4' THEN c.n END), 0) AS cancelled,
+              COALESCE(SUM(c.ended_late), 0) AS ended_late,
+              COALESCE(SUM(c.restarted), 0) AS restarted
+         FROM page LEFT JOIN project_job_counts c ON c.project_id = page.id
+        GROUP BY page.id
+     )
+     SELECT counted.id AS project_id, p.name AS project_name, total, assigned, unstarted, in_progress, paused, ended, accepted, cancelled,
+            restarted,
+            ended_late + (SELECT COUNT(*) FROM jobs j
+                           WHERE j.project_id = counted.id AND j.status IN ('0', '1', '2') AND j.expected_end < @now) AS timeout
+       FROM counted JOIN projects p ON p.id = counted.id
+      ORDER BY counted.created_at DESC, counted.id DESC`,
+    { ...scope, ...range, now, limit, offset },
+  );
+}

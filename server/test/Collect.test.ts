@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestServer } from './helpers.ts';
+import { person, send, type Person } from './fixtures.ts';
+import { completionRate } from '../db/figures.ts';
+import { changeJobStatus, createJob, deleteJob, setJobUsers } from '../db/jobs.ts';
+import { createOrg, getAllMembersGroup } from '../db/orgs.ts';
+import { createProject } from '../db/projects.ts';
+import { seedFigures, WEEK } from './figures-fixture.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await build();
+});
+afterAll(() => server.close());
+
+let f: ReturnType<typeof seedFigures<Person>>;
+beforeAll(() => {
+  f = seedFigures(server.app.db, (name) => person(server, name));
+});
+
+const figures = (who: Person, operation: string, args: Record<string, unknown> = {}) =>
+  send(server, who, `Collect/${operation}`, { orgid: f.org.id, ...args });
+
+describe('member figures', () => {
+  it.each([
+    ['the week', WEEK, { totaljobusercount: 5, havejobusercount: 3, nojobusercount: 2 }],
+    ['all time', {}, { totaljobusercount: 5, havejobusercount: 4, nojobusercount: 1 }],
+  ])('count who executes a live, not cancelled task planned into %s', async (_, range, expected) => {
+    expect(await figures(f.admin, 'GetCollectJobUserCount', range)).toMatchObject({ status: 200, data: expected });
+  });
+
+  it('list each member in joining order with their task count and completion rate over all but cancelled tasks', async () => {
+    const reply = await figures(f.admin, 'GetCollectJobUsersList', WEEK);
+    expect(reply.data.totalRecords).toBe(5);
+    expect(reply.data.itemList.map((r: Record<string, unknown>) => [r.username, r.havejob, r.jobcount, r.finishrate])).toEqual([
+      ['王管理', '0', 0, '0%'],
+      ['李执行', '1', 1, '0%'],
+      ['赵验收', '1', 2, '50%'],
+      ['钱同事', '0', 0, '0%'],
+      ['孙新人', '1', 1, '0%'],
+    ]);
+  });
+
+  it('order the load list by open tasks and count timed-out tasks per member', async () => {
+    const load = await figures(f.admin, 'GetLoadJobList', { page: { pageNumber: 0, pageSize: 2, pageIndex: 1, isPage: true } });
+    expect(load.data.totalRecords).toBe(5);
+    expect(load.data.itemList.map((r: Record<string, unknown>) => [r.username, r.loadcount])).toEqual([
+      ['王管理', 5],
+      ['孙新人', 2],
+    ]);
+    const report = await send(server, f.admin, 'Report/GetUserJobTimeOutReport', { orgid: f.org.id });
+    expect(report.data.itemList.map((r: Record<string, unknown>) => [r.username, r.timeoutcount])).toEqual([
+      ['王管理', 8],
+      ['李执行', 1],
+      ['赵验收', 0],
+      ['钱同事', 0],
+      ['孙新人', 2],
+    ]);
+  });
+});
+
+describe('project figures', () => {
+  it.each([
+    ['all time', {}, { totalprojectcount: 7, processprojectcount: 4, finishprojectcount: 1, delayprojectcount: 2 }],
+    ['the week, which only three projects reach', WEEK, { totalprojectcount: 3, processprojectcount: 3, finishprojectcount: 0, delayprojectcount: 0 }],
+  ])('count the projects of %s by state, leaving out the dissolved one', async (_, range, expected) => {
+    expect(await figures(f.admin, 'GetCollectProjectCount', range)).toMatchObject({ status: 200, data: expected });
+  });
+
+  it('give the eleven task counts of a project, the newest project first', async () => {
+    const reply = await figures(f.admin, 'GetCollectProjectView', { page: { pageNumber: 0, pageSize: 1, pageIndex: 1, isPage: true } });
+    expect(reply.data.totalRecords).toBe(7);
+    expect(reply.data.itemList).toEqual([
+      {
+        projectid: expect.any(String),
+        projectname: '总览项目',
+        totalcount: 15,
+        assignedcount: 9,
+        unassignedcount: 6,
+        unstartcount: 1,
+        processcount: 4,
+        suspendcount: 0,
+        finishcount: 3,
+        acceptcount: 5,
+        cancelcount: 2,
+        timeoutcount: 7,
+        restartcount: 8,
+      },
+    ]);
+  });
+
+  it('page through the overview and answer an empty page beyond the last', async () => {
+    const pageOf = async (pageIndex: number) =>
+      (await figures(f.admin, 'GetCollectProjectView', { page: { pageNumber: 0, pageSize: 3, pageIndex, isPage: true } })).data;
+    expect((await pageOf(3)).itemList.map((r: { projectname: string }) => r.projectname)).toEqual(['成员项目']);
+    expect(await pageOf(4)).toEqual({ itemList: [], totalRecords: 7 });
+  });
+});
+
+describe('kept counts', () => {
+  it('follow a task through executor changes, a restart and its deletion', async () => {
+    const db = server.app.db;
+    const lead = person(server, '郑组长');
+    const org = createOrg(db, { name: '计数团队' }, lead.id, Date.now());
+    const groupId = getAllMembersGroup(db, org.id)!.id;
+    const project = createProject(db, { orgId: org.id, name: '计数项目', creatorId: lead.id });
+    const job = createJob(db, { orgId: org.id, projectId: project.id, name: '任务', creatorId: lead.id });
+    const counts = async () => {
+      const [row] = (await send(server, lead, 'Collect/GetCollectProjectView', { orgid: org.id })).data.itemList;
+      return [row.totalcount, row.assignedcount, row.processcount, row.cancelcount, row.restartcount];
+    };
+    expect(await counts()).toEqual([1, 0, 0, 0, 0]);
+    setJobUsers(db, job.id, 'excute', [{ groupId, userId: lead.id }]);
+    changeJobStatus(db, job.id, { from: '0', to: '4' }, Date.now());
+    expect(await counts()).toEqual([1, 1, 0, 1, 0]);
+    changeJobStatus(db, job.id, { from: '4', to: '1' }, Date.now());
+    expect(await counts()).toEqual([1, 1, 1, 0, 1]);
+    setJobUsers(db, job.id, 'excute', []);
+    expect(await counts()).toEqual([1, 0, 1, 0, 1]);
+    expect((await send(server, lead, 'Collect/GetCollectJobUserCount', { orgid: org.id })).data.havejobusercount).toBe(0);
+    deleteJob(db, job.id);
+    expect(await counts()).toEqual([0, 0, 0, 0, 0]);
+  });
+});
+
+describe('who reads the figures', () => {
+  it.each([
+    'Collect/GetCollectJobUserCount',
+    'Collect/GetCollectProjectCount',
+    'Collect/GetCollectProjectView',
+    'Collect/GetCollectJobUsersList',
+    'Collect/GetLoadJobList',
+    'Report/GetUserJobTimeOutReport',
+  ])('%s refuses someone outside the organization', async (operation) => {
+    expect(await send(server, f.outsider, operation, { orgid: f.org.id })).toMatchObject({ status: 201, msg: '组织不存在', data: null });
+  });
+
+  it('shows a member without the team statistics permission only their own figures and projects', async () => {
+    expect((await figures(f.bob, 'GetCollectJobUserCount', WEEK)).data).toEqual({ totaljobusercount: 1, havejobusercount: 1, nojobusercount: 0 });
+    expect((await figures(f.bob, 'GetCollectJobUsersList', WEEK)).data.itemList).toMatchObject([{ username: '李执行', jobcount: 1 }]);
+    expect((await figures(f.bob, 'GetCollectProjectView')).data).toMatchObject({ totalRecords: 1, itemList: [{ projectname: '成员项目' }] });
+  });
+
+  it('refuses a malformed range', async () => {
+    expect(await figures(f.admin, 'GetCollectJobUserCount', { startdt: '2024-13-01' })).toMatchObject({ status: 201, msg: '开始时间格式不正确' });
+  });
+});
+
+describe('completion rate text', () => {
+  it.each([
+    [0, 0, '0%'],
+    [1, 2, '50%'],
+    [2, 3, '66.7%'],
+    [3, 3, '100%'],
+  ])('%i of %i reads %s', (accepted, countable, text) => {
+    expect(completionRate(accepted, countable)).toBe(text);
+  });
+});
