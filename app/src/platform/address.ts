@@ -1,4 +1,4 @@
-import { back, onNavigate, pageDef, parseUrl, push, switchTab, topPage } from './router';
+import { back, closeTopPopup, onNavigate, pageDef, parseUrl, push, switchTab, topPage } from './router';
 
 /**
  * Mirrors the top page into the address hash ("#/pages/project/add-edit-task?jobid=…") and turns the
@@ -50,6 +50,12 @@ export function mirrorAddress(): void {
       return;
     }
     if (typeof to === 'number' && to < seq) {
+      // The step closes an open popup instead; the page keeps its place in the history for the next step.
+      if (closeTopPopup()) {
+        const top = topPage();
+        if (top) history.pushState({ seq }, '', hashOf(top.path, top.search));
+        return;
+      }
       seq = to;
       handlingPop = true;
       back().finally(() => {

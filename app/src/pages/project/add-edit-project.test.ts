@@ -28,7 +28,7 @@ const api = vi.hoisted(() => ({
   SetProjectFile: vi.fn(),
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
-vi.mock('@/platform/router', () => ({ back: vi.fn(), replace: vi.fn(), push: vi.fn(), relaunch: vi.fn() }));
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), back: vi.fn(), replace: vi.fn(), push: vi.fn(), relaunch: vi.fn() }));
 vi.mock('@/utils/toast', () => ({ loading: vi.fn(), none: vi.fn(), success: vi.fn(), error: vi.fn(), hide: vi.fn() }));
 vi.mock('@/platform/toast', () => ({
   DEFAULT_TOAST_DURATION: 1500,
