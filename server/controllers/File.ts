@@ -23,6 +23,21 @@ export function storedExtension(fileName: string): string {
   return /^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '';
 }
 
+const MAX_NAME_LENGTH = 100;
+// Control and invisible format characters (a right-to-left override can disguise "exe.png" as "gnp.exe").
+const UNPRINTABLE = /[\p{Cc}\p{Cf}]/gu;
+
+/**
+ * The name the file had on the uploader's device, as the attachment rows show it: no folders (either kind of
+ * slash), no control or format characters, at most 100 characters; empty when nothing readable is left.
+ */
+export function cleanFileName(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  const cleaned = last.replace(UNPRINTABLE, '').trim();
+  if (cleaned === '.' || cleaned === '..') return '';
+  return Array.from(cleaned).slice(0, MAX_NAME_LENGTH).join('').trim();
+}
+
 export default async function File(app: FastifyInstance, deps: Deps) {
   const { settings } = deps;
   const filesDir = path.join(settings.dataDir, 'files');
@@ -57,8 +72,9 @@ export default async function File(app: FastifyInstance, deps: Deps) {
     }
     const size = fs.statSync(target).size;
     const address = `${FILES_PREFIX}${month}/${name}`;
-    recordStoredFile(deps.db, address, size, userId, deps.now());
-    return { status: 200, msg: '上传成功', data: [address], filelength: [size] };
+    const original = cleanFileName(part.filename);
+    recordStoredFile(deps.db, address, size, userId, deps.now(), original);
+    return { status: 200, msg: '上传成功', data: [address], filelength: [size], filename: [original] };
   });
 
   // Stored files are public to whoever holds their address; never let one run script on this origin.

@@ -19,6 +19,7 @@ import { requireMember } from '../access/orgs.ts';
 import { commentPage, createComment, deleteComment, getCommentView, updateComment, type JobCommentViewRow } from '../db/comments.ts';
 import type { Db } from '../db/index.ts';
 import { localDateTime } from '../db/ids.ts';
+import { attachmentName } from '../db/files.ts';
 import {
   ancestorIds,
   changeJobStatus,
@@ -428,7 +429,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       handle({ jobid }, { userId }) {
         requireJob(db, jobid, userId);
         const files = jobFiles(db, jobid);
-        return ok(files.map((f) => ({ jobId: jobid, fileUrl: f.url, fileSize: f.size, fileName: f.url.split('/').pop() ?? '' })));
+        return ok(files.map((f) => ({ jobId: jobid, fileUrl: f.url, fileSize: f.size, fileName: attachmentName(f) })));
       },
     }),
 

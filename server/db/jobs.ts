@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import type { AttachedFile } from './files.ts';
 import { localDateTime, newId } from './ids.ts';
 
 export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
@@ -250,8 +251,8 @@ export const jobDependencies = (db: Db, jobId: string) =>
   );
 
 export const jobFiles = (db: Db, jobId: string) =>
-  db.all<{ url: string; size: number }>(
-    `SELECT f.url, f.size FROM job_files jf JOIN stored_files f ON f.url = jf.file_url WHERE jf.job_id = ? ORDER BY jf.rowid`,
+  db.all<AttachedFile>(
+    `SELECT f.url, f.size, f.original_name FROM job_files jf JOIN stored_files f ON f.url = jf.file_url WHERE jf.job_id = ? ORDER BY jf.rowid`,
     [jobId],
   );
 

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import type { AttachedFile } from './files.ts';
 import { localDateTime, newId, normalizeDateTime } from './ids.ts';
 import { getAllMembersGroup } from './orgs.ts';
 
@@ -126,8 +127,8 @@ export const removeProjectFile = (db: Db, projectId: string, url: string) =>
 
 /** The project's attachments in the order they were attached, with the sizes the upload stored. */
 export const projectFiles = (db: Db, projectId: string) =>
-  db.all<{ url: string; size: number }>(
-    `SELECT f.url, f.size FROM project_files pf JOIN stored_files f ON f.url = pf.file_url WHERE pf.project_id = ? ORDER BY pf.rowid`,
+  db.all<AttachedFile>(
+    `SELECT f.url, f.size, f.original_name FROM project_files pf JOIN stored_files f ON f.url = pf.file_url WHERE pf.project_id = ? ORDER BY pf.rowid`,
     [projectId],
   );
 
