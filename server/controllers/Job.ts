@@ -3,6 +3,7 @@ import {
   JOB_NOT_FOUND,
   LIFECYCLE,
   peopleOf,
+  projectsSeenWhole,
   refuseDissolved,
   requireCommentAuthor,
   PROJECT_NOT_FOUND,
@@ -285,11 +286,13 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         token: str(),
       },
       handle({ orgid, status, projectid, jobname, page: paging }, { userId }) {
-        requireMember(db, orgid, userId);
+        const membership = requireMember(db, orgid, userId);
         const statuses = status.filter(Boolean);
         if (statuses.some((s) => !JOB_STATUSES.includes(s as JobStatus))) throw new Refusal('任务状态不正确');
         const projectIds = projectid.filter(Boolean);
-        const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds, name: jobname };
+        // A project's task pane shows the project's tasks to its members; without projects it is the user's own list.
+        const wholeProjectIds = projectsSeenWhole(db, membership, userId, projectIds);
+        const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds, wholeProjectIds, name: jobname };
         const totalRecords = countJobs(db, filter);
         const size = paging.pageSize ?? 0;
         // Without paging only the count is answered (the to-do badge); a whole organization's tasks never go out at once.

@@ -230,6 +230,20 @@ export function projectUsers(db: Db, projectId: string, name = ''): Omit<GroupMe
   return rows.filter((r) => !seen.has(r.user_id) && seen.add(r.user_id));
 }
 
+/** Which of the projects the user works on: as their creator, or in one of their member groups. */
+export function projectsOfMember(db: Db, userId: string, projectIds: string[]): string[] {
+  return db
+    .all<{ id: string }>(
+      `SELECT p.id FROM projects p
+        WHERE p.id IN (SELECT value FROM json_each(@projectIds))
+          AND (p.creator_id = @userId OR EXISTS (
+            SELECT 1 FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id
+             WHERE pg.project_id = p.id AND gu.user_id = @userId))`,
+      { userId, projectIds: JSON.stringify(projectIds) },
+    )
+    .map((r) => r.id);
+}
+
 /** The pairs (group, user) among the given ones in which the group works on the project and the user is in it. */
 export function projectMemberPairs(db: Db, projectId: string, pairs: { groupId: string; userId: string }[]): Set<string> {
   const rows = db.all<{ group_id: string; user_id: string }>(
