@@ -4,7 +4,9 @@ import { registerPopup } from './router';
 
 /**
  * Lets the user's back step close this popup: while `isOpen` holds, the popup is registered with the page stack
- * (for the page that draws it), and a back step calls `close` instead of leaving the page.
+ * (for the page that draws it), and a back step calls `close` instead of leaving the page. The kit's dialogs and
+ * sheets close themselves on any history step unless told not to (`close-on-popstate` false): the popup entries
+ * the address mirror adds and takes would otherwise close them.
  */
 export function closeOnBack(isOpen: () => boolean, close: () => void): void {
   const page = usePage();

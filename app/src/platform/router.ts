@@ -282,14 +282,27 @@ interface OpenPopup {
   close: () => void;
 }
 const popups: OpenPopup[] = [];
+const popupListeners: ((open: number) => void)[] = [];
+
+/** Told the number of open popups whenever one opens or closes; the address mirror keeps a history entry for each. */
+export function onPopupChange(fn: (open: number) => void): void {
+  popupListeners.push(fn);
+}
+
+function popupChanged(): void {
+  for (const fn of popupListeners) fn(popups.length);
+}
 
 /** Registers an open popup of `page` (none: over every page); the returned function unregisters it. */
 export function registerPopup(page: PageEntry | undefined, close: () => void): () => void {
   const entry: OpenPopup = { page, close };
   popups.push(entry);
+  popupChanged();
   return () => {
     const i = popups.indexOf(entry);
-    if (i >= 0) popups.splice(i, 1);
+    if (i < 0) return;
+    popups.splice(i, 1);
+    popupChanged();
   };
 }
 
@@ -300,6 +313,7 @@ export function closeTopPopup(): boolean {
     const entry = popups[i];
     if (entry.page && entry.page !== top) continue;
     popups.splice(i, 1);
+    popupChanged();
     entry.close();
     return true;
   }
@@ -327,4 +341,5 @@ export function resetRouter(): void {
   for (const k of Object.keys(interceptors) as NavKind[]) interceptors[k] = [];
   listeners.splice(0);
   popups.splice(0);
+  popupListeners.splice(0);
 }
