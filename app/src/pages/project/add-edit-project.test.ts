@@ -177,6 +177,12 @@ describe('project editor, create mode', () => {
     expect(loading).not.toHaveBeenCalled();
   });
 
+  it('caps the name at 100 characters in the field, as the task name is', async () => {
+    await openEditor();
+    await type('请输入项目名称', '项'.repeat(300));
+    expect(inputBy('请输入项目名称').value).toBe('项'.repeat(100));
+  });
+
   it('shows the name rule as soon as the field is emptied', async () => {
     await openEditor();
     await type('请输入项目名称', '官网');
