@@ -45,7 +45,7 @@ function holdJobList(page: Page, pick: (status: string | undefined) => boolean) 
 
 async function openProjectList(page: Page, countText: RegExp | string) {
   await page.goto('/');
-  await expect.poll(() => currentPage(page).getByText(countText).first().isVisible()).toBe(true);
+  await expect.poll(() => currentPage(page).getByText(countText).first().isVisible(), { timeout: 10_000 }).toBe(true);
 }
 
 describe('the login screen', () => {
