@@ -170,7 +170,7 @@ describe('the project list', () => {
     await drag(context, page, 187, box.y + box.height - 40, -500);
     await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     // A drag on the dim strip below the panel moves nothing behind it.
-    await drag(context, page, 187, box.y + box.height + 30, -300);
+    await drag(context, page, 187, box.y + box.height + 12, -300);
     expect(await bodyTop()).toBe(before);
     await drag(context, page, 187, box.y + box.height - 40, -800);
     await expect.poll(async () => {
