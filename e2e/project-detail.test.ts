@@ -57,8 +57,8 @@ describe('projects', () => {
     await task.getByPlaceholder('请填写任务名称').fill('发布会邀请函');
     for (let i = 0; i < 2; i++) {
       await task.locator('.add-icon').nth(i).tap();
-      await page.locator('.job-user-list').getByText('张伟').tap();
-      await page.locator('.job-user-list').getByRole('button', { name: '确定' }).tap();
+      await page.locator('.job-user-list:visible').getByText('张伟').tap();
+      await page.locator('.job-user-list:visible').getByRole('button', { name: '确定' }).tap();
     }
     await task.getByRole('button', { name: '创建任务' }).tap();
     await toastSays(page, '创建完成！');

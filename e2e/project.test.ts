@@ -43,8 +43,8 @@ describe('tasks on the project list', () => {
     for (const [i, title] of ['选择执行人', '选择验收人'].entries()) {
       await screen.locator('.add-icon').nth(i).tap();
       await expect.poll(() => page.getByText(title).first().isVisible()).toBe(true);
-      await page.locator('.job-user-list').getByText('张伟').tap();
-      await page.locator('.job-user-list').getByRole('button', { name: '确定' }).tap();
+      await page.locator('.job-user-list:visible').getByText('张伟').tap();
+      await page.locator('.job-user-list:visible').getByRole('button', { name: '确定' }).tap();
     }
     await expect.poll(() => screen.getByText('全体成员—张伟').count()).toBe(2);
 

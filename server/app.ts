@@ -148,7 +148,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Token, source')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Token, source, Idempotency-Key')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();

@@ -54,6 +54,8 @@ jobs.push(['image/login/banner1.png', 600, 300, 1, src('banner-personal.svg')]);
 jobs.push(['image/login/banner2.png', 600, 300, 1, src('banner-team.svg')]);
 jobs.push(['image/login/check-mark.png', 24, 24, 3, src('check-mark.svg')]);
 jobs.push(['image/mine/cut-blue.png', 20, 20, 3, src('switch.svg')]);
+// The desktop guide's second step: searching for the web console.
+jobs.push(['image/mine/pc-guide.png', 640, 360, 1, src('pc-guide.svg')]);
 
 // Task screens: line icons in the style of edit/delete (24-unit grid, 1.8 stroke).
 jobs.push(['image/project/checked.png', 20, 20, 3, src('checked.svg')]);

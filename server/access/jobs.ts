@@ -2,7 +2,7 @@ import { getComment, type JobCommentRow } from '../db/comments.ts';
 import type { Db } from '../db/index.ts';
 import { getJob, jobUsers, type JobStatus, type JobViewRow } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';
-import { getProject, type ProjectRow } from '../db/projects.ts';
+import { getProject, projectsOfMember, type ProjectRow } from '../db/projects.ts';
 import { Refusal } from '../http/envelope.ts';
 import { type PermissionCode, requirePermission } from './permissions.ts';
 
@@ -38,6 +38,15 @@ export function requireProjectManager(
   const project = requireProject(db, projectId, userId, orgId);
   requirePermission(db, project.org_id, userId, permission, { allowed: project.creator_id === userId });
   return project;
+}
+
+/**
+ * Of the projects, those whose every task the user may list: the ones they work on, and all of them for an
+ * administrator of the organization. In the others only the user's own tasks are listed.
+ */
+export function projectsSeenWhole(db: Db, membership: Membership, userId: string, projectIds: string[]): string[] {
+  if (projectIds.length === 0) return [];
+  return membership.is_admin ? projectIds : projectsOfMember(db, userId, projectIds);
 }
 
 /** A dissolved project keeps its records for reading, but nothing is added to it or changed in it any more. */

@@ -52,6 +52,21 @@ export function sweepStoredFiles(db: Deps['db'], filesDir: string, partialDir: s
 
 type UploadError = Error & { statusCode?: number; code?: string };
 
+const MAX_NAME_LENGTH = 100;
+// Control and invisible format characters (a right-to-left override can disguise "exe.png" as "gnp.exe").
+const UNPRINTABLE = /[\p{Cc}\p{Cf}]/gu;
+
+/**
+ * The name the file had on the uploader's device, as the attachment rows show it: no folders (either kind of
+ * slash), no control or format characters, at most 100 characters; empty when nothing readable is left.
+ */
+export function cleanFileName(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  const cleaned = last.replace(UNPRINTABLE, '').trim();
+  if (cleaned === '.' || cleaned === '..') return '';
+  return Array.from(cleaned).slice(0, MAX_NAME_LENGTH).join('').trim();
+}
+
 export default async function File(app: FastifyInstance, deps: Deps) {
   const { settings, db } = deps;
   const filesDir = path.join(settings.dataDir, 'files');
@@ -94,14 +109,15 @@ export default async function File(app: FastifyInstance, deps: Deps) {
       const size = fs.statSync(partial).size;
       // The record first: a stop between the two steps leaves a record without a file (swept at start-up), never
       // a stored file that no record names.
-      recordStoredFile(db, address, size, userId, deps.now());
+      const original = cleanFileName(part.filename);
+      recordStoredFile(db, address, size, userId, deps.now(), original);
       try {
         fs.renameSync(partial, path.join(dir, name));
       } catch (err) {
         deleteStoredFile(db, address);
         throw err;
       }
-      return { status: 200, msg: '上传成功', data: [address], filelength: [size] };
+      return { status: 200, msg: '上传成功', data: [address], filelength: [size], filename: [original] };
     } catch (err) {
       const e = err as UploadError;
       if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();

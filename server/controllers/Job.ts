@@ -3,6 +3,7 @@ import {
   JOB_NOT_FOUND,
   LIFECYCLE,
   peopleOf,
+  projectsSeenWhole,
   refuseDissolved,
   requireCommentAuthor,
   PROJECT_NOT_FOUND,
@@ -19,6 +20,7 @@ import { requireMember } from '../access/orgs.ts';
 import { commentPage, createComment, deleteComment, getCommentView, updateComment, type JobCommentViewRow } from '../db/comments.ts';
 import type { Db } from '../db/index.ts';
 import { localDateTime } from '../db/ids.ts';
+import { attachmentName } from '../db/files.ts';
 import {
   ancestorIds,
   changeJobStatus,
@@ -284,11 +286,13 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         token: str(),
       },
       handle({ orgid, status, projectid, jobname, page: paging }, { userId }) {
-        requireMember(db, orgid, userId);
+        const membership = requireMember(db, orgid, userId);
         const statuses = status.filter(Boolean);
         if (statuses.some((s) => !JOB_STATUSES.includes(s as JobStatus))) throw new Refusal('任务状态不正确');
         const projectIds = projectid.filter(Boolean);
-        const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds, name: jobname };
+        // A project's task pane shows the project's tasks to its members; without projects it is the user's own list.
+        const wholeProjectIds = projectsSeenWhole(db, membership, userId, projectIds);
+        const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds, wholeProjectIds, name: jobname };
         const totalRecords = countJobs(db, filter);
         const size = paging.pageSize ?? 0;
         // Without paging only the count is answered (the to-do badge); a whole organization's tasks never go out at once.
@@ -428,7 +432,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       handle({ jobid }, { userId }) {
         requireJob(db, jobid, userId);
         const files = jobFiles(db, jobid);
-        return ok(files.map((f) => ({ jobId: jobid, fileUrl: f.url, fileSize: f.size, fileName: f.url.split('/').pop() ?? '' })));
+        return ok(files.map((f) => ({ jobId: jobid, fileUrl: f.url, fileSize: f.size, fileName: attachmentName(f) })));
       },
     }),
 

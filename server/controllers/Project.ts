@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuseDissolved, requireProject, requireProjectManager } from '../access/jobs.ts';
 import { requireStoredFiles, storedPath } from '../access/files.ts';
+import { attachmentName, type AttachedFile } from '../db/files.ts';
 import { requireMember, requireOrgGroups } from '../access/orgs.ts';
 import {
   createProject,
@@ -33,11 +34,11 @@ export const projectRecord = (row: ProjectRow) => ({
   createDT: row.created_at,
 });
 
-const fileRecord = (projectId: string) => (f: { url: string; size: number }) => ({
+const fileRecord = (projectId: string) => (f: AttachedFile) => ({
   projectId,
   fileUrl: f.url,
   fileSize: f.size,
-  fileName: f.url.split('/').pop() ?? '',
+  fileName: attachmentName(f),
 });
 
 /*

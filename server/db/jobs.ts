@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import type { AttachedFile } from './files.ts';
 import { localDateTime, newId } from './ids.ts';
 
 export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
@@ -250,8 +251,8 @@ export const jobDependencies = (db: Db, jobId: string) =>
   );
 
 export const jobFiles = (db: Db, jobId: string) =>
-  db.all<{ url: string; size: number }>(
-    `SELECT f.url, f.size FROM job_files jf JOIN stored_files f ON f.url = jf.file_url WHERE jf.job_id = ? ORDER BY jf.rowid`,
+  db.all<AttachedFile>(
+    `SELECT f.url, f.size, f.original_name FROM job_files jf JOIN stored_files f ON f.url = jf.file_url WHERE jf.job_id = ? ORDER BY jf.rowid`,
     [jobId],
   );
 
@@ -294,6 +295,8 @@ export interface JobListFilter {
   orgId: string;
   statuses: JobStatus[];
   projectIds: string[];
+  /** Of `projectIds`, those the user works on: every task of these is listed, not only the user's own. */
+  wholeProjectIds?: string[];
   name: string;
 }
 
@@ -322,8 +325,26 @@ function participantWhere(filter: JobListFilter): { join: string; where: string 
   };
 }
 
+// Tasks of the requested projects: all of those the user works on, and the user's own in the others.
+function projectTaskWhere(filter: JobListFilter): string {
+  const conditions = [
+    'j.project_id IN (SELECT value FROM json_each(@projectIds))',
+    'j.org_id = @orgId',
+    'j.project_id NOT IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)',
+    `(j.project_id IN (SELECT value FROM json_each(@wholeProjectIds))
+      OR EXISTS (SELECT 1 FROM job_participants jp WHERE jp.job_id = j.id AND jp.user_id = @userId))`,
+  ];
+  if (filter.statuses.length === 1) conditions.push('j.status = @status');
+  if (filter.statuses.length > 1) conditions.push('j.status IN (SELECT value FROM json_each(@statuses))');
+  if (filter.name) conditions.push('instr(lower(j.name), lower(@name)) > 0');
+  return conditions.join(' AND ');
+}
+
+const listsWholeProjects = (f: JobListFilter) => f.projectIds.length > 0 && (f.wholeProjectIds?.length ?? 0) > 0;
+
 const filterParams = (f: JobListFilter) => ({
   userId: f.userId,
+  wholeProjectIds: JSON.stringify(f.wholeProjectIds ?? []),
   orgId: f.orgId,
   status: f.statuses[0] ?? '',
   statuses: JSON.stringify(f.statuses),
@@ -334,6 +355,9 @@ const filterParams = (f: JobListFilter) => ({
 
 export function countJobs(db: Db, filter: JobListFilter): number {
   const params = filterParams(filter);
+  if (listsWholeProjects(filter)) {
+    return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM jobs j WHERE ${projectTaskWhere(filter)}`, params)!.n;
+  }
   if (filter.projectIds.length === 0 && !filter.name) {
     // The kept counts, less the tasks of dissolved projects (few, and found through the project index).
     const status = statusCondition(filter.statuses).map((c) => ` AND ${c}`).join('');
@@ -349,8 +373,17 @@ export function countJobs(db: Db, filter: JobListFilter): number {
   return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM job_participants jp ${join} WHERE ${where}`, params)!.n;
 }
 
-/** One page of the tasks the user takes part in, the most recently changed first. */
+/** One page of the listed tasks (see JobListFilter), the most recently changed first. */
 export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): JobViewRow[] {
+  if (listsWholeProjects(filter)) {
+    return db.all<JobViewRow>(
+      `SELECT j.*, p.name AS project_name, u.user_name AS creator_name
+         FROM jobs j JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
+        WHERE ${projectTaskWhere(filter)}
+        ORDER BY j.changed_at DESC, j.job_no DESC LIMIT @limit OFFSET @offset`,
+      { ...filterParams(filter), limit, offset },
+    );
+  }
   const { join, where } = participantWhere(filter);
   return db.all<JobViewRow>(
     `WITH page AS (

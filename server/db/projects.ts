@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import type { AttachedFile } from './files.ts';
 import { localDateTime, newId, normalizeDateTime } from './ids.ts';
 import { getAllMembersGroup } from './orgs.ts';
 
@@ -126,8 +127,8 @@ export const removeProjectFile = (db: Db, projectId: string, url: string) =>
 
 /** The project's attachments in the order they were attached, with the sizes the upload stored. */
 export const projectFiles = (db: Db, projectId: string) =>
-  db.all<{ url: string; size: number }>(
-    `SELECT f.url, f.size FROM project_files pf JOIN stored_files f ON f.url = pf.file_url WHERE pf.project_id = ? ORDER BY pf.rowid`,
+  db.all<AttachedFile>(
+    `SELECT f.url, f.size, f.original_name FROM project_files pf JOIN stored_files f ON f.url = pf.file_url WHERE pf.project_id = ? ORDER BY pf.rowid`,
     [projectId],
   );
 
@@ -227,6 +228,20 @@ export function projectUsers(db: Db, projectId: string, name = ''): Omit<GroupMe
   );
   const seen = new Set<string>();
   return rows.filter((r) => !seen.has(r.user_id) && seen.add(r.user_id));
+}
+
+/** Which of the projects the user works on: as their creator, or in one of their member groups. */
+export function projectsOfMember(db: Db, userId: string, projectIds: string[]): string[] {
+  return db
+    .all<{ id: string }>(
+      `SELECT p.id FROM projects p
+        WHERE p.id IN (SELECT value FROM json_each(@projectIds))
+          AND (p.creator_id = @userId OR EXISTS (
+            SELECT 1 FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id
+             WHERE pg.project_id = p.id AND gu.user_id = @userId))`,
+      { userId, projectIds: JSON.stringify(projectIds) },
+    )
+    .map((r) => r.id);
 }
 
 /** The pairs (group, user) among the given ones in which the group works on the project and the user is in it. */

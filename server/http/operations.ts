@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../gateways/sms.ts';
 import type { Wechat } from '../gateways/wechat.ts';
 import { sessionUser } from '../access/session.ts';
+import { keepAnswer, keptAnswer } from '../db/idempotency.ts';
 import { type Envelope, Refusal, refuse, SESSION_EXPIRED } from './envelope.ts';
 import { type Infer, parseArgs, type Shape } from './schema.ts';
 
@@ -79,9 +80,60 @@ export function registerOperations<C extends ControllerName>(
 /** The argument shape of every registered address, so that checks walking all operations know what each reads. */
 export const registeredShapes = new Map<string, { args: Shape; public: boolean }>();
 
+/**
+ * The create operations that take an `Idempotency-Key` header: the first successful answer per user and key is
+ * kept for a day and given again for a repeat, which creates nothing. The client sends one key per submission,
+ * the same one when it retries that submission after a lost answer.
+ */
+export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
+  'Org/InsertOrg',
+  'Project/InsertProject',
+  'Milestone/InsertMilestone',
+  'Job/InsertJob',
+  'Job/InsertJobComment',
+]);
+
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
+
 /** One operation under its address, reachable by GET and POST alike. */
 export function registerOperation(app: FastifyInstance, deps: Deps, url: string, spec: OperationSpec<Shape>): void {
   registeredShapes.set(url, { args: spec.args, public: !!spec.public });
+  const operation = url.replace(/^\/api\//, '');
+  const idempotent = IDEMPOTENT_OPERATIONS.has(operation);
+  // Repeats that arrive while the first is still being answered wait for its answer.
+  const running = new Map<string, Promise<Result>>();
+
+  async function answer(record: Record<string, unknown>, ctx: Ctx): Promise<Result> {
+    try {
+      return await spec.handle(parseArgs(spec.args, record), ctx);
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.message, err.status);
+      throw err;
+    }
+  }
+
+  async function answerOnce(key: string, ctx: Ctx, first: () => Promise<Result>): Promise<Result> {
+    if (!IDEMPOTENCY_KEY.test(key)) return refuse('请求标识无效');
+    const id = { userId: ctx.userId, operation, key };
+    const kept = keptAnswer(deps.db, id, deps.now());
+    if (kept !== undefined) return kept as Envelope;
+    const slot = `${ctx.userId}\n${key}`;
+    const pending = running.get(slot);
+    if (pending) return pending;
+    const result = (async () => {
+      const answered = await first();
+      // Refusals created nothing: a corrected repeat is answered afresh.
+      if (!(answered instanceof Raw) && answered.status === 200) keepAnswer(deps.db, id, answered, deps.now());
+      return answered;
+    })();
+    running.set(slot, result);
+    try {
+      return await result;
+    } finally {
+      running.delete(slot);
+    }
+  }
+
   app.route({
     method: ['GET', 'POST'],
     url,
@@ -89,14 +141,13 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
       const record = argumentRecord(req);
       const userId = sessionUser(deps, tokenOf(req, record)) ?? '';
       if (!userId && !spec.public) return refuse(SESSION_EXPIRED);
-      try {
-        const result = await spec.handle(parseArgs(spec.args, record), { ...deps, userId, req });
-        if (result instanceof Raw) return reply.type(result.type).send(result.body);
-        return result;
-      } catch (err) {
-        if (err instanceof Refusal) return refuse(err.message, err.status);
-        throw err;
-      }
+      const ctx: Ctx = { ...deps, userId, req };
+      const header = req.headers['idempotency-key'];
+      const key = Array.isArray(header) ? header[0] : header;
+      const result =
+        idempotent && userId && key !== undefined ? await answerOnce(key, ctx, () => answer(record, ctx)) : await answer(record, ctx);
+      if (result instanceof Raw) return reply.type(result.type).send(result.body);
+      return result;
     },
   });
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, signedInAs, type TestServer } from './helpers.ts';
 import { send, snapshot, team, upload as uploadAs, type Person, type Team } from './fixtures.ts';
+import { cleanFileName } from '../controllers/File.ts';
 
 async function upload(server: TestServer, token: string | undefined, name: string, bytes: number) {
   const form = new FormData();
@@ -48,6 +49,36 @@ describe('File upload', () => {
     expect(reply.data[0]).toMatch(/^\/files\/\d{6}\/[0-9a-f]{64}\.png$/);
     expect(fs.existsSync(path.join(server.dataDir, 'x.png'))).toBe(false);
     expect(fs.existsSync(path.join(path.dirname(server.dataDir), 'x.png'))).toBe(false);
+  });
+
+  it('keeps the cleaned original name of a hostile file name and lists it with the attachments', async () => {
+    const hostile = `C:\\Users\\x\\..\\../etc/\u0000报价\u202Egpj.exe\t\u0007${'长'.repeat(120)}.pdf`;
+    const reply = await upload(server, token, hostile, 10);
+    expect(reply.status).toBe(200);
+    const [address] = reply.data;
+    expect(address).toMatch(/^\/files\/\d{6}\/[0-9a-f]{64}\.pdf$/);
+    const cleaned = reply.filename[0] as string;
+    expect(cleaned).toBe(`报价gpj.exe${'长'.repeat(120)}`.slice(0, 100));
+    expect(cleaned).not.toMatch(/[/\\\u0000-\u001f\u202e]/);
+
+    const t = team(server);
+    const owner = { ...t.dan };
+    const named = await uploadAs(server, owner, '会议纪要.docx', 1);
+    const { data: project } = await send(server, owner, 'Project/InsertProject', {
+      projectname: '附件', orgid: t.org.id, fileurls: [named], filelength: [1], filetype: 'all',
+    });
+    const { data: files } = await send(server, owner, 'Project/GetProjectFilesByProjectId', { projectid: project.projectId });
+    expect(files).toEqual([expect.objectContaining({ fileUrl: named, fileName: '会议纪要.docx' })]);
+  });
+
+  it.each([
+    ['a/b/报告.pdf', '报告.pdf'],
+    ['..', ''],
+    ['  \u0007 ', ''],
+    ['a\u200Bb.png', 'ab.png'],
+    ['x'.repeat(101), 'x'.repeat(100)],
+  ])('cleans %j to %j', (name, cleaned) => {
+    expect(cleanFileName(name)).toBe(cleaned);
   });
 
   it('refuses a file over the limit and keeps nothing of it', async () => {

@@ -454,6 +454,25 @@ describe('GetJobList', () => {
     });
   });
 
+  it("lists every task of a project to the project's members, and only their own to the others", async () => {
+    const t = team(server);
+    seed(t, [
+      { name: '别人的', creator: t.admin, executor: t.carol },
+      { name: '品牌的', creator: t.admin, executor: t.bob, project: t.designOnly.id },
+      { name: '品牌里丹的', creator: t.admin, executor: t.dan, project: t.designOnly.id },
+    ]);
+    // dan works on 展厅改造 (全体成员) without a part in its task; bob is in 设计组 of 品牌手册, dan is not.
+    expect(await names(t.dan, t, { projectid: [t.project.id] })).toEqual(['别人的']);
+    expect(await names(t.bob, t, { projectid: [t.designOnly.id] })).toEqual(['品牌里丹的', '品牌的']);
+    expect(await names(t.dan, t, { projectid: [t.designOnly.id] })).toEqual(['品牌里丹的']);
+    expect(await names(t.carol, t, { projectid: [t.designOnly.id] })).toEqual([]);
+    expect((await list(t.admin, t, { projectid: [t.designOnly.id, t.project.id] })).data.totalRecords).toBe(3);
+    expect((await list(t.dan, t, { projectid: [t.project.id, t.designOnly.id], status: ['0'] })).data.totalRecords).toBe(2);
+    // Without projects it stays the user's own list; another organization's project shows nothing.
+    expect(await names(t.dan, t)).toEqual(['品牌里丹的']);
+    expect(await names(t.dan, t, { projectid: [t.otherProject.id] })).toEqual([]);
+  });
+
   describe('filters', () => {
     let t: Team;
     beforeAll(() => {

@@ -166,7 +166,7 @@ describe('InsertProject', () => {
     expect(await groupIdsOf(team2.bob, projectid)).toEqual([team2.all.id]);
     // The size is the stored file's, whatever the form claims.
     expect((await send(server, team2.bob, 'Project/GetProjectFilesByProjectId', { projectid })).data).toEqual([
-      expect.objectContaining({ fileUrl: file, fileSize: 2048, fileName: file.split('/').pop() }),
+      expect.objectContaining({ fileUrl: file, fileSize: 2048, fileName: '平面图.png' }),
     ]);
     expect(logsOf(projectid)).toEqual([[team2.dan.id, '创建了项目「新展馆」']]);
   });

@@ -54,15 +54,21 @@ export type Team = ReturnType<typeof team>;
  * Calls "Controller/Operation" as the client does: in the query string or as a JSON body as the catalogue says,
  * with the session token in the header and as `token`.
  */
-export async function send(server: TestServer, who: Person | undefined, operation: string, args: Record<string, unknown> = {}) {
+export async function send(
+  server: TestServer,
+  who: Person | undefined,
+  operation: string,
+  args: Record<string, unknown> = {},
+  headers?: Record<string, string>,
+) {
   const [controller, name] = operation.split('/') as [keyof typeof catalogue, string];
   const form = (catalogue[controller] as Record<string, string>)[name];
   const token = who?.token ?? '';
   const withToken = { ...args, token };
   const reply =
     form === 'body'
-      ? await call(server, `/api/${operation}`, { body: withToken, token })
-      : await call(server, `/api/${operation}`, { query: withToken as Record<string, string>, token });
+      ? await call(server, `/api/${operation}`, { body: withToken, token, headers })
+      : await call(server, `/api/${operation}`, { query: withToken as Record<string, string>, token, headers });
   return reply.body;
 }
 

@@ -64,6 +64,7 @@ export interface CallOptions {
   body?: unknown;
   token?: string;
   method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
 }
 
 /** Calls an operation over HTTP the way the client does; answers the parsed reply body. */
@@ -74,7 +75,7 @@ export async function call(server: TestServer, pathName: string, opts: CallOptio
   const method = opts.method ?? 'POST';
   const res = await fetch(server.url + pathName + qs, {
     method,
-    headers: { 'Content-Type': 'application/json', source: 'app', ...(opts.token ? { Token: opts.token } : {}) },
+    headers: { 'Content-Type': 'application/json', source: 'app', ...(opts.token ? { Token: opts.token } : {}), ...opts.headers },
     body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
   });
   const text = await res.text();

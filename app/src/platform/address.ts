@@ -1,13 +1,19 @@
-import { back, onNavigate, pageDef, parseUrl, push, switchTab, topPage } from './router';
+import { back, closeTopPopup, onNavigate, onPopupChange, pageDef, parseUrl, push, switchTab, topPage } from './router';
 
 /**
  * Mirrors the top page into the address hash ("#/pages/project/add-edit-task?jobid=…") and turns the
  * browser's back button into a back step. History entries carry a sequence number, so a pop to a lower
  * number is a back step and anything else (forward, a typed address) is handled on its own terms.
+ *
+ * An open popup has a history entry of its own (same address), so the browser's back button closes the popup
+ * and stays on the page, also on the first page of the app, where a back step would otherwise leave the app.
  */
 let seq = 0;
 let pendingPops = 0;
 let replaceNext = false;
+/** History entries standing for open popups, and the number of popups open. */
+let popupEntries = 0;
+let popupsOpen = 0;
 
 const hashOf = (path: string, search: string) => `#${path}${search ? `?${search}` : ''}`;
 
@@ -41,16 +47,27 @@ export function mirrorAddress(): void {
     history.back();
   });
 
+  onPopupChange((open) => {
+    popupsOpen = open;
+    syncPopupEntries();
+  });
+
   window.addEventListener('popstate', (event) => {
     const to = event.state?.seq;
     if (pendingPops > 0) {
       pendingPops -= 1;
       seq = typeof to === 'number' ? to : seq;
       remirror();
+      syncPopupEntries();
       return;
     }
     if (typeof to === 'number' && to < seq) {
       seq = to;
+      // The step closes the newest open popup instead of leaving the page; the browser has taken its entry.
+      if (popupEntries > 0) {
+        popupEntries -= 1;
+        if (closeTopPopup()) return;
+      }
       handlingPop = true;
       back().finally(() => {
         handlingPop = false;
@@ -72,6 +89,26 @@ export function mirrorAddress(): void {
 }
 
 let handlingPop = false;
+
+/**
+ * Brings the popup entries in line with the popups open: one pushed per popup opened, taken back for one closed
+ * other than by the back button. History steps are asynchronous, so nothing is written while a step is under
+ * way; its popstate calls this again.
+ */
+function syncPopupEntries(): void {
+  if (pendingPops > 0) return;
+  while (popupEntries < popupsOpen) {
+    seq += 1;
+    popupEntries += 1;
+    history.pushState({ seq }, '', location.hash);
+  }
+  if (popupEntries > popupsOpen) {
+    const extra = popupEntries - popupsOpen;
+    popupEntries = popupsOpen;
+    pendingPops += 1;
+    history.go(-extra);
+  }
+}
 
 function remirror(): void {
   const top = topPage();

@@ -183,3 +183,9 @@ export function openEventStream(opts: EventStreamOptions): EventStreamHandle {
     },
   };
 }
+
+/** A random key for one user action (32 hex digits); getRandomValues works outside secure contexts too. */
+export function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -1,4 +1,4 @@
-import { back, setLeaveApp } from './router';
+import { setLeaveApp, userBack } from './router';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -14,10 +14,13 @@ const capacitor = (): CapacitorGlobal | undefined => (window as unknown as { Cap
 
 export const isNativeApp = (): boolean => capacitor()?.isNativePlatform?.() === true;
 
-/** In the packaged app the hardware back button is a back step, and a back step on a root page closes the app. */
+/**
+ * In the packaged app the hardware back button is the user's back step (an open popup closes first), and a back
+ * step on a root page closes the app.
+ */
 export function connectNativeBack(): void {
   const app = capacitor()?.Plugins?.App;
   if (!isNativeApp() || !app) return;
-  app.addListener('backButton', () => void back());
+  app.addListener('backButton', () => void userBack());
   setLeaveApp(() => void app.exitApp());
 }

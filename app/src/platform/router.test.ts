@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  addInterceptor, back, definePages, pageMounted, parseUrl, push, relaunch, replace, resetRouter,
-  setLeaveApp, state, switchTab, topPage, type PageDef, type PageEntry,
+  addInterceptor, back, definePages, pageMounted, parseUrl, push, registerPopup, relaunch, replace, resetRouter,
+  setLeaveApp, state, switchTab, topPage, userBack, type PageDef, type PageEntry,
 } from './router';
 
 const page = (path: string, tab = false): PageDef => ({
@@ -111,5 +111,36 @@ describe('page stack', () => {
     remove();
     expect(await push('/b')).toBe(true);
     expect(seen).toEqual(['push /b', 'push /b']);
+  });
+});
+
+describe('popups and the user\'s back step', () => {
+  it('closes the newest popup of the page on top first; only the next step leaves the page', async () => {
+    await relaunch('/a');
+    await push('/b');
+    const closed: string[] = [];
+    registerPopup(topPage(), () => closed.push('sheet'));
+    registerPopup(topPage(), () => closed.push('picker'));
+    await userBack();
+    expect([closed, paths()]).toEqual([['picker'], ['/a', '/b']]);
+    await userBack();
+    await userBack();
+    expect([closed, paths()]).toEqual([['picker', 'sheet'], ['/a']]);
+  });
+
+  it('ignores popups that closed on their own, those of covered pages, and the app\'s own back steps', async () => {
+    await relaunch('/a');
+    const under = vi.fn();
+    registerPopup(topPage(), under);
+    await push('/b');
+    const gone = vi.fn();
+    registerPopup(topPage(), gone)();
+    const open = vi.fn();
+    registerPopup(topPage(), open);
+    await back();
+    expect(paths()).toEqual(['/a']);
+    expect(open).not.toHaveBeenCalled();
+    await userBack();
+    expect([under.mock.calls.length, gone.mock.calls.length]).toEqual([1, 0]);
   });
 });

@@ -272,6 +272,60 @@ export async function back(delta = 1): Promise<boolean> {
   return settle('back');
 }
 
+/**
+ * Popups (pickers, sheets, dialogs) open over a page register here while they are open, so that the user's back
+ * step (the browser's back button, the phone's back button) closes the newest one first and only the next back
+ * step leaves the page. A back step the app itself takes (after a save, say) is not held up by them.
+ */
+interface OpenPopup {
+  page: PageEntry | undefined;
+  close: () => void;
+}
+const popups: OpenPopup[] = [];
+const popupListeners: ((open: number) => void)[] = [];
+
+/** Told the number of open popups whenever one opens or closes; the address mirror keeps a history entry for each. */
+export function onPopupChange(fn: (open: number) => void): void {
+  popupListeners.push(fn);
+}
+
+function popupChanged(): void {
+  for (const fn of popupListeners) fn(popups.length);
+}
+
+/** Registers an open popup of `page` (none: over every page); the returned function unregisters it. */
+export function registerPopup(page: PageEntry | undefined, close: () => void): () => void {
+  const entry: OpenPopup = { page, close };
+  popups.push(entry);
+  popupChanged();
+  return () => {
+    const i = popups.indexOf(entry);
+    if (i < 0) return;
+    popups.splice(i, 1);
+    popupChanged();
+  };
+}
+
+/** Closes the newest popup open over the page on top; false when there is none. */
+export function closeTopPopup(): boolean {
+  const top = topPage();
+  for (let i = popups.length - 1; i >= 0; i--) {
+    const entry = popups[i];
+    if (entry.page && entry.page !== top) continue;
+    popups.splice(i, 1);
+    popupChanged();
+    entry.close();
+    return true;
+  }
+  return false;
+}
+
+/** The user's back step: an open popup closes, else the page goes back. */
+export function userBack(): Promise<boolean> {
+  if (closeTopPopup()) return Promise.resolve(false);
+  return back();
+}
+
 export function setTitle(title: string): void {
   const top = topPage();
   if (!top) return;
@@ -286,4 +340,6 @@ export function resetRouter(): void {
   state.lastKind = null;
   for (const k of Object.keys(interceptors) as NavKind[]) interceptors[k] = [];
   listeners.splice(0);
+  popups.splice(0);
+  popupListeners.splice(0);
 }

@@ -1,4 +1,4 @@
-import { addInterceptor, relaunch, type NavKind } from '@/platform/router';
+import { addInterceptor, relaunch, topPage, type NavKind } from '@/platform/router';
 import { getStorage } from '@/platform/storage';
 import { LOGIN_PAGE } from '@/page-map';
 
@@ -15,8 +15,12 @@ export function installInterceptor(): void {
   addInterceptor('back', {
     invoke() {
       log('back');
-      // The back step itself goes on; the relaunch follows it.
-      if (!getStorage('userinfo')) queueMicrotask(() => void relaunch(LOGIN_PAGE));
+      // The back step itself goes on; the relaunch follows it, unless the step has landed on the login screen
+      // already (back from an agreement document): relaunching it would throw away what the user typed.
+      if (getStorage('userinfo')) return;
+      queueMicrotask(() => {
+        if (topPage()?.path !== LOGIN_PAGE) void relaunch(LOGIN_PAGE);
+      });
     },
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNetworkType, httpRequest, type HttpOutcome, type NetworkType } from '@/platform/http';
 import { toast } from '@/platform/toast';
-import { request } from './request';
+import { request, withHeaders } from './request';
 
 vi.mock('@/config', () => ({ baseUrl: 'https://svc.test' }));
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), getNetworkType: vi.fn() }));
@@ -45,6 +45,13 @@ describe('request', () => {
   ])('sends %s', async (_, send, method, body) => {
     await send();
     expect(lastCall()).toMatchObject({ method, body });
+  });
+
+  it('adds the headers of withHeaders to the requests started inside it only', async () => {
+    await withHeaders({ 'Idempotency-Key': 'k1' }, () => request('/api/a'));
+    expect(lastCall().headers).toMatchObject({ 'Idempotency-Key': 'k1', source: 'app' });
+    await request('/api/a');
+    expect(lastCall().headers).not.toHaveProperty('Idempotency-Key');
   });
 
   it('reads the token afresh for every request and still sends without a session', async () => {

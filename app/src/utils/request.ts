@@ -29,8 +29,6 @@ export type RequestMethod = 'GET' | 'POST';
 export const REQUEST_TIMEOUT = 60000;
 const FAILURE_TOAST_DURATION = 2000;
 
-/** The token of the stored session, read afresh so a login or logout counts for the very next request. */
-
 /** 201 and everything above 202 are failures the service wants the user to read; 202 is a partial success. */
 export function isFailureStatus(status: unknown): boolean {
   const code = Number(status);
@@ -52,12 +50,29 @@ function reportTransportError(errMsg: string): void {
     .catch(() => showError(errMsg));
 }
 
+// Headers that a caller adds to the requests it starts synchronously (see `withHeaders`).
+let addedHeaders: Record<string, string> | undefined;
+
+/**
+ * Runs `call` with `headers` added to every request it starts before its first pause: the operation table
+ * sends at once, so a caller can mark one operation call (a submission's key) without a parameter of its own.
+ */
+export function withHeaders<T>(headers: Record<string, string>, call: () => T): T {
+  const before = addedHeaders;
+  addedHeaders = { ...before, ...headers };
+  try {
+    return call();
+  } finally {
+    addedHeaders = before;
+  }
+}
+
 export async function request<T = any>(
   path: string,
   body: string | Record<string, unknown> | unknown[] = {},
   method: RequestMethod = 'POST',
 ): Promise<ApiResponse<T> | undefined> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', source: 'app' };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', source: 'app', ...addedHeaders };
   const token = sessionToken();
   if (token) headers.Token = token;
 

@@ -55,11 +55,11 @@ describe('toast operations', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the loading indicator with its mask until hide', () => {
+  it('shows the loading indicator with its mask until hide, and hide leaves message toasts alone', () => {
     loading('开启中', false, 5000);
     expect(showLoading).toHaveBeenCalledWith({ title: '开启中', mask: false });
     hide();
     expect(hideLoading).toHaveBeenCalled();
-    expect(hideToast).toHaveBeenCalled();
+    expect(hideToast).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { hideLoading, hideToast, showLoading, toast, type ToastIcon, type ToastOptions } from '@/platform/toast';
+import { hideLoading, showLoading, toast, type ToastIcon, type ToastOptions } from '@/platform/toast';
 
 type Kind = ToastIcon | 'loading';
 
@@ -44,9 +44,12 @@ export function loading(title?: unknown, ...args: unknown[]): void {
   showLoading({ title: s.title, mask: s.mask });
 }
 
+/**
+ * Ends the loading indicator only. A message toast that has taken its place (the request layer's report of a
+ * refusal, for one) stays its full time: closing it here would leave the user a fraction of a second to read it.
+ */
 export function hide(): void {
   hideLoading();
-  hideToast();
 }
 
 export default { success, none, error, fail, exception, loading, hide };

@@ -6,7 +6,7 @@ import CutOrgNavBar from './CutOrgNavBar.vue';
 
 const api = vi.hoisted(() => ({ GetOrgList: vi.fn() }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
-vi.mock('@/platform/router', () => ({ push: vi.fn(), back: vi.fn() }));
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), push: vi.fn(), back: vi.fn() }));
 
 const personal = { organizationId: 'p', organizationName: '个人空间', isPrivate: true };
 const acme = { organizationId: 'a', organizationName: '甲公司', isPrivate: false };

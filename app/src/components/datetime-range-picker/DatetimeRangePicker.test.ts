@@ -128,12 +128,20 @@ describe('DatetimeRangePicker', () => {
       },
     ],
   ])('clears to an empty list with %s', async (_how, clear) => {
-    const w = mountPicker({ modelValue: ['2026-03-02 09:00', '2026-03-05 18:00'] });
+    const w = mountPicker({ modelValue: ['2026-03-02 09:00', '2026-03-05 18:00'], clearable: true });
     await clear(w);
     await flushPromises();
     expect(emittedValues(w)).toEqual([[]]);
     expect(w.emitted('change')).toEqual([[[]]]);
     expect(popupShown()).toBe(false);
+  });
+
+  it('offers no way to clear unless asked to', async () => {
+    const w = mountPicker({ modelValue: ['2026-03-02 09:00', '2026-03-05 18:00'] });
+    expect(w.find('button[aria-label="清空"]').exists()).toBe(false);
+    await openPicker(w);
+    expect(popupShown()).toBe(true);
+    expect([...document.body.querySelectorAll('button')].some((b) => b.textContent?.trim() === '清空')).toBe(false);
   });
 
   it('leaves the value alone when cancelled', async () => {
@@ -146,7 +154,7 @@ describe('DatetimeRangePicker', () => {
   });
 
   it('when disabled, neither opens nor offers to clear', async () => {
-    const w = mountPicker({ modelValue: ['2026-03-02 09:00', '2026-03-05 18:00'], disabled: true });
+    const w = mountPicker({ modelValue: ['2026-03-02 09:00', '2026-03-05 18:00'], disabled: true, clearable: true });
     expect(w.find('button[aria-label="清空"]').exists()).toBe(false);
     await openPicker(w);
     (w.vm as unknown as { open: () => void }).open();
@@ -158,7 +166,7 @@ describe('DatetimeRangePicker', () => {
     const Host = defineComponent({
       components: { DatetimeRangePicker },
       setup: () => ({ range: ref(['2026-03-02 09:00', '2026-03-05 18:00']) }),
-      template: `<DatetimeRangePicker v-model="range" v-slot="{ value }">
+      template: `<DatetimeRangePicker v-model="range" clearable v-slot="{ value }">
         <p class="line">{{ value.length ? value.join(' — ') : '请输入任务时间' }}</p>
       </DatetimeRangePicker>`,
     });

@@ -4,6 +4,7 @@ import { getStorage } from '@/platform/storage';
 import { none } from '@/utils/toast';
 import type { TaskJob } from '@/components/task-item';
 import { readSession } from '@/utils/session';
+import { newestOnly } from '@/utils/newest';
 
 function followArgs(orgid: unknown): Record<string, unknown> {
   const session = readSession();
@@ -17,14 +18,14 @@ function followArgs(orgid: unknown): Record<string, unknown> {
 export function useFollowedJobs() {
   const jobs = ref<TaskJob[]>([]);
   let orgid: unknown = getStorage('orgid');
-  let latest = 0;
+  const turn = newestOnly();
 
   async function load(organization: unknown = getStorage('orgid')): Promise<void> {
     orgid = organization;
-    const mine = ++latest;
+    const isNewest = turn();
     const reply = await ToBApi.GetFollowJob(followArgs(organization));
     // After a quick organization switch the earlier answer may come last; it must not overwrite the list.
-    if (mine !== latest) return;
+    if (!isNewest()) return;
     jobs.value = Array.isArray(reply?.data) ? reply.data : [];
   }
 

@@ -24,6 +24,10 @@ describe('pagination', () => {
     expect(desc(mount(pagination, { props: { total, pageSize } }))).toBe(text);
   });
 
+  it('created on page 2 shows page 2 from the start', () => {
+    expect(desc(mount(pagination, { props: { total: 15, pageIndex: 2 } }))).toBe('2/2');
+  });
+
   it('moving to the next page and back raises currentPage with the page number', async () => {
     const wrapper = mount(pagination, { props: { total: 25 } });
     await press(wrapper, '下一页');

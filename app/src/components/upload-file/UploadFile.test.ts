@@ -95,6 +95,16 @@ describe('UploadFile', () => {
       expect(w.text()).toContain('2 KB');
     });
 
+    it("shows the uploader's own name when the service kept one, opening by the address all the same", () => {
+      const w = mountField({
+        fileList: [
+          { fileUrl: '/files/202601/3f9a.pdf', fileName: '三月报价单.pdf' },
+          { fileUrl: '/files/202601/77c1.png', fileName: '' },
+        ],
+      });
+      expect(names(w)).toEqual(['三月报价单.pdf', '77c1.png']);
+    });
+
     it('shows the placeholder once a cover fails to load, until the host passes the list again', async () => {
       const list = [{ fileUrl: '/files/clip.mp4' }];
       const w = mountField({ fileList: list });

@@ -144,6 +144,13 @@ describe('readUploadReply', () => {
     expect(readUploadReply(body)).toEqual({ kind: 'unreadable' });
   });
 
+  it('keeps the name the service kept beside the address', () => {
+    expect(readUploadReply('{"status":200,"data":["/files/a.pdf"],"filelength":[3],"filename":["报价单.pdf"]}')).toEqual({
+      kind: 'stored',
+      entry: { fileUrl: '/files/a.pdf', fileSize: 3, sparefileUrl: '', fileName: '报价单.pdf' },
+    });
+  });
+
   it('keeps a size of 0 when the service sends none', () => {
     expect(readUploadReply('{"status":200,"data":["/files/a.bin"]}')).toEqual({
       kind: 'stored',

@@ -4,6 +4,8 @@ export interface AttachmentEntry {
   fileUrl: string;
   /** Bytes, as the service reported them. */
   fileSize?: number;
+  /** The name the file had on the uploader's device, as the service kept it. */
+  fileName?: string;
   /** The placeholder picture once the entry's own picture has failed to load. */
   sparefileUrl?: string;
   [field: string]: unknown;
@@ -28,6 +30,11 @@ const KINDS: Record<string, FileKind> = {
 
 export function fileNameOf(fileUrl: string | undefined): string {
   return fileUrl ? (fileUrl.split('/').pop() ?? '') : '';
+}
+
+/** The name a row shows: the uploader's own when the service kept one, else the last part of the address. */
+export function displayName(entry: Pick<AttachmentEntry, 'fileUrl' | 'fileName'>): string {
+  return typeof entry.fileName === 'string' && entry.fileName.trim() !== '' ? entry.fileName : fileNameOf(entry.fileUrl);
 }
 
 /** The first "." followed by two or more Latin letters in the file name, lower-cased; "" when there is none. */
@@ -85,7 +92,7 @@ export type UploadReply =
 
 const REFUSED_FALLBACK = '上传失败';
 
-/** Reads the upload answer: `{status, msg, data: [address], filelength: [size]}` as JSON text. */
+/** Reads the upload answer: `{status, msg, data: [address], filelength: [size], filename: [name]}` as JSON text. */
 export function readUploadReply(body: unknown): UploadReply {
   let reply: unknown = body;
   if (typeof body === 'string') {
@@ -96,11 +103,14 @@ export function readUploadReply(body: unknown): UploadReply {
     }
   }
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { kind: 'unreadable' };
-  const { status, msg, data, filelength } = reply as Record<string, unknown>;
+  const { status, msg, data, filelength, filename } = reply as Record<string, unknown>;
   const address = Array.isArray(data) ? data[0] : undefined;
   if (Number(status) === 200 && typeof address === 'string' && address !== '') {
     const size = Array.isArray(filelength) ? Number(filelength[0]) : NaN;
-    return { kind: 'stored', entry: { fileUrl: address, fileSize: Number.isFinite(size) ? size : 0, sparefileUrl: '' } };
+    const name = Array.isArray(filename) && typeof filename[0] === 'string' ? filename[0] : '';
+    const entry: AttachmentEntry = { fileUrl: address, fileSize: Number.isFinite(size) ? size : 0, sparefileUrl: '' };
+    if (name) entry.fileName = name;
+    return { kind: 'stored', entry };
   }
   return { kind: 'refused', msg: typeof msg === 'string' && msg.trim() ? msg : REFUSED_FALLBACK };
 }

@@ -28,7 +28,7 @@ const api = vi.hoisted(() => ({
   SetProjectFile: vi.fn(),
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
-vi.mock('@/platform/router', () => ({ back: vi.fn(), replace: vi.fn(), push: vi.fn(), relaunch: vi.fn() }));
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), back: vi.fn(), replace: vi.fn(), push: vi.fn(), relaunch: vi.fn() }));
 vi.mock('@/utils/toast', () => ({ loading: vi.fn(), none: vi.fn(), success: vi.fn(), error: vi.fn(), hide: vi.fn() }));
 vi.mock('@/platform/toast', () => ({
   DEFAULT_TOAST_DURATION: 1500,
@@ -175,6 +175,12 @@ describe('project editor, create mode', () => {
     expect(errorText()).toBe('请输入项目名称');
     expect(api.InsertProject).not.toHaveBeenCalled();
     expect(loading).not.toHaveBeenCalled();
+  });
+
+  it('caps the name at 100 characters in the field, as the task name is', async () => {
+    await openEditor();
+    await type('请输入项目名称', '项'.repeat(300));
+    expect(inputBy('请输入项目名称').value).toBe('项'.repeat(100));
   });
 
   it('shows the name rule as soon as the field is emptied', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { statusList } from '@/common/statusList';
 import ProjectDetail from './project-detail.vue';
-import { listOf, mountPage, ok } from '../mount-page.harness';
+import { deferred, listOf, mountPage, ok } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({
   GetProjectById: vi.fn(),
@@ -83,5 +83,29 @@ describe('project detail', () => {
     await w.find('.van-search input').trigger('keypress', { key: 'Enter', keyCode: 13 });
     await flushPromises();
     expect(sentStatuses().at(-1)).toEqual({ status: [], page: 1, jobname: '首页' });
+  });
+
+  it('keeps the answer of the newest tab and covers the screen with the loading page until it arrives', async () => {
+    const w = await open({ projectId: 'p1', activeName: '任务' });
+    const slow = deferred<unknown>();
+    const fast = deferred<unknown>();
+    api.GetJobList.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    await statusTab(w, '进行中').trigger('click');
+    await statusTab(w, '已结束').trigger('click');
+    expect(w.find('.loading').exists()).toBe(true);
+    fast.resolve(listOf([{ jobId: 'done', jobName: '已结束的任务' }]));
+    await flushPromises();
+    expect(w.find('.loading').exists()).toBe(false);
+    slow.resolve(listOf([{ jobId: 'running', jobName: '进行中的任务' }]));
+    await flushPromises();
+    expect(w.findAll('.task-item').length).toBe(1);
+    expect(w.text()).toContain('已结束的任务');
+    expect(w.text()).not.toContain('进行中的任务');
+  });
+
+  it('ends the loading page when the task list fails without an answer', async () => {
+    api.GetJobList.mockResolvedValue(undefined);
+    const w = await open({ projectId: 'p1', activeName: '任务' });
+    expect(w.find('.loading').exists()).toBe(false);
   });
 });
