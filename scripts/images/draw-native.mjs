@@ -17,32 +17,34 @@ const start = fs.readFileSync(path.join(root, 'app/public/static/start.png')).to
 const MARK = { x: 150, y: 500, w: 450, h: 470 };
 const LOGO = { x: 235, y: 510, w: 280, h: 290 };
 
-// [file, width, height, region, scale of the region, white background]
+// [file, width, height, region, scale of the region, white background, upward shift of the centre in px]
 const jobs = [];
 const res = path.join(root, 'android/app/src/main/res');
 for (const [dpi, f] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]]) {
   // 225 dp across: the width the picture has on a 375 dp phone.
   const s = 0.5 * f;
-  jobs.push([path.join(res, `drawable-${dpi}/splash_mark.png`), Math.round(MARK.w * s), Math.round(MARK.h * s), MARK, s, false]);
+  jobs.push([path.join(res, `drawable-${dpi}/splash_mark.png`), Math.round(MARK.w * s), Math.round(MARK.h * s), MARK, s, false, 0]);
 }
 // The Android 12 start icon is 240 dp square, masked to its inner two thirds.
-jobs.push([path.join(res, 'drawable-xxxhdpi/splash_icon.png'), 960, 960, LOGO, 1.9, false]);
+jobs.push([path.join(res, 'drawable-xxxhdpi/splash_icon.png'), 960, 960, LOGO, 1.9, false, 0]);
 const ios = path.join(root, 'ios/App/App/Assets.xcassets/Splash.imageset');
-// Filled into a phone's height, about 1260 of the 2732 pixels stay visible across: the picture's width maps onto that.
+// Filled into a phone's height, about 1260 of the 2732 pixels stay visible across: the picture's width maps onto
+// that. The picture's mark sits at 45 % of its height, not at the middle, so the square's mark moves up to match.
+const shift = Math.round((0.5 - (MARK.y + MARK.h / 2) / 1624) * 2732);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-  jobs.push([path.join(ios, name), 2732, 2732, MARK, 1260 / 750, true]);
+  jobs.push([path.join(ios, name), 2732, 2732, MARK, 1260 / 750, true, shift]);
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
-  for (const [file, w, h, r, s, white] of jobs) {
+  for (const [file, w, h, r, s, white, up] of jobs) {
     const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
     const left = w / 2 - (r.x + r.w / 2) * s;
-    const top = h / 2 - (r.y + r.h / 2) * s;
+    const top = h / 2 - (r.y + r.h / 2) * s - up;
     await page.setContent(
       `<!doctype html><html><head><style>html,body{margin:0;background:${white ? '#fff' : 'transparent'}}` +
-        `.clip{position:absolute;left:${w / 2 - (r.w * s) / 2}px;top:${h / 2 - (r.h * s) / 2}px;width:${r.w * s}px;height:${r.h * s}px;overflow:hidden}` +
-        `img{position:absolute;left:${left - (w / 2 - (r.w * s) / 2)}px;top:${top - (h / 2 - (r.h * s) / 2)}px;width:${750 * s}px}</style></head>` +
+        `.clip{position:absolute;left:${w / 2 - (r.w * s) / 2}px;top:${h / 2 - (r.h * s) / 2 - up}px;width:${r.w * s}px;height:${r.h * s}px;overflow:hidden}` +
+        `img{position:absolute;left:${left - (w / 2 - (r.w * s) / 2)}px;top:${top - (h / 2 - (r.h * s) / 2 - up)}px;width:${750 * s}px}</style></head>` +
         `<body><div class="clip"><img src="data:image/png;base64,${start}"></div></body></html>`,
     );
     await page.evaluate(() => document.images[0].decode());
