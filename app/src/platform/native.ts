@@ -1,5 +1,6 @@
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
+  Plugins?: { SplashScreen?: { hide(): Promise<void> } };
 }
 
 // The packaged app's bridge defines this global before any page script runs; reading it keeps the browser's
@@ -25,6 +26,8 @@ export async function startApp(firstPage: () => Promise<void>): Promise<void> {
   try {
     await firstPage();
   } finally {
-    await native?.hideStartScreen();
+    // Without the services module the bridge's own handle still lifts the start screen.
+    if (native) await native.hideStartScreen();
+    else await capacitor()?.Plugins?.SplashScreen?.hide().catch(() => {});
   }
 }
