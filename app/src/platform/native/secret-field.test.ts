@@ -64,6 +64,15 @@ describe('session token in secure storage', () => {
     expect(getStorage('userinfo')).toEqual(RECORD);
   });
 
+  it('drops a token left in the vault without its record (a reinstall, wiped web view storage)', async () => {
+    const { vault, field } = await withToken('tok-stale');
+    await field.settled();
+    expect(vault.value).toBe('');
+    expect(getStorage('userinfo')).toBe('');
+    setStorage('userinfo', RECORD);
+    expect(getStorage('userinfo')).toEqual(RECORD);
+  });
+
   it.each([
     ['logout clears all storage', () => clearStorage()],
     ['the record is removed', () => removeStorage('userinfo')],

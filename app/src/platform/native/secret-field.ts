@@ -53,7 +53,7 @@ export function secretField(key: string, field: string, vault: SecretVault) {
     keeper,
     /**
      * Reads the value back from the vault. A value still in local storage (left by a build without the vault)
-     * moves into the vault and out of local storage.
+     * moves into the vault and out of local storage; a vault value whose record is gone is dropped.
      */
     async restore(storage: Storage = localStorage): Promise<void> {
       try {
@@ -68,7 +68,12 @@ export function secretField(key: string, field: string, vault: SecretVault) {
       } catch {
         return;
       }
-      if (!isRecord(stored) || !(field in stored)) return;
+      if (!isRecord(stored)) {
+        // The Keychain outlives a reinstall and the web view's storage can be wiped: a value without its record is stale.
+        if (value) forget();
+        return;
+      }
+      if (!(field in stored)) return;
       const { [field]: left, ...rest } = stored;
       if (!value && typeof left === 'string' && left) {
         value = left;
