@@ -31,10 +31,11 @@ public class SecureStoragePlugin: CAPPlugin, CAPBridgedPlugin {
         guard let data = call.getString("data")?.data(using: .utf8) else {
             return call.reject("The data is in an invalid format", "invalidData")
         }
-        var query = baseQuery(key: key, sync: sync(of: call))
+        let synced = sync(of: call)
+        var query = baseQuery(key: key, sync: synced)
         SecItemDelete(query as CFDictionary)
         query[kSecValueData as String] = data
-        query[kSecAttrAccessible as String] = accessibility(call.getInt("access"), sync: sync(of: call))
+        query[kSecAttrAccessible as String] = accessibility(call.getInt("access"), sync: synced)
         let status = SecItemAdd(query as CFDictionary, nil)
         if status != errSecSuccess { return reject(call, status) }
         call.resolve()
@@ -63,9 +64,10 @@ public class SecureStoragePlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func clearItemsWithPrefix(_ call: CAPPluginCall) {
-        let sync = sync(of: call)
-        for key in keys(sync: sync) where key.hasPrefix(call.getString("prefix") ?? "") {
-            let status = SecItemDelete(baseQuery(key: key, sync: sync) as CFDictionary)
+        let synced = sync(of: call)
+        let prefix = call.getString("prefix") ?? ""
+        for key in keys(sync: synced) where key.hasPrefix(prefix) {
+            let status = SecItemDelete(baseQuery(key: key, sync: synced) as CFDictionary)
             if status != errSecSuccess && status != errSecItemNotFound { return reject(call, status) }
         }
         call.resolve()
