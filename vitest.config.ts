@@ -23,7 +23,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          // scripts/: checks of the native projects, which run Capacitor's command line.
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {

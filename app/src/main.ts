@@ -6,7 +6,7 @@ import App from './App.vue';
 import { installGlobalComponents } from '@/components/global';
 import { definePages, relaunch } from '@/platform/router';
 import { addressInHash, mirrorAddress } from '@/platform/address';
-import { connectNativeBack } from '@/platform/native';
+import { startApp } from '@/platform/native';
 import { ENTRY_PAGE, pageMap, tabBar } from '@/pages';
 import { launch } from '@/launch';
 
@@ -19,5 +19,4 @@ installGlobalComponents(app);
 app.mount('#app');
 
 mirrorAddress();
-connectNativeBack();
-void relaunch(ENTRY_PAGE).then(() => launch(deepLink));
+void startApp(() => relaunch(ENTRY_PAGE).then(() => launch(deepLink)));

@@ -73,7 +73,15 @@ export function uploadFile(req: UploadRequest): Promise<HttpOutcome> {
 
 export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'unknown';
 
+let networkTypeSource: (() => Promise<NetworkType>) | null = null;
+
+/** The packaged app reads the network type from the system instead of the browser's guess. */
+export function setNetworkTypeSource(source: () => Promise<NetworkType>): void {
+  networkTypeSource = source;
+}
+
 export async function getNetworkType(): Promise<NetworkType> {
+  if (networkTypeSource) return networkTypeSource();
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
   const conn = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
   if (conn?.type === 'wifi') return 'wifi';

@@ -1,26 +1,33 @@
-import { setLeaveApp, userBack } from './router';
-
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
-  Plugins?: {
-    App?: {
-      addListener(event: 'backButton', fn: () => void): unknown;
-      exitApp(): Promise<void>;
-    };
-  };
+  Plugins?: { SplashScreen?: { hide(): Promise<void> } };
 }
 
+// The packaged app's bridge defines this global before any page script runs; reading it keeps the browser's
+// start-up bundle free of Capacitor.
 const capacitor = (): CapacitorGlobal | undefined => (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
 
 export const isNativeApp = (): boolean => capacitor()?.isNativePlatform?.() === true;
 
 /**
- * In the packaged app the hardware back button is the user's back step (an open popup closes first), and a back
- * step on a root page closes the app.
+ * Runs the app's first steps. In the packaged app its device services (the plugins, loaded only there) are
+ * installed first, so the session token is back from secure storage before the first page reads it, and the
+ * start screen lifts once `firstPage` has drawn. A browser runs `firstPage` right away.
  */
-export function connectNativeBack(): void {
-  const app = capacitor()?.Plugins?.App;
-  if (!isNativeApp() || !app) return;
-  app.addListener('backButton', () => void userBack());
-  setLeaveApp(() => void app.exitApp());
+export async function startApp(firstPage: () => Promise<void>): Promise<void> {
+  if (!isNativeApp()) return firstPage();
+  let native: typeof import('./native/install') | undefined;
+  try {
+    native = await import('./native/install');
+    await native.installNativeServices();
+  } catch (err) {
+    console.error('[native] device services failed to start', err);
+  }
+  try {
+    await firstPage();
+  } finally {
+    // Without the services module the bridge's own handle still lifts the start screen.
+    if (native) await native.hideStartScreen();
+    else await capacitor()?.Plugins?.SplashScreen?.hide().catch(() => {});
+  }
 }

@@ -88,3 +88,11 @@ export function setWechatLogin(login: WechatLogin): void {
 }
 
 export const requestWechatCode = (): Promise<string> => impl.requestCode();
+
+/** WeChat cannot be asked at all here (no SDK in this build, or WeChat not installed): the user signs in by phone. */
+export class WechatUnavailable extends Error {
+  constructor() {
+    super('WeChat is not available');
+    this.name = 'WechatUnavailable';
+  }
+}

@@ -6,7 +6,7 @@ import { setStorage } from '@/platform/storage';
 import { error, hide, loading, none } from '@/utils/toast';
 import UploadFile from './UploadFile.vue';
 import placeholder from './file-placeholder.svg';
-import { browserPicker, setFilePicker } from './pick-file';
+import { browserPicker, setFilePicker } from '@/platform/files';
 import type { AttachmentEntry } from './file-rules';
 
 vi.mock('@/platform/http', () => ({ uploadFile: vi.fn() }));

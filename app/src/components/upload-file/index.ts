@@ -2,6 +2,6 @@ import UploadFile from './UploadFile.vue';
 
 export type { UploadFileProps } from './UploadFile.vue';
 export type { AttachmentEntry, FileKind, Limit } from './file-rules';
-export { setFilePicker, type FilePicker } from './pick-file';
+export { setFilePicker, type FilePicker } from '@/platform/files';
 export { UploadFile };
 export default UploadFile;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserPicker } from './pick-file';
+import { browserPicker } from './files';
 
 const input = () => document.body.querySelector<HTMLInputElement>('input[type="file"]');
 

@@ -1,3 +1,5 @@
+/** Files the user picks or opens: the attachment picker and the document viewer. */
+
 /** Lets the user pick one file; null when the picker was left without one. */
 export type FilePicker = (accept: string) => Promise<File | null>;
 
@@ -27,4 +29,23 @@ export function setFilePicker(next: FilePicker): void {
 
 export function pickFile(accept: string): Promise<File | null> {
   return picker(accept);
+}
+
+/** Opens a document (PDF, Word, Excel, PowerPoint) at a full address; settles once it has opened or failed. */
+export type DocumentOpener = (address: string) => Promise<void>;
+
+// A browser hands the document to a new tab, which shows or downloads it on its own.
+const browserOpener: DocumentOpener = async (address) => {
+  window.open(address, '_blank', 'noopener');
+};
+
+let opener: DocumentOpener = browserOpener;
+
+/** The packaged app downloads the document and hands it to the system viewer instead. */
+export function setDocumentOpener(next: DocumentOpener): void {
+  opener = next;
+}
+
+export function openDocument(address: string): Promise<void> {
+  return opener(address);
 }

@@ -1,0 +1,40 @@
+import { SplashScreen } from '@capacitor/splash-screen';
+import { setDeviceServices } from '../device';
+import { setDocumentOpener, setFilePicker } from '../files';
+import { setNetworkTypeSource } from '../http';
+import { setStorageKeeper } from '../storage';
+import { setWechatLogin } from '../wechat';
+import { connectHardwareBack } from './back';
+import { followKeyboard, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
+import { nativeDocumentOpener, nativePicker } from './files';
+import { secretField } from './secret-field';
+import { secureTokenVault } from './secure-token';
+import { nativeWechatLogin } from './wechat';
+
+/** Where the stored session record keeps its token (read by every screen through utils/session). */
+export const SESSION_KEY = 'userinfo';
+export const TOKEN_FIELD = 'token';
+
+const settle = (what: string, step: Promise<unknown>) =>
+  step.catch((err: unknown) => console.warn(`[native] ${what}:`, (err as Error)?.message ?? err));
+
+/** Installs the packaged app's device services. The token is back from secure storage before this settles. */
+export async function installNativeServices(): Promise<void> {
+  setDeviceServices(nativeDeviceServices);
+  setNetworkTypeSource(nativeNetworkType);
+  setFilePicker(nativePicker);
+  setDocumentOpener(nativeDocumentOpener);
+  setWechatLogin(nativeWechatLogin);
+  const token = secretField(SESSION_KEY, TOKEN_FIELD, secureTokenVault);
+  await Promise.all([
+    token.restore().then(() => setStorageKeeper(token.keeper)),
+    settle('back button', connectHardwareBack()),
+    settle('status bar', styleStatusBar()),
+    settle('keyboard', followKeyboard()),
+  ]);
+}
+
+/** The start screen stays until the first page has been drawn. */
+export async function hideStartScreen(): Promise<void> {
+  await settle('splash screen', SplashScreen.hide());
+}
