@@ -320,6 +320,13 @@ describe('groups and roles', () => {
     await expect.poll(() => hashOf(page)).toContain(`${TEAM}/add-edit-group`);
     const editor = currentPage(page);
     await editor.getByPlaceholder('请输入分组名称').fill('研发组');
+    // A back step with the picker open closes the picker and keeps the screen with what was typed.
+    await editor.getByRole('button', { name: '选择成员' }).tap();
+    await expect.poll(() => picker(page).getByText('李娜').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => picker(page).getByText('李娜').isVisible()).toBe(false);
+    expect(await hashOf(page)).toContain(`${TEAM}/add-edit-group`);
+    expect(await editor.getByPlaceholder('请输入分组名称').inputValue()).toBe('研发组');
     await editor.getByRole('button', { name: '选择成员' }).tap();
     await picker(page).getByText('李娜').tap();
     await picker(page).getByText('张伟').tap();
