@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
+import { namedFrom } from './job-search.ts';
 
 export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
 export const JOB_STATUSES: readonly JobStatus[] = ['0', '1', '2', '3', '4', '6'];
@@ -309,15 +310,14 @@ function statusCondition(statuses: JobStatus[]): string[] {
   return [statuses.length === 1 ? 'jp.status = @status' : 'jp.status IN (SELECT value FROM json_each(@statuses))'];
 }
 
-function participantWhere(filter: JobListFilter): { join: string; where: string } {
+function participantWhere(filter: JobListFilter): { from: string; where: string } {
   // With a project filter the project index must lead; the unary plus keeps the organization index out of the plan.
   const org = filter.projectIds.length ? '+jp.org_id = @orgId' : 'jp.org_id = @orgId';
   const conditions = ['jp.user_id = @userId', org, NOT_DISSOLVED, ...statusCondition(filter.statuses)];
   if (filter.projectIds.length === 1) conditions.push('jp.project_id = @projectId');
   if (filter.projectIds.length > 1) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
-  if (filter.name) conditions.push('instr(lower(j.name), lower(@name)) > 0');
   return {
-    join: filter.name ? 'JOIN jobs j ON j.id = jp.job_id' : '',
+    from: filter.name ? namedFrom(filter.name, 'job_participants jp', 'jp.job_id') : 'job_participants jp',
     where: conditions.join(' AND '),
   };
 }
@@ -345,16 +345,16 @@ export function countJobs(db: Db, filter: JobListFilter): number {
       params,
     )!.n;
   }
-  const { join, where } = participantWhere(filter);
-  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM job_participants jp ${join} WHERE ${where}`, params)!.n;
+  const { from, where } = participantWhere(filter);
+  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`, params)!.n;
 }
 
 /** One page of the tasks the user takes part in, the most recently changed first. */
 export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): JobViewRow[] {
-  const { join, where } = participantWhere(filter);
+  const { from, where } = participantWhere(filter);
   return db.all<JobViewRow>(
     `WITH page AS (
-       SELECT jp.job_id, jp.changed_at, jp.job_no FROM job_participants jp ${join} WHERE ${where}
+       SELECT jp.job_id, jp.changed_at, jp.job_no FROM ${from} WHERE ${where}
         ORDER BY jp.changed_at DESC, jp.job_no DESC LIMIT @limit OFFSET @offset
      )
      SELECT j.*, p.name AS project_name, u.user_name AS creator_name
