@@ -137,6 +137,23 @@ describe('task-name search', () => {
   });
 });
 
+describe('search indexes after the searches above', () => {
+  it('hold exactly the names of the tasks there are, with every pair of their characters', () => {
+    const db = server.app.db;
+    expect(db.all('SELECT job_id, org_id, name FROM job_names ORDER BY job_id')).toEqual(
+      db.all('SELECT id AS job_id, org_id, name FROM jobs ORDER BY id'),
+    );
+    expect(db.all('SELECT gram, key FROM job_name_bigrams ORDER BY gram, key')).toEqual(
+      db.all(`WITH RECURSIVE at(key, name, i) AS (
+                SELECT key, name, 1 FROM job_names WHERE length(name) > 1
+                UNION ALL SELECT key, name, i + 1 FROM at WHERE i + 1 < length(name))
+              SELECT DISTINCT lower(substr(name, i, 2)) AS gram, key FROM at ORDER BY gram, key`),
+    );
+    // FTS5's own check of its index against the names it was given.
+    expect(() => db.run("INSERT INTO job_name_trigrams (job_name_trigrams, rank) VALUES ('integrity-check', 1)")).not.toThrow();
+  });
+});
+
 describe('search index migration', () => {
   const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations');
 
