@@ -5,6 +5,8 @@
  * conditions, so a search never widens who sees what.
  */
 
+import type { Db } from './index.ts';
+
 /** The text as FTS5 takes it literally: one quoted phrase, its quotes doubled; nothing in it is query syntax. */
 const PHRASE = `'"' || replace(@name, '"', '""') || '"'`;
 
@@ -14,23 +16,44 @@ const CONTAINS = (name: string) => `instr(lower(${name}), lower(@name)) > 0`;
 const BY_TRIGRAMS = `SELECT n.job_id FROM job_name_trigrams JOIN job_names n ON n.key = job_name_trigrams.rowid
   WHERE job_name_trigrams MATCH ${PHRASE} AND n.org_id = @orgId AND ${CONTAINS('n.name')}`;
 
-// A pair is found whole in the pair index: no further check needed.
+// A pair is found whole in the pair index: no further check needed. One character has no index: it is in too many
+// names for one to pay.
 const BY_BIGRAM = `SELECT n.job_id FROM job_name_bigrams b JOIN job_names n ON n.key = b.key
   WHERE b.gram = lower(@name) AND n.org_id = @orgId`;
 
 /** Characters as SQLite's substr and the tokenizer count them (a character beyond 16 bits is one, not two). */
 export const characters = (text: string) => [...text].length;
 
+/*
+ * Reaching a hit through an index and then the caller's row costs a few times what reading one of the caller's rows
+ * in its own order does, and that walk stops at a page's last hit; so a text in a large share of the caller's rows
+ * (a word every task of a team has, a pair of digits) is found sooner without the index.
+ */
+const INDEX_PAYS_BELOW = 0.25;
+
+/**
+ * Whether the index should serve a search whose caller would otherwise read `rows` rows: its hits, counted up to the
+ * limit from the index alone, stay below a quarter of them.
+ */
+export function searchByIndex(db: Db, name: string, rows: number): boolean {
+  const n = characters(name);
+  if (n < 2) return false;
+  const cap = Math.ceil(rows * INDEX_PAYS_BELOW);
+  const hits =
+    n >= 3
+      ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM job_name_trigrams WHERE job_name_trigrams MATCH ${PHRASE} LIMIT @cap)`
+      : 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM job_name_bigrams WHERE gram = lower(@name) LIMIT @cap)';
+  return db.get<{ n: number }>(hits, { name, cap })!.n < cap;
+}
+
 /**
  * The FROM text for `table` (such as `job_participants jp`) narrowed to the tasks named with a text containing
- * @name, `jobId` being the table's task-id column. From two characters on, the index's hits lead the join (CROSS
- * JOIN fixes that order), so that a search costs what it finds rather than every task the user can see; left to
- * itself the planner would rather walk the user's whole list in its order. Each length class is its own statement
- * with its own plan.
+ * @name, `jobId` being the table's task-id column. Through the index (see searchByIndex) its hits lead the join
+ * (CROSS JOIN fixes that order), so that a search costs what it finds rather than every row of `table` the caller
+ * can see; left to itself the planner would rather walk those rows in their order. Otherwise the rows of `table`
+ * are read, each with its task. Each way and length class is its own statement with its own plan.
  */
-export function namedFrom(name: string, table: string, jobId: string): string {
-  const n = characters(name);
-  // One character is in too many names for an index to pay: the rows of `table` are read, each with its task.
-  if (n < 2) return `${table} JOIN jobs named ON named.id = ${jobId} AND ${CONTAINS('named.name')}`;
-  return `(${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM}) named CROSS JOIN ${table} ON ${jobId} = named.job_id`;
+export function namedFrom(name: string, table: string, jobId: string, byIndex: boolean): string {
+  if (!byIndex) return `${table} JOIN jobs named ON named.id = ${jobId} AND ${CONTAINS('named.name')}`;
+  return `(${characters(name) >= 3 ? BY_TRIGRAMS : BY_BIGRAM}) named CROSS JOIN ${table} ON ${jobId} = named.job_id`;
 }

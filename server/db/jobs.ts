@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
-import { namedFrom } from './job-search.ts';
+import { namedFrom, searchByIndex } from './job-search.ts';
 
 export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
 export const JOB_STATUSES: readonly JobStatus[] = ['0', '1', '2', '3', '4', '6'];
@@ -310,14 +310,33 @@ function statusCondition(statuses: JobStatus[]): string[] {
   return [statuses.length === 1 ? 'jp.status = @status' : 'jp.status IN (SELECT value FROM json_each(@statuses))'];
 }
 
-function participantWhere(filter: JobListFilter): { from: string; where: string } {
+// The count and the page of one list are asked with the same filter, and so share the way its name is searched.
+const searchWays = new WeakMap<JobListFilter, boolean>();
+
+/** Whether the name index serves the search, beside reading the user's tasks of the organization (as many as counted). */
+function nameByIndex(db: Db, f: JobListFilter): boolean {
+  let byIndex = searchWays.get(f);
+  if (byIndex === undefined) {
+    const rows = db.get<{ n: number }>(
+      'SELECT COALESCE(SUM(n), 0) AS n FROM job_participant_counts WHERE user_id = ? AND org_id = ?',
+      [f.userId, f.orgId],
+    )!.n;
+    byIndex = searchByIndex(db, f.name, rows);
+    searchWays.set(f, byIndex);
+  }
+  return byIndex;
+}
+
+function participantWhere(db: Db, filter: JobListFilter): { from: string; where: string } {
   // With a project filter the project index must lead; the unary plus keeps the organization index out of the plan.
   const org = filter.projectIds.length ? '+jp.org_id = @orgId' : 'jp.org_id = @orgId';
   const conditions = ['jp.user_id = @userId', org, NOT_DISSOLVED, ...statusCondition(filter.statuses)];
   if (filter.projectIds.length === 1) conditions.push('jp.project_id = @projectId');
   if (filter.projectIds.length > 1) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
   return {
-    from: filter.name ? namedFrom(filter.name, 'job_participants jp', 'jp.job_id') : 'job_participants jp',
+    from: filter.name
+      ? namedFrom(filter.name, 'job_participants jp', 'jp.job_id', nameByIndex(db, filter))
+      : 'job_participants jp',
     where: conditions.join(' AND '),
   };
 }
@@ -345,13 +364,13 @@ export function countJobs(db: Db, filter: JobListFilter): number {
       params,
     )!.n;
   }
-  const { from, where } = participantWhere(filter);
+  const { from, where } = participantWhere(db, filter);
   return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`, params)!.n;
 }
 
 /** One page of the tasks the user takes part in, the most recently changed first. */
 export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): JobViewRow[] {
-  const { from, where } = participantWhere(filter);
+  const { from, where } = participantWhere(db, filter);
   return db.all<JobViewRow>(
     `WITH page AS (
        SELECT jp.job_id, jp.changed_at, jp.job_no FROM ${from} WHERE ${where}

@@ -10,7 +10,7 @@ import { Db, migrate } from '../db/index.ts';
 import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
 import { createUser } from '../db/users.ts';
-import { namedFrom } from '../db/job-search.ts';
+import { namedFrom, searchByIndex } from '../db/job-search.ts';
 
 let server: TestServer;
 
@@ -39,6 +39,12 @@ function seed(t: Team, names: string[], where: { executor?: Person; orgId?: stri
   return names.map((name) => createJob(server.app.db, { orgId, projectId, name, creatorId: t.admin.id, executors: [{ groupId, userId: executor.id }] }).id);
 }
 
+/**
+ * Routine tasks of one person, so that the rarer texts of a test are in a small share of that person's tasks and
+ * are searched through the index, while a text of these is in most of them and is not (see searchByIndex).
+ */
+const routine = (count: number, tag: string) => Array.from({ length: count }, (_, i) => `例行检查${tag}${i + 1}`);
+
 /** Every distinct part of the names of one to `longest` characters. */
 function parts(names: string[], longest: number): string[] {
   const found = new Set<string>();
@@ -53,15 +59,28 @@ function parts(names: string[], longest: number): string[] {
 
 describe('task-name search', () => {
   const NAMES = ['展厅灯光设计方案', '灯光', '设计', 'Alpha 草图', '报价 ALPHA 二稿', '哈哈哈哈', '方案𠀀定稿', '施工图'];
+  const ALL = [...NAMES, ...routine(40, '')];
   let t: Team;
   beforeAll(() => {
     t = team(server);
-    seed(t, NAMES);
+    seed(t, ALL);
   });
 
   it('finds every name by any part of it, of one character or more, whole names included', async () => {
     // The service trims what it is sent, so parts with a blank at either end are not asked for.
-    for (const part of parts(NAMES, 5).filter((p) => p.trim() === p)) expect(await search(t.bob, t, part), part).toEqual(containing(NAMES, part));
+    for (const part of parts([...NAMES, '例行检查12'], 5).filter((p) => p.trim() === p)) {
+      expect(await search(t.bob, t, part), part).toEqual(containing(ALL, part));
+    }
+  });
+
+  it.each([
+    ['a part of a few names', '灯光', true],
+    ['a longer part of one name', '灯光设计', true],
+    ['a pair in most of the names', '例行', false],
+    ['a longer part of most of the names', '例行检查', false],
+    ['one character', '灯', false],
+  ])('looks for %s through the index or not: %s', (_case, text, byIndex) => {
+    expect(searchByIndex(server.app.db, text, ALL.length)).toBe(byIndex);
   });
 
   it.each([
@@ -86,6 +105,7 @@ describe('task-name search', () => {
     });
     expect(created).toMatchObject({ status: 200 });
     const jobid = created.data.jobId;
+    seed(r, routine(20, '甲'), { executor: r.dan });
     expect(await search(r.dan, r, '旧名')).toEqual(['旧名字的任务']);
 
     const renamed = await send(server, r.dan, 'Job/UpdateJobDetail', { jobid, jobname: '新标题 Beta' });
@@ -106,8 +126,8 @@ describe('task-name search', () => {
     const there = { orgId: a.otherOrg.id, projectId: a.otherProject.id, groupId: getAllMembersGroup(server.app.db, a.otherOrg.id)!.id };
     const HERE = ['共同的名字', '共同的名字 A'];
     const THERE = ['共同的名字', '共同的名字 B'];
-    seed(a, HERE);
-    seed(a, THERE, there);
+    seed(a, [...HERE, ...routine(30, '这')]);
+    seed(a, [...THERE, ...routine(30, '那')], there);
     for (const text of ['共', '共同', '共同的', '的名', 'a', 'b', '字 B']) {
       expect(await search(a.bob, a, text), text).toEqual(containing(HERE, text));
       expect(await search(a.bob, a, text, a.otherOrg.id), text).toEqual(containing(THERE, text));
@@ -172,7 +192,7 @@ describe('search index migration', () => {
 
       expect(migrate(db)).toEqual(['017-job-search.sql']);
       const found = (name: string) =>
-        db.all<{ name: string }>(`SELECT j.name FROM ${namedFrom(name, 'jobs j', 'j.id')} WHERE j.org_id = @orgId`, { name, orgId: org.id }).map((r) => r.name);
+        db.all<{ name: string }>(`SELECT j.name FROM ${namedFrom(name, 'jobs j', 'j.id', true)} WHERE j.org_id = @orgId`, { name, orgId: org.id }).map((r) => r.name);
       expect(found('迁移前')).toEqual(['迁移前的任务']);
       expect(found('迁移')).toEqual(['迁移前的任务']);
       expect(found('TASK')).toEqual(['另一个 Task']);
