@@ -32,28 +32,28 @@ export const characters = (text: string) => [...text].length;
 const INDEX_PAYS_BELOW = 0.25;
 
 /**
- * Whether the index should serve a search whose caller would otherwise read `rows` rows: its hits, counted up to the
- * limit from the index alone, stay below a quarter of them.
+ * The ids of the organization's tasks named with a text containing `name`, found through the index, for a caller
+ * that would otherwise read `rows` rows; null when the index does not pay: one character, or hits reaching a
+ * quarter of `rows` (the search stops there).
  */
-export function searchByIndex(db: Db, name: string, rows: number): boolean {
+export function namedJobIds(db: Db, name: string, orgId: string, rows: number): string[] | null {
   const n = characters(name);
-  if (n < 2) return false;
-  const cap = Math.ceil(rows * INDEX_PAYS_BELOW);
-  const hits =
-    n >= 3
-      ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM job_name_trigrams WHERE job_name_trigrams MATCH ${PHRASE} LIMIT @cap)`
-      : 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM job_name_bigrams WHERE gram = lower(@name) LIMIT @cap)';
-  return db.get<{ n: number }>(hits, { name, cap })!.n < cap;
+  if (n < 2) return null;
+  const limit = Math.ceil(rows * INDEX_PAYS_BELOW);
+  const ids = db
+    .all<{ job_id: string }>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT @limit`, { name, orgId, limit })
+    .map((r) => r.job_id);
+  return ids.length < limit ? ids : null;
 }
 
 /**
  * The FROM text for `table` (such as `job_participants jp`) narrowed to the tasks named with a text containing
- * @name, `jobId` being the table's task-id column. Through the index (see searchByIndex) its hits lead the join
- * (CROSS JOIN fixes that order), so that a search costs what it finds rather than every row of `table` the caller
- * can see; left to itself the planner would rather walk those rows in their order. Otherwise the rows of `table`
- * are read, each with its task. Each way and length class is its own statement with its own plan.
+ * @name, `jobId` being the table's task-id column. Given the ids that namedJobIds found (as a JSON array in
+ * @namedJobIds), they lead the join (CROSS JOIN fixes that order), so that a search costs what it finds rather than
+ * every row of `table` the caller can see; left to itself the planner would rather walk those rows in their order.
+ * Otherwise the rows of `table` are read, each with its task's name.
  */
-export function namedFrom(name: string, table: string, jobId: string, byIndex: boolean): string {
-  if (!byIndex) return `${table} JOIN jobs named ON named.id = ${jobId} AND ${CONTAINS('named.name')}`;
-  return `(${characters(name) >= 3 ? BY_TRIGRAMS : BY_BIGRAM}) named CROSS JOIN ${table} ON ${jobId} = named.job_id`;
+export function namedFrom(table: string, jobId: string, found: boolean): string {
+  if (!found) return `${table} JOIN jobs named ON named.id = ${jobId} AND ${CONTAINS('named.name')}`;
+  return `json_each(@namedJobIds) named CROSS JOIN ${table} ON ${jobId} = named.value`;
 }

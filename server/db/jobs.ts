@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
-import { namedFrom, searchByIndex } from './job-search.ts';
+import { namedFrom, namedJobIds } from './job-search.ts';
 
 export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
 export const JOB_STATUSES: readonly JobStatus[] = ['0', '1', '2', '3', '4', '6'];
@@ -310,34 +310,34 @@ function statusCondition(statuses: JobStatus[]): string[] {
   return [statuses.length === 1 ? 'jp.status = @status' : 'jp.status IN (SELECT value FROM json_each(@statuses))'];
 }
 
-// The count and the page of one list are asked with the same filter, and so share the way its name is searched.
-const searchWays = new WeakMap<JobListFilter, boolean>();
+// The count and the page of one list are asked with the same filter, and so share what the name index found.
+const namedIds = new WeakMap<JobListFilter, string[] | null>();
 
-/** Whether the name index serves the search, beside reading the user's tasks of the organization (as many as counted). */
-function nameByIndex(db: Db, f: JobListFilter): boolean {
-  let byIndex = searchWays.get(f);
-  if (byIndex === undefined) {
+/** The tasks the name index finds for the search; null when reading the user's tasks in the organization pays better. */
+function namedJobsOf(db: Db, f: JobListFilter): string[] | null {
+  let ids = namedIds.get(f);
+  if (ids === undefined) {
     const rows = db.get<{ n: number }>(
       'SELECT COALESCE(SUM(n), 0) AS n FROM job_participant_counts WHERE user_id = ? AND org_id = ?',
       [f.userId, f.orgId],
     )!.n;
-    byIndex = searchByIndex(db, f.name, rows);
-    searchWays.set(f, byIndex);
+    ids = namedJobIds(db, f.name, f.orgId, rows);
+    namedIds.set(f, ids);
   }
-  return byIndex;
+  return ids;
 }
 
-function participantWhere(db: Db, filter: JobListFilter): { from: string; where: string } {
+function participantWhere(db: Db, filter: JobListFilter): { from: string; where: string; named: { namedJobIds?: string } } {
   // With a project filter the project index must lead; the unary plus keeps the organization index out of the plan.
   const org = filter.projectIds.length ? '+jp.org_id = @orgId' : 'jp.org_id = @orgId';
   const conditions = ['jp.user_id = @userId', org, NOT_DISSOLVED, ...statusCondition(filter.statuses)];
   if (filter.projectIds.length === 1) conditions.push('jp.project_id = @projectId');
   if (filter.projectIds.length > 1) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
+  const found = filter.name ? namedJobsOf(db, filter) : null;
   return {
-    from: filter.name
-      ? namedFrom(filter.name, 'job_participants jp', 'jp.job_id', nameByIndex(db, filter))
-      : 'job_participants jp',
+    from: filter.name ? namedFrom('job_participants jp', 'jp.job_id', found !== null) : 'job_participants jp',
     where: conditions.join(' AND '),
+    named: found ? { namedJobIds: JSON.stringify(found) } : {},
   };
 }
 
@@ -364,13 +364,13 @@ export function countJobs(db: Db, filter: JobListFilter): number {
       params,
     )!.n;
   }
-  const { from, where } = participantWhere(db, filter);
-  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`, params)!.n;
+  const { from, where, named } = participantWhere(db, filter);
+  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`, { ...params, ...named })!.n;
 }
 
 /** One page of the tasks the user takes part in, the most recently changed first. */
 export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): JobViewRow[] {
-  const { from, where } = participantWhere(db, filter);
+  const { from, where, named } = participantWhere(db, filter);
   return db.all<JobViewRow>(
     `WITH page AS (
        SELECT jp.job_id, jp.changed_at, jp.job_no FROM ${from} WHERE ${where}
@@ -379,7 +379,7 @@ export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: n
      SELECT j.*, p.name AS project_name, u.user_name AS creator_name
        FROM page JOIN jobs j ON j.id = page.job_id JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
       ORDER BY page.changed_at DESC, page.job_no DESC`,
-    { ...filterParams(filter), limit, offset },
+    { ...filterParams(filter), ...named, limit, offset },
   );
 }
 

@@ -10,7 +10,7 @@ import { Db, migrate } from '../db/index.ts';
 import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
 import { createUser } from '../db/users.ts';
-import { namedFrom, searchByIndex } from '../db/job-search.ts';
+import { namedJobIds } from '../db/job-search.ts';
 
 let server: TestServer;
 
@@ -41,7 +41,7 @@ function seed(t: Team, names: string[], where: { executor?: Person; orgId?: stri
 
 /**
  * Routine tasks of one person, so that the rarer texts of a test are in a small share of that person's tasks and
- * are searched through the index, while a text of these is in most of them and is not (see searchByIndex).
+ * are searched through the index, while a text of these is in most of them and is not (see namedJobIds).
  */
 const routine = (count: number, tag: string) => Array.from({ length: count }, (_, i) => `例行检查${tag}${i + 1}`);
 
@@ -80,7 +80,7 @@ describe('task-name search', () => {
     ['a longer part of most of the names', '例行检查', false],
     ['one character', '灯', false],
   ])('looks for %s through the index or not: %s', (_case, text, byIndex) => {
-    expect(searchByIndex(server.app.db, text, ALL.length)).toBe(byIndex);
+    expect(namedJobIds(server.app.db, text, t.org.id, ALL.length) !== null).toBe(byIndex);
   });
 
   it.each([
@@ -192,7 +192,9 @@ describe('search index migration', () => {
 
       expect(migrate(db)).toEqual(['017-job-search.sql']);
       const found = (name: string) =>
-        db.all<{ name: string }>(`SELECT j.name FROM ${namedFrom(name, 'jobs j', 'j.id', true)} WHERE j.org_id = @orgId`, { name, orgId: org.id }).map((r) => r.name);
+        db.all<{ name: string }>('SELECT name FROM jobs WHERE id IN (SELECT value FROM json_each(?))', [
+          JSON.stringify(namedJobIds(db, name, org.id, 100)),
+        ]).map((r) => r.name);
       expect(found('迁移前')).toEqual(['迁移前的任务']);
       expect(found('迁移')).toEqual(['迁移前的任务']);
       expect(found('TASK')).toEqual(['另一个 Task']);
