@@ -2,12 +2,13 @@
  * Task-name search by any part of a name (Chinese names have no word breaks, so words are no help).
  *
  * job_names holds each task's name under an integer key of its own: the two indexes below refer to tasks by that
- * key, and a table without an INTEGER PRIMARY KEY (jobs) may have its rowids renumbered by VACUUM. Both indexes fold
- * case, and a search still checks each hit against the name itself, so an index only narrows what is read.
- *   - job_name_trigrams: FTS5 with the trigram tokenizer, for parts of three characters or more.
+ * key, and a table without an INTEGER PRIMARY KEY (jobs) may have its rowids renumbered by VACUUM.
+ *   - job_name_trigrams: FTS5 with the trigram tokenizer, for parts of three characters or more. It folds case more
+ *     widely than lower() does, so each of its hits is checked against the name itself: it only narrows what is read.
  *   - job_name_bigrams: every pair of neighbouring characters (Latin letters in lower case), for parts of two,
  *     which the trigram index cannot find.
- * Parts of one character are looked for in the names themselves.
+ * Parts of one character, and parts in a large share of someone's tasks, are looked for in the names themselves
+ * (server/db/job-search.ts).
  * The triggers keep all of it in step with jobs; nothing writes these tables directly.
  */
 CREATE TABLE job_names (
