@@ -1,5 +1,5 @@
-// Task-list benchmark: GetJobList over 100,000 tasks of one organization, under 20 concurrent clients, beside
-// GetServerTime on the same service as the floor. The ratio to the floor is the figure; absolute numbers vary by machine.
+// Task-list benchmark: GetJobList over 100,000 tasks of one organization (its pages, filters and name searches),
+// under 20 concurrent clients, beside GetServerTime on the same service as the floor. The ratio to the floor is the figure; absolute numbers vary by machine.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,6 +129,29 @@ function jobListRequests(s: Seeded, token: string) {
   });
 }
 
+/** Task-name searches as the project list's search box sends them, over all statuses, first page. */
+function searchRequests(s: Seeded, token: string, text: (i: number) => string) {
+  return (i: number) => ({
+    path: '/api/Job/GetJobList',
+    init: {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Token: token, source: 'app' },
+      body: JSON.stringify({ orgid: s.orgId, token, status: [], jobname: text(i), page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } }),
+    },
+  });
+}
+
+// The seeded names are 任务<n> 第<m>批. A part that picks out a task or a few: 任务<5 digits> (one or two tasks),
+// 务<4 digits> (eleven), <5 digits> 第 (one or two).
+const findsFew = (i: number) => {
+  const n = 10_000 + ((i * 7919) % 90_000);
+  return [`任务${n}`, `务${1_000 + (n % 9_000)}`, `${n} 第`][i % 3];
+};
+// Two digits: every pair is in thousands of these names (between 1% and 10% of them).
+const twoDigits = (i: number) => String(10 + ((i * 37) % 90));
+
+export const SEARCH_GOAL_P99_MS = 20;
+
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 export async function runJobListBench(): Promise<void> {
@@ -144,15 +167,22 @@ export async function runJobListBench(): Promise<void> {
     const floor = await load(service.url, floorRequest);
     const member = await load(service.url, jobListRequests(seeded, seeded.memberToken));
     const manager = await load(service.url, jobListRequests(seeded, seeded.managerToken));
+    const search = await load(service.url, searchRequests(seeded, seeded.managerToken, findsFew));
+    const searchPair = await load(service.url, searchRequests(seeded, seeded.managerToken, twoDigits));
+    const all = `accepter of all ${TASKS.toLocaleString('en')} tasks`;
     const rows: [string, Load][] = [
       ['GetServerTime (floor)', floor],
       ['GetJobList, member in ~1 of 20 tasks', member],
-      [`GetJobList, accepter of all ${TASKS.toLocaleString('en')} tasks`, manager],
+      [`GetJobList, ${all}`, manager],
+      [`task-name search, ${all}: 3–9 characters found in 1–11 tasks`, search],
+      [`task-name search, ${all}: 2 characters found in 1–10% of them`, searchPair],
     ];
     console.log(`\n| ${CLIENTS} concurrent clients | requests | median | p99 | median / floor | p99 / floor |\n|---|---|---|---|---|---|`);
     for (const [name, r] of rows) {
       console.log(`| ${name} | ${r.requests} | ${ms(r.median)} | ${ms(r.p99)} | ${(r.median / floor.median).toFixed(1)} | ${(r.p99 / floor.p99).toFixed(1)} |`);
     }
+    const met = search.p99 <= SEARCH_GOAL_P99_MS ? 'met' : 'NOT met';
+    console.log(`\nGoal: a task-name search that finds a few tasks answers within ${SEARCH_GOAL_P99_MS} ms at p99 (${met}: ${ms(search.p99)}).`);
   } finally {
     await service.stop();
     fs.rmSync(seeded.dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts';
 import type { AttachedFile } from './files.ts';
 import { localDateTime, newId } from './ids.ts';
+import { namedFrom, namedJobIds } from './job-search.ts';
 
 export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
 export const JOB_STATUSES: readonly JobStatus[] = ['0', '1', '2', '3', '4', '6'];
@@ -312,16 +313,34 @@ function statusCondition(statuses: JobStatus[]): string[] {
   return [statuses.length === 1 ? 'jp.status = @status' : 'jp.status IN (SELECT value FROM json_each(@statuses))'];
 }
 
-function participantWhere(filter: JobListFilter): { join: string; where: string } {
+// The count and the page of one list are asked with the same filter, and so share what the name index found.
+const namedIds = new WeakMap<JobListFilter, string[] | null>();
+
+/** The tasks the name index finds for the search; null when reading the user's tasks in the organization pays better. */
+function namedJobsOf(db: Db, f: JobListFilter): string[] | null {
+  let ids = namedIds.get(f);
+  if (ids === undefined) {
+    const rows = db.get<{ n: number }>(
+      'SELECT COALESCE(SUM(n), 0) AS n FROM job_participant_counts WHERE user_id = ? AND org_id = ?',
+      [f.userId, f.orgId],
+    )!.n;
+    ids = namedJobIds(db, f.name, f.orgId, rows);
+    namedIds.set(f, ids);
+  }
+  return ids;
+}
+
+function participantWhere(db: Db, filter: JobListFilter): { from: string; where: string; named: { namedJobIds?: string } } {
   // With a project filter the project index must lead; the unary plus keeps the organization index out of the plan.
   const org = filter.projectIds.length ? '+jp.org_id = @orgId' : 'jp.org_id = @orgId';
   const conditions = ['jp.user_id = @userId', org, NOT_DISSOLVED, ...statusCondition(filter.statuses)];
   if (filter.projectIds.length === 1) conditions.push('jp.project_id = @projectId');
   if (filter.projectIds.length > 1) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
-  if (filter.name) conditions.push('instr(lower(j.name), lower(@name)) > 0');
+  const found = filter.name ? namedJobsOf(db, filter) : null;
   return {
-    join: filter.name ? 'JOIN jobs j ON j.id = jp.job_id' : '',
+    from: filter.name ? namedFrom('job_participants jp', 'jp.job_id', found !== null) : 'job_participants jp',
     where: conditions.join(' AND '),
+    named: found ? { namedJobIds: JSON.stringify(found) } : {},
   };
 }
 
@@ -369,8 +388,8 @@ export function countJobs(db: Db, filter: JobListFilter): number {
       params,
     )!.n;
   }
-  const { join, where } = participantWhere(filter);
-  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM job_participants jp ${join} WHERE ${where}`, params)!.n;
+  const { from, where, named } = participantWhere(db, filter);
+  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`, { ...params, ...named })!.n;
 }
 
 /** One page of the listed tasks (see JobListFilter), the most recently changed first. */
@@ -384,16 +403,16 @@ export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: n
       { ...filterParams(filter), limit, offset },
     );
   }
-  const { join, where } = participantWhere(filter);
+  const { from, where, named } = participantWhere(db, filter);
   return db.all<JobViewRow>(
     `WITH page AS (
-       SELECT jp.job_id, jp.changed_at, jp.job_no FROM job_participants jp ${join} WHERE ${where}
+       SELECT jp.job_id, jp.changed_at, jp.job_no FROM ${from} WHERE ${where}
         ORDER BY jp.changed_at DESC, jp.job_no DESC LIMIT @limit OFFSET @offset
      )
      SELECT j.*, p.name AS project_name, u.user_name AS creator_name
        FROM page JOIN jobs j ON j.id = page.job_id JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
       ORDER BY page.changed_at DESC, page.job_no DESC`,
-    { ...filterParams(filter), limit, offset },
+    { ...filterParams(filter), ...named, limit, offset },
   );
 }
 
