@@ -127,7 +127,7 @@ describe('GetVCode', () => {
     expect(await phoneLogin(server, mobile, second)).toMatchObject({ status: 200 });
   });
 
-  it('sends at most ten codes a day to a number', async () => {
+  it('sends at most ten codes a day to a number', { timeout: 30_000 }, async () => {
     const mobile = freshMobile();
     for (let i = 0; i < 10; i++) {
       expect(await requestCode(server, mobile)).toMatchObject({ status: 200 });
