@@ -45,8 +45,13 @@ export class Db {
     return this.stmt(sql).run(params as never);
   }
 
+  /**
+   * Takes the write lock at the start (BEGIN IMMEDIATE). A deferred transaction that reads and then writes cannot
+   * wait for another connection's write (the backup, the browser tests' seeding): SQLite refuses it at once with
+   * "database is locked" instead of waiting out the busy timeout.
+   */
   transaction<T>(fn: () => T): T {
-    return this.raw.transaction(fn)();
+    return this.raw.transaction(fn).immediate();
   }
 
   close(): void {

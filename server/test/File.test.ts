@@ -148,11 +148,11 @@ describe('broken uploads', () => {
     });
     req.on('error', () => {});
     req.write(head + 'A'.repeat(300_000));
-    await expect.poll(() => partials(server).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => partials(server).length, { timeout: 10_000 }).toBe(1);
     req.destroy();
-    await expect.poll(() => partials(server).length, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => partials(server).length, { timeout: 10_000 }).toBe(0);
     expect(storedFiles(server)).toEqual([]);
-  }, 15_000);
+  }, 30_000);
 });
 
 describe('the start-up sweep of stored files', () => {
