@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { codeSentTo, currentPage, hashOf, launchBrowser, phone, storedValue, toastSays } from './support/browser.ts';
-import { createTask, seedTeam } from './support/seed.ts';
+import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
+import { messagesForB, seedPair } from './support/seed-messages.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -99,6 +100,48 @@ describe('the project list starts from its last answer', () => {
     await currentPage(page).getByText('退出').tap();
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     expect(await storedValue(page, 'screenCache')).toBeNull();
+    await context.close();
+  });
+});
+
+describe('the other tab screens start from their last answer', () => {
+  it.each([
+    {
+      screen: 'the home boards',
+      hash: '#/pages/index/index',
+      request: '**/api/**/GetCollectProjectView*',
+      seed: () => seedTeam(),
+      shown: '项目总览（共1条）',
+      change: (team: ReturnType<typeof seedTeam>) => void createProjectIn(team, '小程序上线'),
+      fresh: '项目总览（共2条）',
+    },
+    {
+      screen: 'the notification list',
+      hash: '#/pages/notification/notification',
+      request: '**/api/**/GetMessageListByUser*',
+      seed: () => {
+        const pair = seedPair();
+        messagesForB(pair.team, ['<p>请评审首页视觉稿</p>']);
+        return { ...pair.team, storage: pair.storage };
+      },
+      shown: '请评审首页视觉稿',
+      change: (team: ReturnType<typeof seedTeam>) => messagesForB(team, ['<p>移动端适配已完成</p>']),
+      fresh: '移动端适配已完成',
+    },
+  ])('$screen paints its kept answer while the request is held, then the fresh one', async ({ hash, request, seed, shown, change, fresh }) => {
+    const team = seed();
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto(`/${hash}`);
+    await expect.poll(() => currentPage(page).getByText(shown).first().isVisible()).toBe(true);
+    change(team);
+    const held = await hold(page, request);
+    await page.reload();
+    await expect.poll(() => held.count()).toBeGreaterThan(0);
+    await expect.poll(() => currentPage(page).getByText(shown).first().isVisible()).toBe(true);
+    expect(await page.getByText('正在更新').isVisible()).toBe(true);
+    await held.release();
+    await expect.poll(() => currentPage(page).getByText(fresh).first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
     await context.close();
   });
 });
