@@ -1,0 +1,4 @@
+import RefreshingMark from './RefreshingMark.vue';
+
+export { RefreshingMark };
+export default RefreshingMark;

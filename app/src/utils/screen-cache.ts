@@ -1,0 +1,66 @@
+import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { readSession } from './session';
+
+/**
+ * The last answer of the tab screens (project list, home boards, notifications), so that a start or an
+ * organization switch draws something at once while the fresh answer is on its way. Everything lives under one
+ * storage key that names its owner: a record of another user is never read, and a sign-in of someone else drops
+ * it. Sign-out clears all of storage, this with it.
+ */
+export const SCREEN_CACHE_KEY = 'screenCache';
+
+/** The screens that keep their last answer. */
+export type CachedScreen = 'project-list' | 'home' | 'notification';
+
+/** What is kept: whose it is and, per screen and organization, the last answer. */
+export interface ScreenCacheRecord {
+  owner: string;
+  entries: Record<string, unknown>;
+}
+
+/** The slot of one screen in one organization ('' is the personal workspace). */
+export function cacheSlot(screen: CachedScreen, orgid: string): string {
+  return `${screen}:${orgid}`;
+}
+
+/** The stored record if it belongs to `owner`; nothing for a record of someone else or a damaged one. */
+export function ownedRecord(stored: unknown, owner: string): ScreenCacheRecord | null {
+  if (!owner || !stored || typeof stored !== 'object') return null;
+  const record = stored as Partial<ScreenCacheRecord>;
+  if (record.owner !== owner || !record.entries || typeof record.entries !== 'object') return null;
+  return record as ScreenCacheRecord;
+}
+
+/** `record` with `value` in `slot`, started afresh when it belonged to someone else. */
+export function withEntry(record: ScreenCacheRecord | null, owner: string, slot: string, value: unknown): ScreenCacheRecord {
+  return { owner, entries: { ...(record?.owner === owner ? record.entries : {}), [slot]: value } };
+}
+
+function currentOwner(): string {
+  const { sysUserId } = readSession();
+  return typeof sysUserId === 'string' ? sysUserId : '';
+}
+
+/** The last answer kept for `screen` in `orgid` for the signed-in user, or null. */
+export function readScreenCache<T>(screen: CachedScreen, orgid: string): T | null {
+  const record = ownedRecord(getStorage(SCREEN_CACHE_KEY), currentOwner());
+  const value = record?.entries[cacheSlot(screen, orgid)];
+  return value === undefined || value === null ? null : (value as T);
+}
+
+/** Keeps `value` as the last answer of `screen` in `orgid`; without a signed-in user nothing is kept. */
+export function writeScreenCache(screen: CachedScreen, orgid: string, value: unknown): void {
+  const owner = currentOwner();
+  if (!owner) return;
+  try {
+    const record = ownedRecord(getStorage(SCREEN_CACHE_KEY), owner);
+    setStorage(SCREEN_CACHE_KEY, withEntry(record, owner, cacheSlot(screen, orgid), value));
+  } catch {
+    // A full storage only costs the instant start; the screen itself has its answer.
+  }
+}
+
+/** Drops whatever is kept unless it belongs to `owner` (called on sign-in). */
+export function keepScreenCacheOf(owner: string): void {
+  if (!ownedRecord(getStorage(SCREEN_CACHE_KEY), owner)) removeStorage(SCREEN_CACHE_KEY);
+}

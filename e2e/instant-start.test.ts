@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { codeSentTo, currentPage, hashOf, launchBrowser, phone, storedValue, toastSays } from './support/browser.ts';
+import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
+import { messagesForB, seedPair } from './support/seed-messages.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** Holds every request to `pattern` until the returned release is called. */
+async function hold(page: Page, pattern: string) {
+  const held: Route[] = [];
+  let open = false;
+  await page.route(pattern, (route) => (open ? route.continue() : void held.push(route)));
+  return {
+    count: () => held.length,
+    release: async () => {
+      open = true;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+const listed = (page: Page, text: string) => currentPage(page).getByText(text, { exact: true }).isVisible();
+
+async function firstVisit() {
+  const team = seedTeam();
+  await createTask(team, '首页视觉稿');
+  const { context, page } = await phone(browser, team.storage);
+  await page.goto('/');
+  await expect.poll(() => listed(page, '首页视觉稿')).toBe(true);
+  await expect.poll(async () => (await storedValue(page, 'screenCache'))?.owner).toBe(team.lead.user.id);
+  return { team, context, page };
+}
+
+describe('the project list starts from its last answer', () => {
+  it('paints the kept list before the list request is answered, marked as refreshing, then the fresh one', async () => {
+    const { team, context, page } = await firstVisit();
+    await createTask(team, '移动端适配');
+    const jobs = await hold(page, '**/api/Job/GetJobList*');
+    await page.reload();
+    await expect.poll(() => jobs.count()).toBeGreaterThan(0);
+    await expect.poll(() => listed(page, '首页视觉稿')).toBe(true);
+    expect(await listed(page, '我参与的任务(1)')).toBe(true);
+    expect(await page.getByText('正在更新').isVisible()).toBe(true);
+    // No blocking layer over the kept list: it stays readable and tappable.
+    expect(await page.locator('.loading').count()).toBe(0);
+    await jobs.release();
+    await expect.poll(() => listed(page, '我参与的任务(2)')).toBe(true);
+    await expect.poll(() => listed(page, '移动端适配')).toBe(true);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('keeps the kept list when the service refuses the fresh one', async () => {
+    const { context, page } = await firstVisit();
+    await page.route('**/api/Job/GetJobList*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 201, msg: '服务繁忙，请稍后再试', data: null }) }),
+    );
+    await page.reload();
+    await toastSays(page, '服务繁忙，请稍后再试');
+    expect(await listed(page, '首页视觉稿')).toBe(true);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('never shows one user’s kept list to another signing in on the same phone', async () => {
+    const { team, context, page } = await firstVisit();
+    // The lead's session ends without a sign-out (it expired); the colleague, of the same organization, signs in.
+    await page.evaluate(() => localStorage.removeItem('userinfo'));
+    await page.goto('/#/pages/login/login');
+    await page.reload();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
+    const jobs = await hold(page, '**/api/Job/GetJobList*');
+    const top = currentPage(page);
+    const mobile = team.colleague.userinfo.mobile;
+    await top.getByPlaceholder('请输入手机号').fill(mobile);
+    await top.getByText('获得验证码').tap();
+    await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
+    await top.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile));
+    await top.getByText('我已阅读并同意').tap();
+    await top.getByRole('button', { name: '进入' }).tap();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
+    await expect.poll(() => jobs.count()).toBeGreaterThan(0);
+    expect(await page.getByText('首页视觉稿').count()).toBe(0);
+    expect((await storedValue(page, 'screenCache'))?.owner ?? '').not.toBe(team.lead.user.id);
+    await jobs.release();
+    await expect.poll(() => listed(page, '我参与的任务(0)')).toBe(true);
+    expect(await page.getByText('首页视觉稿').count()).toBe(0);
+    await context.close();
+  });
+
+  it('forgets the kept lists on sign-out', async () => {
+    const { context, page } = await firstVisit();
+    await page.goto('/#/pages/mine/setting');
+    await expect.poll(() => currentPage(page).getByText('退出').isVisible()).toBe(true);
+    await currentPage(page).getByText('退出').tap();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
+    expect(await storedValue(page, 'screenCache')).toBeNull();
+    await context.close();
+  });
+});
+
+describe('the other tab screens start from their last answer', () => {
+  it.each([
+    {
+      screen: 'the home boards',
+      hash: '#/pages/index/index',
+      request: '**/api/**/GetCollectProjectView*',
+      seed: () => seedTeam(),
+      shown: '项目总览（共1条）',
+      change: (team: ReturnType<typeof seedTeam>) => void createProjectIn(team, '小程序上线'),
+      fresh: '项目总览（共2条）',
+    },
+    {
+      screen: 'the notification list',
+      hash: '#/pages/notification/notification',
+      request: '**/api/**/GetMessageListByUser*',
+      seed: () => {
+        const pair = seedPair();
+        messagesForB(pair.team, ['<p>请评审首页视觉稿</p>']);
+        return { ...pair.team, storage: pair.storage };
+      },
+      shown: '请评审首页视觉稿',
+      change: (team: ReturnType<typeof seedTeam>) => messagesForB(team, ['<p>移动端适配已完成</p>']),
+      fresh: '移动端适配已完成',
+    },
+  ])('$screen paints its kept answer while the request is held, then the fresh one', async ({ hash, request, seed, shown, change, fresh }) => {
+    const team = seed();
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto(`/${hash}`);
+    await expect.poll(() => currentPage(page).getByText(shown).first().isVisible()).toBe(true);
+    change(team);
+    const held = await hold(page, request);
+    await page.reload();
+    await expect.poll(() => held.count()).toBeGreaterThan(0);
+    await expect.poll(() => currentPage(page).getByText(shown).first().isVisible()).toBe(true);
+    expect(await page.getByText('正在更新').isVisible()).toBe(true);
+    await held.release();
+    await expect.poll(() => currentPage(page).getByText(fresh).first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
+    await context.close();
+  });
+});
