@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { extractInlineFonts } from './build/extract-inline-fonts.ts';
+import { preloadFirstScreen } from './build/preload-first-screen.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
@@ -14,7 +15,12 @@ export default defineConfig({
   root: bench ? repoDir : appDir,
   publicDir: `${appDir}public`,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), extractInlineFonts()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), extractInlineFonts(),
+    preloadFirstScreen({
+      signedOut: ['/src/pages/launch-page/launch-page.vue', '/src/pages/login/login.vue'],
+      signedIn: ['/src/pages/launch-page/launch-page.vue', '/src/pages/project/project-list.vue'],
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -50,7 +50,8 @@ export const HOME_AFTER_LOGIN = '/pages/project/project-list';
 export const NOTIFICATION_PAGE = '/pages/notification/notification';
 
 export const tabBar: TabBarConfig = {
-  color: '#7A7E83',
+  // Dark enough to read at 4.5:1 under the small labels.
+  color: '#676B70',
   selectedColor: '#116C28',
   background: '#ffffff',
   borderColor: 'rgba(0, 0, 0, 0.4)',

@@ -45,8 +45,12 @@ jobs.push(['image/my-team/team_null.png', 400, 300, 1, src('team-null.svg')]);
 jobs.push(['image/logo.png', 512, 512, 1, logo]);
 jobs.push(['favicon.png', 32, 32, 2, logo]);
 jobs.push(['image/start.png', 750, 1624, 1, src('start.svg').replace('{{logo}}', inner(logo))]);
-// Login screen (it shows the logo from static/logo.png) and the me page.
+// The me page's logo.
 jobs.push(['logo.png', 512, 512, 1, logo]);
+// The login screen shows the logo at 72 CSS pixels: the SVG itself (under 1 KB), with PNGs for 2x and 3x screens
+// as the fallback. The start picture likewise: its SVG, then the PNG.
+jobs.push(['logo-72@2x.png', 72, 72, 2, logo]);
+jobs.push(['logo-72@3x.png', 72, 72, 3, logo]);
 const chat = src('chat-mark.svg');
 jobs.push(['image/login/wx.png', 40, 40, 3, chat]);
 jobs.push(['image/login/wx1.png', 80, 80, 3, chat]);
@@ -117,9 +121,24 @@ for (const [file, name, colour] of [
 // Same picture under a second path once drawn.
 const copies = [['image/start.png', 'start.png']];
 
+// Pictures served as SVG, comments and indentation taken out.
+const minify = (svg) => svg.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim();
+const vectors = [
+  ['logo.svg', logo],
+  ['start.svg', src('start.svg').replace('{{logo}}', inner(logo))],
+];
+for (const [file, svg] of vectors) {
+  fs.writeFileSync(path.join(out, file), minify(svg) + '\n');
+  console.log(`${file}  ${fs.statSync(path.join(out, file)).size} bytes`);
+}
+
+// `node scripts/images/draw.mjs logo-72` draws only the pictures whose file name holds that text.
+const only = process.argv[2];
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   for (const [file, w, h, scale, svg] of jobs) {
+    if (only && !file.includes(only)) continue;
     const page = await browser.newPage({ viewport: { width: Math.max(w, 100), height: Math.max(h, 100) }, deviceScaleFactor: scale });
     const sized = svg.replace('<svg ', `<svg width="${w}" height="${h}" `);
     await page.setContent(
@@ -132,7 +151,7 @@ try {
     await page.close();
     console.log(`${file}  ${w * scale}x${h * scale}`);
   }
-  for (const [from, to] of copies) {
+  for (const [from, to] of only ? [] : copies) {
     fs.copyFileSync(path.join(out, from), path.join(out, to));
     console.log(`${to}  copy of ${from}`);
   }
