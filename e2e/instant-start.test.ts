@@ -145,3 +145,47 @@ describe('the other tab screens start from their last answer', () => {
     await context.close();
   });
 });
+
+describe('the first requests of a signed-in start', () => {
+  it('go out while the project list’s own code is still loading, and each is sent once', async () => {
+    const team = seedTeam();
+    await createTask(team, '首页视觉稿');
+    const { context, page } = await phone(browser, team.storage);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const op = r.url().match(/\/api\/\w+\/(\w+)/)?.[1];
+      if (op) sent.push(op);
+    });
+    const code = await hold(page, '**/assets/project-list-*.js');
+    await page.goto('/');
+    await expect.poll(() => code.count()).toBeGreaterThan(0);
+    await expect.poll(() => [...sent].sort()).toEqual(expect.arrayContaining(['GetJobList', 'GetOrgList', 'GetProjectList']));
+    expect(await listed(page, '首页视觉稿')).toBe(false);
+    await code.release();
+    await expect.poll(() => listed(page, '首页视觉稿')).toBe(true);
+    expect(sent.filter((op) => ['GetJobList', 'GetOrgList', 'GetProjectList'].includes(op)).sort()).toEqual([
+      'GetJobList',
+      'GetOrgList',
+      'GetProjectList',
+    ]);
+    await context.close();
+  });
+
+  it('ends the loading with the usual message when the list begun ahead fails, and a later visit asks afresh', async () => {
+    const team = seedTeam();
+    await createTask(team, '首页视觉稿');
+    const { context, page } = await phone(browser, team.storage);
+    let failures = 1;
+    await page.route('**/api/Job/GetJobList*', (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.continue()));
+    await page.goto('/');
+    await toastSays(page, 'request:fail Failed to fetch');
+    await expect.poll(() => page.locator('.loading').count()).toBe(0);
+    expect(await listed(page, '首页视觉稿')).toBe(false);
+    // Back from another tab, the list asks again and shows the task.
+    const tab = (name: string) => page.locator('.platform-tabbar__item:visible').getByText(name, { exact: true }).tap();
+    await tab('我的');
+    await tab('项目');
+    await expect.poll(() => listed(page, '首页视觉稿')).toBe(true);
+    await context.close();
+  });
+});

@@ -7,6 +7,26 @@ import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
 import { installLiveEvents } from '@/utils/live';
+import { beginAhead } from '@/utils/request';
+import { getStorage } from '@/platform/storage';
+import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/pages/project/project-list-requests';
+
+/**
+ * With a session, the organizations (which also tell whether the session still holds) and the project list's
+ * first page are asked for at once, while the screens' code still loads; the screens take the answers over.
+ */
+export function beginFirstRequests(): void {
+  if (sessionToken() === '') return;
+  const orgid = getStorage<string>('orgid') || '';
+  const store = useAppStore();
+  beginAhead(() => {
+    void store.GetOrgListAll(ToBApi);
+    if (orgid) {
+      void askProjects(orgid);
+      void askJobs(orgid, [], FIRST_JOB_PAGE);
+    }
+  });
+}
 
 /** Start-up: the stored session decides between the login screen and the project list. */
 export async function launch(deepLink?: string): Promise<void> {

@@ -8,7 +8,7 @@ import { definePages, relaunch } from '@/platform/router';
 import { addressInHash, mirrorAddress } from '@/platform/address';
 import { startApp } from '@/platform/native';
 import { ENTRY_PAGE, pageMap, tabBar } from '@/pages';
-import { launch } from '@/launch';
+import { beginFirstRequests, launch } from '@/launch';
 
 definePages(pageMap, tabBar);
 const deepLink = addressInHash();
@@ -19,4 +19,7 @@ installGlobalComponents(app);
 app.mount('#app');
 
 mirrorAddress();
-void startApp(() => relaunch(ENTRY_PAGE).then(() => launch(deepLink)));
+void startApp(() => {
+  beginFirstRequests();
+  return relaunch(ENTRY_PAGE).then(() => launch(deepLink));
+});

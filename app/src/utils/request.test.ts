@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNetworkType, httpRequest, type HttpOutcome, type NetworkType } from '@/platform/http';
 import { toast } from '@/platform/toast';
-import { request, withHeaders } from './request';
+import { AHEAD_TTL, beginAhead, request, withHeaders } from './request';
 
 vi.mock('@/config', () => ({ baseUrl: 'https://svc.test' }));
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), getNetworkType: vi.fn() }));
@@ -115,5 +115,57 @@ describe('request', () => {
     answer(type);
     await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title, icon: 'error' })));
     expect(shown).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('requests begun ahead', () => {
+  const held = () => {
+    let answer!: (o: HttpOutcome) => void;
+    http.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    return (o: HttpOutcome) => answer(o);
+  };
+
+  it('hands the request in flight to the first identical request, which reads its answer and its toast', async () => {
+    localStorage.setItem('userinfo', JSON.stringify({ token: 'tok' }));
+    const answer = held();
+    const early = vi.fn();
+    beginAhead(() => void request('/api/Job/GetJobList', { orgid: 'o1' }).then(early));
+    expect(http).toHaveBeenCalledTimes(1);
+
+    const taken = request('/api/Job/GetJobList', { orgid: 'o1' });
+    answer(reply({ status: 201, msg: '无权限', data: null }));
+    await expect(taken).resolves.toEqual({ status: 201, msg: '无权限', data: null });
+    expect(http).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledTimes(1);
+    // The call begun ahead saw nothing of the answer.
+    expect(early).toHaveBeenCalledWith(undefined);
+
+    // Taken once: the next identical request asks afresh.
+    await request('/api/Job/GetJobList', { orgid: 'o1' });
+    expect(http).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another body', () => request('/api/a', { orgid: 'o2' })],
+    ['another address', () => request('/api/b', { orgid: 'o1' })],
+    ['other headers', () => withHeaders({ 'Idempotency-Key': 'k' }, () => request('/api/a', { orgid: 'o1' }))],
+  ])('is not taken over by a request with %s, and still waits for its own', async (_case, send) => {
+    beginAhead(() => void request('/api/a', { orgid: 'o1' }));
+    await send();
+    expect(http).toHaveBeenCalledTimes(2);
+    await request('/api/a', { orgid: 'o1' });
+    expect(http).toHaveBeenCalledTimes(2);
+  });
+
+  it('is dropped once it has waited too long, so a late caller never reads an old answer', async () => {
+    vi.useFakeTimers();
+    try {
+      beginAhead(() => void request('/api/a'));
+      vi.advanceTimersByTime(AHEAD_TTL);
+      await request('/api/a');
+      expect(http).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

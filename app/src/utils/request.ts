@@ -1,5 +1,5 @@
 import { baseUrl } from '@/config';
-import { getNetworkType, httpRequest } from '@/platform/http';
+import { getNetworkType, httpRequest, type HttpOutcome, type HttpRequest } from '@/platform/http';
 import { toast } from '@/platform/toast';
 import { sessionToken } from './session';
 
@@ -67,6 +67,47 @@ export function withHeaders<T>(headers: Record<string, string>, call: () => T): 
   }
 }
 
+/** How long a request begun ahead waits to be taken over; past that its answer may be stale and is dropped. */
+export const AHEAD_TTL = 10_000;
+
+// Requests begun ahead of their callers (see `beginAhead`), by what they send.
+const ahead = new Map<string, { outcome: Promise<HttpOutcome>; at: number }>();
+let beginningAhead = false;
+
+const sameRequest = (req: HttpRequest): string =>
+  JSON.stringify([req.method, req.url, req.body ?? '', Object.entries(req.headers ?? {}).sort()]);
+
+/**
+ * Begins the requests that `call` starts before its first pause, without waiting for their answers: the first
+ * request later sent with exactly the same address, body and headers within `AHEAD_TTL` takes the one in flight
+ * over, and its caller reads the answer (and any failure toast) as its own. The calls inside see no answer.
+ */
+export function beginAhead(call: () => unknown): void {
+  beginningAhead = true;
+  try {
+    call();
+  } finally {
+    beginningAhead = false;
+  }
+}
+
+function send(req: HttpRequest): Promise<HttpOutcome> {
+  const key = sameRequest(req);
+  const begun = ahead.get(key);
+  ahead.delete(key);
+  if (begun && Date.now() - begun.at < AHEAD_TTL) return begun.outcome;
+  return httpRequest(req);
+}
+
+function sendAhead(req: HttpRequest): void {
+  const key = sameRequest(req);
+  if (ahead.has(key)) return;
+  const begun = { outcome: httpRequest(req), at: Date.now() };
+  ahead.set(key, begun);
+  // Nobody came for it: forget it, so that a later request asks afresh.
+  setTimeout(() => ahead.get(key) === begun && ahead.delete(key), AHEAD_TTL);
+}
+
 export async function request<T = any>(
   path: string,
   body: string | Record<string, unknown> | unknown[] = {},
@@ -76,14 +117,19 @@ export async function request<T = any>(
   const token = sessionToken();
   if (token) headers.Token = token;
 
-  const outcome = await httpRequest({
+  const req: HttpRequest = {
     url: baseUrl + path,
     method,
     headers,
     body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     timeout: REQUEST_TIMEOUT,
     responseType: 'json',
-  });
+  };
+  if (beginningAhead) {
+    sendAhead(req);
+    return undefined;
+  }
+  const outcome = await send(req);
 
   if (!outcome.ok) {
     reportTransportError(outcome.errMsg ?? '');
