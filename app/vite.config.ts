@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { extractInlineFonts } from './build/extract-inline-fonts.ts';
 import { preloadFirstScreen } from './build/preload-first-screen.ts';
+import { precompress } from './build/precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
@@ -15,11 +16,15 @@ export default defineConfig({
   root: bench ? repoDir : appDir,
   publicDir: `${appDir}public`,
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), extractInlineFonts(),
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    extractInlineFonts(),
     preloadFirstScreen({
       signedOut: ['/src/pages/launch-page/launch-page.vue', '/src/pages/login/login.vue'],
       signedIn: ['/src/pages/launch-page/launch-page.vue', '/src/pages/project/project-list.vue'],
     }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -200,6 +200,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       root: settings.clientDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes Brotli and gzip copies of its text files.
+      preCompressed: true,
       setHeaders(res, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -91,12 +92,19 @@ describe('forwarded headers', () => {
 });
 
 describe('headers of every reply', () => {
+  const SCRIPT = `console.log(${JSON.stringify('任务'.repeat(2000))});`;
   let server: TestServer;
   let clientDir: string;
 
   beforeAll(async () => {
     clientDir = tmp('tolvane-client-');
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+    // As the build leaves a script: hashed, with its compressed copies beside it.
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    const script = path.join(clientDir, 'assets', 'index-abc123.js');
+    fs.writeFileSync(script, SCRIPT);
+    fs.writeFileSync(`${script}.br`, zlib.brotliCompressSync(SCRIPT));
+    fs.writeFileSync(`${script}.gz`, zlib.gzipSync(SCRIPT));
     server = await build({ clientDir, fileDomain: 'https://files.example' });
   });
   afterAll(async () => {
@@ -114,6 +122,19 @@ describe('headers of every reply', () => {
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['connect-src']).toEqual(["'self'", 'https://files.example']);
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends a script compressed as the browser accepts (%s), whole and cached for good', async (accepts, expected) => {
+    const res = await fetch(`${server.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': accepts } });
+    expect(res.headers.get('content-encoding')).toBe(expected);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await res.text()).toBe(SCRIPT);
   });
 
   it.each([
