@@ -48,6 +48,7 @@ try {
   signedIn = Boolean(localStorage.getItem('userinfo'));
 } catch {}
 const files = signedIn ? ${JSON.stringify(filesOf(screens.signedIn))} : ${JSON.stringify(filesOf(screens.signedOut))};
+const links = document.createDocumentFragment();
 for (const file of files) {
   const link = document.createElement('link');
   const style = file.endsWith('.css');
@@ -55,8 +56,9 @@ for (const file of files) {
   if (style) link.as = 'style';
   link.crossOrigin = '';
   link.href = base + file;
-  document.head.appendChild(link);
+  links.appendChild(link);
 }
+document.head.appendChild(links);
 }
 `;
         const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source });

@@ -7,11 +7,15 @@ import { installGlobalComponents } from '@/components/global';
 import { definePages, relaunch } from '@/platform/router';
 import { addressInHash, mirrorAddress } from '@/platform/address';
 import { startApp } from '@/platform/native';
+import { getStatusBarHeight } from '@/platform/device';
 import { ENTRY_PAGE, pageMap, tabBar } from '@/pages';
 import { beginFirstRequests, launch } from '@/launch';
 
 definePages(pageMap, tabBar);
 const deepLink = addressInHash();
+
+// Measured while the page is still the start picture: cheap now, a layout of the whole screen once it is drawn.
+getStatusBarHeight();
 
 const app = createApp(App);
 app.use(createPinia());

@@ -9,6 +9,8 @@ export interface DeviceServices {
 }
 
 let wakeLock: { release(): Promise<void> } | null = null;
+// The inset stays as it is for the page's life (portrait only); measuring lays the whole page out, so once is enough.
+let notchInset: number | undefined;
 
 const browser: DeviceServices = {
   async keepScreenOn(on) {
@@ -24,13 +26,15 @@ const browser: DeviceServices = {
     }
   },
   statusBarHeight() {
+    if (notchInset !== undefined) return notchInset;
     // A browser draws its own status bar outside the page; a notch inset is all the page has to leave free.
     const probe = document.createElement('div');
     probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
     document.body.appendChild(probe);
     const h = probe.getBoundingClientRect().height;
     probe.remove();
-    return Math.round(h);
+    notchInset = Math.round(h);
+    return notchInset;
   },
   async setClipboard(text) {
     try {
