@@ -34,7 +34,7 @@ const inIos = (list: string, name: string) => list.includes(`path: "../../../nod
 describe('native projects', () => {
   const plugins = platformPlugins();
 
-  it('the platform layer uses the plugins of the issue', () => {
+  it('the platform layer uses exactly the device plugins the shells carry', () => {
     expect(plugins).toEqual([
       '@aparajita/capacitor-secure-storage',
       '@capacitor-community/file-opener',
