@@ -1,7 +1,7 @@
 // Cold starts and screen switches in a phone-sized Chromium under 4x CPU throttling, timed inside the page: a
 // screen counts as drawn once its element is on screen, on top (no loading layer over it) and showing its text,
 // and the frame that shows it has been painted.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { PHONE } from '../e2e/support/browser.ts';
 
 // Page code is passed as strings, not functions: the TypeScript loader would wrap a function in helpers the page lacks.
@@ -105,7 +105,7 @@ export async function coldStart(
 }
 
 /** Milliseconds from a tap on `tap` (its touchstart) to `target` drawn. */
-async function timedTap(page: Page, tap: ReturnType<Page['locator']>, target: Target): Promise<number> {
+async function timedTap(page: Page, tap: Locator, target: Target): Promise<number> {
   // The statement's value must not be the promise itself, or evaluate would wait for it before the tap.
   await page.evaluate(`window.__switch = new Promise((resolve) => {
     addEventListener('touchstart', () => {
