@@ -11,6 +11,7 @@ import { addMember, createOrg } from '../server/db/orgs.ts';
 import { createProject } from '../server/db/projects.ts';
 import { changeJobStatus, createJob, type JobStatus } from '../server/db/jobs.ts';
 import { startService } from '../e2e/support/service.ts';
+import { percentile } from './stats.ts';
 
 export const TASKS = 100_000;
 const MEMBERS = 40;
@@ -81,8 +82,6 @@ export function seed(tasks = TASKS): Seeded {
     db.close();
   }
 }
-
-export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 export interface Load {
   median: number;

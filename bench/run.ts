@@ -1,5 +1,6 @@
-// Start-up benchmarks: the app's first screen against a bare page (one Vant button) built by the same
-// Vite config and served by the same service. The ratios are the figures; absolute numbers vary by machine.
+// Start-up benchmarks: the app's first screens and screen switches against a bare page (one Vant button that swaps
+// two trivial views) built by the same Vite config and served by the same service, then Lighthouse's audit and the
+// service's own benchmarks. The ratios are the figures; absolute numbers vary by machine.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -8,9 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { startService } from '../e2e/support/service.ts';
-import { PHONE } from '../e2e/support/browser.ts';
 import { runJobListBench } from './job-list.ts';
 import { runFiguresBench } from './figures.ts';
+import { seedSignedIn } from './start-seed.ts';
+import { bareSwitches, coldStart, PROJECT_LIST_DRAWN, SWITCHES, tabSwitches, taskSwitches, type ColdStart } from './start.ts';
+import { runAudits } from './audits.ts';
+import { kb, median, ms, p90, printTable, ratio, verdict } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = path.join(root, 'dist/bench');
@@ -36,67 +40,76 @@ function initialSize(htmlFile: string): { js: number; css: number } {
   return size;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
 const executablePath = findChromium();
 if (!executablePath) {
   console.error(`Benchmarks need Chromium. Install it with:\n  ${INSTALL_HINT}`);
   process.exit(1);
 }
 
+const BUDGET = { js: 60 * 1024, css: 10 * 1024 };
+const SIGNED_IN_EXTRA_MS = 150;
+const SWITCH_MEDIAN_LIMIT = 2;
+const SWITCH_P90_MS = 200;
+
 const service = await startService({ CLIENT_DIR: outDir });
-const browser = await chromium.launch({ executablePath });
-
-/** First contentful paint, and the moment the page's own first screen (its `ready` element) is on screen. */
-async function coldStart(pagePath: string, ready: string): Promise<{ fcp: number; ready: number }> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.goto(service.url + pagePath, { waitUntil: 'commit' });
-  await page.waitForSelector(ready, { state: 'visible' });
-  const drawn = (await page.evaluate('performance.now()')) as number;
-  // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
-  const fcp = (await page.evaluate(`new Promise((resolve) => {
-    const look = () => {
-      const e = performance.getEntriesByName('first-contentful-paint')[0];
-      if (e) resolve(e.startTime);
-      else setTimeout(look, 50);
-    };
-    look();
-  })`)) as number;
-  await context.close();
-  return { fcp, ready: drawn };
-}
-
 try {
-  const app = initialSize('app/index.html');
-  const base = initialSize('bench/baseline/index.html');
-  const appRuns: { fcp: number; ready: number }[] = [];
-  const baseRuns: { fcp: number; ready: number }[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    baseRuns.push(await coldStart('/bench/baseline/index.html', '.van-button'));
-    // Without a session the app's first screen is the login form.
-    appRuns.push(await coldStart('/app/index.html', '.login__main'));
+  const signedIn = await seedSignedIn(service.url, service.dataDir);
+  const userName = (signedIn.storage.userinfo as { userName: string }).userName;
+  const bareUrl = `${service.url}/bench/baseline/index.html`;
+  const appUrl = `${service.url}/app/index.html`;
+
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const app = initialSize('app/index.html');
+    const base = initialSize('bench/baseline/index.html');
+    const baseRuns: ColdStart[] = [];
+    const loginRuns: ColdStart[] = [];
+    const listRuns: ColdStart[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      baseRuns.push(await coldStart(browser, bareUrl, { selector: '.van-button' }));
+      // Without a session the app's first screen is the login form; with one, the project list.
+      loginRuns.push(await coldStart(browser, appUrl, { selector: '.login__main' }));
+      listRuns.push(await coldStart(browser, appUrl, PROJECT_LIST_DRAWN, signedIn.storage));
+    }
+    const bareSwitch = await bareSwitches(browser, bareUrl);
+    const taskSwitch = await taskSwitches(browser, appUrl, signedIn.storage);
+    const tabSwitch = await tabSwitches(browser, appUrl, signedIn.storage, userName);
+
+    const of = (runs: ColdStart[], key: keyof ColdStart) => median(runs.map((r) => r[key]));
+    const cold = (label: string, runs: ColdStart[], key: keyof ColdStart, goal = '') => {
+      const a = of(runs, key);
+      const b = of(baseRuns, key);
+      return [`${label}, 4x CPU (median of ${RUNS})`, ms(a), ms(b), ratio(a, b), goal];
+    };
+    const listExtra = of(listRuns, 'ready') - of(baseRuns, 'ready');
+    const switches = (label: string, times: number[]) => {
+      const [m, p, bm, bp] = [median(times), p90(times), median(bareSwitch), p90(bareSwitch)];
+      return [
+        [`${label}, 4x CPU (median of ${SWITCHES})`, ms(m), ms(bm), ratio(m, bm), `at most ${SWITCH_MEDIAN_LIMIT}x the bare page: ${verdict(m <= SWITCH_MEDIAN_LIMIT * bm)}`],
+        [`${label}, 4x CPU (p90 of ${SWITCHES})`, ms(p), ms(bp), ratio(p, bp), `at most ${SWITCH_P90_MS} ms: ${verdict(p <= SWITCH_P90_MS)}`],
+      ];
+    };
+    printTable(['measure', 'app', 'bare page', 'ratio', 'goal'], [
+      ['initial JS (gzip)', kb(app.js), kb(base.js), ratio(app.js, base.js), `at most ${kb(BUDGET.js)}: ${verdict(app.js <= BUDGET.js)}`],
+      ['initial CSS (gzip)', kb(app.css), kb(base.css), ratio(app.css, Math.max(base.css, 1)), `at most ${kb(BUDGET.css)}: ${verdict(app.css <= BUDGET.css)}`],
+      cold('first contentful paint (the start picture)', loginRuns, 'fcp'),
+      cold('first screen drawn (login form / the button)', loginRuns, 'ready'),
+      cold('signed in: project list drawn with its tasks / the button', listRuns, 'ready',
+        `at most ${SIGNED_IN_EXTRA_MS} ms over the bare page (${listExtra.toFixed(0)} ms): ${verdict(listExtra <= SIGNED_IN_EXTRA_MS)}`),
+      ...switches('task card to task screen drawn / the bare view swap', taskSwitch),
+      ...switches('tab switch (我的 ↔ 项目) drawn / the bare view swap', tabSwitch),
+    ]);
+  } finally {
+    await browser.close();
   }
-  const timing = (label: string, key: 'fcp' | 'ready') => {
-    const a = median(appRuns.map((r) => r[key]));
-    const b = median(baseRuns.map((r) => r[key]));
-    return [`${label}, 4x CPU (median of ${RUNS})`, `${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, (a / b).toFixed(2)];
-  };
-  const rows = [
-    ['initial JS (gzip)', kb(app.js), kb(base.js), (app.js / base.js).toFixed(2)],
-    ['initial CSS (gzip)', kb(app.css), kb(base.css), (app.css / Math.max(base.css, 1)).toFixed(2)],
-    timing('first contentful paint (the start picture)', 'fcp'),
-    timing('first screen drawn (login form / the button)', 'ready'),
-  ];
-  console.log('\n| measure | app | bare page | ratio |\n|---|---|---|---|');
-  for (const r of rows) console.log(`| ${r.join(' | ')} |`);
-  console.log(`\nBudget: initial JS at most 120 KB gzipped (${app.js <= 120 * 1024 ? 'met' : 'NOT met'}), CSS at most 30 KB (${app.css <= 30 * 1024 ? 'met' : 'NOT met'}).`);
+
+  // Lighthouse drives a Chromium of its own; a failure there is printed and the other benchmarks still run.
+  try {
+    await runAudits(executablePath, service.url, signedIn.storage);
+  } catch (e) {
+    console.log(`\nLighthouse could not run: ${(e as Error).stack ?? e}`);
+  }
 } finally {
-  await browser.close();
   await service.stop();
 }
 
