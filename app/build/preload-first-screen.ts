@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import type { OutputChunk } from 'rollup';
+import type { Rollup } from 'vite';
 
 /**
  * Every page is loaded on demand, yet one of them is the first screen: the login form without a session, the
@@ -15,7 +15,7 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+        const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = chunks.find((c) => c.isEntry && (c.facadeModuleId ?? '').endsWith('app/index.html'));
         const page = Object.values(bundle).find(
@@ -25,7 +25,7 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
         const loadedAnyway = new Set<string>([entry.fileName, ...entry.imports]);
         const filesOf = (pages: string[]) => {
           const files = new Set<string>();
-          const visit = (chunk: OutputChunk) => {
+          const visit = (chunk: Rollup.OutputChunk) => {
             if (files.has(chunk.fileName) || loadedAnyway.has(chunk.fileName)) return;
             files.add(chunk.fileName);
             for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
