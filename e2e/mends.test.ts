@@ -162,7 +162,15 @@ describe('the project list', () => {
     const panel = page.locator('.top-popup__panel');
     await expect.poll(() => panel.getByText('分公司15').isVisible()).toBe(true);
     const personal = panel.getByText('开启个人工作台', { exact: true }).first();
-    const box = (await panel.boundingBox())!;
+    // Measured once the sheet has finished sliding in: a busy machine may still be animating it.
+    let box = (await panel.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const last = box;
+        box = (await panel.boundingBox())!;
+        return box.y === last.y && box.height === last.height;
+      })
+      .toBe(true);
     expect(box.y + box.height).toBeLessThan(812 - 50);
     const body = currentPage(page).locator('.page-host__body');
     const bodyTop = () => body.evaluate((el) => el.parentElement!.scrollTop + el.scrollTop);
