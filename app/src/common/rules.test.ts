@@ -2,9 +2,9 @@ import { mount } from '@vue/test-utils';
 import { Field, Form, type FormInstance } from 'vant';
 import { defineComponent, h, ref } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { addTeamRules, isEmail, loginAddTeamRules } from './rules';
+import { addTeamRules, filled, isEmail, loginAddTeamRules } from './rules';
 
-type Rules = typeof addTeamRules | typeof loginAddTeamRules;
+type Rules = Record<string, ReturnType<typeof filled>>;
 
 /** The messages a real van-form reports when submitted with these values. */
 async function submit(rules: Rules, values: Record<string, string>): Promise<string[]> {
@@ -58,5 +58,15 @@ describe('isEmail', () => {
     ['', false],
   ])('%o is %s', (value, valid) => {
     expect(isEmail(value)).toBe(valid);
+  });
+});
+
+describe('filled', () => {
+  it.each([
+    ['', ['请输入姓名']],
+    ['  \u3000 ', ['请输入姓名']],
+    [' 张伟 ', []],
+  ])('reports %j as %j', async (value, messages) => {
+    expect(await submit({ name: filled('请输入姓名') }, { name: value })).toEqual(messages);
   });
 });

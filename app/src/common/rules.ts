@@ -10,6 +10,11 @@ export function isEmail(value: unknown): boolean {
 
 const field = (required: boolean, message: string): FieldRule[] => [{ required, message, trigger: EDITING }];
 
+/** A field that blanks alone do not fill. */
+export const filled = (message: string): FieldRule[] => [
+  { validator: (value: unknown) => String(value ?? '').trim() !== '', message, trigger: EDITING },
+];
+
 /** Rules of the organization editor, per field for the `rules` prop of each van-field. */
 export const addTeamRules: Record<'orgname' | 'firsttimefrom' | 'trade' | 'scale', FieldRule[]> = {
   orgname: field(true, '请填写组织名称'),
