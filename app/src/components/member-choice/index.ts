@@ -1,0 +1,4 @@
+import MemberChoice from './MemberChoice.vue';
+
+export { MemberChoice };
+export default MemberChoice;
