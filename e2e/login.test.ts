@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, storedValue } from './support/browser.ts';
+import { allowWechat, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { Db } from '../server/db/index.ts';
 import path from 'node:path';
@@ -10,15 +10,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-
-async function requestCodeAndFill(page: Page, mobile: string, logFile?: string) {
-  const top = currentPage(page);
-  await top.getByPlaceholder('请输入手机号').fill(mobile);
-  await top.getByText('获得验证码').tap();
-  await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
-  await expect.poll(() => top.getByText('60秒').or(top.getByText('59秒')).first().isVisible()).toBe(true);
-  await top.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile, logFile));
-}
 
 /** A new user signs in with a phone number: the number, the code from the outbox, the agreement, "进入". */
 async function signInByPhone(page: Page, mobile: string) {
@@ -134,12 +125,6 @@ describe('binding phone and WeChat (WeChat binding required, simulated WeChat)',
 
   const accountsOf = (mobile: string) =>
     db.all<{ id: string; open_id: string | null }>('SELECT id, open_id FROM users WHERE mobile = ?', [mobile]);
-
-  async function allowWechat(page: Page, nickname: string) {
-    await expect.poll(() => page.getByText('模拟微信授权').isVisible()).toBe(true);
-    await page.getByPlaceholder('请输入昵称').fill(nickname);
-    await page.getByRole('button', { name: '允许' }).tap();
-  }
 
   it('phone first: the code signs in halfway, WeChat completes one account', async () => {
     const mobile = freshMobile();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, storedValue, toastSays } from './support/browser.ts';
+import { allowWechat, codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue, toastSays } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { seedTeam } from './support/seed.ts';
 import { seedMoreOrgs, seedTasks } from './support/seed-screens.ts';
@@ -107,20 +107,12 @@ describe('the login screen', () => {
       await service?.stop();
     });
 
-    async function allowWechat(page: Page, nickname: string) {
-      await expect.poll(() => page.getByText('模拟微信授权').isVisible()).toBe(true);
-      await page.getByPlaceholder('请输入昵称').fill(nickname);
-      await page.getByRole('button', { name: '允许' }).tap();
-    }
-
     it('phone first: a WeChat attempt lost on the way can be retried, and "正在进入" ends when the organizations cannot be fetched', async () => {
       const mobile = freshMobile();
       const { context, page } = await phone(browser, {}, service.url);
       await page.goto('/');
       const login = currentPage(page);
-      await login.getByPlaceholder('请输入手机号').fill(mobile);
-      await login.getByText('获得验证码').tap();
-      await login.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile, service.logFile));
+      await requestCodeAndFill(page, mobile, service.logFile);
       await login.getByText('我已阅读并同意').tap();
       await login.getByRole('button', { name: '进入' }).tap();
       await expect.poll(() => login.getByText('未绑定微信').isVisible()).toBe(true);

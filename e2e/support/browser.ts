@@ -100,6 +100,23 @@ export async function codeSentTo(mobile: string, logFile = `${inject('dataDir')}
 }
 
 /** A tiny PNG for attachments. */
+/** On the login screen: types the number, asks for a code, waits for the countdown and types the code sent. */
+export async function requestCodeAndFill(page: Page, mobile: string, logFile?: string) {
+  const top = currentPage(page);
+  await top.getByPlaceholder('请输入手机号').fill(mobile);
+  await top.getByText('获得验证码').tap();
+  await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
+  await expect.poll(() => top.getByText('60秒').or(top.getByText('59秒')).first().isVisible()).toBe(true);
+  await top.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile, logFile));
+}
+
+/** Answers the simulated WeChat authorization sheet (a service started with DEV_WECHAT). */
+export async function allowWechat(page: Page, nickname: string) {
+  await expect.poll(() => page.getByText('模拟微信授权').isVisible()).toBe(true);
+  await page.getByPlaceholder('请输入昵称').fill(nickname);
+  await page.getByRole('button', { name: '允许' }).tap();
+}
+
 export const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
