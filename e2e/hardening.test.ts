@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, storedValue } from './support/browser.ts';
+import { currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue } from './support/browser.ts';
 import { api, signUp } from './support/accounts.ts';
 
 let browser: Browser;
@@ -32,10 +32,7 @@ describe('the app under its script policy', () => {
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     const mobile = freshMobile();
     const top = currentPage(page);
-    await top.getByPlaceholder('请输入手机号').fill(mobile);
-    await top.getByText('获得验证码').tap();
-    await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
-    await top.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile));
+    await requestCodeAndFill(page, mobile);
     await top.getByText('我已阅读并同意').tap();
     await top.getByRole('button', { name: '进入' }).tap();
     await expect.poll(() => hashOf(page)).toContain('/pages/login/login-guidance/org-type');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { codeSentTo, currentPage, hashOf, launchBrowser, phone, storedValue, toastSays } from './support/browser.ts';
+import { currentPage, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue, toastSays } from './support/browser.ts';
 import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
 import { messagesForB, seedPair } from './support/seed-messages.ts';
 
@@ -77,10 +77,7 @@ describe('the project list starts from its last answer', () => {
     const jobs = await hold(page, '**/api/Job/GetJobList*');
     const top = currentPage(page);
     const mobile = team.colleague.userinfo.mobile;
-    await top.getByPlaceholder('请输入手机号').fill(mobile);
-    await top.getByText('获得验证码').tap();
-    await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
-    await top.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile));
+    await requestCodeAndFill(page, mobile);
     await top.getByText('我已阅读并同意').tap();
     await top.getByRole('button', { name: '进入' }).tap();
     await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');

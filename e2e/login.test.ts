@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { allowWechat, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue } from './support/browser.ts';
+import type { Browser } from 'playwright-core';
+import { allowWechat, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, signInByPhone, storedValue } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { Db } from '../server/db/index.ts';
 import path from 'node:path';
@@ -10,15 +10,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-
-/** A new user signs in with a phone number: the number, the code from the outbox, the agreement, "进入". */
-async function signInByPhone(page: Page, mobile: string) {
-  await page.goto('/');
-  await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
-  await requestCodeAndFill(page, mobile);
-  await currentPage(page).getByText('我已阅读并同意').tap();
-  await currentPage(page).getByRole('button', { name: '进入' }).tap();
-}
 
 describe('phone sign-in and onboarding', () => {
   it('asks for the agreement first, and checks the number and the code before sending anything', async () => {

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { allowWechat, codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue, toastSays } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { seedTeam } from './support/seed.ts';
+import { api } from './support/accounts.ts';
 import { seedMoreOrgs, seedTasks } from './support/seed-screens.ts';
 import { Db } from '../server/db/index.ts';
 import path from 'node:path';
@@ -148,7 +149,9 @@ describe('the project list', () => {
   it('scrolls the organization sheet by touch, down to "开启个人工作台", and the page behind stays put', async () => {
     const team = seedTeam('总公司');
     seedMoreOrgs(team, 15);
-    const { context, page } = await phone(browser, team.storage);
+    // As a returning user's phone holds it: the sheet shows the list stored by the last refresh.
+    const orglist = (await api('/api/Org/GetOrgList', { query: { token: team.lead.userinfo.token, isfilter: '0' } })).data.itemList;
+    const { context, page } = await phone(browser, { ...team.storage, orglist });
     await openProjectList(page, '我参与的任务(0)');
     await currentPage(page).locator('.cut-org-nav-bar__main').tap();
     const panel = page.locator('.top-popup__panel');

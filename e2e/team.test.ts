@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, storedValue, toastSays } from './support/browser.ts';
+import { currentPage, freshMobile, hashOf, launchBrowser, phone, signInByPhone, storedValue, toastSays } from './support/browser.ts';
 import { grantRole, groupsOf, membersOf, orgNamesOf, permissionCatalogue, rolesOf, seedOrgTeam } from './support/seed-team.ts';
 
 let browser: Browser;
@@ -140,19 +140,6 @@ describe('organizations', () => {
     await context.close();
   });
 });
-
-/** A new number signs in on the login screen: the number, the code from the outbox, the agreement, "进入". */
-async function signInByPhone(page: Page, mobile: string) {
-  await page.goto('/');
-  await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
-  const top = currentPage(page);
-  await top.getByPlaceholder('请输入手机号').fill(mobile);
-  await top.getByText('获得验证码').tap();
-  await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
-  await top.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile));
-  await top.getByText('我已阅读并同意').tap();
-  await top.getByRole('button', { name: '进入' }).tap();
-}
 
 async function addMember(page: Page, name: string, mobile: string) {
   await currentPage(page).getByRole('button', { name: '添加成员' }).tap();

@@ -110,6 +110,15 @@ export async function requestCodeAndFill(page: Page, mobile: string, logFile?: s
   await top.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile, logFile));
 }
 
+/** A number signs in on the login screen: the number, the code from the outbox, the agreement, "进入". */
+export async function signInByPhone(page: Page, mobile: string) {
+  await page.goto('/');
+  await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
+  await requestCodeAndFill(page, mobile);
+  await currentPage(page).getByText('我已阅读并同意').tap();
+  await currentPage(page).getByRole('button', { name: '进入' }).tap();
+}
+
 /** Answers the simulated WeChat authorization sheet (a service started with DEV_WECHAT). */
 export async function allowWechat(page: Page, nickname: string) {
   await expect.poll(() => page.getByText('模拟微信授权').isVisible()).toBe(true);
