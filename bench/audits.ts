@@ -4,10 +4,16 @@ import { printTable, ratio, verdict } from './stats.ts';
 
 const GOALS = { performance: 95, lcpMs: 2500, accessibility: 95 };
 
-export async function runAudits(executablePath: string, origin: string, signedIn: Record<string, unknown>): Promise<void> {
+export async function runAudits(
+  executablePath: string,
+  origin: string,
+  signedIn: Record<string, unknown>,
+  returning: Record<string, unknown>,
+): Promise<void> {
   const pages: [label: string, path: string, storage?: Record<string, unknown>][] = [
     ['login screen', '/app/index.html#/pages/login/login'],
-    ['project list, signed in', '/app/index.html#/pages/project/project-list', signedIn],
+    ['project list, signed in, nothing kept yet', '/app/index.html#/pages/project/project-list', signedIn],
+    ['project list, signed in, returning', '/app/index.html#/pages/project/project-list', returning],
   ];
   let bare: AuditFigures | undefined;
   try {

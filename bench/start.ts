@@ -138,6 +138,24 @@ export async function bareSwitches(browser: Browser, url: string): Promise<numbe
 const PROJECT_LIST = '.page-host[data-page$="/project/project-list"]';
 /** The project list drawn with its tasks: the cards on top of the screen, no loading layer over them. */
 export const PROJECT_LIST_DRAWN: Target = { selector: `${PROJECT_LIST} .task-item__name` };
+/** The same drawn by the app itself, not the picture of the last screen that a start shows until then. */
+export const APP_LIST_DRAWN: Target = { selector: `#app ${PROJECT_LIST_DRAWN.selector}` };
+
+/**
+ * What local storage holds after a signed-in user has once seen the project list: `storage` plus what the app
+ * keeps for the next start (the lists' last answers and the picture of the screen).
+ */
+export async function afterOneVisit(browser: Browser, url: string, storage: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { context, page } = await phonePage(browser, storage);
+  try {
+    await page.goto(url);
+    await page.locator(APP_LIST_DRAWN.selector).first().waitFor();
+    await page.waitForFunction('localStorage.getItem("lastScreen") !== null && !document.querySelector(".refreshing-mark")');
+    return (await page.evaluate('Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k))]))')) as Record<string, unknown>;
+  } finally {
+    await context.close();
+  }
+}
 const TASK_SCREEN = '.page-host[data-page$="/project/add-edit-task"]';
 
 /** Signed in, from the project list: a task card to its task screen showing the task's name, then back. */

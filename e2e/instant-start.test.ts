@@ -84,6 +84,7 @@ describe('the project list starts from its last answer', () => {
     await expect.poll(() => jobs.count()).toBeGreaterThan(0);
     expect(await page.getByText('首页视觉稿').count()).toBe(0);
     expect((await storedValue(page, 'screenCache'))?.owner ?? '').not.toBe(team.lead.user.id);
+    expect((await storedValue(page, 'lastScreen'))?.owner ?? '').not.toBe(team.lead.user.id);
     await jobs.release();
     await expect.poll(() => listed(page, '我参与的任务(0)')).toBe(true);
     expect(await page.getByText('首页视觉稿').count()).toBe(0);
@@ -97,6 +98,41 @@ describe('the project list starts from its last answer', () => {
     await currentPage(page).getByText('退出').tap();
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     expect(await storedValue(page, 'screenCache')).toBeNull();
+    expect(await storedValue(page, 'lastScreen')).toBeNull();
+    await context.close();
+  });
+});
+
+describe('a picture of the last project list at start', () => {
+  it('is drawn before the app’s code has loaded, takes no taps, and gives way to the app’s own list', async () => {
+    const { team, context, page } = await firstVisit();
+    await expect.poll(async () => (await storedValue(page, 'lastScreen'))?.owner).toBe(team.lead.user.id);
+    const code = await hold(page, '**/assets/project-list-*.js');
+    await page.reload();
+    await expect.poll(() => code.count()).toBeGreaterThan(0);
+    const picture = page.locator('#last-screen');
+    await expect.poll(() => picture.getByText('首页视觉稿').isVisible()).toBe(true);
+    expect(await picture.getByText('正在更新').isVisible()).toBe(true);
+    expect(await listed(page, '首页视觉稿')).toBe(false);
+    // A tap on a card of the picture opens nothing: the app underneath is not ready for it.
+    await picture.getByText('首页视觉稿').tap();
+    await code.release();
+    await expect.poll(() => listed(page, '首页视觉稿')).toBe(true);
+    expect(await picture.count()).toBe(0);
+    expect(await hashOf(page)).toBe('#/pages/project/project-list');
+    // The app's own list takes taps again.
+    await currentPage(page).getByText('首页视觉稿').tap();
+    await expect.poll(() => hashOf(page)).toMatch(/^#\/pages\/project\/add-edit-task\?jobid=/);
+    await context.close();
+  });
+
+  it('is not drawn once the organization has changed, and the app starts as without it', async () => {
+    const { context, page } = await firstVisit();
+    await expect.poll(async () => (await storedValue(page, 'lastScreen'))?.orgid).toBeTruthy();
+    await page.evaluate(() => localStorage.setItem('orgid', JSON.stringify('')));
+    await page.reload();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
+    expect(await page.locator('#last-screen').count()).toBe(0);
     await context.close();
   });
 });

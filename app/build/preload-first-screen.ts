@@ -1,5 +1,17 @@
 import type { Plugin } from 'vite';
 import type { Rollup } from 'vite';
+import { rolldown } from 'rolldown';
+
+/** `file` and what it imports as one minified script that needs no module loader. */
+async function plainScript(file: string): Promise<string> {
+  const bundle = await rolldown({ input: file, logLevel: 'warn' });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code;
+  } finally {
+    await bundle.close();
+  }
+}
 
 /**
  * Every page is loaded on demand, yet one of them is the first screen: the login form without a session, the
@@ -8,13 +20,13 @@ import type { Rollup } from 'vite';
  * other first screen costs nothing. Style sheets are only preloaded: the start picture never waits for them.
  * (An external file, not an inline script: the app's policy runs only its own script files.)
  */
-export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }): Plugin {
+export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, picture?: string): Plugin {
   return {
     name: 'tolvane:preload-first-screen',
     apply: 'build',
     generateBundle: {
       order: 'post',
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = chunks.find((c) => c.isEntry && (c.facadeModuleId ?? '').endsWith('app/index.html'));
@@ -61,13 +73,20 @@ for (const file of files) {
 document.head.appendChild(links);
 }
 `;
-        const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source });
-        const script = this.getFileName(ref).slice(this.getFileName(ref).lastIndexOf('/') + 1);
-        const entryName = entry.fileName.slice(entry.fileName.lastIndexOf('/') + 1);
+        const nameOf = (file: string) => file.slice(file.lastIndexOf('/') + 1);
+        const script = nameOf(this.getFileName(this.emitFile({ type: 'asset', name: 'first-screen.js', source })));
+        const entryName = nameOf(entry.fileName);
         const html = String(page.source);
         const tag = html.match(new RegExp(`<script type="module"[^>]*src="([^"]*)${entryName.replace(/[.]/g, '\\.')}"[^>]*></script>`));
         if (!tag) return;
-        page.source = html.replace(tag[0], `<script type="module" crossorigin src="${tag[1]}${script}"></script>\n    ${tag[0]}`);
+        let pageSource = html.replace(tag[0], `<script type="module" crossorigin src="${tag[1]}${script}"></script>\n    ${tag[0]}`);
+        if (picture) {
+          // A plain script first in the head: it runs the moment it has arrived, ahead of the entry's far larger
+          // download and compilation, so the picture is drawn before the app starts.
+          const ref = this.emitFile({ type: 'asset', name: 'start-picture.js', source: await plainScript(picture) });
+          pageSource = pageSource.replace(/<head>/, `<head>\n    <script src="${tag[1]}${nameOf(this.getFileName(ref))}"></script>`);
+        }
+        page.source = pageSource;
       },
     },
   };

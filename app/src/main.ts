@@ -10,20 +10,27 @@ import { startApp } from '@/platform/native';
 import { getStatusBarHeight } from '@/platform/device';
 import { ENTRY_PAGE, pageMap, tabBar } from '@/pages';
 import { beginFirstRequests, launch } from '@/launch';
+import { lastScreenPainted, markStartupSheets } from '@/platform/last-screen';
 
 definePages(pageMap, tabBar);
+markStartupSheets();
 const deepLink = addressInHash();
 
 // Measured while the page is still the start picture: cheap now, a layout of the whole screen once it is drawn.
 getStatusBarHeight();
 
-const app = createApp(App);
-app.use(createPinia());
-installGlobalComponents(app);
-app.mount('#app');
+function start() {
+  const app = createApp(App);
+  app.use(createPinia());
+  installGlobalComponents(app);
+  app.mount('#app');
 
-mirrorAddress();
-void startApp(() => {
-  beginFirstRequests();
-  return relaunch(ENTRY_PAGE).then(() => launch(deepLink));
-});
+  mirrorAddress();
+  void startApp(() => {
+    beginFirstRequests();
+    return relaunch(ENTRY_PAGE).then(() => launch(deepLink));
+  });
+}
+
+// A picture of the last screen, when one is up, reaches the screen before the start-up's long piece of work.
+void lastScreenPainted().then(start);

@@ -70,7 +70,7 @@ export function seedUser(name = '测试用户'): { user: UserRow; userinfo: Reco
 
 /** The page on top, not one still sliding away. */
 export const currentPage = (page: Page) =>
-  page.locator('.page-host:not(.page-host--inactive):not(.page-slide-leave-active)');
+  page.locator('#app .page-host:not(.page-host--inactive):not(.page-slide-leave-active)');
 
 export const hashOf = (page: Page) => page.evaluate(() => location.hash);
 

@@ -1,4 +1,6 @@
+import { nextTick } from 'vue';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { keepLastScreen, keepLastScreenOf } from '@/platform/last-screen';
 import { readSession } from './session';
 
 /**
@@ -63,4 +65,11 @@ export function writeScreenCache(screen: CachedScreen, orgid: string, value: unk
 /** Drops whatever is kept unless it belongs to `owner` (called on sign-in). */
 export function keepScreenCacheOf(owner: string): void {
   if (!ownedRecord(getStorage(SCREEN_CACHE_KEY), owner)) removeStorage(SCREEN_CACHE_KEY);
+  keepLastScreenOf(owner);
+}
+
+/** Keeps a picture of `page` once its latest change is drawn, for the signed-in user's next start in `orgid`. */
+export function keepScreenPicture(page: string, orgid: string): void {
+  const owner = currentOwner();
+  if (owner) void nextTick(() => keepLastScreen(page, owner, orgid));
 }
