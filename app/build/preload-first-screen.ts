@@ -20,7 +20,15 @@ async function plainScript(file: string): Promise<string> {
  * other first screen costs nothing. Style sheets are only preloaded: the start picture never waits for them.
  * (An external file, not an inline script: the app's policy runs only its own script files.)
  */
-export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, picture?: string): Plugin {
+interface FirstScreens {
+  /** Page modules of the first screen without a session, and with one. */
+  signedOut: string[];
+  signedIn: string[];
+  /** Pictures the signed-out first screen draws at once (addresses as the page writes them). */
+  signedOutPictures?: string[];
+}
+
+export function preloadFirstScreen(screens: FirstScreens, picture?: string): Plugin {
   return {
     name: 'tolvane:preload-first-screen',
     apply: 'build',
@@ -70,6 +78,15 @@ for (const file of files) {
   link.href = base + file;
   links.appendChild(link);
 }
+if (!signedIn) {
+  for (const href of ${JSON.stringify(screens.signedOutPictures ?? [])}) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = href;
+    links.appendChild(link);
+  }
+}
 document.head.appendChild(links);
 }
 `;
@@ -81,10 +98,10 @@ document.head.appendChild(links);
         if (!tag) return;
         let pageSource = html.replace(tag[0], `<script type="module" crossorigin src="${tag[1]}${script}"></script>\n    ${tag[0]}`);
         if (picture) {
-          // A plain script first in the head: it runs the moment it has arrived, ahead of the entry's far larger
+          // A plain script first in the head (after the character set): it runs the moment it has arrived, ahead of the entry's far larger
           // download and compilation, so the picture is drawn before the app starts.
           const ref = this.emitFile({ type: 'asset', name: 'start-picture.js', source: await plainScript(picture) });
-          pageSource = pageSource.replace(/<head>/, `<head>\n    <script src="${tag[1]}${nameOf(this.getFileName(ref))}"></script>`);
+          pageSource = pageSource.replace(/<meta charset="[^"]*" \/>|<head>/, (at) => `${at}\n    <script src="${tag[1]}${nameOf(this.getFileName(ref))}"></script>`);
         }
         page.source = pageSource;
       },

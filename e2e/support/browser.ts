@@ -58,9 +58,18 @@ let counter = 0;
 
 /** A user with a live session: the stored session record the app keeps after a login. */
 export function seedUser(name = '测试用户'): { user: UserRow; userinfo: Record<string, string> } {
-  counter += 1;
-  const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
-  const user = createUser(serviceDb(), { mobile, user_name: name });
+  // Test files run in processes of their own against one service: a number another process took is skipped.
+  let user: UserRow | undefined;
+  let mobile = '';
+  while (!user) {
+    counter += 1;
+    mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
+    try {
+      user = createUser(serviceDb(), { mobile, user_name: name });
+    } catch (e) {
+      if (!String((e as Error).message).includes('UNIQUE constraint failed: users.mobile')) throw e;
+    }
+  }
   const token = createSession(serviceDb(), user.id);
   return {
     user,
