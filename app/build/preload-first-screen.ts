@@ -101,7 +101,9 @@ document.head.appendChild(links);
           // A plain script first in the head (after the character set): it runs the moment it has arrived, ahead of the entry's far larger
           // download and compilation, so the picture is drawn before the app starts.
           const ref = this.emitFile({ type: 'asset', name: 'start-picture.js', source: await plainScript(picture) });
-          pageSource = pageSource.replace(/<meta charset="[^"]*" \/>|<head>/, (at) => `${at}\n    <script src="${tag[1]}${nameOf(this.getFileName(ref))}"></script>`);
+          const charset = /<meta charset="[^"]*" \/>/;
+          const at = charset.test(pageSource) ? charset : /<head>/;
+          pageSource = pageSource.replace(at, (before) => `${before}\n    <script src="${tag[1]}${nameOf(this.getFileName(ref))}"></script>`);
         }
         page.source = pageSource;
       },
