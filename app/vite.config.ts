@@ -23,8 +23,6 @@ export default defineConfig({
     preloadFirstScreen({
       signedOut: ['/src/pages/launch-page/launch-page.vue', '/src/pages/login/login.vue'],
       signedIn: ['/src/pages/launch-page/launch-page.vue', '/src/pages/project/project-list.vue'],
-      // The login screen's logo, its largest picture: asked for with the code instead of once the screen is drawn.
-      signedOutPictures: ['/static/logo.svg'],
     }, `${appDir}src/start-picture.ts`),
     precompress(),
   ],

@@ -26,6 +26,8 @@ const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'bui
   env: { ...process.env, TOLVANE_BENCH: '1' },
 });
 if (build.status !== 0) process.exit(1);
+// The app's page lies one folder down in this build and addresses its pictures relative to itself.
+fs.cpSync(path.join(outDir, 'static'), path.join(outDir, 'app/static'), { recursive: true });
 
 /** Gzipped bytes of the scripts and style sheets that an HTML page loads before anything else. */
 function initialSize(htmlFile: string): { js: number; css: number } {

@@ -20,15 +20,7 @@ async function plainScript(file: string): Promise<string> {
  * other first screen costs nothing. Style sheets are only preloaded: the start picture never waits for them.
  * (An external file, not an inline script: the app's policy runs only its own script files.)
  */
-interface FirstScreens {
-  /** Page modules of the first screen without a session, and with one. */
-  signedOut: string[];
-  signedIn: string[];
-  /** Pictures the signed-out first screen draws at once (addresses as the page writes them). */
-  signedOutPictures?: string[];
-}
-
-export function preloadFirstScreen(screens: FirstScreens, picture?: string): Plugin {
+export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, picture?: string): Plugin {
   return {
     name: 'tolvane:preload-first-screen',
     apply: 'build',
@@ -77,15 +69,6 @@ for (const file of files) {
   link.crossOrigin = '';
   link.href = base + file;
   links.appendChild(link);
-}
-if (!signedIn) {
-  for (const href of ${JSON.stringify(screens.signedOutPictures ?? [])}) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = href;
-    links.appendChild(link);
-  }
 }
 document.head.appendChild(links);
 }
