@@ -190,7 +190,8 @@ describe('search index migration', () => {
       const project = createProject(db, { orgId: org.id, name: '旧项目', creatorId: user.id });
       for (const name of ['迁移前的任务', '另一个 Task']) createJob(db, { orgId: org.id, projectId: project.id, name, creatorId: user.id });
 
-      expect(migrate(db)).toEqual(['017-job-search.sql']);
+      // The later migrations come after it.
+      expect(migrate(db)[0]).toBe('017-job-search.sql');
       const found = (name: string) =>
         db.all<{ name: string }>('SELECT name FROM jobs WHERE id IN (SELECT value FROM json_each(?))', [
           JSON.stringify(namedJobIds(db, name, org.id, 100)),
