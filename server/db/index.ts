@@ -14,6 +14,7 @@ type Params = Record<string, unknown> | unknown[];
 export class Db {
   readonly raw: Database.Database;
   private cache = new Map<string, Database.Statement>();
+  private plucked = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.raw = new Database(file);
@@ -22,6 +23,9 @@ export class Db {
     this.raw.pragma('journal_mode = WAL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('synchronous = NORMAL');
+    // The service keeps one connection: room for the indexes a large organization's lists read (the default is 2 MiB,
+    // which sends most lookups to the operating system's file cache).
+    this.raw.pragma('cache_size = -65536');
   }
 
   private stmt(sql: string): Database.Statement {
@@ -35,6 +39,16 @@ export class Db {
 
   all<T>(sql: string, params: Params = []): T[] {
     return this.stmt(sql).all(params as never) as T[];
+  }
+
+  /** The first column of every row. */
+  column<T>(sql: string, params: Params = []): T[] {
+    let s = this.plucked.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql).pluck();
+      this.plucked.set(sql, s);
+    }
+    return s.all(params as never) as T[];
   }
 
   get<T>(sql: string, params: Params = []): T | undefined {

@@ -40,9 +40,7 @@ export function namedJobIds(db: Db, name: string, orgId: string, rows: number): 
   const n = characters(name);
   if (n < 2) return null;
   const limit = Math.ceil(rows * INDEX_PAYS_BELOW);
-  const ids = db
-    .all<{ job_id: string }>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT @limit`, { name, orgId, limit })
-    .map((r) => r.job_id);
+  const ids = db.column<string>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT @limit`, { name, orgId, limit });
   return ids.length < limit ? ids : null;
 }
 

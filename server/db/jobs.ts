@@ -328,13 +328,19 @@ function projectSplit(f: JobListFilter): { whole: string[]; own: string[] } {
   return { whole: requested.filter((id) => seenWhole.has(id)), own: requested.filter((id) => !seenWhole.has(id)) };
 }
 
-// The count and the page of one list are asked with the same filter, and so share what the name index found.
-const namedIds = new WeakMap<JobListFilter, string[] | null>();
+interface Named {
+  /** What the name index found, or null when it does not pay (see namedJobIds). */
+  ids: string[] | null;
+  /** The rows the list reads without the index. */
+  rows: number;
+}
 
-/** The tasks the name index finds for the search; null when reading the listed tasks one by one pays better. */
-function namedJobsOf(db: Db, f: JobListFilter): string[] | null {
-  let ids = namedIds.get(f);
-  if (ids === undefined) {
+// The count and the page of one list are asked with the same filter, and so share what the name index found.
+const namedIds = new WeakMap<JobListFilter, Named>();
+
+function namedJobsOf(db: Db, f: JobListFilter): Named {
+  let named = namedIds.get(f);
+  if (named === undefined) {
     const { whole, own } = projectSplit(f);
     // The rows the list would otherwise read: all tasks of the projects listed whole, and the user's own tasks.
     const rows = db.get<{ n: number }>(
@@ -343,10 +349,22 @@ function namedJobsOf(db: Db, f: JobListFilter): string[] | null {
           AS n`,
       { userId: f.userId, orgId: f.orgId, whole: JSON.stringify(whole), own: own.length || !f.projectIds.length ? 1 : 0 },
     )!.n;
-    ids = namedJobIds(db, f.name, f.orgId, rows);
-    namedIds.set(f, ids);
+    named = { ids: namedJobIds(db, f.name, f.orgId, rows), rows };
+    namedIds.set(f, named);
   }
-  return ids;
+  return named;
+}
+
+/**
+ * The tasks the name index found, for the count (every hit is read) or for a page. A page that ends early in the
+ * list is found sooner by reading the list in its order and checking each name: with hits in one of every
+ * rows / hits tasks, that walk reads about (offset + limit) * rows / hits of them, against every hit by the index.
+ */
+function foundFor(db: Db, f: JobListFilter, page?: { limit: number; offset: number }): string[] | null {
+  if (!f.name) return null;
+  const { ids, rows } = namedJobsOf(db, f);
+  if (ids === null || !page || ids.length === 0) return ids;
+  return (page.offset + page.limit) * rows < ids.length * ids.length ? null : ids;
 }
 
 /** One set of listed tasks: a FROM and WHERE text whose rows have the columns job_id, changed_at and job_no. */
@@ -388,8 +406,12 @@ function projectSource(f: JobListFilter, projectIds: string[], found: string[] |
   return { ...source, count };
 }
 
-function sourcesOf(db: Db, f: JobListFilter): { sources: Source[]; params: Record<string, unknown> } {
-  const found = f.name ? namedJobsOf(db, f) : null;
+function sourcesOf(
+  db: Db,
+  f: JobListFilter,
+  page?: { limit: number; offset: number },
+): { sources: Source[]; params: Record<string, unknown> } {
+  const found = foundFor(db, f, page);
   const { whole, own } = f.projectIds.length ? projectSplit(f) : { whole: [], own: [] };
   const sources: Source[] = [];
   if (whole.length) sources.push(projectSource(f, whole, found));
@@ -428,7 +450,7 @@ export function countJobs(db: Db, filter: JobListFilter): number {
 
 /** One page of the listed tasks (see JobListFilter), the most recently changed first. */
 export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): JobViewRow[] {
-  const { sources, params } = sourcesOf(db, filter);
+  const { sources, params } = sourcesOf(db, filter, { limit, offset });
   // By changed_at and then job_no, the second and third columns. Job numbers are unique in the organization, so
   // the order is total; the sets are disjoint, so nothing repeats.
   const sets = sources.map((s) => `SELECT ${s.select} FROM ${s.from} WHERE ${s.where}`).join(' UNION ALL ');
