@@ -32,7 +32,7 @@ export const characters = (text: string) => [...text].length;
 const INDEX_PAYS_BELOW = 0.25;
 
 /**
- * The ids of the organization's tasks named with a text containing `name`, found through the index, for a caller
+ * The ids (sorted) of the organization's tasks named with a text containing `name`, found through the index, for a caller
  * that would otherwise read `rows` rows; null when the index does not pay: one character, or hits reaching a
  * quarter of `rows` (the search stops there).
  */
@@ -41,7 +41,8 @@ export function namedJobIds(db: Db, name: string, orgId: string, rows: number): 
   if (n < 2) return null;
   const limit = Math.ceil(rows * INDEX_PAYS_BELOW);
   const ids = db.column<string>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT @limit`, { name, orgId, limit });
-  return ids.length < limit ? ids : null;
+  // In the order of the task ids, so that the caller's lookups by task id walk its index forwards, not all over it.
+  return ids.length < limit ? ids.sort() : null;
 }
 
 /**
