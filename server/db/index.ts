@@ -10,7 +10,13 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 
 type Params = Record<string, unknown> | unknown[];
 
-/** A thin typed wrapper: prepared statements only, cached by their SQL text. */
+/**
+ * A thin typed wrapper: prepared statements only, cached by their SQL text.
+ *
+ * A bound LIMIT or OFFSET is written as `+?` (or `+@name`): SQLite reads a bare parameter there as a constant of
+ * the plan and compiles the statement again whenever it is bound anew, which is on every call here; the unary plus
+ * makes it an expression, read when the statement runs.
+ */
 export class Db {
   readonly raw: Database.Database;
   private cache = new Map<string, Database.Statement>();

@@ -40,7 +40,7 @@ export function namedJobIds(db: Db, name: string, orgId: string, rows: number): 
   const n = characters(name);
   if (n < 2) return null;
   const limit = Math.ceil(rows * INDEX_PAYS_BELOW);
-  const ids = db.column<string>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT @limit`, { name, orgId, limit });
+  const ids = db.column<string>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT +@limit`, { name, orgId, limit });
   // In the order of the task ids, so that the caller's lookups by task id walk its index forwards, not all over it.
   return ids.length < limit ? ids.sort() : null;
 }

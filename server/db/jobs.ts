@@ -455,7 +455,7 @@ export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: n
   // the order is total; the sets are disjoint, so nothing repeats.
   const sets = sources.map((s) => `SELECT ${s.select} FROM ${s.from} WHERE ${s.where}`).join(' UNION ALL ');
   return db.all<JobViewRow>(
-    `WITH page AS (${sets} ORDER BY 2 DESC, 3 DESC LIMIT @limit OFFSET @offset)
+    `WITH page AS (${sets} ORDER BY 2 DESC, 3 DESC LIMIT +@limit OFFSET +@offset)
      SELECT j.*, p.name AS project_name, u.user_name AS creator_name
        FROM page JOIN jobs j ON j.id = page.job_id JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
       ORDER BY page.changed_at DESC, page.job_no DESC`,
