@@ -21,6 +21,7 @@ export class Db {
   readonly raw: Database.Database;
   private cache = new Map<string, Database.Statement>();
   private plucked = new Map<string, Database.Statement>();
+  private rows = new Map<string, { statement: Database.Statement; names: string[] }>();
 
   constructor(file: string) {
     this.raw = new Database(file);
@@ -44,7 +45,24 @@ export class Db {
   }
 
   all<T>(sql: string, params: Params = []): T[] {
-    return this.stmt(sql).all(params as never) as T[];
+    let r = this.rows.get(sql);
+    if (!r) {
+      const statement = this.raw.prepare(sql).raw(true);
+      r = { statement, names: statement.columns().map((c) => c.name) };
+      this.rows.set(sql, r);
+    }
+    // Rows come as arrays and become records here: much cheaper than the driver making a record of each row.
+    const { statement, names } = r;
+    const rows = statement.all(params as never) as unknown[][];
+    const records = new Array<Record<string, unknown>>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const record: Record<string, unknown> = {};
+      // A name given twice keeps its last value, as the driver's records do.
+      for (let c = 0; c < names.length; c++) record[names[c]] = row[c];
+      records[i] = record;
+    }
+    return records as T[];
   }
 
   /** The first column of every row. */
