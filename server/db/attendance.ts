@@ -37,7 +37,7 @@ export function attendancePage(
 ): { rows: AttendanceRow[]; total: number } {
   const where = `user_id = @userId AND (@from = '' OR day >= @from) AND (@to = '' OR day <= @to)`;
   const params = { userId, from: range.from, to: range.to };
-  const rows = db.all<AttendanceRow>(`SELECT * FROM attendances WHERE ${where} ORDER BY day DESC LIMIT @limit OFFSET @offset`, {
+  const rows = db.all<AttendanceRow>(`SELECT * FROM attendances WHERE ${where} ORDER BY day DESC LIMIT +@limit OFFSET +@offset`, {
     ...params,
     limit,
     offset,

@@ -52,7 +52,7 @@ export const getCommentView = (db: Db, commentId: string) => db.get<JobCommentVi
 
 /** One page of the task's comments, the oldest first, so that a new comment lands on the last page. */
 export function commentPage(db: Db, jobId: string, limit: number, offset: number): { rows: JobCommentViewRow[]; total: number } {
-  const rows = db.all<JobCommentViewRow>(`${VIEW} WHERE c.job_id = ? ORDER BY c.rowid LIMIT ? OFFSET ?`, [jobId, limit, offset]);
+  const rows = db.all<JobCommentViewRow>(`${VIEW} WHERE c.job_id = ? ORDER BY c.rowid LIMIT +? OFFSET +?`, [jobId, limit, offset]);
   const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_comments WHERE job_id = ?', [jobId])!.n;
   return { rows, total };
 }

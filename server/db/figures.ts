@@ -166,7 +166,7 @@ export function projectOverview(db: Db, scope: Scope, range: Range, now: string,
   return db.all<OverviewRow>(
     `WITH page AS (
        SELECT p.id, p.created_at FROM projects p WHERE ${projectsInRange(scope)}
-        ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset
+        ORDER BY p.created_at DESC, p.id DESC LIMIT +@limit OFFSET +@offset
      ), counted AS (
        SELECT page.id, page.created_at,
               COALESCE(SUM(c.n), 0) AS total,

@@ -10,10 +10,18 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 
 type Params = Record<string, unknown> | unknown[];
 
-/** A thin typed wrapper: prepared statements only, cached by their SQL text. */
+/**
+ * A thin typed wrapper: prepared statements only, cached by their SQL text.
+ *
+ * A bound LIMIT or OFFSET is written as `+?` (or `+@name`): SQLite reads a bare parameter there as a constant of
+ * the plan and compiles the statement again whenever it is bound anew, which is on every call here; the unary plus
+ * makes it an expression, read when the statement runs.
+ */
 export class Db {
   readonly raw: Database.Database;
   private cache = new Map<string, Database.Statement>();
+  private plucked = new Map<string, Database.Statement>();
+  private rows = new Map<string, { statement: Database.Statement; names: string[] }>();
 
   constructor(file: string) {
     this.raw = new Database(file);
@@ -22,6 +30,9 @@ export class Db {
     this.raw.pragma('journal_mode = WAL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('synchronous = NORMAL');
+    // The service keeps one connection: room for the indexes a large organization's lists read (the default is 2 MiB,
+    // which sends most lookups to the operating system's file cache).
+    this.raw.pragma('cache_size = -65536');
   }
 
   private stmt(sql: string): Database.Statement {
@@ -34,7 +45,34 @@ export class Db {
   }
 
   all<T>(sql: string, params: Params = []): T[] {
-    return this.stmt(sql).all(params as never) as T[];
+    let r = this.rows.get(sql);
+    if (!r) {
+      const statement = this.raw.prepare(sql).raw(true);
+      r = { statement, names: statement.columns().map((c) => c.name) };
+      this.rows.set(sql, r);
+    }
+    // Rows come as arrays and become records here: much cheaper than the driver making a record of each row.
+    const { statement, names } = r;
+    const rows = statement.all(params as never) as unknown[][];
+    const records = new Array<Record<string, unknown>>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const record: Record<string, unknown> = {};
+      // A name given twice keeps its last value, as the driver's records do.
+      for (let c = 0; c < names.length; c++) record[names[c]] = row[c];
+      records[i] = record;
+    }
+    return records as T[];
+  }
+
+  /** The first column of every row. */
+  column<T>(sql: string, params: Params = []): T[] {
+    let s = this.plucked.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql).pluck();
+      this.plucked.set(sql, s);
+    }
+    return s.all(params as never) as T[];
   }
 
   get<T>(sql: string, params: Params = []): T | undefined {

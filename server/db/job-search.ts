@@ -32,7 +32,7 @@ export const characters = (text: string) => [...text].length;
 const INDEX_PAYS_BELOW = 0.25;
 
 /**
- * The ids of the organization's tasks named with a text containing `name`, found through the index, for a caller
+ * The ids (sorted) of the organization's tasks named with a text containing `name`, found through the index, for a caller
  * that would otherwise read `rows` rows; null when the index does not pay: one character, or hits reaching a
  * quarter of `rows` (the search stops there).
  */
@@ -40,10 +40,9 @@ export function namedJobIds(db: Db, name: string, orgId: string, rows: number): 
   const n = characters(name);
   if (n < 2) return null;
   const limit = Math.ceil(rows * INDEX_PAYS_BELOW);
-  const ids = db
-    .all<{ job_id: string }>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT @limit`, { name, orgId, limit })
-    .map((r) => r.job_id);
-  return ids.length < limit ? ids : null;
+  const ids = db.column<string>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT +@limit`, { name, orgId, limit });
+  // In the order of the task ids, so that the caller's lookups by task id walk its index forwards, not all over it.
+  return ids.length < limit ? ids.sort() : null;
 }
 
 /**

@@ -306,77 +306,132 @@ export interface JobListFilter {
  * parameter), so that SQLite plans each combination on its own: a single status or project is an equality, which
  * lets the matching index of job_participants give the rows already in the list's order.
  */
-const NOT_DISSOLVED = 'jp.project_id NOT IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)';
+const notDissolved = (alias: string) =>
+  `${alias}.project_id NOT IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)`;
 
-function statusCondition(statuses: JobStatus[]): string[] {
+function statusCondition(statuses: JobStatus[], alias = 'jp'): string[] {
   if (statuses.length === 0) return [];
-  return [statuses.length === 1 ? 'jp.status = @status' : 'jp.status IN (SELECT value FROM json_each(@statuses))'];
+  return [statuses.length === 1 ? `${alias}.status = @status` : `${alias}.status IN (SELECT value FROM json_each(@statuses))`];
+}
+
+/** A condition on `column` by a list of ids bound as `param` (a JSON array), or by the one id in `one` when there is one. */
+const oneOrIn = (column: string, ids: string[], one: string, param: string) =>
+  ids.length === 1 ? `${column} = @${one}` : `${column} IN (SELECT value FROM json_each(@${param}))`;
+
+/*
+ * A list with projects reads two disjoint sets: every task of the projects the user works on ("whole"), and the
+ * user's own tasks in the other requested projects ("own"). Each is read through an index in the list's order.
+ */
+function projectSplit(f: JobListFilter): { whole: string[]; own: string[] } {
+  const requested = [...new Set(f.projectIds)];
+  const seenWhole = new Set(f.wholeProjectIds ?? []);
+  return { whole: requested.filter((id) => seenWhole.has(id)), own: requested.filter((id) => !seenWhole.has(id)) };
+}
+
+interface Named {
+  /** What the name index found, or null when it does not pay (see namedJobIds). */
+  ids: string[] | null;
+  /** The rows the list reads without the index. */
+  rows: number;
 }
 
 // The count and the page of one list are asked with the same filter, and so share what the name index found.
-const namedIds = new WeakMap<JobListFilter, string[] | null>();
+const namedIds = new WeakMap<JobListFilter, Named>();
 
-/** The tasks the name index finds for the search; null when reading the user's tasks in the organization pays better. */
-function namedJobsOf(db: Db, f: JobListFilter): string[] | null {
-  let ids = namedIds.get(f);
-  if (ids === undefined) {
+function namedJobsOf(db: Db, f: JobListFilter): Named {
+  let named = namedIds.get(f);
+  if (named === undefined) {
+    const { whole, own } = projectSplit(f);
+    // The rows the list would otherwise read: all tasks of the projects listed whole, and the user's own tasks.
     const rows = db.get<{ n: number }>(
-      'SELECT COALESCE(SUM(n), 0) AS n FROM job_participant_counts WHERE user_id = ? AND org_id = ?',
-      [f.userId, f.orgId],
+      `SELECT (SELECT COALESCE(SUM(n), 0) FROM project_job_counts WHERE project_id IN (SELECT value FROM json_each(@whole)))
+            + (CASE WHEN @own THEN (SELECT COALESCE(SUM(n), 0) FROM job_participant_counts WHERE user_id = @userId AND org_id = @orgId) ELSE 0 END)
+          AS n`,
+      { userId: f.userId, orgId: f.orgId, whole: JSON.stringify(whole), own: own.length || !f.projectIds.length ? 1 : 0 },
     )!.n;
-    ids = namedJobIds(db, f.name, f.orgId, rows);
-    namedIds.set(f, ids);
+    named = { ids: namedJobIds(db, f.name, f.orgId, rows), rows };
+    namedIds.set(f, named);
   }
-  return ids;
+  return named;
 }
 
-function participantWhere(db: Db, filter: JobListFilter): { from: string; where: string; named: { namedJobIds?: string } } {
+/**
+ * The tasks the name index found, for the count (every hit is read) or for a page. A page that ends early in the
+ * list is found sooner by reading the list in its order and checking each name: with hits in one of every
+ * rows / hits tasks, that walk reads about (offset + limit) * rows / hits of them, against every hit by the index.
+ */
+function foundFor(db: Db, f: JobListFilter, page?: { limit: number; offset: number }): string[] | null {
+  if (!f.name) return null;
+  const { ids, rows } = namedJobsOf(db, f);
+  if (ids === null || !page || ids.length === 0) return ids;
+  return (page.offset + page.limit) * rows < ids.length * ids.length ? null : ids;
+}
+
+/** One set of listed tasks: a FROM and WHERE text whose rows have the columns job_id, changed_at and job_no. */
+interface Source {
+  select: string;
+  /** A query of the set's count read otherwise than by counting its rows. */
+  count?: string;
+  from: string;
+  where: string;
+}
+
+/** The user's own tasks in the organization, or in the given projects. */
+function participantSource(f: JobListFilter, projectIds: string[], found: string[] | null): Source {
   // With a project filter the project index must lead; the unary plus keeps the organization index out of the plan.
-  const org = filter.projectIds.length ? '+jp.org_id = @orgId' : 'jp.org_id = @orgId';
-  const conditions = ['jp.user_id = @userId', org, NOT_DISSOLVED, ...statusCondition(filter.statuses)];
-  if (filter.projectIds.length === 1) conditions.push('jp.project_id = @projectId');
-  if (filter.projectIds.length > 1) conditions.push('jp.project_id IN (SELECT value FROM json_each(@projectIds))');
-  const found = filter.name ? namedJobsOf(db, filter) : null;
+  const org = projectIds.length ? '+jp.org_id = @orgId' : 'jp.org_id = @orgId';
+  const conditions = ['jp.user_id = @userId', org, notDissolved('jp'), ...statusCondition(f.statuses)];
+  if (projectIds.length) conditions.push(oneOrIn('jp.project_id', projectIds, 'ownProjectId', 'ownProjectIds'));
   return {
-    from: filter.name ? namedFrom('job_participants jp', 'jp.job_id', found !== null) : 'job_participants jp',
+    select: 'jp.job_id, jp.changed_at, jp.job_no',
+    from: f.name ? namedFrom('job_participants jp', 'jp.job_id', found !== null) : 'job_participants jp',
     where: conditions.join(' AND '),
-    named: found ? { namedJobIds: JSON.stringify(found) } : {},
   };
 }
 
-// Tasks of the requested projects: all of those the user works on, and the user's own in the others.
-function projectTaskWhere(filter: JobListFilter): string {
-  const conditions = [
-    'j.project_id IN (SELECT value FROM json_each(@projectIds))',
-    'j.org_id = @orgId',
-    'j.project_id NOT IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)',
-    `(j.project_id IN (SELECT value FROM json_each(@wholeProjectIds))
-      OR EXISTS (SELECT 1 FROM job_participants jp WHERE jp.job_id = j.id AND jp.user_id = @userId))`,
-  ];
-  if (filter.statuses.length === 1) conditions.push('j.status = @status');
-  if (filter.statuses.length > 1) conditions.push('j.status IN (SELECT value FROM json_each(@statuses))');
-  if (filter.name) conditions.push('instr(lower(j.name), lower(@name)) > 0');
-  return conditions.join(' AND ');
+/** Every task of the given projects. */
+function projectSource(f: JobListFilter, projectIds: string[], found: string[] | null): Source {
+  // As above: the project indexes lead, not the organization's.
+  const conditions = [oneOrIn('j.project_id', projectIds, 'wholeProjectId', 'wholeProjectIds'), '+j.org_id = @orgId', notDissolved('j')];
+  conditions.push(...statusCondition(f.statuses, 'j'));
+  if (f.name && found === null) conditions.push('instr(lower(j.name), lower(@name)) > 0');
+  // The tasks the name index found lead the join, as in namedFrom.
+  const from = f.name && found !== null ? 'json_each(@namedJobIds) named CROSS JOIN jobs j ON j.id = named.value' : 'jobs j';
+  const source = { select: 'j.id AS job_id, j.changed_at, j.job_no', from, where: conditions.join(' AND ') };
+  if (f.name) return source;
+  // Without a name, the kept counts per project and status; a project's tasks are those of its organization.
+  const status = statusCondition(f.statuses, 'c').map((c) => ` AND ${c}`).join('');
+  const count = `(SELECT COALESCE(SUM(c.n), 0) FROM project_job_counts c
+    WHERE c.project_id IN (SELECT id FROM projects WHERE id IN (SELECT value FROM json_each(@wholeProjectIds)) AND org_id = @orgId AND is_dissolved = 0)${status})`;
+  return { ...source, count };
 }
 
-const listsWholeProjects = (f: JobListFilter) => f.projectIds.length > 0 && (f.wholeProjectIds?.length ?? 0) > 0;
-
-const filterParams = (f: JobListFilter) => ({
-  userId: f.userId,
-  wholeProjectIds: JSON.stringify(f.wholeProjectIds ?? []),
-  orgId: f.orgId,
-  status: f.statuses[0] ?? '',
-  statuses: JSON.stringify(f.statuses),
-  projectId: f.projectIds[0] ?? '',
-  projectIds: JSON.stringify(f.projectIds),
-  name: f.name,
-});
+function sourcesOf(
+  db: Db,
+  f: JobListFilter,
+  page?: { limit: number; offset: number },
+): { sources: Source[]; params: Record<string, unknown> } {
+  const found = foundFor(db, f, page);
+  const { whole, own } = f.projectIds.length ? projectSplit(f) : { whole: [], own: [] };
+  const sources: Source[] = [];
+  if (whole.length) sources.push(projectSource(f, whole, found));
+  if (own.length || !f.projectIds.length) sources.push(participantSource(f, own, found));
+  const params = {
+    userId: f.userId,
+    orgId: f.orgId,
+    status: f.statuses[0] ?? '',
+    statuses: JSON.stringify(f.statuses),
+    wholeProjectId: whole[0] ?? '',
+    wholeProjectIds: JSON.stringify(whole),
+    ownProjectId: own[0] ?? '',
+    ownProjectIds: JSON.stringify(own),
+    name: f.name,
+    ...(found ? { namedJobIds: JSON.stringify(found) } : {}),
+  };
+  return { sources, params };
+}
 
 export function countJobs(db: Db, filter: JobListFilter): number {
-  const params = filterParams(filter);
-  if (listsWholeProjects(filter)) {
-    return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM jobs j WHERE ${projectTaskWhere(filter)}`, params)!.n;
-  }
   if (filter.projectIds.length === 0 && !filter.name) {
     // The kept counts, less the tasks of dissolved projects (few, and found through the project index).
     const status = statusCondition(filter.statuses).map((c) => ` AND ${c}`).join('');
@@ -385,34 +440,26 @@ export function countJobs(db: Db, filter: JobListFilter): number {
             - (SELECT COUNT(*) FROM job_participants jp
                 WHERE jp.user_id = @userId AND jp.project_id IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)${status})
           AS n`,
-      params,
+      { userId: filter.userId, orgId: filter.orgId, status: filter.statuses[0] ?? '', statuses: JSON.stringify(filter.statuses) },
     )!.n;
   }
-  const { from, where, named } = participantWhere(db, filter);
-  return db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`, { ...params, ...named })!.n;
+  const { sources, params } = sourcesOf(db, filter);
+  const counts = sources.map((s) => s.count ?? `(SELECT COUNT(*) FROM ${s.from} WHERE ${s.where})`);
+  return db.get<{ n: number }>(`SELECT ${counts.join(' + ')} AS n`, params)!.n;
 }
 
 /** One page of the listed tasks (see JobListFilter), the most recently changed first. */
 export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): JobViewRow[] {
-  if (listsWholeProjects(filter)) {
-    return db.all<JobViewRow>(
-      `SELECT j.*, p.name AS project_name, u.user_name AS creator_name
-         FROM jobs j JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
-        WHERE ${projectTaskWhere(filter)}
-        ORDER BY j.changed_at DESC, j.job_no DESC LIMIT @limit OFFSET @offset`,
-      { ...filterParams(filter), limit, offset },
-    );
-  }
-  const { from, where, named } = participantWhere(db, filter);
+  const { sources, params } = sourcesOf(db, filter, { limit, offset });
+  // By changed_at and then job_no, the second and third columns. Job numbers are unique in the organization, so
+  // the order is total; the sets are disjoint, so nothing repeats.
+  const sets = sources.map((s) => `SELECT ${s.select} FROM ${s.from} WHERE ${s.where}`).join(' UNION ALL ');
   return db.all<JobViewRow>(
-    `WITH page AS (
-       SELECT jp.job_id, jp.changed_at, jp.job_no FROM ${from} WHERE ${where}
-        ORDER BY jp.changed_at DESC, jp.job_no DESC LIMIT @limit OFFSET @offset
-     )
+    `WITH page AS (${sets} ORDER BY 2 DESC, 3 DESC LIMIT +@limit OFFSET +@offset)
      SELECT j.*, p.name AS project_name, u.user_name AS creator_name
        FROM page JOIN jobs j ON j.id = page.job_id JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
       ORDER BY page.changed_at DESC, page.job_no DESC`,
-    { ...filterParams(filter), ...named, limit, offset },
+    { ...params, limit, offset },
   );
 }
 

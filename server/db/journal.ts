@@ -106,7 +106,7 @@ export function jobLogPage(db: Db, jobId: string, limit: number, offset: number)
     `SELECT l.id, l.job_id, l.user_id, l.content, l.created_at,
             COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), NULLIF(u.wx_nickname, '')) AS actor_name
        FROM job_logs l LEFT JOIN users u ON u.id = l.user_id
-      WHERE l.job_id = ? ORDER BY l.rowid LIMIT ? OFFSET ?`,
+      WHERE l.job_id = ? ORDER BY l.rowid LIMIT +? OFFSET +?`,
     [jobId, limit, offset],
   );
   const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_logs WHERE job_id = ?', [jobId])!.n;

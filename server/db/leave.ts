@@ -74,7 +74,7 @@ export const getLeave = (db: Db, leaveId: string) => db.get<LeaveViewRow>(`${LEA
 
 /** One page of the applicant's own requests, newest first. */
 export function leavePage(db: Db, userId: string, limit: number, offset: number): { rows: LeaveViewRow[]; total: number } {
-  const rows = db.all<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.user_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT ? OFFSET ?`, [
+  const rows = db.all<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.user_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT +? OFFSET +?`, [
     userId,
     limit,
     offset,
@@ -112,7 +112,7 @@ export const getAuditById = (db: Db, auditId: string) => db.get<AuditRow>(`${AUD
 export function auditPage(db: Db, approverId: string, limit: number, offset: number): { rows: AuditRow[]; total: number } {
   const rows = db.all<AuditRow>(
     `${AUDIT_VIEW} JOIN leaves l ON l.id = a.leave_id WHERE a.user_id = ?
-      ORDER BY l.created_at DESC, l.rowid DESC LIMIT ? OFFSET ?`,
+      ORDER BY l.created_at DESC, l.rowid DESC LIMIT +? OFFSET +?`,
     [approverId, limit, offset],
   );
   const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leave_audits WHERE user_id = ?', [approverId])!.n;

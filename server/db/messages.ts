@@ -30,7 +30,7 @@ const params = (userId: string, f: MessageFilter) => ({
 export function messagePage(db: Db, userId: string, filter: MessageFilter, limit: number, offset: number) {
   const rows = db.all<MessageRow>(
     `SELECT m.*, mu.is_read FROM message_users mu JOIN messages m ON m.id = mu.message_id
-      WHERE ${WHERE} ORDER BY m.created_at DESC, m.rowid DESC LIMIT @limit OFFSET @offset`,
+      WHERE ${WHERE} ORDER BY m.created_at DESC, m.rowid DESC LIMIT +@limit OFFSET +@offset`,
     { ...params(userId, filter), limit, offset },
   );
   const total = db.get<{ n: number }>(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, snapshot, team, upload as uploadFile, type Person, type Team } from './fixtures.ts';
-import { changeJobStatus, createJob, type JobStatus } from '../db/jobs.ts';
+import { changeJobStatus, createJob, touchJob, type JobStatus } from '../db/jobs.ts';
 import { jobLogs, userMessages } from '../db/journal.ts';
 import { createOrg, addMember, getAllMembersGroup } from '../db/orgs.ts';
 import { createMilestone, createProject, dissolveProject } from '../db/projects.ts';
@@ -538,6 +538,67 @@ describe('GetJobList', () => {
     const first = await names(t.bob, t, { page: page(1) });
     const second = await names(t.bob, t, { page: page(2) });
     expect([...first, ...second]).toEqual(Array.from({ length: 11 }, (_, i) => `任务${11 - i}`));
+  });
+
+  describe("a project's list, read as all of one project's tasks beside the user's own in another", () => {
+    // dan works on 展厅改造 (every task listed) but not on 品牌手册 (only those he takes part in).
+    let t: Team;
+    const tasks: { name: string; project: 'project' | 'designOnly'; dan: boolean; status: JobStatus; order: number }[] = [];
+    beforeAll(() => {
+      t = team(server);
+      const statuses: JobStatus[] = ['0', '1', '3', '6', '2', '1'];
+      for (let i = 0; i < 18; i++) {
+        const project = i % 3 === 0 ? 'designOnly' : 'project';
+        const dan = i % 2 === 0;
+          tasks.push({ name: `任务${i + 1}${i === 4 || i === 12 ? ' 灯光' : ''}`, project, dan, status: statuses[i % statuses.length], order: i });
+      }
+      const ids = seed(t, tasks.map((r) => ({ name: r.name, project: t[r.project].id, executor: r.dan ? t.dan : t.carol, status: r.status })));
+      // Some tasks changed at the same moment as the one before them, in either project: the later number comes first.
+      for (const i of [1, 4, 7, 11]) {
+        const { changed_at } = server.app.db.get<{ changed_at: number }>('SELECT changed_at FROM jobs WHERE id = ?', [ids[i - 1]])!;
+        touchJob(server.app.db, ids[i], changed_at);
+        tasks[i].order = i - 1;
+      }
+    });
+
+    /** What dan must see: by the filters, the latest changed first, the later seeded first among those changed together. */
+    const expected = (projects: ('project' | 'designOnly')[], statuses: JobStatus[], jobname: string) =>
+      tasks
+        .map((r, i) => ({ ...r, i }))
+        .filter((r) => projects.includes(r.project) && (r.project === 'project' || r.dan))
+        .filter((r) => statuses.length === 0 || statuses.includes(r.status))
+        .filter((r) => r.name.includes(jobname))
+        .sort((a, b) => b.order - a.order || b.i - a.i)
+        .map((r) => r.name);
+
+    it.each([
+      ['both projects', ['project', 'designOnly'], [], ''],
+      ['both projects, the other one first', ['designOnly', 'project'], [], ''],
+      ['the project he works on', ['project'], [], ''],
+      ['the project he does not work on', ['designOnly'], [], ''],
+      ['both projects, one status', ['project', 'designOnly'], ['1'], ''],
+      ['both projects, several statuses', ['project', 'designOnly'], ['0', '1', '3'], ''],
+      ['his project, one status', ['project'], ['1'], ''],
+      ['his project, several statuses', ['project'], ['0', '3'], ''],
+      ['both projects, a text in few names', ['project', 'designOnly'], [], '灯光'],
+      ['his project, a text in few names', ['project'], [], '灯光'],
+      ['both projects, a text in every name', ['project', 'designOnly'], [], '任务'],
+      ['both projects, one character, one status', ['project', 'designOnly'], ['1'], '1'],
+    ] as const)('%s: the same tasks, order and count on every page', async (_case, projects, statuses, jobname) => {
+      const want = expected([...projects], [...statuses], jobname);
+      const args = { projectid: projects.map((p) => t[p].id), status: statuses, jobname };
+      // Pages of one put every pair of neighbours on a boundary between pages.
+      for (const size of [1, 4]) {
+        const seen: string[] = [];
+        for (let index = 1; index <= Math.ceil(want.length / size) + 1; index++) {
+          const reply = await list(t.dan, t, { ...args, page: page(index, size) });
+          expect(reply.data.totalRecords).toBe(want.length);
+          seen.push(...reply.data.itemList.map((j: { jobName: string }) => j.jobName));
+        }
+        expect(seen, `pages of ${size}`).toEqual(want);
+      }
+      expect((await list(t.dan, t, { ...args, page: page(1, 0) })).data.totalRecords).toBe(want.length);
+    });
   });
 });
 

@@ -157,6 +157,37 @@ describe('task-name search', () => {
   });
 });
 
+describe('task-name search, page by page', () => {
+  // 120 tasks of bob's, 24 of them named with 灯光: few enough for the index to count them, while an early page is
+  // found sooner by reading bob's list in its order. Tasks seeded as pairs change at the same moment.
+  let t: Team;
+  const names = Array.from({ length: 120 }, (_, i) => (i % 5 === 2 ? `灯光${i + 1}` : `例行${i + 1}`));
+  beforeAll(() => {
+    t = team(server);
+    const at = Date.now() - 3600_000;
+    names.forEach((name, i) =>
+      createJob(server.app.db, { orgId: t.org.id, projectId: t.project.id, name, creatorId: t.admin.id, executors: [{ groupId: t.all.id, userId: t.bob.id }] }, at + Math.floor(i / 2) * 1000),
+    );
+  });
+
+  it.each([
+    ['pages of one', '灯光', 1],
+    ['pages of seven', '灯光', 7],
+    ['pages of one, a text in one name', '灯光13', 1],
+    ['pages of seven, one character', '灯', 7],
+  ])('%s (%s): every hit once, the latest changed first, the later number first among those changed together', async (_case, text, size) => {
+    // The later seeded changed later, or at the same moment with the later number.
+    const want = names.filter((n) => n.includes(text)).reverse();
+    const seen: string[] = [];
+    for (let pageIndex = 1; pageIndex <= Math.ceil(want.length / size) + 1; pageIndex++) {
+      const reply = await send(server, t.bob, 'Job/GetJobList', { orgid: t.org.id, status: [], jobname: text, page: { pageNumber: 0, pageSize: size, pageIndex, isPage: true } });
+      expect(reply.data.totalRecords).toBe(want.length);
+      seen.push(...reply.data.itemList.map((j: { jobName: string }) => j.jobName));
+    }
+    expect(seen).toEqual(want);
+  });
+});
+
 describe('search indexes after the searches above', () => {
   it('hold exactly the names of the tasks there are, with every pair of their characters', () => {
     const db = server.app.db;
@@ -190,7 +221,8 @@ describe('search index migration', () => {
       const project = createProject(db, { orgId: org.id, name: '旧项目', creatorId: user.id });
       for (const name of ['迁移前的任务', '另一个 Task']) createJob(db, { orgId: org.id, projectId: project.id, name, creatorId: user.id });
 
-      expect(migrate(db)).toEqual(['017-job-search.sql']);
+      // The later migrations come after it.
+      expect(migrate(db)[0]).toBe('017-job-search.sql');
       const found = (name: string) =>
         db.all<{ name: string }>('SELECT name FROM jobs WHERE id IN (SELECT value FROM json_each(?))', [
           JSON.stringify(namedJobIds(db, name, org.id, 100)),
