@@ -81,8 +81,8 @@ document.head.appendChild(links);
         if (!tag) return;
         let pageSource = html.replace(tag[0], `<script type="module" crossorigin src="${tag[1]}${script}"></script>\n    ${tag[0]}`);
         if (picture) {
-          // A plain script first in the head (after the character set): it runs the moment it has arrived, ahead of the entry's far larger
-          // download and compilation, so the picture is drawn before the app starts.
+          // A plain script first in the head (after the character set): it runs the moment it has arrived, ahead
+          // of the entry's far larger download and compilation, so the picture is drawn before the app starts.
           const ref = this.emitFile({ type: 'asset', name: 'start-picture.js', source: await plainScript(picture) });
           const charset = /<meta charset="[^"]*" \/>/;
           const at = charset.test(pageSource) ? charset : /<head>/;

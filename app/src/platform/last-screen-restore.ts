@@ -40,7 +40,7 @@ function storedContext(): { owner: string; orgid: string } {
   };
 }
 
-const ACTIVE_ELEMENTS = 'script, iframe, frame, object, embed, link, meta, base, form, template, noscript';
+const ACTIVE_ELEMENTS = 'script, iframe, frame, object, embed, link, meta, base, form, template, noscript, animate, set';
 
 /** Takes out of `root` every element and attribute that could run, load or send anything but pictures. */
 export function cleanPicture(root: DocumentFragment | Element): void {

@@ -110,11 +110,11 @@ describe('cleaning a picture', () => {
         <script>alert(4)</script><iframe src="https://example.com"></iframe><form action="/x"><input formaction="/y"></form>
         <a class="link" href="javascript:alert(5)">链接</a>
         <img class="ok" src="./static/image/tabbar/home.png"><img class="bad" src="javascript:alert(6)">
-        <svg><a xlink:href="javascript:alert(7)"><text>图</text></a></svg>
+        <svg><a xlink:href="javascript:alert(7)"><set attributeName="href" to="javascript:alert(8)" /><text>图</text></a></svg>
       </section>`;
     cleanPicture(t.content);
     const root = t.content;
-    expect(root.querySelectorAll('script, iframe, form').length).toBe(0);
+    expect(root.querySelectorAll('script, iframe, form, set').length).toBe(0);
     expect(root.querySelector('.name')!.attributes.length).toBe(1);
     expect(root.querySelector('.name')!.textContent).toBe('首页<img src=x onerror=alert(3)>');
     expect(root.querySelector('.link')!.hasAttribute('href')).toBe(false);
