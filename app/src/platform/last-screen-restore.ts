@@ -79,7 +79,8 @@ export function restoreLastScreen(): void {
     layer.id = LAYER_ID;
     layer.setAttribute('aria-hidden', 'true');
     const style = document.createElement('style');
-    style.textContent = `${picture.css}\n#${LAYER_ID}{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:var(--page-bg,#fff)}`;
+    // The start picture under it is never seen: it is not drawn at all (a full-screen vector picture costs a phone).
+    style.textContent = `${picture.css}\n#${LAYER_ID}{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:var(--page-bg,#fff)}#app>picture{display:none}`;
     // The mark of a screen showing its last known answer (its style comes with the picture's sheets).
     const mark = document.createElement('div');
     mark.className = 'refreshing-mark';
