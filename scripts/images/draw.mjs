@@ -48,7 +48,8 @@ jobs.push(['image/start.png', 750, 1624, 1, src('start.svg').replace('{{logo}}',
 // The me page's logo.
 jobs.push(['logo.png', 512, 512, 1, logo]);
 // The login screen shows the logo at 72 CSS pixels: the SVG itself (under 1 KB), with PNGs for 2x and 3x screens
-// as the fallback. The start picture likewise: its SVG, then the PNG.
+// as the fallback. The start picture is served as its PNG only: drawn from vectors, its gradient, shadow and CJK
+// lettering cost a phone's main thread far more at start than decoding the PNG does.
 jobs.push(['logo-72@2x.png', 72, 72, 2, logo]);
 jobs.push(['logo-72@3x.png', 72, 72, 3, logo]);
 const chat = src('chat-mark.svg');
@@ -125,7 +126,6 @@ const copies = [['image/start.png', 'start.png']];
 const minify = (svg) => svg.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim();
 const vectors = [
   ['logo.svg', logo],
-  ['start.svg', src('start.svg').replace('{{logo}}', inner(logo))],
 ];
 for (const [file, svg] of vectors) {
   fs.writeFileSync(path.join(out, file), minify(svg) + '\n');
