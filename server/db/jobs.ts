@@ -395,8 +395,8 @@ function projectSource(f: JobListFilter, projectIds: string[], found: string[] |
   const conditions = [oneOrIn('j.project_id', projectIds, 'wholeProjectId', 'wholeProjectIds'), '+j.org_id = @orgId', notDissolved('j')];
   conditions.push(...statusCondition(f.statuses, 'j'));
   if (f.name && found === null) conditions.push('instr(lower(j.name), lower(@name)) > 0');
-  // The tasks the name index found lead the join, as in namedFrom.
-  const from = f.name && found !== null ? 'json_each(@namedJobIds) named CROSS JOIN jobs j ON j.id = named.value' : 'jobs j';
+  // The tasks the name index found lead the join; without them the name is checked on each row, above.
+  const from = f.name && found !== null ? namedFrom('jobs j', 'j.id', true) : 'jobs j';
   const source = { select: 'j.id AS job_id, j.changed_at, j.job_no', from, where: conditions.join(' AND ') };
   if (f.name) return source;
   // Without a name, the kept counts per project and status; a project's tasks are those of its organization.
