@@ -18,6 +18,9 @@ export { dropLastScreen } from './last-screen-restore';
 /** A picture larger than this is not kept: storage is shared with the app's data. */
 const MAX_CHARS = 600_000;
 
+/** The elements that bring style sheets into the page. */
+const SHEETS = 'link[rel="stylesheet"], style';
+
 // Style sheets never change once loaded: each is turned into text once.
 const sheetText = new WeakMap<CSSStyleSheet, string>();
 
@@ -37,7 +40,7 @@ function textOf(sheet: CSSStyleSheet): string {
 /** The style sheets loaded after the page's own, as text. */
 function laterStyles(): string {
   const parts: string[] = [];
-  for (const el of Array.from(document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>('link[rel="stylesheet"], style'))) {
+  for (const el of Array.from(document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>(SHEETS))) {
     if (!el.sheet || el.hasAttribute(STARTUP_SHEET) || el.closest(`#${LAYER_ID}`)) continue;
     try {
       parts.push(textOf(el.sheet));
@@ -72,7 +75,7 @@ export function keepLastScreenOf(owner: string): void {
 
 /** Marks the style sheets the page itself loads (called at start, before any screen loads its own). */
 export function markStartupSheets(): void {
-  document.querySelectorAll('link[rel="stylesheet"], style').forEach((el) => {
+  document.querySelectorAll(SHEETS).forEach((el) => {
     if (!el.closest(`#${LAYER_ID}`)) el.setAttribute(STARTUP_SHEET, '');
   });
 }
