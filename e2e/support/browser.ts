@@ -108,7 +108,6 @@ export async function codeSentTo(mobile: string, logFile = `${inject('dataDir')}
   return code;
 }
 
-/** A tiny PNG for attachments. */
 /** On the login screen: types the number, asks for a code, waits for the countdown and types the code sent. */
 export async function requestCodeAndFill(page: Page, mobile: string, logFile?: string) {
   const top = currentPage(page);
@@ -135,6 +134,7 @@ export async function allowWechat(page: Page, nickname: string) {
   await page.getByRole('button', { name: '允许' }).tap();
 }
 
+/** A tiny PNG for attachments. */
 export const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
