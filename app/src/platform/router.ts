@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue';
+import { markRaw, reactive, toRaw, type Component } from 'vue';
 
 /**
  * The page stack. Pages are addressed by path plus query string; the stack is changed only by the five kinds
@@ -83,6 +83,50 @@ export function definePages(pages: PageDef[], tabBar?: TabBarConfig): void {
 }
 
 export const pageDef = (path: string) => defs.get(normalizePath(path));
+
+// Each page's code is loaded once for the whole run; a load that failed (no network) is tried again next time.
+const loadedPages = new WeakMap<PageDef, Component>();
+const pageLoads = new WeakMap<PageDef, Promise<Component>>();
+
+/** The page's component, its code loaded first unless it has arrived before. */
+export function loadPage(page: PageDef): Promise<Component> {
+  // Keyed by the definition itself, not by the reactive view of it that a page entry holds.
+  const def = toRaw(page);
+  const loaded = loadedPages.get(def);
+  if (loaded) return Promise.resolve(loaded);
+  let load = pageLoads.get(def);
+  if (!load) {
+    load = def.component().then(
+      (code) => {
+        const component = (code as { default?: Component }).default ?? (code as Component);
+        loadedPages.set(def, component);
+        pageLoads.delete(def);
+        return component;
+      },
+      (err: unknown) => {
+        pageLoads.delete(def);
+        throw err;
+      },
+    );
+    pageLoads.set(def, load);
+  }
+  return load;
+}
+
+/** The page's component if its code has arrived: it can then be drawn at once, without waiting a turn. */
+export const loadedPage = (def: PageDef): Component | undefined => loadedPages.get(toRaw(def));
+
+/**
+ * Fetches the code of the page at `path` once the browser has nothing else to do, so that its first opening
+ * does not wait for the download (the screens that lead to it ask for this once they are drawn).
+ */
+export function preloadPage(path: string): void {
+  const def = pageDef(path);
+  if (!def || loadedPages.has(def) || pageLoads.has(def)) return;
+  const load = () => void loadPage(def).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 500);
+}
 
 export function addInterceptor(kind: NavKind, interceptor: Interceptor): () => void {
   interceptors[kind].push(interceptor);

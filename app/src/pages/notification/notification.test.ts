@@ -11,6 +11,13 @@ const api = vi.hoisted(() => ({
   UpdateUserMessageStatus: vi.fn(),
   DelUserMessageById: vi.fn(),
   BatchUpdateUserMessageStatus: vi.fn(),
+  // The task screen's reads, begun with the tap that opens it.
+  GetJobById: vi.fn(),
+  GetJobUsersById: vi.fn(),
+  GetJobFilesByJobId: vi.fn(),
+  GetMilestoneByJobId: vi.fn(),
+  GetDependJobByJobid: vi.fn(),
+  GetFollowJob: vi.fn(),
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
 vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), push: vi.fn() }));

@@ -1,0 +1,46 @@
+import { ToBApi } from '@/api/ToBApi';
+import { getStorage } from '@/platform/storage';
+import { push } from '@/platform/router';
+import { beginAhead } from '@/utils/request';
+import { readSession } from '@/utils/session';
+
+/**
+ * The task screen's reads of one task, shared with the screens that open it: they begin them with the tap, so
+ * that the answers travel while the task screen is still being built, and the screen takes them over.
+ */
+
+export const TASK_SCREEN = '/pages/project/add-edit-task';
+
+export type TaskAsk = {
+  jobid: string;
+  token: string;
+  userid: string;
+  orgid: string;
+};
+
+/** Who asks, as the task screen reads it when it opens. */
+export function taskAskOf(jobid: string): TaskAsk {
+  const session = readSession();
+  return {
+    jobid,
+    token: typeof session.token === 'string' ? session.token : '',
+    userid: typeof session.sysUserId === 'string' ? session.sysUserId : '',
+    orgid: (getStorage<string>('orgid') as string) || '',
+  };
+}
+
+export const askTask = ({ jobid, token }: TaskAsk) => ToBApi.GetJobById({ jobid, token });
+export const askTaskPeople = ({ jobid, token }: TaskAsk) => ToBApi.GetJobUsersById({ jobid, token });
+export const askTaskFiles = ({ jobid, token }: TaskAsk) => ToBApi.GetJobFilesByJobId({ jobid, token });
+export const askTaskMilestones = ({ jobid, token }: TaskAsk) => ToBApi.GetMilestoneByJobId({ jobid, token });
+export const askTaskDependencies = ({ jobid, token }: TaskAsk) => ToBApi.GetDependJobByJobid({ jobid, token });
+export const askTaskFollow = ({ jobid, userid, orgid, token }: TaskAsk) => ToBApi.GetFollowJob({ jobid, userid, orgid, token });
+
+/** Opens the task screen of an existing task (with its project when the opener knows it), its reads begun at once. */
+export function openTaskScreen(jobid: string, projectid?: string): Promise<boolean> {
+  const ask = taskAskOf(jobid);
+  beginAhead(() => {
+    for (const read of [askTask, askTaskPeople, askTaskFiles, askTaskMilestones, askTaskDependencies, askTaskFollow]) void read(ask);
+  });
+  return push(`${TASK_SCREEN}?jobid=${encodeURIComponent(jobid)}${projectid === undefined ? '' : `&projectid=${encodeURIComponent(projectid)}`}`);
+}
