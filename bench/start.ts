@@ -150,7 +150,12 @@ export async function afterOneVisit(browser: Browser, url: string, storage: Reco
   try {
     await page.goto(url);
     await page.locator(APP_LIST_DRAWN.selector).first().waitFor();
-    await page.waitForFunction('localStorage.getItem("lastScreen") !== null && !document.querySelector(".refreshing-mark")');
+    // Polled from here: the app's script policy refuses the evaluated predicate that waitForFunction polls with.
+    const kept = 'localStorage.getItem("lastScreen") !== null && !document.querySelector(".refreshing-mark")';
+    for (let tries = 0; !(await page.evaluate(kept)); tries++) {
+      if (tries === 100) throw new Error('the app kept no picture of its project list');
+      await page.waitForTimeout(100);
+    }
     return (await page.evaluate('Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k))]))')) as Record<string, unknown>;
   } finally {
     await context.close();

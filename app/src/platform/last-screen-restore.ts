@@ -7,6 +7,8 @@ export const LAST_SCREEN_KEY = 'lastScreen';
 export const LAYER_ID = 'last-screen';
 /** Marks the page's own style sheets, which a picture therefore need not carry. */
 export const STARTUP_SHEET = 'data-startup-sheet';
+/** The mark drawn over the picture, the same as a screen shows over its last known answer. */
+export const REFRESHING_MARK = '<div class="refreshing-mark"><span class="refreshing-mark__dot"></span>正在更新</div>';
 /** Should the app fail to start, the picture does not stay up pretending it has. */
 const GIVE_UP_MS = 10_000;
 
@@ -82,10 +84,9 @@ export function restoreLastScreen(): void {
     // The start picture under it is never seen: it is not drawn at all (a full-screen vector picture costs a phone).
     style.textContent = `${picture.css}\n#${LAYER_ID}{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:var(--page-bg,#fff)}#app>picture{display:none}`;
     // The mark of a screen showing its last known answer (its style comes with the picture's sheets).
-    const mark = document.createElement('div');
-    mark.className = 'refreshing-mark';
-    mark.innerHTML = '<span class="refreshing-mark__dot"></span>正在更新';
-    layer.append(style, template.content, mark);
+    const mark = document.createElement('template');
+    mark.innerHTML = REFRESHING_MARK;
+    layer.append(style, template.content, mark.content);
     for (const kind of ['click', 'touchstart', 'touchend', 'pointerdown', 'pointerup', 'mousedown', 'mouseup']) {
       layer.addEventListener(kind, swallow, { capture: true, passive: false });
     }

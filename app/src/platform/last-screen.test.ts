@@ -54,14 +54,49 @@ describe('keeping a picture of the screen on top', () => {
     expect(kept()).toBeNull();
   });
 
+  it('leaves out what lies wholly below the window', () => {
+    appWith(host(LIST, '', '<ul><li class="card">首页视觉稿</li><li class="card">接口联调</li><li class="card">验收</li></ul>'));
+    const cards = document.querySelectorAll('.card');
+    const at = (el: Element, top: number) => (el.getBoundingClientRect = () => ({ top, bottom: top + 100 }) as DOMRect);
+    at(cards[0], innerHeight - 150);
+    at(cards[1], innerHeight);
+    at(cards[2], innerHeight + 100);
+    keepLastScreen(LIST, 'u1', 'o1');
+    expect(kept().html).toContain('首页视觉稿');
+    expect(kept().html).not.toContain('接口联调');
+    expect(kept().html).not.toContain('验收');
+    // The screen itself stays whole.
+    expect(document.querySelectorAll('.card')).toHaveLength(3);
+  });
+
   it('leaves out the page’s own style sheets, which load with the page anyway', () => {
-    document.head.innerHTML = '<style>.startup-rule { color: red; }</style>';
+    document.head.innerHTML = '<style>.task-item__name { color: red; }</style>';
     markStartupSheets();
-    document.head.insertAdjacentHTML('beforeend', '<style>.screen-rule { color: green; }</style>');
+    document.head.insertAdjacentHTML('beforeend', '<style>.task-item__name { color: green; }</style>');
     appWith(host(LIST));
     keepLastScreen(LIST, 'u1', 'o1');
-    expect(kept().css).toContain('.screen-rule');
-    expect(kept().css).not.toContain('.startup-rule');
+    expect(kept().css).toContain('green');
+    expect(kept().css).not.toContain('red');
+  });
+
+  it('carries only the rules that style the picture, its mark and what holds it', () => {
+    // Each rule's z-index tells it apart in the kept text.
+    const rules: [string, boolean][] = [
+      ['.task-item__name { z-index: 101; }', true],
+      ['.task-item__name::after { z-index: 102; }', true],
+      ['.task-item__name:hover, .elsewhere { z-index: 103; }', true],
+      ['.page-stack > .page-host { z-index: 104; }', true],
+      [':root { --kept: 1; z-index: 105; }', true],
+      ['.refreshing-mark__dot { z-index: 106; }', true],
+      ['.van-dialog__footer { z-index: 107; }', false],
+      ['.mine__name:active { z-index: 108; }', false],
+    ];
+    document.head.innerHTML = `<style>${rules.map(([r]) => r).join('\n')}\n@keyframes pulse { from { opacity: 1; } }</style>`;
+    appWith(host(LIST) + host('/pages/mine/mine', 'page-host--hidden', '<p class="mine__name">张三</p>'));
+    keepLastScreen(LIST, 'u1', 'o1');
+    const css = kept().css as string;
+    for (const [rule, carried] of rules) expect(css.includes(`z-index: ${rule.match(/z-index: (\d+)/)![1]}`), rule).toBe(carried);
+    expect(css).toContain('@keyframes pulse');
   });
 });
 

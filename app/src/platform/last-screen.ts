@@ -11,7 +11,7 @@
  * The drawing at start is in last-screen-restore.ts, a script of its own that runs before the app's code.
  */
 
-import { isLastScreen, LAST_SCREEN_KEY, LAYER_ID, readJson, STARTUP_SHEET, type LastScreen } from './last-screen-restore';
+import { isLastScreen, LAST_SCREEN_KEY, LAYER_ID, readJson, REFRESHING_MARK, STARTUP_SHEET, type LastScreen } from './last-screen-restore';
 
 export { dropLastScreen } from './last-screen-restore';
 
@@ -21,34 +21,79 @@ const MAX_CHARS = 600_000;
 /** The elements that bring style sheets into the page. */
 const SHEETS = 'link[rel="stylesheet"], style';
 
-// Style sheets never change once loaded: each is turned into text once.
-const sheetText = new WeakMap<CSSStyleSheet, string>();
-
-/** A sheet's rules as text, its relative addresses (fonts, pictures) made absolute against the sheet itself. */
-function textOf(sheet: CSSStyleSheet): string {
-  let text = sheetText.get(sheet);
-  if (text === undefined) {
-    const base = sheet.href ?? document.baseURI;
-    text = Array.from(sheet.cssRules, (r) => r.cssText)
-      .join('\n')
-      .replace(/url\("([^"]*)"\)/g, (_, u: string) => `url("${new URL(u, base).href}")`);
-    sheetText.set(sheet, text);
-  }
-  return text;
+interface SheetRule {
+  text: string;
+  /** What the rule styles; null for rules kept whatever the screen holds (fonts, keyframes, media groups). */
+  selector: string | null;
 }
 
-/** The style sheets loaded after the page's own, as text. */
-function laterStyles(): string {
+// Style sheets never change once loaded: each is read into its rules once.
+const sheetRules = new WeakMap<CSSStyleSheet, SheetRule[]>();
+
+/** A sheet's rules as text, their relative addresses (fonts, pictures) made absolute against the sheet itself. */
+function rulesOf(sheet: CSSStyleSheet): SheetRule[] {
+  let rules = sheetRules.get(sheet);
+  if (rules === undefined) {
+    const base = sheet.href ?? document.baseURI;
+    rules = Array.from(sheet.cssRules, (rule) => ({
+      text: rule.cssText.replace(/url\("([^"]*)"\)/g, (_, u: string) => `url("${new URL(u, base).href}")`),
+      selector: 'selectorText' in rule && typeof rule.selectorText === 'string' ? rule.selectorText : null,
+    }));
+    sheetRules.set(sheet, rules);
+  }
+  return rules;
+}
+
+// Parts and passing states that a selector may name but that a still picture never shows on their own.
+const UNTESTABLE =
+  /::?(?:before|after|placeholder|selection|first-line|first-letter|marker|backdrop|-webkit-[\w-]+|-moz-[\w-]+)|:(?:hover|active|focus-visible|focus-within|focus|visited|link)(?![\w-])/g;
+
+/** Whether a rule can style the picture: an element of `screen`, one that holds it, or the mark drawn over it. */
+function styles(selector: string, screen: Element, mark: Element): boolean {
+  const plain = selector.replace(UNTESTABLE, '');
+  try {
+    if (screen.querySelector(plain) || mark.matches(plain) || mark.querySelector(plain)) return true;
+    for (let el: Element | null = screen; el; el = el.parentElement) if (el.matches(plain)) return true;
+    return false;
+  } catch {
+    // A selector this browser cannot test is kept.
+    return true;
+  }
+}
+
+/** The rules of the style sheets loaded after the page's own that style the picture of `screen`, as text. */
+function laterStyles(screen: Element): string {
+  const mark = document.createElement('template');
+  mark.innerHTML = REFRESHING_MARK;
+  const markRoot = mark.content.firstElementChild!;
   const parts: string[] = [];
   for (const el of Array.from(document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>(SHEETS))) {
     if (!el.sheet || el.hasAttribute(STARTUP_SHEET) || el.closest(`#${LAYER_ID}`)) continue;
     try {
-      parts.push(textOf(el.sheet));
+      for (const rule of rulesOf(el.sheet)) if (rule.selector === null || styles(rule.selector, screen, markRoot)) parts.push(rule.text);
     } catch {
       // A sheet of another origin cannot be read; the app loads none.
     }
   }
   return parts.join('\n');
+}
+
+/**
+ * The markup of `screen` without what lies wholly below the window: a start shows the top of the screen, and
+ * every element less is less to lay out and paint before anything shows.
+ */
+function markupInWindow(screen: HTMLElement): string {
+  const copy = screen.cloneNode(true) as HTMLElement;
+  const copied = copy.querySelectorAll('*');
+  const gone = new Set<Element>();
+  screen.querySelectorAll('*').forEach((el, i) => {
+    if (el.parentElement && gone.has(el.parentElement)) gone.add(el);
+    else if (el.getBoundingClientRect().top >= window.innerHeight) {
+      gone.add(el);
+      copied[i].remove();
+    }
+  });
+  return copy.outerHTML;
 }
 
 /**
@@ -58,7 +103,7 @@ function laterStyles(): string {
 export function keepLastScreen(page: string, owner: string, orgid: string): void {
   const host = document.querySelector<HTMLElement>('#app .page-host:not(.page-host--inactive):not(.page-host--hidden)');
   if (!owner || !host || host.dataset.page !== page) return;
-  const picture: LastScreen = { owner, orgid, html: host.outerHTML, css: laterStyles() };
+  const picture: LastScreen = { owner, orgid, html: markupInWindow(host), css: laterStyles(host) };
   try {
     if (picture.html.length + picture.css.length > MAX_CHARS) localStorage.removeItem(LAST_SCREEN_KEY);
     else localStorage.setItem(LAST_SCREEN_KEY, JSON.stringify(picture));

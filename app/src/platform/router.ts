@@ -1,4 +1,5 @@
 import { markRaw, reactive, toRaw, type Component } from 'vue';
+import { whenIdle } from './idle';
 
 /**
  * The page stack. Pages are addressed by path plus query string; the stack is changed only by the five kinds
@@ -123,9 +124,7 @@ export const loadedPage = (def: PageDef): Component | undefined => loadedPages.g
 export function preloadPage(path: string): void {
   const def = pageDef(path);
   if (!def || loadedPages.has(def) || pageLoads.has(def)) return;
-  const load = () => void loadPage(def).catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
-  else setTimeout(load, 500);
+  whenIdle(() => void loadPage(def).catch(() => undefined), 3000);
 }
 
 export function addInterceptor(kind: NavKind, interceptor: Interceptor): () => void {

@@ -1,6 +1,6 @@
-import { nextTick } from 'vue';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { keepLastScreen, keepLastScreenOf } from '@/platform/last-screen';
+import { whenIdle } from '@/platform/idle';
 import { readSession } from './session';
 
 /**
@@ -68,8 +68,22 @@ export function keepScreenCacheOf(owner: string): void {
   keepLastScreenOf(owner);
 }
 
-/** Keeps a picture of `page` once its latest change is drawn, for the signed-in user's next start in `orgid`. */
-export function keepScreenPicture(page: string, orgid: string): void {
-  const owner = currentOwner();
-  if (owner) void nextTick(() => keepLastScreen(page, owner, orgid));
+// The pages whose picture is due, with what tells then which organization they show.
+const picturesDue = new Map<string, () => string | null>();
+
+/**
+ * Keeps a picture of `page` for the signed-in user's next start, once the browser is idle: drawing the screen
+ * comes first. It shows the screen as it is then, kept for the organization that `shown` names then, or not at
+ * all when `shown` names none (the screen no longer shows fresh answers). Several calls before then take one.
+ */
+export function keepScreenPicture(page: string, shown: () => string | null): void {
+  const due = picturesDue.has(page);
+  picturesDue.set(page, shown);
+  if (due) return;
+  whenIdle(() => {
+    const orgid = picturesDue.get(page)?.() ?? null;
+    picturesDue.delete(page);
+    const owner = currentOwner();
+    if (owner && orgid !== null) keepLastScreen(page, owner, orgid);
+  });
 }
