@@ -222,3 +222,42 @@ describe('the first requests of a signed-in start', () => {
     await context.close();
   });
 });
+
+describe('opening a task from the project list', () => {
+  const TASK_READS = ['GetDependJobByJobid', 'GetFollowJob', 'GetJobById', 'GetJobFilesByJobId', 'GetJobUsersById', 'GetMilestoneByJobId'];
+
+  it('sends each of the task’s reads once, begun with the tap, and covers the screen until the task has arrived', async () => {
+    const { context, page } = await firstVisit();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const op = r.url().match(/\/api\/\w+\/(\w+)/)?.[1];
+      if (op && TASK_READS.includes(op)) sent.push(op);
+    });
+    const task = await hold(page, '**/api/Job/GetJobById*');
+    await currentPage(page).getByText('首页视觉稿', { exact: true }).tap();
+    await expect.poll(() => task.count()).toBe(1);
+    await expect.poll(() => page.locator('.loading').isVisible()).toBe(true);
+    await task.release();
+    const detail = currentPage(page);
+    await expect.poll(() => detail.getByPlaceholder('请填写任务名称').inputValue()).toBe('首页视觉稿');
+    await expect.poll(() => page.locator('.loading').count()).toBe(0);
+    await expect.poll(() => [...sent].sort()).toEqual(TASK_READS);
+    await page.waitForTimeout(300);
+    expect([...sent].sort()).toEqual(TASK_READS);
+    await context.close();
+  });
+
+  it('shows why when the task cannot be read, and opens it afresh on the next tap', async () => {
+    const { context, page } = await firstVisit();
+    let failures = 1;
+    await page.route('**/api/Job/GetJobById*', (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.continue()));
+    await currentPage(page).getByText('首页视觉稿', { exact: true }).tap();
+    await expect.poll(() => currentPage(page).getByText('任务加载失败，请返回重试').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.loading').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
+    await currentPage(page).getByText('首页视觉稿', { exact: true }).tap();
+    await expect.poll(() => currentPage(page).getByPlaceholder('请填写任务名称').inputValue()).toBe('首页视觉稿');
+    await context.close();
+  });
+});
