@@ -55,6 +55,19 @@ describe('the project list starts from its last answer', () => {
     await context.close();
   });
 
+  it('keeps a new picture when a return to the list brings a change, for the next start to show', async () => {
+    const { team, context, page } = await firstVisit();
+    const picture = async () => ((await storedValue(page, 'lastScreen')) as { html?: string } | null)?.html ?? '';
+    await expect.poll(picture).toContain('首页视觉稿');
+    await createTask(team, '移动端适配');
+    const tab = (name: string) => page.locator('.platform-tabbar__item:visible').getByText(name, { exact: true }).tap();
+    await tab('我的');
+    await tab('项目');
+    await expect.poll(() => listed(page, '移动端适配')).toBe(true);
+    await expect.poll(picture).toContain('移动端适配');
+    await context.close();
+  });
+
   it('keeps the kept list when the service refuses the fresh one', async () => {
     const { context, page } = await firstVisit();
     await page.route('**/api/Job/GetJobList*', (route) =>
