@@ -35,24 +35,26 @@ export class Db {
     this.raw.pragma('cache_size = -65536');
   }
 
-  private stmt(sql: string): Database.Statement {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.raw.prepare(sql);
-      this.cache.set(sql, s);
+  /** The statement for `sql` from `cache`, prepared (and set up by `make`) the first time. */
+  private prepared<S>(cache: Map<string, S>, sql: string, make: (statement: Database.Statement) => S): S {
+    let s = cache.get(sql);
+    if (s === undefined) {
+      s = make(this.raw.prepare(sql));
+      cache.set(sql, s);
     }
     return s;
   }
 
+  private stmt(sql: string): Database.Statement {
+    return this.prepared(this.cache, sql, (s) => s);
+  }
+
   all<T>(sql: string, params: Params = []): T[] {
-    let r = this.rows.get(sql);
-    if (!r) {
-      const statement = this.raw.prepare(sql).raw(true);
-      r = { statement, names: statement.columns().map((c) => c.name) };
-      this.rows.set(sql, r);
-    }
     // Rows come as arrays and become records here: much cheaper than the driver making a record of each row.
-    const { statement, names } = r;
+    const { statement, names } = this.prepared(this.rows, sql, (s) => {
+      const raw = s.raw(true);
+      return { statement: raw, names: raw.columns().map((c) => c.name) };
+    });
     const rows = statement.all(params as never) as unknown[][];
     const records = new Array<Record<string, unknown>>(rows.length);
     for (let i = 0; i < rows.length; i++) {
@@ -67,12 +69,7 @@ export class Db {
 
   /** The first column of every row. */
   column<T>(sql: string, params: Params = []): T[] {
-    let s = this.plucked.get(sql);
-    if (!s) {
-      s = this.raw.prepare(sql).pluck();
-      this.plucked.set(sql, s);
-    }
-    return s.all(params as never) as T[];
+    return this.prepared(this.plucked, sql, (s) => s.pluck()).all(params as never) as T[];
   }
 
   get<T>(sql: string, params: Params = []): T | undefined {

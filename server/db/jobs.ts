@@ -314,6 +314,17 @@ function statusCondition(statuses: JobStatus[], alias = 'jp'): string[] {
   return [statuses.length === 1 ? `${alias}.status = @status` : `${alias}.status IN (SELECT value FROM json_each(@statuses))`];
 }
 
+/** The status condition to append to a WHERE text ("" without one). */
+const andStatus = (statuses: JobStatus[], alias?: string) => statusCondition(statuses, alias).map((c) => ` AND ${c}`).join('');
+
+/** What every list query binds: the user, the organization and the statuses of statusCondition. */
+const baseParams = (f: JobListFilter) => ({
+  userId: f.userId,
+  orgId: f.orgId,
+  status: f.statuses[0] ?? '',
+  statuses: JSON.stringify(f.statuses),
+});
+
 /** A condition on `column` by a list of ids bound as `param` (a JSON array), or by the one id in `one` when there is one. */
 const oneOrIn = (column: string, ids: string[], one: string, param: string) =>
   ids.length === 1 ? `${column} = @${one}` : `${column} IN (SELECT value FROM json_each(@${param}))`;
@@ -400,7 +411,7 @@ function projectSource(f: JobListFilter, projectIds: string[], found: string[] |
   const source = { select: 'j.id AS job_id, j.changed_at, j.job_no', from, where: conditions.join(' AND ') };
   if (f.name) return source;
   // Without a name, the kept counts per project and status; a project's tasks are those of its organization.
-  const status = statusCondition(f.statuses, 'c').map((c) => ` AND ${c}`).join('');
+  const status = andStatus(f.statuses, 'c');
   const count = `(SELECT COALESCE(SUM(c.n), 0) FROM project_job_counts c
     WHERE c.project_id IN (SELECT id FROM projects WHERE id IN (SELECT value FROM json_each(@wholeProjectIds)) AND org_id = @orgId AND is_dissolved = 0)${status})`;
   return { ...source, count };
@@ -417,10 +428,7 @@ function sourcesOf(
   if (whole.length) sources.push(projectSource(f, whole, found));
   if (own.length || !f.projectIds.length) sources.push(participantSource(f, own, found));
   const params = {
-    userId: f.userId,
-    orgId: f.orgId,
-    status: f.statuses[0] ?? '',
-    statuses: JSON.stringify(f.statuses),
+    ...baseParams(f),
     wholeProjectId: whole[0] ?? '',
     wholeProjectIds: JSON.stringify(whole),
     ownProjectId: own[0] ?? '',
@@ -434,13 +442,13 @@ function sourcesOf(
 export function countJobs(db: Db, filter: JobListFilter): number {
   if (filter.projectIds.length === 0 && !filter.name) {
     // The kept counts, less the tasks of dissolved projects (few, and found through the project index).
-    const status = statusCondition(filter.statuses).map((c) => ` AND ${c}`).join('');
+    const status = andStatus(filter.statuses);
     return db.get<{ n: number }>(
       `SELECT (SELECT COALESCE(SUM(n), 0) FROM job_participant_counts jp WHERE jp.user_id = @userId AND jp.org_id = @orgId${status})
             - (SELECT COUNT(*) FROM job_participants jp
                 WHERE jp.user_id = @userId AND jp.project_id IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)${status})
           AS n`,
-      { userId: filter.userId, orgId: filter.orgId, status: filter.statuses[0] ?? '', statuses: JSON.stringify(filter.statuses) },
+      baseParams(filter),
     )!.n;
   }
   const { sources, params } = sourcesOf(db, filter);
