@@ -2,7 +2,7 @@ import { ToBApi } from '@/api/ToBApi';
 import { getStorage } from '@/platform/storage';
 import { push } from '@/platform/router';
 import { beginAhead } from '@/utils/request';
-import { readSession } from '@/utils/session';
+import { readSession, sessionToken } from '@/utils/session';
 
 /**
  * The task screen's reads of one task, shared with the screens that open it: they begin them with the tap, so
@@ -20,11 +20,11 @@ export type TaskAsk = {
 
 /** Who asks, as the task screen reads it when it opens. */
 export function taskAskOf(jobid: string): TaskAsk {
-  const session = readSession();
+  const { sysUserId } = readSession();
   return {
     jobid,
-    token: typeof session.token === 'string' ? session.token : '',
-    userid: typeof session.sysUserId === 'string' ? session.sysUserId : '',
+    token: sessionToken(),
+    userid: typeof sysUserId === 'string' ? sysUserId : '',
     orgid: (getStorage<string>('orgid') as string) || '',
   };
 }
