@@ -1,6 +1,11 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+
+// Each browser-test file drives its own Chromium against the one shared service: half the machine's cores keeps
+// room for the service and the browsers' own threads.
+const browserWorkers = Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2)));
 
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 
@@ -15,6 +20,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          // No file is fetched in these tests: a style sheet the page names counts as loaded.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           include: ['app/src/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
         },
@@ -37,7 +44,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           // A screen waited for is there as soon as it shows; the longer limit only matters on a loaded machine.
           expect: { poll: { timeout: 5_000 } },
-          maxWorkers: 4,
+          maxWorkers: browserWorkers,
           // Browser tests run after the others, with their own worker count.
           sequence: { groupOrder: 1 },
         },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
-import { baseURL, currentPage, hashOf, launchBrowser, phone, serviceDb, toastSays } from './support/browser.ts';
+import { baseURL, currentPage, hashOf, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
 import { followJob } from '../server/db/jobs.ts';
 import { seedBoards } from './support/seed-boards.ts';
 
@@ -53,7 +53,7 @@ async function hold(page: Page, pattern: string) {
 }
 
 /** The request layer's error toast, whatever the browser calls the failure. */
-const errorShown = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count()).toBeGreaterThan(0);
+const errorShown = (page: Page) => someToastShown(page);
 
 /** A horizontal touch drag across the element, as a finger swipes. */
 async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {

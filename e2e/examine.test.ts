@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone, serviceDb, toastSays } from './support/browser.ts';
+import { currentPage, hashOf, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
 import { seedTeam } from './support/seed.ts';
 import { colleagueStorage, phoneInServiceZone, seedLeave, serveMembers } from './support/seed-examine.ts';
 
@@ -217,7 +217,7 @@ describe('attendance', () => {
     // A clock-in that fails in transport leaves the screen as it was.
     await page.route(op('Attendance/InsertAttendance'), (route) => route.abort('connectionrefused'), { times: 1 });
     await button.tap();
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBeGreaterThan(0);
+    await someToastShown(page);
     expect(await button.textContent()).toContain('上班打卡');
     expect(todaysRecords(team.lead.user.id)).toHaveLength(0);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue } from './support/browser.ts';
+import { currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue, toastSays } from './support/browser.ts';
 import { api, signUp } from './support/accounts.ts';
 
 let browser: Browser;
@@ -89,7 +89,7 @@ describe('"退出"', () => {
     await page.route('**/api/User/Logout*', handle);
     await currentPage(page).getByText('退出').tap();
     // While the service keeps it waiting, the phone says what it is doing.
-    if (held) await expect.poll(() => page.getByText('正在退出').isVisible()).toBe(true);
+    if (held) await toastSays(page, '正在退出');
     await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/login/login');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await context.close();

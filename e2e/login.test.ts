@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { allowWechat, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, signInByPhone, storedValue } from './support/browser.ts';
+import { allowWechat, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, signInByPhone, storedValue, toastSays } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { Db } from '../server/db/index.ts';
 import path from 'node:path';
@@ -18,15 +18,15 @@ describe('phone sign-in and onboarding', () => {
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     const top = currentPage(page);
     await top.getByRole('button', { name: '进入' }).tap();
-    await expect.poll(() => page.getByText('请先同意《用户协议》、《隐私协议》。').isVisible()).toBe(true);
+    await toastSays(page, '请先同意《用户协议》、《隐私协议》。');
     await top.getByText('我已阅读并同意').tap();
     await top.getByPlaceholder('请输入手机号').fill('12812345678');
     await top.getByRole('button', { name: '进入' }).tap();
-    await expect.poll(() => page.getByText('请输入正确的手机号码！').isVisible()).toBe(true);
+    await toastSays(page, '请输入正确的手机号码！');
     await top.getByPlaceholder('请输入手机号').fill('13812345678');
     await top.getByPlaceholder('请输入验证码').fill('123');
     await top.getByRole('button', { name: '进入' }).tap();
-    await expect.poll(() => page.getByText('请输入正确的验证码！').isVisible()).toBe(true);
+    await toastSays(page, '请输入正确的验证码！');
     expect(await storedValue(page, 'userinfo')).toBeNull();
     await context.close();
   });
@@ -46,14 +46,14 @@ describe('phone sign-in and onboarding', () => {
     const form = currentPage(page);
     await expect.poll(() => form.getByText('请填写相关信息').isVisible()).toBe(true);
     await form.getByRole('button', { name: '添加组织' }).tap();
-    await expect.poll(() => page.getByText('校验失败').isVisible()).toBe(true);
+    await toastSays(page, '校验失败');
     await form.getByPlaceholder('请输入企业/组织名称').fill('云帆科技');
     await form.getByPlaceholder('请选择您的行业').tap();
     await page.getByRole('button', { name: '互联网' }).or(page.locator('.van-picker-column__item', { hasText: '互联网' })).first().tap();
     await page.getByRole('button', { name: '确认' }).tap();
     await form.getByPlaceholder('请输入预计使用人数').fill('20');
     await form.getByRole('button', { name: '添加组织' }).tap();
-    await expect.poll(() => page.getByText('创建完成').isVisible()).toBe(true);
+    await toastSays(page, '创建完成');
 
     await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
     await expect.poll(() => currentPage(page).getByText('组织工作台').isVisible()).toBe(true);
@@ -87,7 +87,7 @@ describe('leaving', () => {
     await page.evaluate(() => (location.hash = '/pages/mine/setting'));
     await currentPage(page).getByText('注销账号').tap();
     await page.getByRole('button', { name: '确认' }).tap();
-    await expect.poll(() => page.getByText('已注销').isVisible()).toBe(true);
+    await toastSays(page, '已注销');
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
@@ -165,7 +165,7 @@ describe('binding phone and WeChat (WeChat binding required, simulated WeChat)',
     await currentPage(page).getByText('微信登录').tap();
     await expect.poll(() => page.getByText('模拟微信授权').isVisible()).toBe(true);
     await page.getByRole('button', { name: '拒绝' }).tap();
-    await expect.poll(() => page.getByText('已拒绝').isVisible()).toBe(true);
+    await toastSays(page, '已拒绝');
     await context.close();
   });
 });

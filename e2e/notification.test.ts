@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone, toastSays } from './support/browser.ts';
+import { currentPage, hashOf, launchBrowser, phone, someToastShown, toastSays } from './support/browser.ts';
 import { api } from './support/accounts.ts';
 import { assignToB, messagesForB, seedPair, unreadOfB } from './support/seed-messages.ts';
 
@@ -57,7 +57,7 @@ describe('notifications with live updates', () => {
     await page.route('**/api/Message/UpdateUserMessageStatus**', (route) => route.abort(), { times: 1 });
     const first = items(page).filter({ hasText: '首页改版' });
     await first.getByRole('button', { name: '标为已读' }).tap();
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBeGreaterThan(0);
+    await someToastShown(page);
     await expect.poll(() => items(page).count()).toBe(2);
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
     await first.getByRole('button', { name: '标为已读' }).tap();
@@ -111,9 +111,7 @@ describe('notifications with live updates', () => {
     });
     await currentPage(page).getByRole('button', { name: '一键已读' }).tap();
     await expect.poll(() => currentPage(page).getByText('加载中').isVisible()).toBe(true);
-    await expect
-      .poll(() => page.locator('.van-toast:visible').getByText('完成', { exact: true }).count(), { timeout: 4000 })
-      .toBeGreaterThan(0);
+    await toastSays(page, '完成');
     expect(Date.now() - replied).toBeGreaterThanOrEqual(900);
     await expect.poll(() => currentPage(page).getByText('暂无消息').isVisible()).toBe(true);
     expect(await currentPage(page).getByRole('button', { name: '一键已读' }).count()).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { attachPicture, currentPage, hashOf, launchBrowser, phone, toastSays } from './support/browser.ts';
+import { attachPicture, currentPage, hashOf, launchBrowser, phone, pickMembers, toastSays } from './support/browser.ts';
 import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
 
 let browser: Browser;
@@ -57,8 +57,7 @@ describe('projects', () => {
     await task.getByPlaceholder('请填写任务名称').fill('发布会邀请函');
     for (let i = 0; i < 2; i++) {
       await task.locator('.add-icon').nth(i).tap();
-      await page.locator('.job-user-list:visible').getByText('张伟').tap();
-      await page.locator('.job-user-list:visible').getByRole('button', { name: '确定' }).tap();
+      await pickMembers(page, '张伟');
     }
     await task.getByRole('button', { name: '创建任务' }).tap();
     await toastSays(page, '创建完成！');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { attachPicture, currentPage, hashOf, launchBrowser, phone, toastSays } from './support/browser.ts';
+import { attachPicture, currentPage, hashOf, launchBrowser, phone, pickMembers, toastSays } from './support/browser.ts';
 import { createTask, seedTeam } from './support/seed.ts';
 
 let browser: Browser;
@@ -43,8 +43,7 @@ describe('tasks on the project list', () => {
     for (const [i, title] of ['选择执行人', '选择验收人'].entries()) {
       await screen.locator('.add-icon').nth(i).tap();
       await expect.poll(() => page.getByText(title).first().isVisible()).toBe(true);
-      await page.locator('.job-user-list:visible').getByText('张伟').tap();
-      await page.locator('.job-user-list:visible').getByRole('button', { name: '确定' }).tap();
+      await pickMembers(page, '张伟');
     }
     await expect.poll(() => screen.getByText('全体成员—张伟').count()).toBe(2);
 
@@ -54,7 +53,7 @@ describe('tasks on the project list', () => {
       await route.continue();
     });
     await attachPicture(page, screen, '草图.png');
-    await expect.poll(() => page.getByText(/加载文件\d+%/).first().isVisible()).toBe(true);
+    await toastSays(page, /加载文件\d+%/);
     await toastSays(page, '添加完成');
 
     await screen.getByRole('button', { name: '创建任务' }).tap();

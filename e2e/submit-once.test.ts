@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone, serviceDb, toastSays } from './support/browser.ts';
+import { currentPage, hashOf, launchBrowser, phone, pickMembers, serviceDb, toastSays } from './support/browser.ts';
 import { createTask, seedTeam } from './support/seed.ts';
 
 let browser: Browser;
@@ -33,8 +33,7 @@ async function fillNewTask(page: Page, name: string) {
   for (const [i, title] of ['选择执行人', '选择验收人'].entries()) {
     await screen.locator('.add-icon').nth(i).tap();
     await expect.poll(() => page.getByText(title).first().isVisible()).toBe(true);
-    await page.locator('.job-user-list:visible').getByText('张伟').tap();
-    await page.locator('.job-user-list:visible').getByRole('button', { name: '确定' }).tap();
+    await pickMembers(page, '张伟');
   }
   return screen;
 }
@@ -117,7 +116,7 @@ describe('a submission is sent once', () => {
     });
     const button = form.getByRole('button', { name: '添加组织' });
     await button.tap();
-    await expect.poll(() => page.getByText('添加失败').isVisible()).toBe(true);
+    await toastSays(page, '添加失败');
     await expect.poll(() => form.locator('.van-button--loading').count()).toBe(0);
     // The message toast blocks touches while it shows.
     await expect.poll(() => page.getByText('添加失败').isVisible(), { timeout: 5000 }).toBe(false);

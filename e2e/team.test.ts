@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { currentPage, freshMobile, hashOf, launchBrowser, phone, signInByPhone, storedValue, toastSays } from './support/browser.ts';
+import { currentPage, freshMobile, hashOf, launchBrowser, phone, pickMembers, signInByPhone, storedValue, toastSays } from './support/browser.ts';
 import { grantRole, groupsOf, membersOf, orgNamesOf, permissionCatalogue, rolesOf, seedOrgTeam } from './support/seed-team.ts';
 
 let browser: Browser;
@@ -285,8 +285,7 @@ describe('members', () => {
     await screen.getByPlaceholder('请填写任务名称').fill('王芳的第一项任务');
     for (const [i, name] of ['王芳', '张伟'].entries()) {
       await screen.locator('.add-icon').nth(i).tap();
-      await page.locator('.job-user-list:visible').getByText(name).tap();
-      await page.locator('.job-user-list:visible').getByRole('button', { name: '确定' }).tap();
+      await pickMembers(page, name);
     }
     await expect.poll(() => screen.getByText('全体成员—王芳').isVisible()).toBe(true);
     await screen.getByRole('button', { name: '创建任务' }).tap();

@@ -11,17 +11,21 @@ import { beginAhead } from '@/utils/request';
 import { getStorage } from '@/platform/storage';
 import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/pages/project/project-list-requests';
 
+/** An address opened directly that lands on another screen over the project list. */
+const opensOverList = (deepLink?: string) => Boolean(deepLink) && deepLink!.split('?')[0] !== HOME_AFTER_LOGIN;
+
 /**
  * With a session, the organizations (which also tell whether the session still holds) and the project list's
  * first page are asked for at once, while the screens' code still loads; the screens take the answers over.
+ * Under a screen opened directly the list shows only on the way back, after what was done there: it asks then.
  */
-export function beginFirstRequests(): void {
+export function beginFirstRequests(deepLink?: string): void {
   if (sessionToken() === '') return;
   const orgid = getStorage<string>('orgid') || '';
   const store = useAppStore();
   beginAhead(() => {
     void store.GetOrgListAll(ToBApi);
-    if (orgid) {
+    if (orgid && !opensOverList(deepLink)) {
       void askProjects(orgid);
       void askJobs(orgid, [], FIRST_JOB_PAGE);
     }
@@ -43,5 +47,5 @@ export async function launch(deepLink?: string): Promise<void> {
   installInterceptor();
   installLiveEvents();
   // An address opened directly lands on top of the first screen; without a session the login screen stays.
-  if (signedIn && deepLink && deepLink.split('?')[0] !== HOME_AFTER_LOGIN) await openAddress(deepLink);
+  if (signedIn && opensOverList(deepLink)) await openAddress(deepLink!);
 }

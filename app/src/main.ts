@@ -27,7 +27,7 @@ function start() {
 
   mirrorAddress();
   void startApp(() => {
-    beginFirstRequests();
+    beginFirstRequests(deepLink);
     return relaunch(ENTRY_PAGE).then(() => launch(deepLink));
   });
 }

@@ -35,6 +35,7 @@ export async function phone(
   url = baseURL(),
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL: url });
+  await recordToasts(context);
   if (Object.keys(storage).length) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -113,7 +114,7 @@ export async function requestCodeAndFill(page: Page, mobile: string, logFile?: s
   const top = currentPage(page);
   await top.getByPlaceholder('请输入手机号').fill(mobile);
   await top.getByText('获得验证码').tap();
-  await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
+  await toastSays(page, '验证码已发送');
   await expect.poll(() => top.getByText('60秒').or(top.getByText('59秒')).first().isVisible()).toBe(true);
   await top.getByPlaceholder('请输入验证码').fill(await codeSentTo(mobile, logFile));
 }
@@ -140,11 +141,73 @@ export const PICTURE = Buffer.from(
   'base64',
 );
 
-/** A toast (the shared one or a page's own) showing exactly this text. */
-export const toastSays = (page: Page, text: string) =>
-  expect
-    .poll(() => page.locator('.van-toast:visible').getByText(text, { exact: true }).count(), { message: text })
-    .toBeGreaterThan(0);
+/**
+ * Every page of the context writes down each toast (the shared one or a page's own) the moment it shows, so
+ * that a test finds a toast that lasts a second however late it looks: polling the screen for it would miss it
+ * on a loaded machine. A mutation observer runs before the next paint, so nothing shown escapes it.
+ */
+export function recordToasts(context: BrowserContext) {
+  return context.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    const last = new WeakMap<Element, string>();
+    const look = () => {
+      for (const toast of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
+        const showing = toast.style.display !== 'none' && !toast.classList.contains('van-fade-leave-active');
+        const text = (toast.querySelector('.van-toast__text') ?? toast).textContent?.trim() ?? '';
+        const now = showing ? text : '';
+        if (last.get(toast) === now) continue;
+        last.set(toast, now);
+        if (now) shown.push(now);
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
+  });
+}
+
+/**
+ * Waits until a toast whose text matches has shown since the page loaded, and takes it off the record, so that
+ * the next wait for the same text waits for the next such toast.
+ */
+export function toastSays(page: Page, text: string | RegExp) {
+  const source = typeof text === 'string' ? null : [text.source, text.flags];
+  return expect
+    .poll(
+      () =>
+        page.evaluate(
+          ([wanted, pattern]) => {
+            const shown = (window as unknown as { __toasts?: string[] }).__toasts ?? [];
+            const matches = pattern ? (t: string) => new RegExp(pattern[0], pattern[1]).test(t) : (t: string) => t === wanted;
+            const at = shown.findIndex(matches);
+            if (at >= 0) shown.splice(at, 1);
+            return at >= 0;
+          },
+          [typeof text === 'string' ? text : '', source] as const,
+        ),
+      { message: `toast ${text}` },
+    )
+    .toBe(true);
+}
+
+/** Waits until any toast has shown (an error whose wording the browser decides), and takes it off the record. */
+export const someToastShown = (page: Page) => toastSays(page, /./);
+
+/**
+ * Ticks these members in the open member picker, confirms, and waits until the sheet has gone: while it slides
+ * away it still covers the screen below, and a tap on a button there would land on the sheet.
+ */
+export async function pickMembers(page: Page, ...names: string[]) {
+  const picker = page.locator('.job-user-list:visible');
+  for (const name of names) await picker.getByText(name).tap();
+  await picker.getByRole('button', { name: '确定' }).tap();
+  await expect.poll(() => picker.count()).toBe(0);
+}
 
 /** Picks a picture through the attachment field's source sheet. */
 export async function attachPicture(page: Page, field: ReturnType<Page['locator']>, name: string) {

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, baseURL, serviceDb } from './browser.ts';
+import { PHONE, baseURL, recordToasts, serviceDb } from './browser.ts';
 import { seedTeam } from './seed.ts';
 import { createLeave, decide } from '../../server/db/leave.ts';
 
@@ -56,6 +56,7 @@ export async function serveMembers(page: Page, team: Team) {
  */
 export async function phoneInServiceZone(browser: Browser, storage: Record<string, unknown>) {
   const context = await browser.newContext({ ...PHONE, timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone, baseURL: baseURL() });
+  await recordToasts(context);
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

@@ -92,13 +92,15 @@ export default async function File(app: FastifyInstance, deps: Deps) {
     // The body is written under a temporary name and moved into the store only once it arrived whole, so that a
     // broken connection or a body cut short never leaves a file behind.
     const partial = path.join(partialDir, randomToken());
+    let sink: fs.WriteStream | undefined;
     try {
       const part = await req.file();
       if (!part || part.fieldname !== 'files') {
         part?.file.resume();
         return refuse('请选择要上传的文件');
       }
-      await pipeline(part.file, fs.createWriteStream(partial));
+      sink = fs.createWriteStream(partial);
+      await pipeline(part.file, sink);
       if (part.file.truncated) return tooLarge();
 
       const month = new Date(deps.now()).toISOString().slice(0, 7).replace('-', '');
@@ -124,6 +126,8 @@ export default async function File(app: FastifyInstance, deps: Deps) {
       req.log.info({ reqId: req.id, err: e.message }, 'upload failed');
       return refuse('上传失败，请重试');
     } finally {
+      // A write that failed at once may still be opening its file: removed before, the file would be made after.
+      if (sink && !sink.closed) await new Promise<void>((done) => sink!.once('close', () => done()));
       fs.rmSync(partial, { force: true });
     }
   });

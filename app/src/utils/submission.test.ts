@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpRequest, type HttpOutcome } from '@/platform/http';
+import { defineComponent } from 'vue';
+import { mount } from '@vue/test-utils';
 import { useSubmission } from './submission';
 
 vi.mock('@/config', () => ({ baseUrl: '' }));
@@ -9,6 +11,12 @@ vi.mock('@/platform/http', async (actual) => ({ ...(await actual<object>()), htt
 const http = vi.mocked(httpRequest);
 const answer = (status: number): HttpOutcome => ({ ok: true, statusCode: 200, data: { status, msg: '', data: null } });
 const lost: HttpOutcome = { ok: false, errMsg: 'request:fail timeout' };
+/** A submission as a screen's component sets it up. */
+function onScreen() {
+  let submission!: ReturnType<typeof useSubmission>;
+  mount(defineComponent({ setup: () => ((submission = useSubmission()), () => null) }));
+  return submission;
+}
 const keys = () => http.mock.calls.map(([req]) => req.headers?.['Idempotency-Key']);
 
 beforeEach(() => {
@@ -18,7 +26,7 @@ beforeEach(() => {
 
 describe('useSubmission', () => {
   it('ignores taps while a submission runs and stays busy after a success that leaves the screen', async () => {
-    const { busy, submit } = useSubmission();
+    const { busy, submit } = onScreen();
     let release!: () => void;
     const work = vi.fn(async () => {
       await new Promise<void>((r) => (release = r));
@@ -38,19 +46,19 @@ describe('useSubmission', () => {
     ['a refusal', false, {}],
     ['a success that stays on the screen', true, { stay: true }],
   ])('is free again after %s', async (_, outcome, options) => {
-    const { busy, submit } = useSubmission();
+    const { busy, submit } = onScreen();
     await submit(async () => outcome, options);
     expect(busy.value).toBe(false);
   });
 
   it('is free again when the work throws', async () => {
-    const { busy, submit } = useSubmission();
+    const { busy, submit } = onScreen();
     await expect(submit(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
     expect(busy.value).toBe(false);
   });
 
   it('keys every call apart, and sends the same keys again only to retry a submission that got no answer', async () => {
-    const { submit } = useSubmission();
+    const { submit } = onScreen();
     const twoCreates = async (api: Parameters<Parameters<typeof submit>[0]>[0]) => {
       const a = await api.InsertMilestone({ milestonename: 'a' });
       if (a?.status !== 200) return false;
@@ -74,7 +82,7 @@ describe('useSubmission', () => {
   });
 
   it('keys the parts of a submission by their tags, whatever their order', async () => {
-    const { submit } = useSubmission();
+    const { submit } = onScreen();
     http.mockResolvedValue(lost);
     await submit(async (_api, part) => Boolean(await part('x').InsertMilestone({})) && false);
     await submit(async (_api, part) => {
