@@ -50,6 +50,16 @@ const maskMobiles = (text: string) => {
   return again === decoded ? masked : looseEncode(again);
 };
 
+/*
+ * A name is secret when it, or any bracketed part of it, is a secret's name: query parsers that read "token[]",
+ * "token[0]" or "session[token]" hand the value on as the token, so the log must not keep it either.
+ */
+const isSecretName = (name: string) =>
+  looseDecode(name)
+    .toLowerCase()
+    .split(/[[\]]/)
+    .some((part) => SECRET_PARAMS.has(part.trim()));
+
 /** The address as the log may show it: secret parameters blanked by their decoded name, mobile numbers masked. */
 export function redactUrl(url: string): string {
   const hash = url.indexOf('#');
@@ -63,7 +73,7 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const name = eq < 0 ? pair : pair.slice(0, eq);
-      if (SECRET_PARAMS.has(looseDecode(name).trim().toLowerCase())) return `${maskMobiles(name)}=***`;
+      if (isSecretName(name)) return `${maskMobiles(name)}=***`;
       return eq < 0 ? maskMobiles(pair) : `${maskMobiles(name)}=${maskMobiles(pair.slice(eq + 1))}`;
     });
   return `${pathPart}?${pairs.join('&')}`;
