@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts';
 import { controllers } from './controllers/index.ts';
 import { refuse, SERVER_ERROR, UNKNOWN_OPERATION } from './http/envelope.ts';
 import type { Deps } from './http/operations.ts';
+import { answerTooLarge } from './http/too-large.ts';
 import { clockedStore } from './access/limits.ts';
 import { smsSenderFor, type SmsSender } from './gateways/sms.ts';
 import { wechatFor } from './gateways/wechat.ts';
@@ -177,7 +178,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ reqId: req.id, err: err.message }, 'request refused');
-      return reply.code(200).send(refuse(err.statusCode === 413 ? '请求内容过大' : '请求格式不正确'));
+      if (err.statusCode === 413) return answerTooLarge(req, reply);
+      return reply.code(200).send(refuse('请求格式不正确'));
     }
     req.log.error({ reqId: req.id, err }, 'request failed');
     return reply.code(500).send(refuse(SERVER_ERROR, 500));
