@@ -44,6 +44,7 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
       res.end();
     };
     const leave = hub.add(userId, {
+      session: token,
       send: (event: LiveEvent) => void res.write(`data: ${JSON.stringify({ kind: event.kind, id: event.id })}\n\n`),
       close: end,
     });
