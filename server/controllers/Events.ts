@@ -45,7 +45,10 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
     };
     const leave = hub.add(userId, {
       session: token,
-      send: (event: LiveEvent) => void res.write(`data: ${JSON.stringify({ kind: event.kind, id: event.id })}\n\n`),
+      // An event announced just before the stream ended is dropped, never written after its end.
+      send: (event: LiveEvent) => {
+        if (!ended) res.write(`data: ${JSON.stringify({ kind: event.kind, id: event.id })}\n\n`);
+      },
       close: end,
     });
     const beat = setInterval(() => {
