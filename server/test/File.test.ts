@@ -241,20 +241,21 @@ describe('bodies over the limit', () => {
   const post = (path: string, type: string, framing: string) =>
     `POST ${path} HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: ${type}\r\n${framing}\r\n`;
 
+  const targets = {
+    upload: { path: '/api/File/UploadPackage', type: 'multipart/form-data; boundary=cut', body: multipart },
+    operation: { path: '/api/Org/GetOrgList', type: 'application/json', body: json },
+  };
+
   it.each([
-    ['an upload four times the limit', () => multipart(4 * LIMIT), 'length'],
-    ['an upload twenty times the limit', () => multipart(20 * LIMIT), 'length'],
-    ['an upload sent in chunks', () => multipart(4 * LIMIT), 'chunked'],
-    ['an operation body over the body limit', () => json(3 * 1024 * 1024), 'length'],
-    ['an operation body over the body limit, sent in chunks', () => json(3 * 1024 * 1024), 'chunked'],
-  ] as const)('answers %s with HTTP 413 "文件过大" and keeps the connection', { timeout: 30_000 }, async (_case, make, framing) => {
-    const body = make();
-    const isUpload = body[0] === 0x2d;
-    const head = post(
-      isUpload ? '/api/File/UploadPackage' : '/api/Org/GetOrgList',
-      isUpload ? 'multipart/form-data; boundary=cut' : 'application/json',
-      framing === 'length' ? `Content-Length: ${body.length}\r\n` : 'Transfer-Encoding: chunked\r\n',
-    );
+    ['an upload four times the limit', 'upload', 4 * LIMIT, 'length'],
+    ['an upload twenty times the limit', 'upload', 20 * LIMIT, 'length'],
+    ['an upload sent in chunks', 'upload', 4 * LIMIT, 'chunked'],
+    ['an operation body over the body limit', 'operation', 3 * 1024 * 1024, 'length'],
+    ['an operation body over the body limit, sent in chunks', 'operation', 3 * 1024 * 1024, 'chunked'],
+  ] as const)('answers %s with HTTP 413 "文件过大" and keeps the connection', { timeout: 30_000 }, async (_case, target, bytes, framing) => {
+    const { path: address, type, body: make } = targets[target];
+    const body = make(bytes);
+    const head = post(address, type, framing === 'length' ? `Content-Length: ${body.length}\r\n` : 'Transfer-Encoding: chunked\r\n');
     const { first, second, errors } = await slowExchange(server, head, framing === 'length' ? body : chunked(body));
     expect(errors).toEqual([]);
     expect(first?.status).toBe(413);
