@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone, someToastShown, toastSays } from './support/browser.ts';
+import { currentPage, hashOf, launchBrowser, phone, seedUser, serviceDb, someToastShown, toastSays } from './support/browser.ts';
 import { api } from './support/accounts.ts';
-import { assignToB, messagesForB, seedPair, unreadOfB } from './support/seed-messages.ts';
+import { assignToB, messagesForB, seedPair, unreadOfB, type Team } from './support/seed-messages.ts';
+import { addMember, createOrg, getAllMembersGroup } from '../server/db/orgs.ts';
+import { createProject } from '../server/db/projects.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -212,5 +214,85 @@ describe('notifications with live updates', () => {
     await rename('接口联调（二）');
     await expect.poll(name).toBe('接口联调（二）');
     await context.close();
+  });
+});
+
+/** Another organization that B also belongs to, whose administrator (赵强) assigns B a task there. */
+function otherOrgOf(team: Team) {
+  const db = serviceDb();
+  const boss = seedUser('赵强');
+  const org = createOrg(db, { name: '远山咨询', isJobNeedVerify: true }, boss.user.id, Date.now());
+  addMember(db, org.id, team.colleague.user.id, false, Date.now());
+  const project = createProject(db, { orgId: org.id, name: '咨询报告', creatorId: boss.user.id });
+  const groupId = getAllMembersGroup(db, org.id)!.id;
+  return {
+    async assignB(jobname: string) {
+      const token = boss.userinfo.token;
+      const who = (userid: string) => [{ jobid: '', groupid: groupId, orgid: org.id, userid }];
+      const reply = await api('/api/Job/InsertJob', {
+        token,
+        body: {
+          jobname, projectid: project.id, orgid: org.id, token, milestonelist: [], fileurls: [], filelength: [], filetype: 'all',
+          projectuserlist: [
+            { userrole: 'excute', jobprojectuser: who(team.colleague.user.id) },
+            { userrole: 'accepter', jobprojectuser: who(boss.user.id) },
+          ],
+        },
+      });
+      expect(reply.status).toBe(200);
+    },
+  };
+}
+
+describe('a member removed from the organization', () => {
+  it("hears nothing more of it on the phone: its messages leave B's list and a later comment never arrives", async () => {
+    const { team, storage } = seedPair();
+    const elsewhere = otherOrgOf(team);
+    const jobId = await assignToB(team, '首页改版');
+
+    const b = await phone(browser, storage);
+    const opened = streamOpened(b.page);
+    await b.page.goto('/#/pages/notification/notification');
+    await opened;
+    await expect.poll(() => items(b.page).count()).toBe(1);
+    await expect.poll(() => items(b.page).first().textContent()).toContain('张伟指派您为任务首页改版的执行人');
+
+    // The list read that follows the removal is lost once; B's own tap on the tabs reads it again.
+    let failed = false;
+    await b.page.route('**/api/Message/GetMessageListByUser**', (route) => {
+      const body = route.request().postDataJSON() as { page?: { pageSize?: number } } | null;
+      if (!failed && body?.page?.pageSize === 10) {
+        failed = true;
+        return route.abort();
+      }
+      return route.continue();
+    });
+
+    // 张伟 removes 李娜 on his own phone.
+    const a = await phone(browser, team.storage);
+    await a.page.goto(`/#/pages/mine/team/team-detail?orgid=${team.org.id}`);
+    await currentPage(a.page).getByRole('tab', { name: '成员管理' }).tap();
+    await currentPage(a.page).getByRole('button', { name: '李娜的操作' }).tap();
+    await currentPage(a.page).getByRole('menuitem', { name: '移除' }).tap();
+    await a.page.locator('.van-dialog').getByRole('button', { name: '移除' }).tap();
+    await toastSays(a.page, '移除完成');
+
+    await expect.poll(() => failed).toBe(true);
+    await expect.poll(() => b.page.locator('.van-toast:visible').count()).toBeGreaterThan(0);
+    expect(await items(b.page).count()).toBe(1);
+    await currentPage(b.page).getByRole('tab', { name: '已读消息' }).tap();
+    await currentPage(b.page).getByRole('tab', { name: '新消息' }).tap();
+    await expect.poll(() => items(b.page).first().textContent()).toContain('张伟将您移出了组织「云帆科技」');
+    expect(await items(b.page).count()).toBe(1);
+
+    // 张伟 comments on the task 李娜 still executes by name; then 远山咨询 assigns her a task. Events arrive in
+    // order, so once that one is on the screen the comment would have been too.
+    expect((await api('/api/Job/InsertJobComment', { token: team.lead.userinfo.token, body: { jobid: jobId, comment: '移出后的评论' } })).status).toBe(200);
+    await elsewhere.assignB('年度咨询');
+    await expect.poll(() => items(b.page).count()).toBe(2);
+    await expect.poll(() => items(b.page).first().textContent()).toContain('年度咨询');
+    expect(await currentPage(b.page).getByText('移出后的评论').count()).toBe(0);
+    await expect.poll(() => badge(b.page).textContent()).toBe('2');
+    await Promise.all([a.context.close(), b.context.close()]);
   });
 });

@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts';
 import { controllers } from './controllers/index.ts';
 import { refuse, SERVER_ERROR, UNKNOWN_OPERATION } from './http/envelope.ts';
 import type { Deps } from './http/operations.ts';
+import { answerTooLarge } from './http/too-large.ts';
 import { clockedStore } from './access/limits.ts';
 import { smsSenderFor, type SmsSender } from './gateways/sms.ts';
 import { wechatFor } from './gateways/wechat.ts';
@@ -50,6 +51,16 @@ const maskMobiles = (text: string) => {
   return again === decoded ? masked : looseEncode(again);
 };
 
+/*
+ * A name is secret when it, or any bracketed part of it, is a secret's name: query parsers that read "token[]",
+ * "token[0]" or "session[token]" hand the value on as the token, so the log must not keep it either.
+ */
+const isSecretName = (name: string) =>
+  looseDecode(name)
+    .toLowerCase()
+    .split(/[[\]]/)
+    .some((part) => SECRET_PARAMS.has(part.trim()));
+
 /** The address as the log may show it: secret parameters blanked by their decoded name, mobile numbers masked. */
 export function redactUrl(url: string): string {
   const hash = url.indexOf('#');
@@ -63,7 +74,7 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const name = eq < 0 ? pair : pair.slice(0, eq);
-      if (SECRET_PARAMS.has(looseDecode(name).trim().toLowerCase())) return `${maskMobiles(name)}=***`;
+      if (isSecretName(name)) return `${maskMobiles(name)}=***`;
       return eq < 0 ? maskMobiles(pair) : `${maskMobiles(name)}=${maskMobiles(pair.slice(eq + 1))}`;
     });
   return `${pathPart}?${pairs.join('&')}`;
@@ -167,7 +178,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ reqId: req.id, err: err.message }, 'request refused');
-      return reply.code(200).send(refuse(err.statusCode === 413 ? '请求内容过大' : '请求格式不正确'));
+      if (err.statusCode === 413) return answerTooLarge(req, reply);
+      return reply.code(200).send(refuse('请求格式不正确'));
     }
     req.log.error({ reqId: req.id, err }, 'request failed');
     return reply.code(500).send(refuse(SERVER_ERROR, 500));

@@ -6,10 +6,13 @@
 import type { LiveEvent } from '../contract/catalogue.ts';
 import type { Db } from './db/index.ts';
 import { trackDepartures } from './db/audience.ts';
+import { membersOf } from './db/orgs.ts';
 
 export type { LiveEvent };
 
 export interface Listener {
+  /** The session token the stream was opened with, so that a sign-out ends exactly its own streams. */
+  session: string;
   send(event: LiveEvent): void;
   close(): void;
 }
@@ -42,6 +45,17 @@ export class EventHub {
     if (targets.length) queueMicrotask(() => targets.forEach((l) => l.send(event)));
   }
 
+  /** Ends the open streams of one session at once (a sign-out). */
+  endSession(token: string): void {
+    if (!token) return;
+    for (const set of [...this.byUser.values()]) for (const l of [...set]) if (l.session === token) l.close();
+  }
+
+  /** Ends every open stream of the user at once (a cancelled account). */
+  endUser(userId: string): void {
+    for (const l of [...(this.byUser.get(userId) ?? [])]) l.close();
+  }
+
   closeAll(): void {
     for (const set of this.byUser.values()) for (const l of [...set]) l.close();
     this.byUser.clear();
@@ -60,9 +74,23 @@ export function hubFor(db: Db): EventHub {
   return hub;
 }
 
-/** Announces a change to the users `audience` names, working them out only while somebody listens at all. */
-export function announce(db: Db, event: LiveEvent, audience: () => Iterable<string>): void {
+/**
+ * Announces a change of the organization to the users `audience` names, working them out only while somebody
+ * listens at all. Only the organization's present members hear of it: somebody removed stays on its tasks by
+ * name, and hears nothing of them any more.
+ */
+export function announce(db: Db, event: LiveEvent, orgId: string, audience: () => Iterable<string>): void {
   const hub = hubs.get(db);
   if (!hub || hub.idle) return;
-  hub.publish(audience(), event);
+  hub.publish(membersOf(db, orgId, [...new Set(audience())]), event);
+}
+
+/** A sign-out: the streams opened with the token end now, not at their next heartbeat. */
+export function endSessionStreams(db: Db, token: string): void {
+  hubs.get(db)?.endSession(token);
+}
+
+/** A cancelled account: every stream of the user ends now. */
+export function endUserStreams(db: Db, userId: string): void {
+  hubs.get(db)?.endUser(userId);
 }

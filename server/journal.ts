@@ -6,6 +6,7 @@ import type { Db } from './db/index.ts';
 import { insertJobLog, insertMessage, insertOrgLog, insertProjectLog } from './db/journal.ts';
 import type { JobRole } from './db/jobs.ts';
 import { getUserById } from './db/users.ts';
+import { membersOf } from './db/orgs.ts';
 import { jobAudience, projectAudience } from './db/audience.ts';
 import { announce } from './events.ts';
 
@@ -117,10 +118,13 @@ export function sendNotices(
   change: { orgId: string; actorId: string; notices: Notice[]; jobId?: string },
 ): void {
   for (const notice of change.notices) {
-    const userIds = [...new Set(notice.to)].filter((id) => id && id !== change.actorId);
+    const named = [...new Set(notice.to)].filter((id) => id && id !== change.actorId);
+    // Somebody removed from the organization stays on its tasks by name and is told nothing of them any more.
+    const members = membersOf(db, change.orgId, named);
+    const userIds = named.filter((id) => members.has(id));
     if (userIds.length === 0) continue;
     const id = insertMessage(db, { orgId: change.orgId, jobId: change.jobId, title: notice.title, content: notice.html, userIds }, now);
-    announce(db, { kind: 'message', id }, () => userIds);
+    announce(db, { kind: 'message', id }, change.orgId, () => userIds);
   }
 }
 
@@ -134,8 +138,8 @@ export function recordChange(db: Db, now: number, change: { job: JobRef; actorId
   sendNotices(db, now, { orgId: job.org_id, jobId: job.id, actorId, notices: change.notices ?? [] });
   // Worked out even with nobody listening: it also uses up the note of who left the task in this change.
   const people = othersThan(actorId, jobAudience(db, job.id));
-  announce(db, { kind: 'job', id: job.id }, () => people);
-  if (job.project_id) announce(db, { kind: 'project', id: job.project_id }, () => people);
+  announce(db, { kind: 'job', id: job.id }, job.org_id, () => people);
+  if (job.project_id) announce(db, { kind: 'project', id: job.project_id }, job.org_id, () => people);
 }
 
 interface ProjectRef {
@@ -146,7 +150,7 @@ interface ProjectRef {
 /** Writes the log entry of one change of a project by the acting user. */
 export function recordProjectChange(db: Db, now: number, change: { project: ProjectRef; actorId: string; log: string }): void {
   insertProjectLog(db, { orgId: change.project.org_id, projectId: change.project.id, userId: change.actorId, content: change.log }, now);
-  announce(db, { kind: 'project', id: change.project.id }, () => othersThan(change.actorId, projectAudience(db, change.project.id)));
+  announce(db, { kind: 'project', id: change.project.id }, change.project.org_id, () => othersThan(change.actorId, projectAudience(db, change.project.id)));
 }
 
 /** Writes the log entry of one change of an organization or its members, and the messages to the members concerned. */

@@ -44,7 +44,11 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
       res.end();
     };
     const leave = hub.add(userId, {
-      send: (event: LiveEvent) => void res.write(`data: ${JSON.stringify({ kind: event.kind, id: event.id })}\n\n`),
+      session: token,
+      // An event announced just before the stream ended is dropped, never written after its end.
+      send: (event: LiveEvent) => {
+        if (!ended) res.write(`data: ${JSON.stringify({ kind: event.kind, id: event.id })}\n\n`);
+      },
       close: end,
     });
     const beat = setInterval(() => {

@@ -9,6 +9,7 @@ import { allStoredFileUrls, deleteStoredFile, recordStoredFile } from '../db/fil
 import { sessionUser } from '../access/session.ts';
 import { refuse, SESSION_EXPIRED } from '../http/envelope.ts';
 import { type Deps, Raw, op, registerOperations, tokenOf } from '../http/operations.ts';
+import { answerTooLarge } from '../http/too-large.ts';
 
 export const FILES_PREFIX = '/files/';
 
@@ -81,9 +82,8 @@ export default async function File(app: FastifyInstance, deps: Deps) {
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
 
-  const tooLarge = () => refuse(`文件不能超过${Math.round(settings.uploadLimitBytes / 1024 / 1024)}MB`);
-
-  app.post('/api/File/UploadPackage', async (req) => {
+  app.post('/api/File/UploadPackage', async (req, reply) => {
+    const tooLarge = () => answerTooLarge(req, reply);
     const query = (req.query ?? {}) as Record<string, unknown>;
     const userId = sessionUser(deps, tokenOf(req, query));
     if (!userId) return refuse(SESSION_EXPIRED);

@@ -22,6 +22,7 @@ import {
   type MemberOrgRow,
   type MemberRow,
 } from '../db/orgs.ts';
+import { forgetOrgMessages } from '../db/messages.ts';
 import { getUserByMobile } from '../db/users.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
@@ -253,7 +254,8 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
       },
     }),
 
-    // The member leaves every group and role; the tasks they take part in keep them, by name, for the record.
+    // The member leaves every group and role; the tasks they take part in keep them, by name, for the record, but
+    // no message or live event of the organization reaches them any more.
     RemoveOrgUser: op({
       args: { orgid: str({ required: '请选择组织' }), userid: str({ required: '请选择成员' }), token: str() },
       handle({ orgid, userid }, { userId }) {
@@ -267,13 +269,16 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
             if (countAdmins(db, orgid) <= 1) throw new Refusal(LAST_ADMIN);
           }
           const org = getOrg(db, orgid)!;
-          removeMember(db, orgid, userid);
+          // What the organization told them before goes from their list; the notice of the removal is the last
+          // they hear of it, so it is written while they are still a member.
+          forgetOrgMessages(db, orgid, userid);
           recordOrgChange(db, now(), {
             org,
             actorId: userId,
             log: `移除了成员「${target.shown_name}」`,
             notices: [notices.memberRemoved([userid], displayName(db, userId), org)],
           });
+          removeMember(db, orgid, userid);
           return ok(null, '移除完成');
         });
       },

@@ -20,6 +20,7 @@ import { createUser, deleteUser, getUserById, getUserByMobile, getUserByOpenId, 
 import { type Envelope, ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations, tokenOf } from '../http/operations.ts';
 import { bool, str } from '../http/schema.ts';
+import { endSessionStreams, endUserStreams } from '../events.ts';
 import { WechatUnavailable, type WechatSource } from '../gateways/wechat.ts';
 import { recordOrgChange } from '../journal.ts';
 import { ADMINS_CHANGE_ADMINS, joinInvitations, memberRecord } from './Org.ts';
@@ -253,7 +254,10 @@ export default async function User(app: FastifyInstance, deps: Deps) {
       args: { token: str() },
       handle({ token }, { req }) {
         const own = tokenOf(req, { token });
-        if (own) deleteSession(db, own);
+        if (own) {
+          deleteSession(db, own);
+          endSessionStreams(db, own);
+        }
         return ok(null, '已退出');
       },
     }),
@@ -270,6 +274,7 @@ export default async function User(app: FastifyInstance, deps: Deps) {
           if (user.mobile) deleteSmsCode(db, user.mobile);
           deleteUser(db, user.id);
         });
+        endUserStreams(db, userId);
         req.log.info({ userId }, 'account cancelled');
         return ok(null, '已注销');
       },

@@ -60,3 +60,22 @@ export function removeUserMessage(db: Db, userId: string, messageId: string): bo
     return removed;
   });
 }
+
+/**
+ * Takes every message of the organization off the user's list (somebody removed from it); a message that nobody
+ * has any more goes as well. Walks the user's own list, so it costs what that list holds, not the organization's.
+ */
+export function forgetOrgMessages(db: Db, orgId: string, userId: string): void {
+  const gone = db.all<{ message_id: string }>(
+    `DELETE FROM message_users
+      WHERE user_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.id = message_users.message_id AND m.org_id = ?)
+      RETURNING message_id`,
+    [userId, orgId],
+  );
+  if (gone.length === 0) return;
+  db.run(
+    `DELETE FROM messages WHERE id IN (SELECT value FROM json_each(?))
+        AND NOT EXISTS (SELECT 1 FROM message_users mu WHERE mu.message_id = messages.id)`,
+    [JSON.stringify(gone.map((r) => r.message_id))],
+  );
+}

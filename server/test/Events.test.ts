@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, team, type Person, type Team } from './fixtures.ts';
-import { ensurePersonalWorkspace, getAllMembersGroup } from '../db/orgs.ts';
+import { addMember, ensurePersonalWorkspace, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
-import { deleteSession } from '../db/sessions.ts';
+import { createSession, deleteSession } from '../db/sessions.ts';
 import { hubFor, type LiveEvent } from '../events.ts';
 
 let server: TestServer;
@@ -210,5 +210,78 @@ describe('GET /api/Events/Stream', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('when access ends', () => {
+  /** bob, also a member of the outsider's organization, where a task for him ends the test's wait. */
+  async function inTwoOrgs() {
+    const t = team(server);
+    addMember(server.app.db, t.otherOrg.id, t.bob.id, false, Date.now());
+    const jobId = await assignBob(t);
+    return { t, jobId };
+  }
+  const elsewhere = async (t: Team) => {
+    const reply = await send(server, t.outsider, 'Job/InsertJob', {
+      jobname: '别家的活',
+      projectid: t.otherProject.id,
+      orgid: t.otherOrg.id,
+      projectuserlist: ['excute', 'accepter'].map((userrole) => ({
+        userrole,
+        jobprojectuser: pick(getAllMembersGroup(server.app.db, t.otherOrg.id)!.id, t.bob),
+      })),
+    });
+    expect(reply.status).toBe(200);
+    return (reply.data as { jobId: string }).jobId;
+  };
+  // Changes of the first organization that bob, as executor of the task and member of its groups, would hear of.
+  const orgChanges = async (t: Team, jobId: string) => {
+    expect((await send(server, t.dan, 'Job/InsertJobComment', { jobid: jobId, comment: '离开后的评论' })).status).toBe(200);
+    expect((await send(server, t.dan, 'Job/StartJob', { jobid: jobId, actualstartdt: '2026-03-02 09:00' })).status).not.toBe(500);
+    expect((await send(server, t.admin, 'Milestone/InsertMilestone', { projectid: t.project.id, milestonename: '撤场', orgid: t.org.id })).status).toBe(200);
+  };
+
+  it('a removed member keeps the stream but hears nothing more of the organization, only of the others', async () => {
+    const { t, jobId } = await inTwoOrgs();
+    const bob = await listen(t.bob);
+    expect((await send(server, t.admin, 'Org/RemoveOrgUser', { orgid: t.org.id, userid: t.bob.id })).status).toBe(200);
+    // The notice of the removal is the last word of the organization.
+    await bob.next((e) => e.kind === 'message');
+    const heard = bob.events.length;
+    await orgChanges(t, jobId);
+    const other = await elsewhere(t);
+    await bob.next((e) => e.kind === 'job' && e.id === other);
+    const after = bob.events.slice(heard);
+    expect(after.filter((e) => e.id === jobId || e.id === t.project.id)).toEqual([]);
+    const orgOf = (id: string) => server.app.db.get<{ org_id: string }>('SELECT org_id FROM messages WHERE id = ?', [id])?.org_id;
+    expect(after.filter((e) => e.kind === 'message').map((e) => orgOf(e.id))).toEqual([t.otherOrg.id, t.otherOrg.id]);
+    expect(bob.ended).toBe(false);
+    await bob.close();
+  });
+
+  it.each([
+    ['signing out', 'this session', (who: Person) => send(server, who, 'User/Logout', {})],
+    ['signing out with the token in the query only', 'this session', (who: Person) =>
+      fetch(`${server.url}/api/User/Logout?token=${who.token}`, { method: 'POST' }).then((r) => r.json())],
+    ['cancelling the account', 'every session', (who: Person) => send(server, who, 'User/LogoffUser', { userid: who.id })],
+  ])('%s ends the streams of %s at once, and nothing more is delivered on them', async (_how, whose, end) => {
+    const { t, jobId } = await inTwoOrgs();
+    const phone = await listen(t.bob);
+    const otherPhone = { ...t.bob, token: createSession(server.app.db, t.bob.id) };
+    const tablet = await listen(otherPhone, 'query');
+    expect(await end(t.bob)).toMatchObject({ status: 200 });
+    expect(await phone.untilEnded(1000)).toBe(true);
+    const delivered = phone.events.length;
+    if (whose === 'every session') {
+      expect(await tablet.untilEnded(1000)).toBe(true);
+    } else {
+      // The other session still hears the changes, so they were announced: just not on the ended stream.
+      await orgChanges(t, jobId);
+      await tablet.next((e) => e.kind === 'message' && tablet.events.filter((x) => x.kind === 'message').length >= 1);
+      await tablet.next((e) => e.kind === 'project' && e.id === t.project.id);
+      expect(tablet.ended).toBe(false);
+    }
+    expect(phone.events.length).toBe(delivered);
+    await Promise.all([phone.close(), tablet.close()]);
   });
 });

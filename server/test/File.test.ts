@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,11 +82,13 @@ describe('File upload', () => {
     expect(cleanFileName(name)).toBe(cleaned);
   });
 
-  it('refuses a file over the limit and keeps nothing of it', async () => {
+  it('refuses a file over the limit with HTTP 413 "文件过大" and keeps nothing of it', async () => {
     const before = storedFiles(server).length;
-    const reply = await upload(server, token, 'big.png', 5000);
-    expect(reply.status).toBe(201);
-    expect(reply.msg).toMatch(/不能超过/);
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array(5000).fill(65)]), 'big.png');
+    const res = await fetch(`${server.url}/api/File/UploadPackage`, { method: 'POST', headers: { Token: token }, body: form });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ status: 413, msg: '文件过大', data: null });
     expect(storedFiles(server).length).toBe(before);
   });
 
@@ -153,6 +156,113 @@ describe('broken uploads', () => {
     await expect.poll(() => partials(server).length, { timeout: 10_000 }).toBe(0);
     expect(storedFiles(server)).toEqual([]);
   }, 30_000);
+});
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * One connection as a phone on a slow network uses it: the request's body goes out in pieces, each after the
+ * last was taken, then a second request follows on the same connection. A service that answers early and cuts
+ * the connection makes a write fail (EPIPE, ECONNRESET) or the second request go unanswered.
+ */
+async function slowExchange(server: TestServer, head: string, body: Buffer, piece = 64 * 1024) {
+  const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+  socket.setNoDelay(true);
+  const errors: string[] = [];
+  socket.on('error', (err: NodeJS.ErrnoException) => errors.push(err.code ?? err.message));
+  let received = Buffer.alloc(0);
+  const arrivals: (() => void)[] = [];
+  socket.on('data', (chunk) => {
+    received = Buffer.concat([received, chunk]);
+    arrivals.splice(0).forEach((wake) => wake());
+  });
+  socket.on('close', () => arrivals.splice(0).forEach((wake) => wake()));
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+
+  const write = (data: Buffer | string) =>
+    new Promise<void>((resolve) => socket.write(data, (err) => (err ? (errors.push((err as NodeJS.ErrnoException).code ?? err.message), resolve()) : resolve())));
+  const nextReply = async (): Promise<RawReply | null> => {
+    for (;;) {
+      const end = received.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const [statusLine, ...lines] = received.subarray(0, end).toString('latin1').split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        const length = Number(headers['content-length'] ?? 0);
+        if (received.length >= end + 4 + length) {
+          const reply = { status: Number(statusLine.split(' ')[1]), headers, body: received.subarray(end + 4, end + 4 + length).toString('utf8') };
+          received = received.subarray(end + 4 + length);
+          return reply;
+        }
+      }
+      if (socket.destroyed || socket.readableEnded) return null;
+      await new Promise<void>((wake) => {
+        arrivals.push(wake);
+        setTimeout(wake, 200);
+      });
+    }
+  };
+
+  await write(head);
+  for (let at = 0; at < body.length && !socket.destroyed; at += piece) {
+    await write(body.subarray(at, at + piece));
+    await new Promise((r) => setImmediate(r));
+  }
+  const first = await nextReply();
+  await write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+  const second = await nextReply();
+  socket.destroy();
+  return { first, second, errors };
+}
+
+describe('bodies over the limit', () => {
+  let server: TestServer;
+  let token: string;
+  const LIMIT = 256 * 1024;
+  const TOO_LARGE = { status: 413, msg: '文件过大', data: null };
+
+  beforeAll(async () => {
+    server = await build({ uploadLimitBytes: LIMIT });
+    token = signedInAs(server, '13700000003').token;
+  });
+  afterAll(() => server.close());
+
+  const multipart = (bytes: number) =>
+    Buffer.concat([
+      Buffer.from('--cut\r\nContent-Disposition: form-data; name="files"; filename="big.mp4"\r\nContent-Type: video/mp4\r\n\r\n'),
+      Buffer.alloc(bytes, 65),
+      Buffer.from('\r\n--cut--\r\n'),
+    ]);
+  const chunked = (body: Buffer) => Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
+  const json = (bytes: number) => Buffer.from(JSON.stringify({ orgid: 'x'.repeat(bytes) }));
+  const post = (path: string, type: string, framing: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: ${type}\r\n${framing}\r\n`;
+
+  const targets = {
+    upload: { path: '/api/File/UploadPackage', type: 'multipart/form-data; boundary=cut', body: multipart },
+    operation: { path: '/api/Org/GetOrgList', type: 'application/json', body: json },
+  };
+
+  it.each([
+    ['an upload four times the limit', 'upload', 4 * LIMIT, 'length'],
+    ['an upload twenty times the limit', 'upload', 20 * LIMIT, 'length'],
+    ['an upload sent in chunks', 'upload', 4 * LIMIT, 'chunked'],
+    ['an operation body over the body limit', 'operation', 3 * 1024 * 1024, 'length'],
+    ['an operation body over the body limit, sent in chunks', 'operation', 3 * 1024 * 1024, 'chunked'],
+  ] as const)('answers %s with HTTP 413 "文件过大" and keeps the connection', { timeout: 30_000 }, async (_case, target, bytes, framing) => {
+    const { path: address, type, body: make } = targets[target];
+    const body = make(bytes);
+    const head = post(address, type, framing === 'length' ? `Content-Length: ${body.length}\r\n` : 'Transfer-Encoding: chunked\r\n');
+    const { first, second, errors } = await slowExchange(server, head, framing === 'length' ? body : chunked(body));
+    expect(errors).toEqual([]);
+    expect(first?.status).toBe(413);
+    expect(JSON.parse(first!.body)).toEqual(TOO_LARGE);
+    expect(second?.status).toBe(200);
+    expect(storedFiles(server)).toEqual([]);
+  });
 });
 
 describe('the start-up sweep of stored files', () => {

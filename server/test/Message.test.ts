@@ -139,3 +139,54 @@ describe('marking and deleting', () => {
     expect(await texts(b, '0')).toEqual(['共同的']);
   });
 });
+
+describe('a member removed from the organization', () => {
+  const comment = (t: Team, jobId: string) => send(server, t.dan, 'Job/InsertJobComment', { jobid: jobId, comment: '灯位再往左挪半米' });
+  const cancel = (t: Team, jobId: string) => send(server, t.dan, 'Job/CancelJob', { jobid: jobId, desc: '甲方改期' });
+
+  it.each([
+    ['a comment on their task', comment, '灯位再往左挪半米'],
+    ['the cancellation of their task', cancel, '甲方改期'],
+  ])('is written nothing about %s, while the members are', async (_change, change, text) => {
+    const t = team(server);
+    const { jobId } = await assign(t, '灯光布置');
+    expect((await send(server, t.admin, 'Org/RemoveOrgUser', { orgid: t.org.id, userid: t.bob.id })).status).toBe(200);
+    expect((await change(t, jobId)).status).toBe(200);
+    expect(await texts(t.bob, '0')).toEqual(['王管理将您移出了组织「青木设计」']);
+    const stored = server.app.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM message_users mu JOIN messages m ON m.id = mu.message_id WHERE mu.user_id = ? AND instr(m.content, ?) > 0`,
+      [t.bob.id, text],
+    )!.n;
+    expect(stored).toBe(0);
+    expect((await texts(t.carol, '0')).some((c) => c.includes(text))).toBe(true);
+  });
+
+  it("no longer lists the organization's earlier messages, read or not; other organizations' stay", async () => {
+    const t = team(server);
+    const { jobId } = await assign(t, '展台搭建');
+    await comment(t, jobId);
+    const [read] = (await list(t.bob, '0')).itemList;
+    expect((await send(server, t.bob, 'Message/UpdateUserMessageStatus', { userid: t.bob.id, messageid: read.message.messageId, isread: true })).status).toBe(200);
+    direct([t.bob], '别处的通知');
+    const carolBefore = await texts(t.carol, '0');
+
+    expect((await send(server, t.admin, 'Org/RemoveOrgUser', { orgid: t.org.id, userid: t.bob.id })).status).toBe(200);
+    expect(await texts(t.bob, '0')).toEqual(['王管理将您移出了组织「青木设计」', '别处的通知']);
+    expect(await list(t.bob, '1')).toEqual({ itemList: [], totalRecords: 0 });
+    // A message shared with somebody still in the organization stays theirs.
+    expect(await texts(t.carol, '0')).toEqual(carolBefore);
+  });
+
+  it('is told again once added back, and only what happens from then on', async () => {
+    const t = team(server);
+    const { jobId } = await assign(t, '灯箱');
+    expect((await send(server, t.admin, 'Org/RemoveOrgUser', { orgid: t.org.id, userid: t.bob.id })).status).toBe(200);
+    await comment(t, jobId);
+    const bobMobile = server.app.db.get<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', [t.bob.id])!.mobile;
+    expect((await send(server, t.admin, 'Org/InserOrgUser', { orgid: t.org.id, name: '李执行', mobile: bobMobile, isadmin: false })).status).toBe(200);
+    expect(await send(server, t.carol, 'Job/InsertJobComment', { jobid: jobId, comment: '欢迎回来' })).toMatchObject({ status: 200 });
+    const shown = await texts(t.bob, '0');
+    expect(shown.some((c) => c.includes('欢迎回来'))).toBe(true);
+    expect(shown.some((c) => c.includes('灯位再往左挪半米'))).toBe(false);
+  });
+});

@@ -32,6 +32,11 @@ describe('the request log', () => {
     ['a mobile number in a value', '?mobile=13912345678', '13912345678'],
     ['an encoded mobile number', '?mobile=%31%33%39%31%32%33%34%35%36%37%38', '%31%33%39%31%32%33%34%35%36%37%38'],
     ['a mobile number in the path', '/13912345678', '13912345678'],
+    ['a token sent as a list', `?token[]=${'b'.repeat(64)}`, 'b'.repeat(64)],
+    ['a token with an index', `?token[0]=${'c'.repeat(64)}`, 'c'.repeat(64)],
+    ['a token with encoded brackets', `?token%5B%5D=${'d'.repeat(64)}`, 'd'.repeat(64)],
+    ['a token inside a record', `?session[token]=${'e'.repeat(64)}`, 'e'.repeat(64)],
+    ['a code nested twice', '?vcode[a][]=864209', '864209'],
   ])('masks %s, whatever form the address takes', async (_case, tail, secret) => {
     lines.length = 0;
     await fetch(`${server.url}/api/User/GetVCode${tail}`, { headers: { Token: token } });
@@ -45,6 +50,10 @@ describe('the request log', () => {
     ['/api/Job/GetJobById?%74oken=abc&jobid=j1', '/api/Job/GetJobById?%74oken=***&jobid=j1'],
     ['/api/User/MobileRegistOrLogin?mobile=13912345678&vcode=111111&openid=o', '/api/User/MobileRegistOrLogin?mobile=139****5678&vcode=***&openid=***'],
     ['/api/Org/GetOrgById?orgid=%E4%B8%AD&n=12345678901234', '/api/Org/GetOrgById?orgid=%E4%B8%AD&n=12345678901234'],
+    ['/api/Job/GetJobById?token[]=abc&jobid=j1&token[]=def', '/api/Job/GetJobById?token[]=***&jobid=j1&token[]=***'],
+    ['/api/Job/GetJobById?Token [ 1 ]=abc', '/api/Job/GetJobById?Token [ 1 ]=***'],
+    // A name that only begins like a secret's is no secret.
+    ['/api/Job/GetJobById?tokens[]=a&codes=b&orgid[tokens]=c', '/api/Job/GetJobById?tokens[]=a&codes=b&orgid[tokens]=c'],
   ])('writes %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

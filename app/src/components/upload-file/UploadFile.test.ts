@@ -212,6 +212,7 @@ describe('UploadFile', () => {
 
     it.each([
       ['a refusal shows the service message', { ok: true, statusCode: 200, data: '{"status":201,"msg":"文件不能超过25MB"}' }, 'error', '文件不能超过25MB'],
+      ['a file over the service limit shows its 413 answer', { ok: true, statusCode: 413, data: '{"status":413,"msg":"文件过大","data":null}' }, 'error', '文件过大'],
       ['a refusal without a message says so plainly', { ok: true, statusCode: 500, data: '{"status":500}' }, 'error', '上传失败'],
       ['a transport failure names the size cap', { ok: false, errMsg: 'uploadFile:fail' }, 'none', '上传出现错误，错误原因:文件超过25M'],
       ['an answer that is not JSON stays silent', { ok: true, statusCode: 502, data: '<html>Bad Gateway</html>' }, undefined, undefined],
