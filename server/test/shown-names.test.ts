@@ -183,6 +183,10 @@ describe('every reply that names a person', () => {
       const items = (await send(server, t.admin, 'Leave/GetLeaveAuditList', { leaveid: '', userid: t.admin.id, username: '', page: firstPage })).data.itemList;
       return items.flatMap((i: { userName: string; leave: { userName: string } }) => [i.userName, i.leave.userName]);
     }, '张晓'],
+    ['her own leave cards', async () => {
+      const own = (await send(server, xiao, 'Leave/GetLeaveList', { username: xiao.name, page: firstPage })).data.itemList;
+      return own.map((l: { userName: string }) => l.userName);
+    }, '张晓'],
     ['the leave as its approver opens it', async () => [(await send(server, t.admin, 'Leave/GetLeaveById', { id: leaveId })).data.userName], '张晓'],
     ['the approver tags of her own leave', async () => {
       const items = (await send(server, xiao, 'Leave/GetLeaveAuditList', { leaveid: leaveId, userid: xiao.id, username: '' })).data.itemList;
