@@ -5,7 +5,6 @@
 import type { Db } from './db/index.ts';
 import { insertJobLog, insertMessage, insertOrgLog, insertProjectLog } from './db/journal.ts';
 import type { JobRole } from './db/jobs.ts';
-import { getUserById } from './db/users.ts';
 import { membersOf } from './db/orgs.ts';
 import { jobAudience, projectAudience } from './db/audience.ts';
 import { announce } from './events.ts';
@@ -14,10 +13,6 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
 
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
-export const displayName = (db: Db, userId: string) => {
-  const user = getUserById(db, userId);
-  return user ? user.user_name || user.true_name || user.wx_nickname || '成员' : '成员';
-};
 
 interface JobRef {
   id: string;

@@ -7,7 +7,7 @@ export const LEAVE_NOT_FOUND = '请假不存在';
 
 /** The request when the user filed it or is one of its approvers. */
 export function requireLeave(db: Db, leaveId: string, userId: string): LeaveViewRow {
-  const leave = leaveId ? getLeave(db, leaveId) : undefined;
+  const leave = leaveId ? getLeave(db, leaveId, userId) : undefined;
   if (!leave || (leave.user_id !== userId && !getAudit(db, leaveId, userId))) throw new Refusal(LEAVE_NOT_FOUND);
   return leave;
 }

@@ -59,7 +59,8 @@ import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
 import { jobLogPage } from '../db/journal.ts';
 import { dateTime, list, num, obj, oneOrMany, optional, page, pageWindow, str } from '../http/schema.ts';
-import { displayName, type Notice, notices, recordChange } from '../journal.ts';
+import { type Notice, notices, recordChange } from '../journal.ts';
+import { shownNameIn } from '../db/names.ts';
 import { milestoneRecord } from './Milestone.ts';
 
 const person = (p: JobUserRow) => ({ sysUserId: p.user_id, userName: p.user_name, wxIcon: p.wx_icon });
@@ -261,7 +262,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       const access = requireJob(db, jobId, userId);
       const people = requireTransition(db, access, userId, operation);
       const { job } = access;
-      const actor = displayName(db, userId);
+      const actor = shownNameIn(db, job.org_id, userId);
       const step = plan(job, people, actor);
       const at = now();
       if (!changeJobStatus(db, job.id, { from: job.status, to: LIFECYCLE[operation].to, ...step.change }, at)) {
@@ -345,7 +346,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
             at,
           );
           const job = getJob(db, row.id)!;
-          const actor = displayName(db, userId);
+          const actor = shownNameIn(db, job.org_id, userId);
           recordChange(db, at, { job, actorId: userId, log: '创建了任务', notices: assignedNotices(actor, job, people) });
           return row.id;
         });
@@ -391,7 +392,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
           if (milestoneIds) setJobMilestones(db, job.id, milestoneIds);
           if (dependJobIds) setJobDependencies(db, job.id, dependJobIds);
           if (fileUrls) setJobFiles(db, job.id, fileUrls);
-          const actor = displayName(db, userId);
+          const actor = shownNameIn(db, job.org_id, userId);
           const updated = getJob(db, job.id)!;
           const assigned = assignedNotices(actor, updated, people, before);
           recordChange(db, at, { job: updated, actorId: userId, log: '修改了任务信息', notices: assigned });
@@ -643,7 +644,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
           const at = now();
           const row = createComment(db, { orgId: job.org_id, jobId: job.id, authorId: userId, content: comment }, at);
           const people = peopleOf(db, job.id);
-          const notice = notices.commented([...people.executors, ...people.accepters], displayName(db, userId), job, comment);
+          const notice = notices.commented([...people.executors, ...people.accepters], shownNameIn(db, job.org_id, userId), job, comment);
           recordChange(db, at, { job, actorId: userId, log: '发表了评论', notices: [notice] });
           return ok(commentRecord(getCommentView(db, row.id)!), '评论成功');
         });

@@ -23,7 +23,8 @@ import { getPersonalWorkspace } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
 import { dateTime, list, optional, page, pageWindow, str } from '../http/schema.ts';
-import { displayName, notices, sendNotices, type Notice } from '../journal.ts';
+import { notices, sendNotices, type Notice } from '../journal.ts';
+import { shownNameIn } from '../db/names.ts';
 
 const MAX_APPROVERS = 20;
 
@@ -74,15 +75,18 @@ const leaveForm = {
 
 type FormArgs = { leavetype: string; startdt: string | null; enddt: string | null; reason: string; attchment: string; auditUsers: string[] };
 
-/** Sends the notice to each recipient in an organization they share with the actor, else in their own workspace. */
-function sendAcrossOrgs(db: Db, now: number, actorId: string, to: string[], build: (to: string[]) => Notice) {
+/**
+ * Sends the notice to each recipient in an organization they share with the actor, else in their own workspace;
+ * the actor is named as that organization shows them.
+ */
+function sendAcrossOrgs(db: Db, now: number, actorId: string, to: string[], build: (to: string[], actor: string) => Notice) {
   const shared = sharedOrgs(db, actorId, to);
   const byOrg = new Map<string, string[]>();
   for (const id of to) {
     const orgId = shared.get(id) ?? getPersonalWorkspace(db, id)?.id;
     if (orgId) byOrg.set(orgId, [...(byOrg.get(orgId) ?? []), id]);
   }
-  for (const [orgId, ids] of byOrg) sendNotices(db, now, { orgId, actorId, notices: [build(ids)] });
+  for (const [orgId, ids] of byOrg) sendNotices(db, now, { orgId, actorId, notices: [build(ids, shownNameIn(db, orgId, actorId))] });
 }
 
 export default async function Leave(app: FastifyInstance, deps: Deps) {
@@ -110,9 +114,8 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
         const { fields, approvers } = checkedForm(args, ctx);
         const leave = db.transaction(() => {
           const id = createLeave(db, ctx.userId, fields, approvers, now());
-          const row = getLeave(db, id)!;
-          const actor = displayName(db, ctx.userId);
-          sendAcrossOrgs(db, now(), ctx.userId, approvers, (to) => notices.leaveFiled(to, actor, row, false));
+          const row = getLeave(db, id, ctx.userId)!;
+          sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, false));
           return row;
         });
         return ok(leaveRecord(leave));
@@ -126,9 +129,8 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
           requireOwnOpenLeave(db, args.leaveid, ctx.userId, '修改');
           const { fields, approvers } = checkedForm(args, ctx);
           updateLeave(db, args.leaveid, fields, approvers, now());
-          const row = getLeave(db, args.leaveid)!;
-          const actor = displayName(db, ctx.userId);
-          sendAcrossOrgs(db, now(), ctx.userId, approvers, (to) => notices.leaveFiled(to, actor, row, true));
+          const row = getLeave(db, args.leaveid, ctx.userId)!;
+          sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, true));
           return row;
         });
         return ok(leaveRecord(leave));
@@ -165,7 +167,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     GetLeaveAuditById: op({
       args: { id: str(), token: str() },
       handle({ id }, { userId }) {
-        const audit = id ? getAuditById(db, id) : undefined;
+        const audit = id ? getAuditById(db, id, userId) : undefined;
         const leave = requireLeave(db, audit?.leave_id ?? '', userId);
         return ok(auditRecord(audit!, leave));
       },
@@ -177,12 +179,12 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
       handle({ leaveid, page: paging }, { userId }) {
         if (leaveid) {
           const leave = requireLeave(db, leaveid, userId);
-          const itemList = leaveAudits(db, leaveid).map((a) => auditRecord(a, leave));
+          const itemList = leaveAudits(db, leaveid, userId).map((a) => auditRecord(a, leave));
           return ok({ itemList, totalRecords: itemList.length });
         }
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
         const { rows, total } = auditPage(db, userId, limit, offset);
-        return ok({ itemList: rows.map((a) => auditRecord(a, getLeave(db, a.leave_id)!)), totalRecords: total });
+        return ok({ itemList: rows.map((a) => auditRecord(a, getLeave(db, a.leave_id, userId)!)), totalRecords: total });
       },
     }),
 
@@ -202,8 +204,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
           const leave = requireLeave(db, leaveid, userId);
           if (!getAudit(db, leaveid, userId)) throw new Refusal('您不是该请假的审批人');
           if (!decide(db, leaveid, userId, pass, desc, now())) throw new Refusal('您已审批过该请假');
-          const actor = displayName(db, userId);
-          sendAcrossOrgs(db, now(), userId, [leave.user_id], (to) => notices.leaveDecided(to, actor, leave, pass, desc));
+          sendAcrossOrgs(db, now(), userId, [leave.user_id], (to, actor) => notices.leaveDecided(to, actor, leave, pass, desc));
         });
         return ok();
       },

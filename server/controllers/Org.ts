@@ -27,7 +27,8 @@ import { getUserByMobile } from '../db/users.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { bool, num, optional, page, pageWindow, str } from '../http/schema.ts';
-import { displayName, type Notice, notices, recordOrgChange } from '../journal.ts';
+import { type Notice, notices, recordOrgChange } from '../journal.ts';
+import { shownNameIn } from '../db/names.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -77,7 +78,7 @@ export function joinInvitations(db: Db, now: number, userId: string, mobile: str
   for (const invitation of takeInvitations(db, mobile)) {
     const org = getOrg(db, invitation.org_id)!;
     addMember(db, org.id, userId, invitation.is_admin === 1, now, invitation.name);
-    const actor = invitation.inviter_id ? displayName(db, invitation.inviter_id) : '管理员';
+    const actor = invitation.inviter_id ? shownNameIn(db, org.id, invitation.inviter_id) : '管理员';
     const told: Notice[] = [notices.memberAdded([userId], actor, org)];
     if (invitation.is_admin === 1) told.push(notices.madeAdmin([userId], actor, org));
     // On the record as the adding it was: by the one who added the number.
@@ -237,7 +238,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
           requireMobile(mobile);
           const org = getOrg(db, orgid)!;
           const at = now();
-          const actor = displayName(db, userId);
+          const actor = shownNameIn(db, org.id, userId);
           const user = getUserByMobile(db, mobile);
           if (!user) {
             putInvitation(db, org.id, mobile, name, isadmin, userId, at);
@@ -276,7 +277,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
             org,
             actorId: userId,
             log: `移除了成员「${target.shown_name}」`,
-            notices: [notices.memberRemoved([userid], displayName(db, userId), org)],
+            notices: [notices.memberRemoved([userid], shownNameIn(db, org.id, userId), org)],
           });
           removeMember(db, orgid, userid);
           return ok(null, '移除完成');
@@ -304,7 +305,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
             org,
             actorId: userId,
             log: isadmin ? `将「${target.shown_name}」设为管理员` : `取消了「${target.shown_name}」的管理员身份`,
-            notices: isadmin ? [notices.madeAdmin([userid], displayName(db, userId), org)] : [],
+            notices: isadmin ? [notices.madeAdmin([userid], shownNameIn(db, org.id, userId), org)] : [],
           });
           return ok(null, '设置成功');
         });

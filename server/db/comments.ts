@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
+import { memberJoin, shownName, shownTrueName } from './names.ts';
 
 export interface JobCommentRow {
   id: string;
@@ -45,8 +46,9 @@ export const updateComment = (db: Db, commentId: string, content: string, now: n
 
 export const deleteComment = (db: Db, commentId: string) => db.run('DELETE FROM job_comments WHERE id = ?', [commentId]);
 
-const VIEW = `SELECT c.*, u.user_name, u.true_name, u.wx_nickname, u.wx_icon
-  FROM job_comments c LEFT JOIN users u ON u.id = c.author_id`;
+// The author as the comment's organization shows them: the cards show the first of the full name, nickname and name.
+const VIEW = `SELECT c.*, ${shownName('u', 'm')} AS user_name, ${shownTrueName('u', 'm')} AS true_name, u.wx_nickname, u.wx_icon
+  FROM job_comments c LEFT JOIN users u ON u.id = c.author_id ${memberJoin('m', 'c.org_id', 'c.author_id')}`;
 
 export const getCommentView = (db: Db, commentId: string) => db.get<JobCommentViewRow>(`${VIEW} WHERE c.id = ?`, [commentId]);
 

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import { shownName } from './names.ts';
 
 /*
  * The board figures, each defined once here.
@@ -81,7 +82,7 @@ export interface MemberRow {
 /** Per member, in the order they joined: the counts of the tasks they execute in the range. */
 export function memberRows(db: Db, scope: Scope, range: Range, now: string): MemberRow[] {
   return db.all<MemberRow>(
-    `SELECT u.id AS user_id, COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS user_name,
+    `SELECT u.id AS user_id, ${shownName('u', 'm')} AS user_name,
             u.wx_icon,
             COUNT(e.job_id) AS job_count,
             COALESCE(SUM(e.status = '6'), 0) AS accepted,

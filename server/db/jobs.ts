@@ -2,6 +2,7 @@ import type { Db } from './index.ts';
 import type { AttachedFile } from './files.ts';
 import { localDateTime, newId } from './ids.ts';
 import { namedFrom, namedJobIds } from './job-search.ts';
+import { memberJoin, shownName } from './names.ts';
 
 export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
 export const JOB_STATUSES: readonly JobStatus[] = ['0', '1', '2', '3', '4', '6'];
@@ -70,8 +71,12 @@ export interface NewJob {
   fileUrls?: string[];
 }
 
-const VIEW = `SELECT j.*, p.name AS project_name, u.user_name AS creator_name
-  FROM jobs j JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id`;
+// The creator as the task's organization shows them, beside a task `j`.
+const CREATOR_NAME = `${shownName('u', 'cm')} AS creator_name`;
+const CREATOR = `LEFT JOIN users u ON u.id = j.creator_id ${memberJoin('cm', 'j.org_id', 'j.creator_id')}`;
+
+const VIEW = `SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
+  FROM jobs j JOIN projects p ON p.id = j.project_id ${CREATOR}`;
 
 function nextJobNo(db: Db, orgId: string): number {
   return db.get<{ last_no: number }>(
@@ -230,8 +235,9 @@ export const getJob = (db: Db, jobId: string) => db.get<JobViewRow>(`${VIEW} WHE
 export function jobUsers(db: Db, jobIds: string[]): JobUserRow[] {
   if (jobIds.length === 0) return [];
   return db.all<JobUserRow>(
-    `SELECT ju.job_id, ju.role, ju.user_id, ju.group_id, u.user_name, u.wx_icon, g.name AS group_name
-       FROM job_users ju JOIN users u ON u.id = ju.user_id LEFT JOIN member_groups g ON g.id = ju.group_id
+    `SELECT ju.job_id, ju.role, ju.user_id, ju.group_id, ${shownName('u', 'm')} AS user_name, u.wx_icon, g.name AS group_name
+       FROM job_users ju JOIN jobs j ON j.id = ju.job_id JOIN users u ON u.id = ju.user_id
+       ${memberJoin('m', 'j.org_id', 'ju.user_id')} LEFT JOIN member_groups g ON g.id = ju.group_id
       WHERE ju.job_id IN (SELECT value FROM json_each(?)) ORDER BY ju.rowid`,
     [JSON.stringify(jobIds)],
   );
@@ -464,8 +470,8 @@ export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: n
   const sets = sources.map((s) => `SELECT ${s.select} FROM ${s.from} WHERE ${s.where}`).join(' UNION ALL ');
   return db.all<JobViewRow>(
     `WITH page AS (${sets} ORDER BY 2 DESC, 3 DESC LIMIT +@limit OFFSET +@offset)
-     SELECT j.*, p.name AS project_name, u.user_name AS creator_name
-       FROM page JOIN jobs j ON j.id = page.job_id JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
+     SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
+       FROM page JOIN jobs j ON j.id = page.job_id JOIN projects p ON p.id = j.project_id ${CREATOR}
       ORDER BY page.changed_at DESC, page.job_no DESC`,
     { ...params, limit, offset },
   );
@@ -481,9 +487,9 @@ export const unfollowJob = (db: Db, userId: string, jobId: string) =>
 /** The tasks the user follows in the organization (or only the given one), the latest followed first. */
 export function followedJobs(db: Db, userId: string, orgId: string, jobId = ''): JobViewRow[] {
   return db.all<JobViewRow>(
-    `SELECT j.*, p.name AS project_name, u.user_name AS creator_name
+    `SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
        FROM job_follows f JOIN jobs j ON j.id = f.job_id JOIN projects p ON p.id = j.project_id
-       LEFT JOIN users u ON u.id = j.creator_id
+       ${CREATOR}
       WHERE f.user_id = @userId AND j.org_id = @orgId AND p.is_dissolved = 0 AND (@jobId = '' OR j.id = @jobId)
       ORDER BY f.rowid DESC`,
     { userId, orgId, jobId },
@@ -493,8 +499,7 @@ export function followedJobs(db: Db, userId: string, orgId: string, jobId = ''):
 /** The task's child tasks in the order of their numbers; none while the project is dissolved. */
 export const childJobs = (db: Db, parentId: string) =>
   db.all<JobViewRow>(
-    `SELECT j.*, p.name AS project_name, u.user_name AS creator_name
-       FROM jobs j JOIN projects p ON p.id = j.project_id LEFT JOIN users u ON u.id = j.creator_id
+    `${VIEW}
       WHERE j.parent_id = ? AND p.is_dissolved = 0
       ORDER BY j.job_no`,
     [parentId],

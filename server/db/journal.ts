@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
+import { memberJoin, shownName } from './names.ts';
 
 export interface JobLogRow {
   id: string;
@@ -52,10 +53,13 @@ export function insertMessage(
   return id;
 }
 
+// The actor of a task's log entry `l`, as the task's organization shows them.
+const LOG_ACTOR = `job_logs l LEFT JOIN users u ON u.id = l.user_id ${memberJoin('m', 'l.org_id', 'l.user_id')}`;
+
 /** The task's log, oldest entry first. */
 export const jobLogs = (db: Db, jobId: string) =>
   db.all<JobLogRow>(
-    `SELECT l.*, u.user_name FROM job_logs l LEFT JOIN users u ON u.id = l.user_id WHERE l.job_id = ? ORDER BY l.rowid`,
+    `SELECT l.*, ${shownName('u', 'm')} AS user_name FROM ${LOG_ACTOR} WHERE l.job_id = ? ORDER BY l.rowid`,
     [jobId],
   );
 
@@ -104,8 +108,8 @@ export interface JobLogEntryRow {
 export function jobLogPage(db: Db, jobId: string, limit: number, offset: number): { rows: JobLogEntryRow[]; total: number } {
   const rows = db.all<JobLogEntryRow>(
     `SELECT l.id, l.job_id, l.user_id, l.content, l.created_at,
-            COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), NULLIF(u.wx_nickname, '')) AS actor_name
-       FROM job_logs l LEFT JOIN users u ON u.id = l.user_id
+            NULLIF(${shownName('u', 'm')}, '') AS actor_name
+       FROM ${LOG_ACTOR}
       WHERE l.job_id = ? ORDER BY l.rowid LIMIT +? OFFSET +?`,
     [jobId, limit, offset],
   );

@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
+import { shownName } from './names.ts';
 
 /** 1 approved, 0 rejected, null waiting. */
 export type LeaveState = 0 | 1 | null;
@@ -33,8 +34,24 @@ const STATE = `CASE
      AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id AND s.is_pass IS NOT 1) THEN 1
   END`;
 
-const LEAVE_VIEW = `SELECT l.*, COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS user_name, ${STATE} AS state
-  FROM leaves l JOIN users u ON u.id = l.user_id`;
+/*
+ * Leave requests belong to no organization: two people see each other, and write to each other, in the oldest
+ * enterprise organization they share, else in a personal workspace they share. `person` and `viewer` are SQL
+ * expressions of the two user ids.
+ */
+const sharedOrg = (person: string, viewer: string) => `(SELECT o.org_id FROM org_members o
+    JOIN org_members v ON v.org_id = o.org_id AND v.user_id = ${viewer}
+    JOIN orgs g ON g.id = o.org_id
+   WHERE o.user_id = ${person}
+   ORDER BY g.is_private, g.created_at, g.rowid LIMIT 1)`;
+
+/** Joins `user`'s membership of the organization they share with the viewer, as `member`, to name them by it. */
+const seenBy = (member: string, user: string, viewer: string) =>
+  `LEFT JOIN org_members ${member} ON ${member}.user_id = ${user}.id AND ${member}.org_id = ${sharedOrg(`${user}.id`, viewer)}`;
+
+// The applicant named as the asking user (`@viewerId`) sees them.
+const LEAVE_VIEW = `SELECT l.*, ${shownName('u', 'am')} AS user_name, ${STATE} AS state
+  FROM leaves l JOIN users u ON u.id = l.user_id ${seenBy('am', 'u', '@viewerId')}`;
 
 function insertAudits(db: Db, leaveId: string, approverIds: string[]): void {
   approverIds.forEach((userId, position) =>
@@ -70,15 +87,16 @@ export function updateLeave(db: Db, leaveId: string, fields: LeaveFields, approv
 
 export const deleteLeave = (db: Db, leaveId: string) => db.run('DELETE FROM leaves WHERE id = ?', [leaveId]);
 
-export const getLeave = (db: Db, leaveId: string) => db.get<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.id = ?`, [leaveId]);
+/** The request, its applicant named as `viewerId` sees them. */
+export const getLeave = (db: Db, leaveId: string, viewerId: string) =>
+  db.get<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.id = @leaveId`, { leaveId, viewerId });
 
 /** One page of the applicant's own requests, newest first. */
 export function leavePage(db: Db, userId: string, limit: number, offset: number): { rows: LeaveViewRow[]; total: number } {
-  const rows = db.all<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.user_id = ? ORDER BY l.created_at DESC, l.rowid DESC LIMIT +? OFFSET +?`, [
-    userId,
-    limit,
-    offset,
-  ]);
+  const rows = db.all<LeaveViewRow>(
+    `${LEAVE_VIEW} WHERE l.user_id = @userId ORDER BY l.created_at DESC, l.rowid DESC LIMIT +@limit OFFSET +@offset`,
+    { userId, viewerId: userId, limit, offset },
+  );
   const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leaves WHERE user_id = ?', [userId])!.n;
   return { rows, total };
 }
@@ -95,25 +113,27 @@ export interface AuditRow {
   approver_icon: string;
 }
 
-const AUDIT_VIEW = `SELECT a.*, COALESCE(NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS approver_name,
-    u.wx_icon AS approver_icon
-  FROM leave_audits a JOIN users u ON u.id = a.user_id`;
+// The approver named as the asking user (`@viewerId`) sees them.
+const AUDIT_VIEW = `SELECT a.*, ${shownName('u', 'am')} AS approver_name, u.wx_icon AS approver_icon
+  FROM leave_audits a JOIN users u ON u.id = a.user_id ${seenBy('am', 'u', '@viewerId')}`;
 
-/** The approvers of a request with their decisions, in the order they were chosen. */
-export const leaveAudits = (db: Db, leaveId: string) =>
-  db.all<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = ? ORDER BY a.position`, [leaveId]);
+/** The approvers of a request with their decisions, in the order they were chosen, named as `viewerId` sees them. */
+export const leaveAudits = (db: Db, leaveId: string, viewerId: string) =>
+  db.all<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = @leaveId ORDER BY a.position`, { leaveId, viewerId });
 
+/** The user's own approval of the request. */
 export const getAudit = (db: Db, leaveId: string, userId: string) =>
-  db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = ? AND a.user_id = ?`, [leaveId, userId]);
+  db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = @leaveId AND a.user_id = @userId`, { leaveId, userId, viewerId: userId });
 
-export const getAuditById = (db: Db, auditId: string) => db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.id = ?`, [auditId]);
+export const getAuditById = (db: Db, auditId: string, viewerId: string) =>
+  db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.id = @auditId`, { auditId, viewerId });
 
 /** One page of the requests the user is an approver of, newest request first. */
 export function auditPage(db: Db, approverId: string, limit: number, offset: number): { rows: AuditRow[]; total: number } {
   const rows = db.all<AuditRow>(
-    `${AUDIT_VIEW} JOIN leaves l ON l.id = a.leave_id WHERE a.user_id = ?
-      ORDER BY l.created_at DESC, l.rowid DESC LIMIT +? OFFSET +?`,
-    [approverId, limit, offset],
+    `${AUDIT_VIEW} JOIN leaves l ON l.id = a.leave_id WHERE a.user_id = @approverId
+      ORDER BY l.created_at DESC, l.rowid DESC LIMIT +@limit OFFSET +@offset`,
+    { approverId, viewerId: approverId, limit, offset },
   );
   const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leave_audits WHERE user_id = ?', [approverId])!.n;
   return { rows, total };
@@ -133,14 +153,9 @@ export function decide(db: Db, leaveId: string, userId: string, pass: boolean, r
  * someone who shares none is missing from the answer.
  */
 export function sharedOrgs(db: Db, userId: string, otherIds: string[]): Map<string, string> {
-  const rows = db.all<{ user_id: string; org_id: string }>(
-    `SELECT o.user_id, o.org_id FROM org_members o
-       JOIN org_members m ON m.org_id = o.org_id AND m.user_id = ?
-       JOIN orgs g ON g.id = o.org_id
-      WHERE o.user_id IN (SELECT value FROM json_each(?))
-      ORDER BY g.is_private DESC, g.created_at DESC`,
-    [userId, JSON.stringify(otherIds)],
+  const rows = db.all<{ user_id: string; org_id: string | null }>(
+    `SELECT others.value AS user_id, ${sharedOrg('others.value', '@userId')} AS org_id FROM json_each(@otherIds) others`,
+    { userId, otherIds: JSON.stringify(otherIds) },
   );
-  // Later rows win, so the order above leaves the oldest enterprise organization for each.
-  return new Map(rows.map((r) => [r.user_id, r.org_id]));
+  return new Map(rows.filter((r) => r.org_id !== null).map((r) => [r.user_id, r.org_id!]));
 }

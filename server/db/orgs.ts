@@ -1,5 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
+import { shownName, shownTrueName } from './names.ts';
 
 export const ALL_MEMBERS_GROUP = '全体成员';
 export const PERSONAL_WORKSPACE_NAME = '个人工作台';
@@ -213,8 +214,8 @@ export interface MemberRow {
 }
 
 export const MEMBER = `SELECT m.user_id, m.is_admin, m.joined_at,
-    COALESCE(NULLIF(m.contact_name, ''), NULLIF(u.user_name, ''), NULLIF(u.true_name, ''), u.wx_nickname) AS shown_name,
-    COALESCE(NULLIF(m.contact_name, ''), u.true_name) AS true_name,
+    ${shownName('u', 'm')} AS shown_name,
+    ${shownTrueName('u', 'm')} AS true_name,
     COALESCE(NULLIF(m.contact_mobile, ''), u.mobile, '') AS shown_mobile,
     u.wx_nickname, u.wx_icon
   FROM org_members m JOIN users u ON u.id = m.user_id`;

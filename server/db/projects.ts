@@ -2,6 +2,7 @@ import type { Db } from './index.ts';
 import type { AttachedFile } from './files.ts';
 import { localDateTime, newId, normalizeDateTime } from './ids.ts';
 import { getAllMembersGroup } from './orgs.ts';
+import { memberJoin, shownName, shownTrueName } from './names.ts';
 
 export interface ProjectRow {
   id: string;
@@ -199,6 +200,13 @@ export interface GroupMemberRow {
   wx_icon: string;
 }
 
+/** A member of a project's group, named as the project's organization shows them. */
+const PERSON = `u.id AS user_id, ${shownName('u', 'm')} AS user_name, ${shownTrueName('u', 'm')} AS true_name, u.wx_nickname, u.wx_icon`;
+
+const GROUP_PEOPLE = `project_groups pg JOIN projects p ON p.id = pg.project_id
+  JOIN member_group_users gu ON gu.group_id = pg.group_id JOIN users u ON u.id = gu.user_id
+  ${memberJoin('m', 'p.org_id', 'u.id')}`;
+
 /** The project's member groups in the order they were added, each with its members in the order they joined. */
 export function projectGroupsWithUsers(db: Db, projectId: string): { group: ProjectGroupRow; users: GroupMemberRow[] }[] {
   const groups = db.all<ProjectGroupRow>(
@@ -208,8 +216,8 @@ export function projectGroupsWithUsers(db: Db, projectId: string): { group: Proj
     [projectId],
   );
   const users = db.all<GroupMemberRow>(
-    `SELECT gu.group_id, u.id AS user_id, u.user_name, u.true_name, u.wx_nickname, u.wx_icon
-       FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id JOIN users u ON u.id = gu.user_id
+    `SELECT gu.group_id, ${PERSON}
+       FROM ${GROUP_PEOPLE}
       WHERE pg.project_id = ? ORDER BY gu.rowid`,
     [projectId],
   );
@@ -219,11 +227,12 @@ export function projectGroupsWithUsers(db: Db, projectId: string): { group: Proj
 /** The members of the project's groups, each once, in the order of the groups and of joining them. */
 export function projectUsers(db: Db, projectId: string, name = ''): Omit<GroupMemberRow, 'group_id'>[] {
   const rows = db.all<Omit<GroupMemberRow, 'group_id'>>(
-    `SELECT u.id AS user_id, u.user_name, u.true_name, u.wx_nickname, u.wx_icon
-       FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id JOIN users u ON u.id = gu.user_id
-      WHERE pg.project_id = @projectId
-        AND (@name = '' OR instr(lower(u.user_name), lower(@name)) > 0 OR instr(lower(u.true_name), lower(@name)) > 0)
-      ORDER BY pg.rowid, gu.rowid`,
+    `SELECT * FROM (
+       SELECT ${PERSON}, pg.rowid AS group_order, gu.rowid AS member_order
+         FROM ${GROUP_PEOPLE}
+        WHERE pg.project_id = @projectId)
+      WHERE @name = '' OR instr(lower(user_name), lower(@name)) > 0 OR instr(lower(true_name), lower(@name)) > 0
+      ORDER BY group_order, member_order`,
     { projectId, name },
   );
   const seen = new Set<string>();

@@ -44,6 +44,17 @@ describe('TaskItem', () => {
     expect(rowValues(w)[1][1]).toBe(period);
   });
 
+  it.each([
+    ['one executor', [{ sysUserId: 'u1', userName: '张晓' }], [['执行人', '张晓']]],
+    ['several executors in their order', [{ sysUserId: 'u1', userName: '张晓' }, { sysUserId: 'u2', userName: '李娜' }], [['执行人', '张晓、李娜']]],
+    ['executors without a name', [{ sysUserId: 'u1', userName: '' }], []],
+    ['no executors', [], []],
+    ['no executor list', null, []],
+  ])('names %s under the period', (_, excuteUsers, rows) => {
+    const w = mount(TaskItem, { props: { item: { ...job, excuteUsers } } });
+    expect(rowValues(w).slice(2)).toEqual(rows);
+  });
+
   it('draws an empty card without a record', () => {
     const w = mount(TaskItem);
     expect(w.get('.task-item__name').text()).toBe('');

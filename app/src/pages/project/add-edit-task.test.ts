@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import AddEditTask from './add-edit-task.vue';
+import { JobUserList } from '@/components/job-user-list';
 import { mountPage } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({
@@ -108,5 +109,45 @@ describe('task screen', () => {
     const w = await mountTask({});
     await flushPromises();
     expect((w.find('input[placeholder="请选择所属项目"]').element as HTMLInputElement).value).toBe(name);
+  });
+
+  describe('people pickers', () => {
+    const groupOf = (...names: string[]) => [
+      { userGroup: { userGroupId: 'g1', groupName: '全体成员' }, users: names.map((userName, i) => ({ sysUserId: `u${i + 1}`, userName })) },
+    ];
+    const shownIn = (w: Awaited<ReturnType<typeof mountTask>>, picker: number) =>
+      (w.findAllComponents(JobUserList)[picker].props('list') as ReturnType<typeof groupOf>).flatMap((g) => g.users.map((u) => u.userName));
+    const tapAdd = async (w: Awaited<ReturnType<typeof mountTask>>, picker: number) => {
+      await w.findAll('.add-icon')[picker].trigger('click');
+      await flushPromises();
+    };
+
+    it.each([
+      ['a member added after the screen opened', () => ok(groupOf('张伟'))],
+      ['a first read that failed', () => Promise.resolve(undefined)],
+    ])('read the project members again as they open, making good %s', async (_, first) => {
+      api.GetUserGroupsByProjectId.mockImplementationOnce(first).mockImplementation(() => ok(groupOf('张伟', '张晓')));
+      const w = await mountTask({});
+      await flushPromises();
+      expect(api.GetUserGroupsByProjectId).toHaveBeenCalledTimes(1);
+      await tapAdd(w, 0);
+      expect(api.GetUserGroupsByProjectId).toHaveBeenLastCalledWith({ projectid: 'p1', token: 't' });
+      expect(shownIn(w, 0)).toEqual(['张伟', '张晓']);
+    });
+
+    it('keep the newest answer when an older read answers last', async () => {
+      let answerOld!: (v: unknown) => void;
+      const w = await mountTask({});
+      await flushPromises();
+      api.GetUserGroupsByProjectId.mockImplementationOnce(() => new Promise((r) => (answerOld = r))).mockImplementationOnce(() =>
+        ok(groupOf('张伟', '张晓')),
+      );
+      await tapAdd(w, 0);
+      await tapAdd(w, 1);
+      answerOld({ status: 200, msg: '', data: groupOf('张伟') });
+      await flushPromises();
+      expect(shownIn(w, 0)).toEqual(['张伟', '张晓']);
+      expect(shownIn(w, 1)).toEqual(['张伟', '张晓']);
+    });
   });
 });

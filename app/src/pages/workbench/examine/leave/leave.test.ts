@@ -71,6 +71,12 @@ describe('请假 tab', () => {
     expect(push).toHaveBeenCalledWith('/pages/workbench/examine/leave/add-edit-leave?leaveid=l-2&ispass=true');
   });
 
+  it('names the applicant as the service names them in the organization, else by the session', async () => {
+    api.GetLeaveList.mockResolvedValue(listOf([{ ...leave('l-1', null), userName: '张总' }, leave('l-2', null, 'sickleave')]));
+    wrapper = await mountPage(Page, '/pages/workbench/examine/leave/leave', {});
+    expect(cards().map((c) => c.querySelector('.leave-card__head')!.textContent)).toEqual(['张总提交的事假', '张伟提交的病假']);
+  });
+
   it('offers 发起请假 in its empty state', async () => {
     api.GetLeaveList.mockResolvedValue(listOf([]));
     wrapper = await mountPage(Page, '/pages/workbench/examine/leave/leave', {});
