@@ -133,7 +133,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     devWechat: flag(env, 'DEV_WECHAT'),
     requireWechatBinding: flag(env, 'REQUIRE_WECHAT_BINDING'),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    vcodePerClientHour: int(env, 'VCODE_PER_CLIENT_HOUR', 20),
+    vcodePerClientHour: int(env, 'VCODE_PER_CLIENT_HOUR', 500),
     vcodePerMinute: int(env, 'VCODE_PER_MINUTE', 60),
     timeZone: timeZone(env.TIME_ZONE),
   };
