@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, team, type Person, type Team } from './fixtures.ts';
 import { loadSettings } from '../settings.ts';
+import { createProject } from '../db/projects.ts';
 import { serviceAddress } from '../app.ts';
 import { localDateTime, localMs } from '../db/ids.ts';
 
@@ -149,6 +150,14 @@ describe('local times the service writes, on a machine in UTC', () => {
     }
     const inMachineZone = [...stored].filter(([, texts]) => texts.some((x) => x.startsWith(IN_UTC.slice(0, 13))));
     expect(inMachineZone.map(([table]) => table)).toEqual([]);
+  });
+
+  it("counts a project late once its planned end has passed on the team's clock", async () => {
+    const db = server.app.db;
+    createProject(db, { orgId: t.org.id, name: '七点交付', expectedStart: '2026-03-01 09:00', expectedEnd: '2026-03-03 07:00', creatorId: t.admin.id });
+    createProject(db, { orgId: t.org.id, name: '八点交付', expectedStart: '2026-03-01 09:00', expectedEnd: '2026-03-03 08:00', creatorId: t.admin.id });
+    const figures = await send(server, t.admin, 'Collect/GetCollectProjectCount', { orgid: t.org.id, startdt: '', enddt: '' });
+    expect(figures.data.delayprojectcount).toBe(1);
   });
 
   it("counts the team's day for today's records, where the machine's day is still yesterday", async () => {
