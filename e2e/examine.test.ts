@@ -316,7 +316,7 @@ describe('attendance just after midnight, the service on a machine in UTC', () =
     // A clock-in lost on the way changes nothing; the next tap goes through.
     await page.route(op('Attendance/InsertAttendance'), (route) => route.abort('connectionrefused'), { times: 1 });
     await button.tap();
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBeGreaterThan(0);
+    await toastSays(page, 'request:fail Failed to fetch');
     expect(await button.textContent()).toContain('上班打卡');
     await button.tap();
     await expect.poll(() => page.locator('.van-notify').getByText('上班打卡成功！').isVisible()).toBe(true);
