@@ -30,6 +30,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // The service runs in the team's zone whatever the machine's: its tests run it on a machine in UTC.
+          env: { TZ: 'UTC' },
           // scripts/: checks of the native projects, which run Capacitor's command line.
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
@@ -38,6 +40,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // The service and the seeding run on a machine in UTC, the phones in Asia/Shanghai.
+          env: { TZ: 'UTC' },
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,

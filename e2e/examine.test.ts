@@ -1,8 +1,14 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { currentPage, hashOf, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
+import { startService, type RunningService } from './support/service.ts';
+import { Db } from '../server/db/index.ts';
+import { createUser } from '../server/db/users.ts';
+import { createSession } from '../server/db/sessions.ts';
+import { clockIn, clockOut } from '../server/db/attendance.ts';
 import { seedTeam } from './support/seed.ts';
-import { colleagueStorage, phoneInServiceZone, seedLeave, serveMembers } from './support/seed-examine.ts';
+import { colleagueStorage, seedLeave, serveMembers } from './support/seed-examine.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -207,7 +213,7 @@ const todaysRecords = (userId: string) =>
 describe('attendance', () => {
   it('clocks in and out, refuses a second clock-out within 15 s, and lists and deletes the record', async () => {
     const team = seedTeam('考勤组甲');
-    const { context, page } = await phoneInServiceZone(browser, team.storage);
+    const { context, page } = await phone(browser, team.storage);
     await page.goto(ATTENDANCE);
     const screen = currentPage(page);
     const button = screen.locator('.attendance__clock');
@@ -252,7 +258,7 @@ describe('attendance', () => {
 
   it('refuses clocking with a phone clock two minutes off, and without the service time', async () => {
     const team = seedTeam('考勤组乙');
-    const off = await phoneInServiceZone(browser, team.storage);
+    const off = await phone(browser, team.storage);
     await off.page.clock.install({ time: Date.now() + 120_000 });
     await off.page.goto(ATTENDANCE);
     await toastSays(off.page, '你的手机时间与本地标准时间相差过大！请更新正确的时间。');
@@ -261,7 +267,7 @@ describe('attendance', () => {
     await toastSays(off.page, '你的手机时间与本地标准时间相差过大！');
     await off.context.close();
 
-    const offline = await phoneInServiceZone(browser, team.storage);
+    const offline = await phone(browser, team.storage);
     await offline.page.route(op('Extend/GetServerTime'), (route) => route.abort('connectionrefused'));
     await offline.page.goto(ATTENDANCE);
     await toastSays(offline.page, '网络错误！');
@@ -271,5 +277,58 @@ describe('attendance', () => {
     await offline.context.close();
 
     expect(todaysRecords(team.lead.user.id)).toHaveLength(0);
+  });
+});
+
+describe('attendance just after midnight, the service on a machine in UTC', () => {
+  // 00:00:05 on 4 March in Shanghai, where the phone is; the machine's clock still reads 3 March.
+  const AFTER_MIDNIGHT = Date.parse('2026-03-04T00:00:05+08:00');
+  const shift = AFTER_MIDNIGHT - Date.now();
+  let service: RunningService;
+  let db: Db;
+  beforeAll(async () => {
+    const shifted = new URL('./support/shifted-clock.mjs', import.meta.url).href;
+    service = await startService({
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${shifted}`.trim(),
+      CLOCK_SHIFT_MS: String(shift),
+    });
+    db = new Db(path.join(service.dataDir, 'tolvane.sqlite'));
+  });
+  afterAll(async () => {
+    db?.close();
+    await service?.stop();
+  });
+
+  it("counts a clock-in for the phone's new day, beside last evening's record", async () => {
+    const user = createUser(db, { mobile: '13912340304', user_name: '夜班' });
+    const token = createSession(db, user.id);
+    const evening = clockIn(db, user.id, '2026-03-03', '2026-03-03T18:00:00')!;
+    clockOut(db, user.id, evening.id, '2026-03-03T23:50:00');
+    const userinfo = { token, sysUserId: user.id, userName: '夜班', mobile: user.mobile, trueName: '', wxNickName: '', wxIcon: '' };
+    const { context, page } = await phone(browser, { userinfo }, service.url);
+    await page.clock.install({ time: Date.now() + shift });
+    await page.goto(ATTENDANCE);
+    const screen = currentPage(page);
+    const button = screen.locator('.attendance__clock');
+    await expect.poll(() => screen.locator('.attendance__head').textContent()).toBe('2026年3月4日 星期三');
+    await expect.poll(() => button.textContent()).toContain('上班打卡');
+
+    // A clock-in lost on the way changes nothing; the next tap goes through.
+    await page.route(op('Attendance/InsertAttendance'), (route) => route.abort('connectionrefused'), { times: 1 });
+    await button.tap();
+    await toastSays(page, 'request:fail Failed to fetch');
+    expect(await button.textContent()).toContain('上班打卡');
+    await button.tap();
+    await expect.poll(() => page.locator('.van-notify').getByText('上班打卡成功！').isVisible()).toBe(true);
+    await expect.poll(() => button.textContent()).toContain('下班打卡');
+
+    await screen.locator('.van-tab', { hasText: '记录' }).tap();
+    const rows = screen.locator('.attendance__table tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    const cells = async (n: number) => (await rows.nth(n).locator('td').allTextContents()).map((t) => t.trim());
+    expect(await cells(0)).toEqual(['2026-03-04', expect.stringMatching(/^00:0\d$/), '未打卡', '删除']);
+    expect(await cells(1)).toEqual(['2026-03-03', '18:00', '23:50', '删除']);
+    expect(db.column<string>('SELECT day FROM attendances WHERE user_id = ? ORDER BY day', [user.id])).toEqual(['2026-03-03', '2026-03-04']);
+    await context.close();
   });
 });

@@ -118,8 +118,18 @@ const serializers = {
   }),
 };
 
+/** The address a person opens: the host the service listens on, or localhost when it listens on every address. */
+export function serviceAddress(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/** The first line the service prints once it listens: where to open it, and the zone of its local times. */
+export const startLine = (host: string, port: number, timeZone: string) =>
+  `Tolvane is running at ${serviceAddress(host, port)} in time zone ${timeZone}`;
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<App> {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.timeZone);
   const logger = opts.logger === undefined || opts.logger === true ? { level: settings.logLevel } : opts.logger;
   const app = Fastify({
     logger: logger === false ? false : { ...logger, serializers },

@@ -1,4 +1,4 @@
-import { buildApp } from './app.ts';
+import { buildApp, startLine } from './app.ts';
 import { loadSettings } from './settings.ts';
 import { NewerDatabaseError } from './db/index.ts';
 
@@ -26,6 +26,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
-const shownHost = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
-const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}`;
-console.log(`\nTolvane is running at ${address}\nOpen it in a phone-sized browser window (Chrome's device toolbar works).\nData folder: ${settings.dataDir}\n`);
+console.log(
+  `\n${startLine(settings.host, (app.server.address() as { port: number }).port, settings.timeZone)}\n` +
+    `Open it in a phone-sized browser window (Chrome's device toolbar works).\nData folder: ${settings.dataDir}\n`,
+);

@@ -1,4 +1,8 @@
 import path from 'node:path';
+import { isTimeZone } from './db/ids.ts';
+
+/** The team's zone when TIME_ZONE is not set. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 /** Every setting of the service, read once from the environment. Nothing else reads process.env. */
 export interface Settings {
@@ -36,6 +40,12 @@ export interface Settings {
   /** Text-message codes one client address may ask for in an hour, and all clients together in a minute. */
   vcodePerClientHour: number;
   vcodePerMinute: number;
+  /**
+   * The team's time zone (an IANA name): every local date-time text the service reads or writes (its server time,
+   * clock-in stamps and days, creation and message times, "now" of the boards) is on this clock, whatever the
+   * process's own zone is.
+   */
+  timeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -81,6 +91,12 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   return addresses;
 }
 
+function timeZone(raw: string | undefined): string {
+  const name = (raw ?? '').trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(name)) throw new Error(`Setting TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${raw}"`);
+  return name;
+}
+
 export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 /*
@@ -117,8 +133,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     devWechat: flag(env, 'DEV_WECHAT'),
     requireWechatBinding: flag(env, 'REQUIRE_WECHAT_BINDING'),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    vcodePerClientHour: int(env, 'VCODE_PER_CLIENT_HOUR', 20),
+    vcodePerClientHour: int(env, 'VCODE_PER_CLIENT_HOUR', 500),
     vcodePerMinute: int(env, 'VCODE_PER_MINUTE', 60),
+    timeZone: timeZone(env.TIME_ZONE),
   };
   return { ...settings, ...overrides };
 }

@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, baseURL, recordToasts, serviceDb } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { serviceDb } from './browser.ts';
 import { seedTeam } from './seed.ts';
 import { createLeave, decide } from '../../server/db/leave.ts';
 
@@ -48,20 +48,4 @@ export async function serveMembers(page: Page, team: Team) {
     if (body?.status === 200) return route.fulfill({ response });
     return route.fulfill({ json: { status: 200, msg: '成功', data: { itemList: members, totalRecords: members.length } } });
   });
-}
-
-/**
- * A phone context whose clock is in the service's time zone (the zone of this process), so that the service's
- * time and the phone's agree as they do for a team running both in its own zone.
- */
-export async function phoneInServiceZone(browser: Browser, storage: Record<string, unknown>) {
-  const context = await browser.newContext({ ...PHONE, timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone, baseURL: baseURL() });
-  await recordToasts(context);
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
-  }, storage);
-  const page = await context.newPage();
-  return { context, page };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { attendancePage, clockIn, clockOut, deleteAttendance, type AttendanceRow } from '../db/attendance.ts';
-import { localDateTime } from '../db/ids.ts';
+import { localDateTime, localMs } from '../db/ids.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { dateTime, optional, page, pageWindow, str } from '../http/schema.ts';
@@ -20,35 +20,28 @@ const attendanceRecord = (row: AttendanceRow) => ({
   checkOut: row.check_out ?? '',
 });
 
-const toMs = (stored: string) => {
-  const [date, time] = stored.split('T');
-  const [y, mo, d] = date.split('-').map(Number);
-  const [h, mi, s] = time.split(':').map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
-};
-
 /**
  * Refuses a phone time too far from the service's. The phone's text is cut to the second, so its moment lies
  * somewhere in that second; the distance is taken to the nearest end of it.
  */
-function checkPhoneTime(phoneTime: string | null, now: number): void {
+function checkPhoneTime(phoneTime: string | null, now: number, timeZone: string): void {
   if (!phoneTime) throw new Refusal('请提供打卡时间');
-  const from = toMs(phoneTime);
+  const from = localMs(phoneTime, timeZone);
   const skew = now < from ? from - now : Math.max(0, now - (from + 999));
   if (skew > MAX_CLOCK_SKEW_MS) throw new Refusal(CLOCK_SKEW);
 }
 
 // Every operation acts on the signed-in user's own records, whatever user `userid` or `username` names.
 export default async function Attendance(app: FastifyInstance, deps: Deps) {
-  const { db, now } = deps;
+  const { db, now, settings } = deps;
 
   registerOperations(app, deps, 'Attendance', {
     InsertAttendance: op({
       args: { checkindt: dateTime({ label: '打卡时间' }), userid: str(), token: str() },
       handle({ checkindt }, { userId }) {
         const at = now();
-        checkPhoneTime(checkindt, at);
-        const stamp = localDateTime(new Date(at));
+        checkPhoneTime(checkindt, at, settings.timeZone);
+        const stamp = localDateTime(at, settings.timeZone);
         const row = clockIn(db, userId, stamp.slice(0, 10), stamp);
         if (!row) throw new Refusal('今天已经打过上班卡了');
         return ok(attendanceRecord(row));
@@ -59,8 +52,8 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
       args: { attendanceid: str(), checkoutdt: dateTime({ label: '打卡时间' }), token: str() },
       handle({ attendanceid, checkoutdt }, { userId }) {
         const at = now();
-        checkPhoneTime(checkoutdt, at);
-        if (!attendanceid || !clockOut(db, userId, attendanceid, localDateTime(new Date(at)))) {
+        checkPhoneTime(checkoutdt, at, settings.timeZone);
+        if (!attendanceid || !clockOut(db, userId, attendanceid, localDateTime(at, settings.timeZone))) {
           throw new Refusal(ATTENDANCE_NOT_FOUND);
         }
         return ok();

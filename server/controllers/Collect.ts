@@ -45,7 +45,7 @@ export const memberRecord = (row: MemberRow) => ({ userid: row.user_id, username
 
 export default async function Collect(app: FastifyInstance, deps: Deps) {
   const { db } = deps;
-  const now = () => localDateTime(new Date(deps.now()));
+  const now = () => localDateTime(deps.now(), deps.settings.timeZone);
 
   registerOperations(app, deps, 'Collect', {
     GetCollectJobUserCount: op({

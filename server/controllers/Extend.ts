@@ -6,6 +6,6 @@ import { type Deps, op, registerOperations } from '../http/operations.ts';
 export default async function Extend(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Extend', {
     // The same clock that stamps clock-ins, so that a phone that passes this check is not refused there.
-    GetServerTime: op({ public: true, args: {}, handle: (_args, { now }) => ok(localDateTime(new Date(now()))) }),
+    GetServerTime: op({ public: true, args: {}, handle: (_args, { now, settings }) => ok(localDateTime(now(), settings.timeZone)) }),
   });
 }

@@ -73,7 +73,7 @@ function peopleLists(people: JobUserRow[]) {
 }
 
 /** The `Job` record of the replies. */
-export const jobRecord = (row: JobViewRow, people: JobUserRow[]) => ({
+export const jobRecord = (row: JobViewRow, people: JobUserRow[], timeZone: string) => ({
   jobId: row.id,
   jobNo: row.job_no,
   jobName: row.name,
@@ -97,7 +97,7 @@ export const jobRecord = (row: JobViewRow, people: JobUserRow[]) => ({
   creator: row.creator_id ?? '',
   creatorName: row.creator_name ?? '',
   createDT: row.created_at,
-  updateDT: localDateTime(new Date(row.changed_at)),
+  updateDT: localDateTime(row.changed_at, timeZone),
   ...peopleLists(people),
 });
 
@@ -107,7 +107,7 @@ function jobRecords(db: Db, rows: JobViewRow[]) {
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((row) => jobRecord(row, people.filter((p) => p.job_id === row.id)));
+  return rows.map((row) => jobRecord(row, people.filter((p) => p.job_id === row.id), db.timeZone));
 }
 
 const jobRecordById = (db: Db, jobId: string) => jobRecords(db, [getJob(db, jobId)!])[0];

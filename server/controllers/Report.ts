@@ -13,7 +13,7 @@ export default async function Report(app: FastifyInstance, deps: Deps) {
     GetUserJobTimeOutReport: op({
       args: rangeArgs,
       handle(args, { userId }) {
-        const rows = memberRows(db, figureScope(db, args.orgid, userId), rangeOf(args), localDateTime(new Date(deps.now())));
+        const rows = memberRows(db, figureScope(db, args.orgid, userId), rangeOf(args), localDateTime(deps.now(), deps.settings.timeZone));
         const itemList = rows.map((r) => ({ ...memberRecord(r), jobcount: r.job_count, timeoutcount: r.timeout }));
         return ok({ itemList, totalRecords: itemList.length });
       },

@@ -21,7 +21,7 @@ export interface JobCommentViewRow extends JobCommentRow {
 }
 
 export function createComment(db: Db, fields: { orgId: string; jobId: string; authorId: string; content: string }, now: number): JobCommentRow {
-  const at = localDateTime(new Date(now));
+  const at = localDateTime(now, db.timeZone);
   const row: JobCommentRow = {
     id: newId(),
     org_id: fields.orgId,
@@ -42,7 +42,7 @@ export function createComment(db: Db, fields: { orgId: string; jobId: string; au
 export const getComment = (db: Db, commentId: string) => db.get<JobCommentRow>('SELECT * FROM job_comments WHERE id = ?', [commentId]);
 
 export const updateComment = (db: Db, commentId: string, content: string, now: number) =>
-  db.run('UPDATE job_comments SET content = ?, updated_at = ? WHERE id = ?', [content, localDateTime(new Date(now)), commentId]);
+  db.run('UPDATE job_comments SET content = ?, updated_at = ? WHERE id = ?', [content, localDateTime(now, db.timeZone), commentId]);
 
 export const deleteComment = (db: Db, commentId: string) => db.run('DELETE FROM job_comments WHERE id = ?', [commentId]);
 

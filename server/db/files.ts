@@ -24,7 +24,7 @@ export function recordStoredFile(db: Db, url: string, size: number, uploaderId: 
     url,
     size,
     uploaderId,
-    localDateTime(new Date(now)),
+    localDateTime(now, db.timeZone),
     originalName,
   ]);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { DEFAULT_TIME_ZONE } from '../settings.ts';
 
 /** The database's file name inside the data folder. */
 export const DATABASE_FILE = 'tolvane.sqlite';
@@ -23,7 +24,14 @@ export class Db {
   private plucked = new Map<string, Database.Statement>();
   private rows = new Map<string, { statement: Database.Statement; names: string[] }>();
 
-  constructor(file: string) {
+  /**
+   * @param timeZone the team's zone, in which the database keeps its local date-time texts (creation, message and
+   *   clock-in times) and which the data modules stamp new ones in
+   */
+  constructor(
+    file: string,
+    readonly timeZone = DEFAULT_TIME_ZONE,
+  ) {
     this.raw = new Database(file);
     // The wait comes first: switching to WAL needs a lock that another open connection may hold.
     this.raw.pragma('busy_timeout = 5000');
@@ -165,11 +173,11 @@ function refuseNewer(file: string): void {
   }
 }
 
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, timeZone = DEFAULT_TIME_ZONE): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   refuseNewer(file);
-  const db = new Db(file);
+  const db = new Db(file, timeZone);
   migrate(db);
   return db;
 }

@@ -108,7 +108,7 @@ export function createJob(db: Db, fields: NewJob, now = Date.now()): JobRow {
       delivery_description: '',
       parent_id: fields.parentId || null,
       creator_id: fields.creatorId,
-      created_at: localDateTime(new Date(now)),
+      created_at: localDateTime(now, db.timeZone),
       changed_at: now,
     };
     db.run(
@@ -478,7 +478,7 @@ export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: n
 }
 
 export function followJob(db: Db, userId: string, jobId: string, now: number): void {
-  db.run('INSERT OR IGNORE INTO job_follows (user_id, job_id, created_at) VALUES (?, ?, ?)', [userId, jobId, localDateTime(new Date(now))]);
+  db.run('INSERT OR IGNORE INTO job_follows (user_id, job_id, created_at) VALUES (?, ?, ?)', [userId, jobId, localDateTime(now, db.timeZone)]);
 }
 
 export const unfollowJob = (db: Db, userId: string, jobId: string) =>

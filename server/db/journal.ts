@@ -29,7 +29,7 @@ export function insertJobLog(db: Db, entry: { orgId: string; jobId: string; user
     entry.jobId,
     entry.userId,
     entry.content,
-    localDateTime(new Date(now)),
+    localDateTime(now, db.timeZone),
   ]);
 }
 
@@ -45,7 +45,7 @@ export function insertMessage(
     message.jobId ?? null,
     message.title,
     message.content,
-    localDateTime(new Date(now)),
+    localDateTime(now, db.timeZone),
   ]);
   for (const userId of message.userIds) {
     db.run('INSERT OR IGNORE INTO message_users (message_id, user_id) VALUES (?, ?)', [id, userId]);
@@ -87,7 +87,7 @@ export function insertProjectLog(db: Db, entry: { orgId: string; projectId: stri
     entry.projectId,
     entry.userId,
     entry.content,
-    localDateTime(new Date(now)),
+    localDateTime(now, db.timeZone),
   ]);
 }
 
@@ -123,7 +123,7 @@ export function insertOrgLog(db: Db, entry: { orgId: string; userId: string | nu
     entry.orgId,
     entry.userId,
     entry.content,
-    localDateTime(new Date(now)),
+    localDateTime(now, db.timeZone),
   ]);
 }
 

@@ -61,7 +61,7 @@ function insertAudits(db: Db, leaveId: string, approverIds: string[]): void {
 
 export function createLeave(db: Db, userId: string, fields: LeaveFields, approverIds: string[], now: number): string {
   const id = newId();
-  const stamp = localDateTime(new Date(now));
+  const stamp = localDateTime(now, db.timeZone);
   db.transaction(() => {
     db.run(
       `INSERT INTO leaves (id, user_id, leave_type, start_dt, end_dt, reason, attachment, created_at, updated_at)
@@ -78,7 +78,7 @@ export function updateLeave(db: Db, leaveId: string, fields: LeaveFields, approv
   db.transaction(() => {
     db.run(
       `UPDATE leaves SET leave_type = ?, start_dt = ?, end_dt = ?, reason = ?, attachment = ?, updated_at = ? WHERE id = ?`,
-      [fields.leaveType, fields.startDt, fields.endDt, fields.reason, fields.attachment, localDateTime(new Date(now)), leaveId],
+      [fields.leaveType, fields.startDt, fields.endDt, fields.reason, fields.attachment, localDateTime(now, db.timeZone), leaveId],
     );
     db.run('DELETE FROM leave_audits WHERE leave_id = ?', [leaveId]);
     insertAudits(db, leaveId, approverIds);
@@ -143,7 +143,7 @@ export function auditPage(db: Db, approverId: string, limit: number, offset: num
 export function decide(db: Db, leaveId: string, userId: string, pass: boolean, remark: string, now: number): boolean {
   const result = db.run(
     'UPDATE leave_audits SET is_pass = ?, remark = ?, decided_at = ? WHERE leave_id = ? AND user_id = ? AND is_pass IS NULL',
-    [pass ? 1 : 0, remark, localDateTime(new Date(now)), leaveId, userId],
+    [pass ? 1 : 0, remark, localDateTime(now, db.timeZone), leaveId, userId],
   );
   return result.changes === 1;
 }

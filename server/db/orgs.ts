@@ -47,7 +47,7 @@ export interface NewOrg {
 
 /** A new organization with its all-members group; the creator joins it as administrator. */
 export function createOrg(db: Db, fields: NewOrg, creatorId: string, now: number): OrgRow {
-  const created = localDateTime(new Date(now));
+  const created = localDateTime(now, db.timeZone);
   const row: OrgRow = {
     id: newId(),
     name: fields.name,
@@ -104,7 +104,7 @@ export function createMemberGroup(db: Db, orgId: string, name: string, creatorId
     name,
     is_all_members: 0,
     creator_id: creatorId,
-    created_at: localDateTime(new Date(now)),
+    created_at: localDateTime(now, db.timeZone),
   };
   db.transaction(() => {
     db.run(
@@ -138,7 +138,7 @@ export function addMember(db: Db, orgId: string, userId: string, isAdmin: boolea
     orgId,
     userId,
     isAdmin ? 1 : 0,
-    localDateTime(new Date(now)),
+    localDateTime(now, db.timeZone),
     contactName,
   ]);
 }
@@ -189,7 +189,7 @@ export function updateOrg(db: Db, orgId: string, fields: OrgSettings): void {
 
 /** Marks the organization dissolved; its members, projects and tasks stay as they were, for the record. */
 export const dissolveOrg = (db: Db, orgId: string, now: number) =>
-  db.run('UPDATE orgs SET dissolved_at = ? WHERE id = ? AND dissolved_at IS NULL', [localDateTime(new Date(now)), orgId]).changes === 1;
+  db.run('UPDATE orgs SET dissolved_at = ? WHERE id = ? AND dissolved_at IS NULL', [localDateTime(now, db.timeZone), orgId]).changes === 1;
 
 export const countAdmins = (db: Db, orgId: string) =>
   db.get<{ n: number }>('SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND is_admin = 1', [orgId])!.n;
@@ -256,7 +256,7 @@ export function putInvitation(db: Db, orgId: string, mobile: string, name: strin
   db.run(
     `INSERT INTO org_invitations (org_id, mobile, name, is_admin, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (org_id, mobile) DO UPDATE SET name = excluded.name, is_admin = excluded.is_admin, inviter_id = excluded.inviter_id`,
-    [orgId, mobile, name, isAdmin ? 1 : 0, inviterId, localDateTime(new Date(now))],
+    [orgId, mobile, name, isAdmin ? 1 : 0, inviterId, localDateTime(now, db.timeZone)],
   );
 }
 

@@ -58,7 +58,7 @@ export function createProject(db: Db, fields: NewProject, now = Date.now()): Pro
     expected_end: dateTimeOrNull(fields.expectedEnd),
     prediction_cost: fields.predictionCost ?? 0,
     creator_id: fields.creatorId ?? null,
-    created_at: localDateTime(new Date(now)),
+    created_at: localDateTime(now, db.timeZone),
     is_dissolved: 0,
   };
   db.transaction(() => {
@@ -134,7 +134,7 @@ export const projectFiles = (db: Db, projectId: string) =>
   );
 
 export function createMilestone(db: Db, projectId: string, name: string, creatorId: string | null = null, now = Date.now()): MilestoneRow {
-  const row: MilestoneRow = { id: newId(), project_id: projectId, name, creator_id: creatorId, created_at: localDateTime(new Date(now)) };
+  const row: MilestoneRow = { id: newId(), project_id: projectId, name, creator_id: creatorId, created_at: localDateTime(now, db.timeZone) };
   db.run(
     'INSERT INTO milestones (id, project_id, name, creator_id, created_at) VALUES (@id, @project_id, @name, @creator_id, @created_at)',
     row as unknown as Record<string, unknown>,

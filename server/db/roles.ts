@@ -20,7 +20,7 @@ export function createRole(db: Db, orgId: string, name: string, creatorId: strin
     orgId,
     name,
     creatorId,
-    localDateTime(new Date(now)),
+    localDateTime(now, db.timeZone),
   ]);
   return id;
 }

@@ -21,7 +21,7 @@ export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'created
     wx_nickname: fields.wx_nickname ?? '',
     wx_icon: fields.wx_icon ?? '',
     open_id: fields.open_id ?? null,
-    created_at: localDateTime(),
+    created_at: localDateTime(Date.now(), db.timeZone),
   };
   db.run(
     `INSERT INTO users (id, user_name, mobile, true_name, wx_nickname, wx_icon, open_id, created_at)

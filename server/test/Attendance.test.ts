@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, fakeClock, type TestServer } from './helpers.ts';
 import { person, send, type Person } from './fixtures.ts';
-import { localDateTime } from '../db/ids.ts';
 
-const clock = fakeClock(new Date(2026, 2, 2, 9, 0, 0).getTime());
+// The service runs on a machine in UTC for a team in Shanghai (UTC+8 all year).
+const SHANGHAI_MS = 8 * 60 * 60_000;
+/** The wall clock of Shanghai at a moment, as the service writes it. */
+const shanghai = (ms: number) => new Date(ms + SHANGHAI_MS).toISOString().slice(0, 19);
+
+const clock = fakeClock(Date.parse('2026-03-02T09:00:00+08:00'));
 let server: TestServer;
 
 beforeAll(async () => {
@@ -12,8 +16,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The phone's clock text, `offsetMs` from the service's, cut to the second as the attendance screen sends it. */
-const phoneTime = (offsetMs = 0) => localDateTime(new Date(clock.now() + offsetMs)).replace('T', ' ');
-const serviceTime = () => localDateTime(new Date(clock.now()));
+const phoneTime = (offsetMs = 0) => shanghai(clock.now() + offsetMs).replace('T', ' ');
+const serviceTime = () => shanghai(clock.now());
 
 const clockIn = (who: Person, offsetMs = 0, userid = who.id) =>
   send(server, who, 'Attendance/InsertAttendance', { userid, checkindt: phoneTime(offsetMs) });
@@ -50,6 +54,32 @@ describe('clocking in', () => {
 
   it('answers the same clock from GetServerTime', async () => {
     expect(await send(server, undefined, 'Extend/GetServerTime')).toMatchObject({ status: 200, data: serviceTime() });
+  });
+});
+
+describe("the team's day, on a machine in UTC", () => {
+  // 23:59:30 and 00:00:30 in Shanghai are both 2 March in UTC; 07:59 in Shanghai is still the day before in UTC.
+  it.each([
+    ['just before midnight', '2026-03-02T23:59:30+08:00', '2026-03-02T23:59:30'],
+    ['just after midnight', '2026-03-03T00:00:30+08:00', '2026-03-03T00:00:30'],
+    ['before eight in the morning', '2026-03-03T07:59:59+08:00', '2026-03-03T07:59:59'],
+  ])('stamps a clock-in %s with the local time and day', async (_case, at, local) => {
+    clock.advance(Date.parse(at) - clock.now());
+    const who = person(server, '打卡人');
+    expect(await clockIn(who)).toMatchObject({ status: 200, data: { checkIn: local, todayDateTime: `${local.slice(0, 10)}T00:00:00` } });
+    expect((await records(who, `${local.slice(0, 10)} 00:00:00`)).totalRecords).toBe(1);
+  });
+
+  it('takes a clock-in on each side of local midnight as two days', async () => {
+    const who = person(server, '夜班');
+    clock.advance(Date.parse('2026-03-04T23:59:30+08:00') - clock.now());
+    expect(await clockIn(who)).toMatchObject({ status: 200 });
+    clock.advance(60_000);
+    expect(await clockIn(who)).toMatchObject({ status: 200, data: { todayDateTime: '2026-03-05T00:00:00' } });
+    expect((await records(who)).itemList.map((r: { todayDateTime: string }) => r.todayDateTime)).toEqual([
+      '2026-03-05T00:00:00',
+      '2026-03-04T00:00:00',
+    ]);
   });
 });
 

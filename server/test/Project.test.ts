@@ -161,7 +161,7 @@ describe('InsertProject', () => {
       expectedEndDT: '2026-04-04T09:30:00',
       predictionCost: 1500.5,
       creator: team2.dan.id,
-      createDT: localDateTime(new Date(clock.now())),
+      createDT: localDateTime(clock.now(), server.settings.timeZone),
     });
     expect(await groupIdsOf(team2.bob, projectid)).toEqual([team2.all.id]);
     // The size is the stored file's, whatever the form claims.

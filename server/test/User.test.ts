@@ -146,9 +146,9 @@ describe('GetVCode limits beyond the number', () => {
   const fromClient = (server: TestServer, mobile: string, headers: Record<string, string> = {}) =>
     fetch(`${server.url}/api/User/GetVCode?mobile=${mobile}`, { headers }).then((r) => r.json());
 
-  it('lets one client address ask 20 codes an hour, whatever numbers and forwarded headers it sends', { timeout: 30_000 }, async () => {
+  it('lets one client address ask as many codes an hour as set, whatever numbers and forwarded headers it sends', { timeout: 30_000 }, async () => {
     const clock = fakeClock();
-    const server = await build({ vcodePerMinute: 1000 }, { now: clock.now });
+    const server = await build({ vcodePerMinute: 1000, vcodePerClientHour: 20 }, { now: clock.now });
     for (let i = 0; i < 20; i++) expect(await fromClient(server, freshMobile())).toMatchObject({ status: 200 });
     const sent = server.app.sms.outbox!.length;
     expect(await fromClient(server, freshMobile())).toMatchObject(TOO_OFTEN);
@@ -156,6 +156,26 @@ describe('GetVCode limits beyond the number', () => {
     expect(server.app.sms.outbox!.length).toBe(sent);
     clock.advance(60 * MINUTE);
     expect(await fromClient(server, freshMobile())).toMatchObject({ status: 200 });
+    await server.close();
+  });
+
+  it('lets a 200-person office behind one address sign in within its first hour, some asking twice', { timeout: 60_000 }, async () => {
+    const clock = fakeClock();
+    let sent = 0;
+    const server = await build({}, { now: clock.now, smsPrint: () => void sent++ });
+    const office = Array.from({ length: 200 }, () => freshMobile());
+    // They arrive over fifty minutes, forty at a time; every other one's first code does not come and they ask again.
+    for (let start = 0; start < office.length; start += 40) {
+      const batch = office.slice(start, start + 40);
+      expect((await Promise.all(batch.map((m) => fromClient(server, m)))).map((r) => r.status)).toEqual(batch.map(() => 200));
+      clock.advance(MINUTE);
+      const again = batch.filter((_m, i) => i % 2 === 0);
+      expect((await Promise.all(again.map((m) => fromClient(server, m)))).map((r) => r.status)).toEqual(again.map(() => 200));
+      const signedIn = await Promise.all(batch.map((m) => phoneLogin(server, m, lastCode(server, m)!)));
+      expect(signedIn.map((r) => r.status)).toEqual(batch.map(() => 200));
+      clock.advance(9 * MINUTE);
+    }
+    expect(sent).toBe(300);
     await server.close();
   });
 
