@@ -31,6 +31,7 @@ import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { bool, num, optional, page, pageWindow, str } from '../http/schema.ts';
 import { displayName, type Notice, notices, recordOrgChange } from '../journal.ts';
+import { NAME_MAX } from '../../contract/rules.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -237,7 +238,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     InserOrgUser: op({
       args: {
         orgid: str({ required: '请选择组织' }),
-        name: str({ required: '请输入姓名', max: 50, label: '姓名' }),
+        name: str({ required: '请输入姓名', max: NAME_MAX, label: '姓名' }),
         mobile: str({ required: '请输入手机号' }),
         isadmin: bool(false),
         status: str(),

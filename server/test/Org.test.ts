@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, signUp, type TestServer } from './helpers.ts';
-import { grant, person, send, team, type Person, type Team } from './fixtures.ts';
+import { grant, person, send, sendList, team, type Person, type Team } from './fixtures.ts';
+import { NAME_MAX } from '../../contract/rules.ts';
 import { PERMISSIONS } from '../access/permissions.ts';
 import { joinInvitations } from '../controllers/Org.ts';
 import { createJob } from '../db/jobs.ts';
@@ -480,5 +481,22 @@ describe('DelOrg', () => {
     // A number added before the dissolution joins nothing.
     const late = (await signUp(server, '13700000020')).data as Session;
     expect((await orgList(late, '1')).data.itemList).toEqual([]);
+  });
+});
+
+describe('names of members, groups and roles', () => {
+  // Each way a name is given, with the message a name over the limit gets.
+  const namings: [string, (x: Team, name: string, n: number) => Promise<{ status: number; msg: string }>, string][] = [
+    ['a member added by number', (x, name, n) => addUser(x.admin, x, { name, mobile: `1370000030${n}` }), '姓名'],
+    ['a member renamed', (x, name) => editInfo(x.admin, x, x.bob.id, { truename: name }), '真实姓名'],
+    ['a new group', (x, name) => send(server, x.admin, 'Usergroup/InsertGroup', { groupname: name, orgid: x.org.id, mobile: '' }), '分组名称'],
+    ['a renamed group', (x, name) => send(server, x.admin, 'Usergroup/UpdateGroup', { groupid: x.design.id, groupname: name, orgid: x.org.id }), '分组名称'],
+    ['a new role', (x, name) => sendList(server, x.admin, 'Role/InsertRole', { rolename: name, orgid: x.org.id }, []), '角色名称'],
+  ];
+
+  it.each(namings)('%s takes the app\'s longest name and refuses one character more', async (_case, give, label) => {
+    const t = team(server);
+    expect(await give(t, '名'.repeat(NAME_MAX + 1), 1)).toMatchObject({ status: 201, msg: `${label}不能超过${NAME_MAX}个字` });
+    expect(await give(t, '名'.repeat(NAME_MAX), 2)).toMatchObject({ status: 200 });
   });
 });
