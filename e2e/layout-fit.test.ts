@@ -64,6 +64,9 @@ describe('screens that fit a phone', () => {
     await swipeLeft(page, home.locator('.home__pager'));
     await expect.poll(() => dots.last().getAttribute('aria-selected')).toBe('true');
     expect(await dots.first().getAttribute('aria-selected')).toBe('false');
+    // A tap on the first dot brings the boards back.
+    await dots.first().tap();
+    await expect.poll(() => dots.first().getAttribute('aria-selected')).toBe('true');
     await context.close();
   });
 });
