@@ -32,6 +32,8 @@ export const catalogue = {
     GetOrgUserList: 'body',
     SetOrgUserAdmin: 'query',
     DelOrg: 'query',
+    GetOrgInvitationList: 'query',
+    RemoveOrgInvitation: 'query',
   },
   Usergroup: {
     GetGroupById: 'query',

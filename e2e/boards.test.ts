@@ -173,10 +173,9 @@ describe('home boards', () => {
 });
 
 describe('board detail', () => {
-  it('pages through the project overview and copies the desktop address from the help tip', async () => {
+  it('pages through the project overview, and its help tip offers no link without a desktop address', async () => {
     const seeded = seedBoards();
     const { context, page, home } = await openHome(seeded.storageIn(seeded.orgs.busy));
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await expect.poll(() => home.getByText('项目总览（共12条）').isVisible()).toBe(true);
     await home.locator('.home__overview-head').getByLabel('更多').tap();
     const detail = currentPage(page);
@@ -197,10 +196,10 @@ describe('board detail', () => {
     await detail.getByRole('button', { name: '帮助' }).tap();
     const tip = page.locator('.board-detail__tip');
     await expect.poll(() => tip.getByText('温馨提示').isVisible()).toBe(true);
-    await tip.getByRole('button', { name: '复制链接' }).tap();
-    await toastSays(page, '已复制');
+    // This build names no desktop address: the tip offers no link, rather than the phone app's own address.
+    expect(await tip.getByRole('button', { name: '复制链接' }).count()).toBe(0);
+    await tip.getByRole('button', { name: '取消' }).tap();
     await expect.poll(() => tip.isVisible()).toBe(false);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(new URL(baseURL()).origin);
     await context.close();
   });
 

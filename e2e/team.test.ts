@@ -47,6 +47,7 @@ async function tapTwice(page: Page, button: Locator) {
 const tab = (page: Page, label: string) => currentPage(page).locator('.platform-tabbar').getByText(label, { exact: true }).tap();
 const card = (page: Page, name: string) => currentPage(page).getByRole('article').filter({ has: page.getByRole('heading', { name, exact: true }) });
 const member = (page: Page, name: string) => currentPage(page).locator('.team-detail__member').filter({ hasText: name });
+const invited = (page: Page, name: string) => member(page, name).filter({ hasText: '待加入' });
 const row = (page: Page, name: string) => currentPage(page).getByRole('listitem').filter({ hasText: name });
 const dialogButton = (page: Page, label: string) => page.locator('.van-dialog').getByRole('button', { name: label });
 const picker = (page: Page) => page.locator('.org-user-list:visible');
@@ -184,7 +185,10 @@ describe('members', () => {
     const newcomer = freshMobile();
     await addMember(page, '赵磊', newcomer);
     await currentPage(page).getByRole('button', { name: '添加' }).tap();
-    await toastSays(page, '添加完成');
+    await toastSays(page, '已邀请，对方首次登录后加入');
+    await expect.poll(() => hashOf(page)).toContain(`${TEAM}/team-detail`);
+    await expect.poll(() => invited(page, '赵磊').textContent()).toContain('待加入');
+    expect(await invited(page, '赵磊').textContent()).toContain(`手机号：${newcomer.slice(0, 3)}****${newcomer.slice(-4)}`);
     const fresh = await phone(browser);
     await signInByPhone(fresh.page, newcomer);
     await expect.poll(() => hashOf(fresh.page)).toBe('#/pages/project/project-list');
@@ -192,9 +196,44 @@ describe('members', () => {
     await currentPage(fresh.page).getByText('我的组织').tap();
     await expect.poll(() => card(fresh.page, '星河科技').count()).toBe(1);
     await expect.poll(async () => (await membersOf(team)).map((m) => m.userName).sort()).toEqual(['张伟', '李娜', '王芳', '赵磊'].sort());
+    // Joined, the number is a member like the others and no longer waits.
+    await page.reload();
+    await expect.poll(() => member(page, '赵磊').textContent()).toContain('员工');
+    expect(await invited(page, '赵磊').count()).toBe(0);
 
     await fresh.context.close();
     await outsider.context.close();
+    await context.close();
+  });
+
+  it('withdraws an invitation after a lost try; the number then signs in to no organization', async () => {
+    const team = seedOrgTeam('星河科技');
+    const { context, page } = await phone(browser, team.storage);
+    await openDetail(page, team.org.id, '成员管理');
+    const newcomer = freshMobile();
+    await addMember(page, '孙悦', newcomer);
+    await currentPage(page).getByRole('button', { name: '添加' }).tap();
+    await expect.poll(() => invited(page, '孙悦').isVisible()).toBe(true);
+
+    const withdrawals = countCalls(page, 'RemoveOrgInvitation');
+    await page.route(route('RemoveOrgInvitation'), (r) => r.abort('connectionreset'), { times: 1 });
+    await invited(page, '孙悦').getByRole('button', { name: '撤回邀请' }).tap();
+    await dialogButton(page, '撤回').tap();
+    await expect.poll(() => withdrawals()).toBe(1);
+    // The lost request leaves the invitation where it was, and the button answers the next tap.
+    await expect.poll(() => invited(page, '孙悦').isVisible()).toBe(true);
+    await invited(page, '孙悦').getByRole('button', { name: '撤回邀请' }).tap();
+    await dialogButton(page, '撤回').tap();
+    await toastSays(page, '已撤回邀请');
+    await expect.poll(() => invited(page, '孙悦').count()).toBe(0);
+    expect(withdrawals()).toBe(2);
+
+    const fresh = await phone(browser);
+    await signInByPhone(fresh.page, newcomer);
+    // With no organization of their own to work in, a new user is guided to create or join one.
+    await expect.poll(() => hashOf(fresh.page)).toBe('#/pages/login/login-guidance/org-type');
+    expect((await membersOf(team)).map((m) => m.userName)).not.toContain('孙悦');
+    await fresh.context.close();
     await context.close();
   });
 

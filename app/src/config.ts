@@ -11,8 +11,10 @@ const sameOrigin = (): string => (typeof location === 'undefined' ? '' : locatio
 export const baseUrl = address(env.VITE_BASE_URL);
 /** Host of the few pictures that are not bundled. */
 export const assetHost = address(env.VITE_ASSET_HOST);
-/** Address of the desktop web console. */
-export const pcurl = address(env.VITE_PCURL) || sameOrigin();
+/** Address of the desktop web console as configured; '' when none is. */
+export const desktopUrl = address(env.VITE_PCURL);
+/** Address of the desktop web console, the app's own origin when none is configured. */
+export const pcurl = desktopUrl || sameOrigin();
 export const wxAppId = text(env.VITE_WX_APP_ID);
 /** Official-account id used by the WeChat login inside a browser. */
 export const wxOfficialAppId = text(env.VITE_WX_OFFICIAL_APP_ID);

@@ -51,8 +51,13 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
     GetCollectJobUserCount: op({
       args: rangeArgs,
       handle(args, { userId }) {
-        const f = memberFigures(db, figureScope(db, args.orgid, userId), rangeOf(args));
-        return ok({ totaljobusercount: f.total, havejobusercount: f.withTasks, nojobusercount: f.withoutTasks });
+        const scope = figureScope(db, args.orgid, userId);
+        const f = memberFigures(db, scope, rangeOf(args));
+        const team = { totaljobusercount: f.total, havejobusercount: f.withTasks, nojobusercount: f.withoutTasks };
+        if (!scope.onlyUserId) return ok({ ...team, onlyself: false });
+        // Figures of one member are that member's own tasks: a "team" of one says nothing.
+        const [mine] = memberRows(db, scope, rangeOf(args), now());
+        return ok({ ...team, onlyself: true, jobcount: mine?.job_count ?? 0, opencount: mine?.open_count ?? 0, acceptcount: mine?.accepted ?? 0 });
       },
     }),
 

@@ -19,10 +19,13 @@ import {
   type LeaveState,
   type LeaveViewRow,
 } from '../db/leave.ts';
+import { attachmentName, findStoredFiles, type AttachedFile } from '../db/files.ts';
 import { getPersonalWorkspace } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, optional, page, pageWindow, str } from '../http/schema.ts';
+import { dateTime, list, optional, page, pageWindow, str, type Field } from '../http/schema.ts';
+import { localDateTime } from '../db/ids.ts';
+import { LEAVE_TYPES, leaveYears } from '../../contract/rules.ts';
 import { notices, sendNotices, type Notice } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
 
@@ -30,8 +33,12 @@ const MAX_APPROVERS = 20;
 
 const passOf = (state: LeaveState | number | null) => (state === null ? null : state === 1);
 
-/** The `Leave` record of the replies. */
-const leaveRecord = (row: LeaveViewRow) => ({
+/** The stored files the requests attach, by address, read at once for a whole reply. */
+type Attached = Map<string, AttachedFile>;
+const attachedTo = (db: Db, rows: LeaveViewRow[]): Attached => findStoredFiles(db, [...new Set(rows.map((r) => r.attachment).filter(Boolean))]);
+
+/** The `Leave` record of the replies; the attachment keeps the name and size it was uploaded with, as tasks do. */
+const leaveRecord = (row: LeaveViewRow, files: Attached) => ({
   leaveId: row.id,
   userId: row.user_id,
   userName: row.user_name,
@@ -40,13 +47,15 @@ const leaveRecord = (row: LeaveViewRow) => ({
   endDT: row.end_dt,
   reason: row.reason,
   attachment: row.attachment,
+  attachmentName: row.attachment ? attachmentName(files.get(row.attachment) ?? { url: row.attachment, size: 0, original_name: '' }) : '',
+  attachmentSize: files.get(row.attachment)?.size ?? 0,
   isPass: passOf(row.state),
   createDT: row.created_at,
   updateDT: row.updated_at,
 });
 
 /** One approver's item: its own decision, the approver, and the request with its applicant's name. */
-const auditRecord = (audit: AuditRow, leave: LeaveViewRow) => ({
+const auditRecord = (audit: AuditRow, leave: LeaveViewRow, files: Attached) => ({
   leaveAuditId: audit.id,
   leaveId: audit.leave_id,
   isPass: passOf(audit.is_pass),
@@ -55,16 +64,28 @@ const auditRecord = (audit: AuditRow, leave: LeaveViewRow) => ({
   sysUserId: audit.user_id,
   sysUser: { sysUserId: audit.user_id, userName: audit.approver_name, wxIcon: audit.approver_icon },
   userName: leave.user_name,
-  leave: leaveRecord(leave),
+  leave: leaveRecord(leave, files),
 });
+
+/** A leave time as the editor's picker gives it: a whole minute, never seconds. */
+function leaveTime(required: string, label: string): Field<string | null> {
+  const moment = dateTime({ required, label });
+  return {
+    parse(v, key) {
+      const normal = moment.parse(v, key);
+      if (typeof v === 'string' && /\d:\d{2}:\d{2}$/.test(v.trim())) throw new Refusal(`${label}只能精确到分钟`);
+      return normal;
+    },
+  };
+}
 
 // The editor's form; the applicant is always the signed-in user and the state always the approvers' decisions,
 // whatever `userid` and `ispass` say.
 const leaveForm = {
   leaveid: str(),
   leavetype: str({ required: '请选择请假类型', max: 50, label: '请假类型' }),
-  startdt: dateTime({ required: '请选择开始时间', label: '开始时间' }),
-  enddt: dateTime({ required: '请选择结束时间', label: '结束时间' }),
+  startdt: leaveTime('请选择开始时间', '开始时间'),
+  enddt: leaveTime('请选择结束时间', '结束时间'),
   reason: str({ max: 500, label: '申请理由' }),
   attchment: str({ max: 500, label: '附件' }),
   auditUsers: list(str(), '审批人'),
@@ -94,8 +115,12 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
   /** The checked content of a request and its approvers, each once, in the order chosen. */
   function checkedForm(args: FormArgs, { userId, settings }: Ctx): { fields: LeaveFields; approvers: string[] } {
+    if (!LEAVE_TYPES.some((t) => t.value === args.leavetype)) throw new Refusal('请选择正确的请假类型');
     const startDt = args.startdt!;
     const endDt = args.enddt!;
+    const [first, last] = leaveYears(Number(localDateTime(now(), db.timeZone).slice(0, 4)));
+    const outside = (dt: string) => Number(dt.slice(0, 4)) < first || Number(dt.slice(0, 4)) > last;
+    if (outside(startDt) || outside(endDt)) throw new Refusal(`请假时间须在${first}年至${last}年之间`);
     if (startDt >= endDt) throw new Refusal('请选择正确的结束时间');
     const approvers = [...new Set(args.auditUsers.filter(Boolean))];
     if (approvers.length === 0) throw new Refusal('请选择审批人');
@@ -118,7 +143,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
           sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, false));
           return row;
         });
-        return ok(leaveRecord(leave));
+        return ok(leaveRecord(leave, attachedTo(db, [leave])));
       },
     }),
 
@@ -133,7 +158,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
           sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, true));
           return row;
         });
-        return ok(leaveRecord(leave));
+        return ok(leaveRecord(leave, attachedTo(db, [leave])));
       },
     }),
 
@@ -153,14 +178,16 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
       handle({ page: paging }, { userId }) {
         const { limit, offset } = pageWindow(paging);
         const { rows, total } = leavePage(db, userId, limit, offset);
-        return ok({ itemList: rows.map(leaveRecord), totalRecords: total });
+        const files = attachedTo(db, rows);
+        return ok({ itemList: rows.map((r) => leaveRecord(r, files)), totalRecords: total });
       },
     }),
 
     GetLeaveById: op({
       args: { id: str(), token: str() },
       handle({ id }, { userId }) {
-        return ok(leaveRecord(requireLeave(db, id, userId)));
+        const leave = requireLeave(db, id, userId);
+        return ok(leaveRecord(leave, attachedTo(db, [leave])));
       },
     }),
 
@@ -169,7 +196,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
       handle({ id }, { userId }) {
         const audit = id ? getAuditById(db, id, userId) : undefined;
         const leave = requireLeave(db, audit?.leave_id ?? '', userId);
-        return ok(auditRecord(audit!, leave));
+        return ok(auditRecord(audit!, leave, attachedTo(db, [leave])));
       },
     }),
 
@@ -179,12 +206,15 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
       handle({ leaveid, page: paging }, { userId }) {
         if (leaveid) {
           const leave = requireLeave(db, leaveid, userId);
-          const itemList = leaveAudits(db, leaveid, userId).map((a) => auditRecord(a, leave));
+          const files = attachedTo(db, [leave]);
+          const itemList = leaveAudits(db, leaveid, userId).map((a) => auditRecord(a, leave, files));
           return ok({ itemList, totalRecords: itemList.length });
         }
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
         const { rows, total } = auditPage(db, userId, limit, offset);
-        return ok({ itemList: rows.map((a) => auditRecord(a, getLeave(db, a.leave_id, userId)!)), totalRecords: total });
+        const leaves = new Map(rows.map((a) => [a.leave_id, getLeave(db, a.leave_id, userId)!]));
+        const files = attachedTo(db, [...leaves.values()]);
+        return ok({ itemList: rows.map((a) => auditRecord(a, leaves.get(a.leave_id)!, files)), totalRecords: total });
       },
     }),
 

@@ -7,11 +7,14 @@ import {
   addMember,
   countAdmins,
   createOrg,
+  deleteInvitation,
   dissolveOrg,
   getMember,
+  getInvitation,
   getMembership,
   getOrg,
   getUserOrg,
+  listInvitations,
   listMembers,
   listUserOrgs,
   putInvitation,
@@ -19,6 +22,7 @@ import {
   setAdmin,
   takeInvitations,
   updateOrg,
+  type InvitationRow,
   type MemberOrgRow,
   type MemberRow,
 } from '../db/orgs.ts';
@@ -29,6 +33,7 @@ import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { bool, num, optional, page, pageWindow, str } from '../http/schema.ts';
 import { type Notice, notices, recordOrgChange } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
+import { NAME_MAX } from '../../contract/rules.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -65,6 +70,18 @@ export const memberRecord = (m: MemberRow) => ({
   joinDT: m.joined_at,
   status: 'joined',
 });
+
+/** A number added before it ever signed in, as the member list shows it until it joins. */
+export const invitationRecord = (i: InvitationRow) => ({
+  mobile: i.mobile,
+  userName: i.name,
+  isAdmin: i.is_admin === 1,
+  inviteDT: i.created_at,
+  status: 'invited',
+});
+
+export const INVITED = '已邀请，对方首次登录后加入';
+const INVITATION_NOT_FOUND = '该邀请不存在或对方已加入';
 
 export const ADMINS_SET_ADMINS = '只有组织管理员可以设置管理员';
 export const ADMINS_CHANGE_ADMINS = '只有组织管理员可以修改或移除管理员';
@@ -223,7 +240,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     InserOrgUser: op({
       args: {
         orgid: str({ required: '请选择组织' }),
-        name: str({ required: '请输入姓名', max: 50, label: '姓名' }),
+        name: str({ required: '请输入姓名', max: NAME_MAX, label: '姓名' }),
         mobile: str({ required: '请输入手机号' }),
         isadmin: bool(false),
         status: str(),
@@ -241,9 +258,10 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
           const actor = shownNameIn(db, org.id, userId);
           const user = getUserByMobile(db, mobile);
           if (!user) {
+            if (getInvitation(db, org.id, mobile)?.is_admin === 1 && membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
             putInvitation(db, org.id, mobile, name, isadmin, userId, at);
             recordOrgChange(db, at, { org, actorId: userId, log: `邀请了成员「${name}」（${maskMobile(mobile)}），待其首次登录后加入` });
-            return ok(null, '已添加，对方首次登录后加入组织');
+            return ok(invitationRecord(getInvitation(db, org.id, mobile)!), INVITED);
           }
           if (getMembership(db, org.id, user.id)) throw new Refusal('该成员已在组织中');
           addMember(db, org.id, user.id, isadmin, at, name);
@@ -251,6 +269,37 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
           if (isadmin) told.push(notices.madeAdmin([user.id], actor, org));
           recordOrgChange(db, at, { org, actorId: userId, log: `添加了成员「${name}」${isadmin ? '（管理员）' : ''}`, notices: told });
           return ok(memberRecord(getMember(db, org.id, user.id)!), '添加成功');
+        });
+      },
+    }),
+
+    // Open invitations are no members: the pickers never offer them, only the member list shows them.
+    GetOrgInvitationList: op({
+      args: { orgid: str({ required: '请选择组织' }), token: str() },
+      handle({ orgid }, { userId }) {
+        requireMember(db, orgid, userId);
+        const itemList = listInvitations(db, orgid).map(invitationRecord);
+        return ok({ itemList, totalRecords: itemList.length });
+      },
+    }),
+
+    // Withdrawing follows the rules of adding: 管理成员, and an administrator's invitation only by an administrator.
+    RemoveOrgInvitation: op({
+      args: { orgid: str({ required: '请选择组织' }), mobile: str({ required: '请选择邀请' }), token: str() },
+      handle({ orgid, mobile }, { userId }) {
+        return db.transaction(() => {
+          const membership = requireMember(db, orgid, userId);
+          requirePermission(db, orgid, userId, 'member.manage');
+          const invitation = getInvitation(db, orgid, mobile);
+          if (!invitation) throw new Refusal(INVITATION_NOT_FOUND);
+          if (invitation.is_admin === 1 && membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
+          deleteInvitation(db, orgid, mobile);
+          recordOrgChange(db, now(), {
+            org: getOrg(db, orgid)!,
+            actorId: userId,
+            log: `撤回了对「${invitation.name || maskMobile(mobile)}」（${maskMobile(mobile)}）的邀请`,
+          });
+          return ok(null, '已撤回');
         });
       },
     }),

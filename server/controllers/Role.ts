@@ -22,6 +22,7 @@ import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { type Field, list, oneOrMany, optional, page, pageWindow, str } from '../http/schema.ts';
 import { recordOrgChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
+import { NAME_MAX } from '../../contract/rules.ts';
 
 /** The `Role` record of the replies. */
 export const roleRecord = (role: RoleRow) => ({
@@ -40,7 +41,7 @@ const memberList: Field<string[]> = {
   },
 };
 
-const roleName = str({ required: '请输入角色名称', max: 50, label: '角色名称' });
+const roleName = str({ required: '请输入角色名称', max: NAME_MAX, label: '角色名称' });
 
 export default async function Role(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;

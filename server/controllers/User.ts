@@ -24,6 +24,7 @@ import { endSessionStreams, endUserStreams } from '../events.ts';
 import { WechatUnavailable, type WechatSource } from '../gateways/wechat.ts';
 import { recordOrgChange } from '../journal.ts';
 import { ADMINS_CHANGE_ADMINS, joinInvitations, memberRecord } from './Org.ts';
+import { NAME_MAX } from '../../contract/rules.ts';
 
 /** How long one half of a phone-and-WeChat sign-in waits for the other. */
 export const PENDING_TTL_MS = 10 * 60_000;
@@ -224,7 +225,7 @@ export default async function User(app: FastifyInstance, deps: Deps) {
       args: {
         orgid: str({ required: '请选择组织' }),
         userid: str({ required: '请选择成员' }),
-        truename: str({ max: 50, label: '真实姓名' }),
+        truename: str({ max: NAME_MAX, label: '真实姓名' }),
         mobile: str({ required: '请输入手机号' }),
         token: str(),
       },

@@ -23,6 +23,7 @@ import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { type Field, list, optional, page, pageWindow, str } from '../http/schema.ts';
 import { recordOrgChange, recordProjectChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
+import { NAME_MAX } from '../../contract/rules.ts';
 
 /** The `Usergroup` record of the replies. */
 const groupRecord = (group: { id: string; name: string; is_all_members: number; member_count: number }) => ({
@@ -48,7 +49,7 @@ const memberList: Field<string[]> = {
   },
 };
 
-const groupName = str({ required: '请输入分组名称', max: 50, label: '分组名称' });
+const groupName = str({ required: '请输入分组名称', max: NAME_MAX, label: '分组名称' });
 
 /*
  * 全体成员 is every member of the organization, kept so by the service as members join and leave: it cannot be

@@ -260,6 +260,16 @@ export function putInvitation(db: Db, orgId: string, mobile: string, name: strin
   );
 }
 
+/** The organization's open invitations, oldest first. */
+export const listInvitations = (db: Db, orgId: string) =>
+  db.all<InvitationRow>('SELECT * FROM org_invitations WHERE org_id = ? ORDER BY rowid', [orgId]);
+
+export const getInvitation = (db: Db, orgId: string, mobile: string) =>
+  db.get<InvitationRow>('SELECT * FROM org_invitations WHERE org_id = ? AND mobile = ?', [orgId, mobile]);
+
+export const deleteInvitation = (db: Db, orgId: string, mobile: string) =>
+  db.run('DELETE FROM org_invitations WHERE org_id = ? AND mobile = ?', [orgId, mobile]).changes === 1;
+
 /** Takes the number's invitations to live organizations, oldest first, and drops every invitation of the number. */
 export function takeInvitations(db: Db, mobile: string): InvitationRow[] {
   const rows = db.all<InvitationRow>(

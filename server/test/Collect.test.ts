@@ -137,9 +137,26 @@ describe('who reads the figures', () => {
   });
 
   it('shows a member without the team statistics permission only their own figures and projects', async () => {
-    expect((await figures(f.bob, 'GetCollectJobUserCount', WEEK)).data).toEqual({ totaljobusercount: 1, havejobusercount: 1, nojobusercount: 0 });
+    expect((await figures(f.bob, 'GetCollectJobUserCount', WEEK)).data).toEqual({
+      totaljobusercount: 1,
+      havejobusercount: 1,
+      nojobusercount: 0,
+      onlyself: true,
+      jobcount: 1,
+      opencount: 1,
+      acceptcount: 0,
+    });
     expect((await figures(f.bob, 'GetCollectJobUsersList', WEEK)).data.itemList).toMatchObject([{ username: '李执行', jobcount: 1 }]);
     expect((await figures(f.bob, 'GetCollectProjectView')).data).toMatchObject({ totalRecords: 1, itemList: [{ projectname: '成员项目' }] });
+  });
+
+  it.each([
+    ['a member without the permission, about their own tasks', 'carol', { onlyself: true, jobcount: 2, acceptcount: 1 }],
+    ['an administrator, about the team', 'admin', { onlyself: false }],
+  ] as const)('the member figures tell %s', async (_case, who, expected) => {
+    const data = (await figures(f[who], 'GetCollectJobUserCount', WEEK)).data;
+    expect(data).toMatchObject(expected);
+    if (!expected.onlyself) expect(data).not.toHaveProperty('jobcount');
   });
 
   it('refuses a malformed range', async () => {

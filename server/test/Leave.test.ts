@@ -10,6 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const THIS_YEAR = new Date().getFullYear();
+const YEARS = `请假时间须在${THIS_YEAR - 10}年至${THIS_YEAR + 10}年之间`;
+
 /** The request form as the leave editor sends it; dan applies. */
 const form = (approvers: Person[], overrides: Record<string, unknown> = {}) => ({
   leaveid: '',
@@ -66,7 +69,12 @@ describe('filing a request', () => {
     const t = team(server);
     const url = await upload(server, t.dan, '病历.png', 100);
     const id = await file(t, [t.bob], t.dan, { attchment: url });
-    expect(await leave(t.dan, id)).toMatchObject({ attachment: url });
+    // Reopened, the request shows the file under the name and size it was uploaded with, to applicant and approver.
+    const attached = { attachment: url, attachmentName: '病历.png', attachmentSize: 100 };
+    expect(await leave(t.dan, id)).toMatchObject(attached);
+    expect((await ownList(t.dan)).itemList[0]).toMatchObject(attached);
+    expect((await approvals(t.bob)).itemList[0].leave).toMatchObject(attached);
+    expect(await leave(t.dan, await file(t, [t.bob]))).toMatchObject({ attachment: '', attachmentName: '', attachmentSize: 0 });
     expect(await send(server, t.dan, 'Leave/InsertLeave', form([t.bob], { attchment: '/upload/none.png' }))).toMatchObject({
       status: 201,
       msg: '附件不存在，请重新上传',
@@ -78,6 +86,11 @@ describe('filing a request', () => {
     ['the end before the start', (_t: Team) => ({ enddt: '2026-03-01 09:00' }), '请选择正确的结束时间'],
     ['no type', (_t: Team) => ({ leavetype: '' }), '请选择请假类型'],
     ['no start', (_t: Team) => ({ startdt: '' }), '请选择开始时间'],
+    ['a type outside the table', (_t: Team) => ({ leavetype: 'holiday' }), '请选择正确的请假类型'],
+    ['a start with seconds', (_t: Team) => ({ startdt: '2026-03-02 09:00:30' }), '开始时间只能精确到分钟'],
+    ['an end with seconds, even zero ones', (_t: Team) => ({ enddt: '2026-03-03T18:00:00' }), '结束时间只能精确到分钟'],
+    ['a start in 1900', (_t: Team) => ({ startdt: '1900-03-02 09:00' }), YEARS],
+    ['an end eleven years ahead', (_t: Team) => ({ enddt: `${THIS_YEAR + 11}-03-03 18:00` }), YEARS],
     ['no approver', (_t: Team) => ({ auditUsers: [] }), '请选择审批人'],
     ['the applicant as approver', (t: Team) => ({ auditUsers: [t.dan.id] }), '不能选择自己为审批人'],
     ['an approver sharing no organization', (t: Team) => ({ auditUsers: [t.bob.id, t.outsider.id] }), '审批人必须是您所在组织的成员'],

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, call, signUp, type TestServer } from './helpers.ts';
-import { grant, person, send, team, type Person, type Team } from './fixtures.ts';
+import { build, call, signedInAs, signUp, type TestServer } from './helpers.ts';
+import { grant, person, send, sendList, team, type Person, type Team } from './fixtures.ts';
+import { NAME_MAX } from '../../contract/rules.ts';
 import { PERMISSIONS } from '../access/permissions.ts';
+import { joinInvitations } from '../controllers/Org.ts';
 import { createJob } from '../db/jobs.ts';
 import { orgLogs, userMessages } from '../db/journal.ts';
 import { addMember, ensurePersonalWorkspace, getOrg, removeMember } from '../db/orgs.ts';
@@ -213,7 +215,11 @@ describe('InserOrgUser', () => {
 
   it('keeps a number that never signed in, which joins at its first sign-in as the member it was added as', async () => {
     const mobile = '13700000001';
-    expect(await addUser(t.admin, t, { name: '预备', mobile, isadmin: true })).toMatchObject({ status: 200, msg: '已添加，对方首次登录后加入组织' });
+    expect(await addUser(t.admin, t, { name: '预备', mobile, isadmin: true })).toMatchObject({
+      status: 200,
+      msg: '已邀请，对方首次登录后加入',
+      data: { mobile, userName: '预备', isAdmin: true, status: 'invited' },
+    });
     expect((await memberList(t.admin, t.org.id)).map((m) => m.mobile)).not.toContain(mobile);
 
     const session = (await signUp(server, mobile)).data as Session;
@@ -236,6 +242,71 @@ describe('InserOrgUser', () => {
     expect(await addUser(who(t), t, fields(t))).toEqual({ status: 201, msg, data: null });
     expect(await memberIds(t.admin, t.org.id)).toEqual(before);
     expect(server.app.db.get('SELECT 1 FROM org_invitations WHERE mobile LIKE ?', ['137000000_'])).toBeUndefined();
+  });
+});
+
+describe('open invitations', () => {
+  const invitations = async (who: Person, x: Team) => (await send(server, who, 'Org/GetOrgInvitationList', { orgid: x.org.id })).data;
+  const withdraw = (who: Person, x: Team, mobile: string) => send(server, who, 'Org/RemoveOrgInvitation', { orgid: x.org.id, mobile });
+  // What the sign-in of a new number does (the code round trip itself is tested above and counts against its limits).
+  const firstSignIn = (mobile: string): Person => {
+    const { user, token } = signedInAs(server, mobile, mobile);
+    joinInvitations(server.app.db, Date.now(), user.id, mobile);
+    return { id: user.id, token, name: mobile };
+  };
+
+  it('lists a number that never signed in to every member, apart from the members, until it joins', async () => {
+    const t = team(server);
+    const mobile = '13700000120';
+    await addUser(t.admin, t, { name: '待入职', mobile });
+    for (const who of [t.admin, t.dan]) {
+      expect(await invitations(who, t)).toEqual({
+        totalRecords: 1,
+        itemList: [{ mobile, userName: '待入职', isAdmin: false, inviteDT: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), status: 'invited' }],
+      });
+    }
+    expect((await memberList(t.admin, t.org.id)).map((m) => m.mobile)).not.toContain(mobile);
+    expect(await send(server, t.outsider, 'Org/GetOrgInvitationList', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
+
+    firstSignIn(mobile);
+    expect(await invitations(t.admin, t)).toEqual({ totalRecords: 0, itemList: [] });
+    expect((await memberList(t.admin, t.org.id)).at(-1)).toMatchObject({ userName: '待入职', mobile });
+  });
+
+  it('a withdrawn invitation is gone: the number signs in to its own workspace only, and the log says who withdrew it', async () => {
+    const t = team(server);
+    const mobile = '13700000121';
+    await addUser(t.admin, t, { name: '撤回者', mobile });
+    expect(await withdraw(t.admin, t, mobile)).toEqual({ status: 200, msg: '已撤回', data: null });
+    expect(lastLog(t.org.id)).toBe('撤回了对「撤回者」（137****0121）的邀请');
+    expect((await invitations(t.admin, t)).itemList).toEqual([]);
+    expect(await withdraw(t.admin, t, mobile)).toMatchObject({ status: 201, msg: '该邀请不存在或对方已加入' });
+
+    const newcomer = firstSignIn(mobile);
+    expect((await orgList(newcomerSession(newcomer), '1')).data.itemList).toEqual([]);
+    expect(await memberIds(t.admin, t.org.id)).not.toContain(newcomer.id);
+  });
+
+  it.each([
+    ['a member without 管理成员', (x: Team) => x.bob, false, '没有管理成员的权限'],
+    ['someone outside the organization', (x: Team) => x.outsider, false, '组织不存在'],
+    ["a member managing members, an administrator's invitation", (x: Team) => x.carol, true, '只有组织管理员可以修改或移除管理员'],
+  ])('refuses a withdrawal by %s and keeps the invitation', async (_case, who, isadmin, msg) => {
+    const t = team(server);
+    grant(server, t.org.id, t.carol, ['member.manage']);
+    const mobile = '13700000122';
+    await addUser(t.admin, t, { name: '保留', mobile, isadmin });
+    expect(await withdraw(who(t), t, mobile)).toMatchObject({ status: 201, msg });
+    expect((await invitations(t.admin, t)).itemList).toMatchObject([{ mobile, isAdmin: isadmin }]);
+  });
+
+  it("a member managing members cannot turn an administrator's invitation into an employee's by adding the number again", async () => {
+    const t = team(server);
+    grant(server, t.org.id, t.carol, ['member.manage']);
+    const mobile = '13700000123';
+    await addUser(t.admin, t, { name: '管理员候补', mobile, isadmin: true });
+    expect(await addUser(t.carol, t, { name: '改名', mobile, isadmin: false })).toMatchObject({ status: 201, msg: '只有组织管理员可以修改或移除管理员' });
+    expect((await invitations(t.admin, t)).itemList).toMatchObject([{ userName: '管理员候补', isAdmin: true }]);
   });
 });
 
@@ -410,5 +481,22 @@ describe('DelOrg', () => {
     // A number added before the dissolution joins nothing.
     const late = (await signUp(server, '13700000020')).data as Session;
     expect((await orgList(late, '1')).data.itemList).toEqual([]);
+  });
+});
+
+describe('names of members, groups and roles', () => {
+  // Each way a name is given, with the message a name over the limit gets.
+  const namings: [string, (x: Team, name: string, n: number) => Promise<{ status: number; msg: string }>, string][] = [
+    ['a member added by number', (x, name, n) => addUser(x.admin, x, { name, mobile: `1370000030${n}` }), '姓名'],
+    ['a member renamed', (x, name) => editInfo(x.admin, x, x.bob.id, { truename: name }), '真实姓名'],
+    ['a new group', (x, name) => send(server, x.admin, 'Usergroup/InsertGroup', { groupname: name, orgid: x.org.id, mobile: '' }), '分组名称'],
+    ['a renamed group', (x, name) => send(server, x.admin, 'Usergroup/UpdateGroup', { groupid: x.design.id, groupname: name, orgid: x.org.id }), '分组名称'],
+    ['a new role', (x, name) => sendList(server, x.admin, 'Role/InsertRole', { rolename: name, orgid: x.org.id }, []), '角色名称'],
+  ];
+
+  it.each(namings)('%s takes the app\'s longest name and refuses one character more', async (_case, give, label) => {
+    const t = team(server);
+    expect(await give(t, '名'.repeat(NAME_MAX + 1), 1)).toMatchObject({ status: 201, msg: `${label}不能超过${NAME_MAX}个字` });
+    expect(await give(t, '名'.repeat(NAME_MAX), 2)).toMatchObject({ status: 200 });
   });
 });

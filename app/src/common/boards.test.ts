@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { badgeText, boardDetailUrl, currentWeek, memberCells, overviewCells, rangeBounds, rangeText } from './boards';
+import { badgeText, boardDetailUrl, currentWeek, memberBoardTitle, memberCells, memberChart, overviewCells, rangeBounds, rangeText } from './boards';
 
 describe('badgeText', () => {
   it.each([
@@ -48,6 +48,28 @@ describe('board cells', () => {
       '总任务15', '已分配0', '未分配0', '未开始0', '进行中0', '暂停0', '已结束0', '已验收0', '已取消0', '已超时0', '重激活8',
     ]);
   });
+});
+
+describe('the member board of someone who may see only their own figures', () => {
+  const shown = (r: Parameters<typeof memberCells>[0]) => [
+    memberBoardTitle(r),
+    memberCells(r).map((c) => `${c.text}${c.num}`),
+    memberChart(r).map((p) => `${p.label}${p.value}`),
+  ];
+
+  it.each([
+    [
+      'the team',
+      { onlyself: false, totaljobusercount: 5, havejobusercount: 3, nojobusercount: 2 },
+      ['成员看板', ['总人数5', '有任务3', '无任务2'], ['有任务3', '无任务2']],
+    ],
+    [
+      'their own tasks, never a team of one',
+      { onlyself: true, totaljobusercount: 1, havejobusercount: 1, nojobusercount: 0, jobcount: 4, opencount: 2, acceptcount: 1 },
+      ['我的任务', ['任务数4', '未完成2', '已验收1'], ['未完成2', '已结束1', '已验收1']],
+    ],
+    ['the team, for an answer that does not say', { totaljobusercount: 2 }, ['成员看板', ['总人数2', '有任务0', '无任务0'], ['有任务0', '无任务0']]],
+  ])('shows %s', (_case, record, expected) => expect(shown(record)).toEqual(expected));
 });
 
 describe('boardDetailUrl', () => {

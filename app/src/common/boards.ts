@@ -37,7 +37,13 @@ export function rangeBounds(range: readonly [string, string]): [string, string] 
   return [`${range[0]} 00:00:00`, `${range[1]} 23:59:59`];
 }
 
-export type MemberFigures = Partial<Record<'totaljobusercount' | 'havejobusercount' | 'nojobusercount', number>>;
+/**
+ * The member figures. A member who may see only their own figures gets `onlyself` and the counts of their own tasks
+ * instead of a team of one.
+ */
+export type MemberFigures = Partial<
+  Record<'totaljobusercount' | 'havejobusercount' | 'nojobusercount' | 'jobcount' | 'opencount' | 'acceptcount', number> & { onlyself: boolean }
+>;
 export type ProjectFigures = Partial<
   Record<'totalprojectcount' | 'processprojectcount' | 'finishprojectcount' | 'delayprojectcount', number>
 >;
@@ -66,6 +72,12 @@ const MEMBER_CELLS = [
   ['nojobusercount', '无任务'],
 ] as const;
 
+const OWN_CELLS = [
+  ['jobcount', '任务数'],
+  ['opencount', '未完成'],
+  ['acceptcount', '已验收'],
+] as const;
+
 const PROJECT_CELLS = [
   ['totalprojectcount', '总项目'],
   ['processprojectcount', '进行中'],
@@ -79,7 +91,10 @@ const cells = <K extends string>(table: readonly (readonly [K, string])[], recor
 /** A figure as shown: a missing one is 0. */
 export const figure = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0);
 
-export const memberCells = (record: MemberFigures) => cells(MEMBER_CELLS, record);
+export const memberCells = (record: MemberFigures) => (record.onlyself === true ? cells(OWN_CELLS, record) : cells(MEMBER_CELLS, record));
+
+/** The member board's title: the team's members, or the user's own tasks when those are all the user may see. */
+export const memberBoardTitle = (record: MemberFigures) => (record.onlyself === true ? '我的任务' : '成员看板');
 export const projectCells = (record: ProjectFigures) => cells(PROJECT_CELLS, record);
 export const overviewCells = (record: OverviewRecord) => cells(OVERVIEW_COUNTS, record);
 
@@ -111,10 +126,17 @@ const PALE = '#cfdcd3';
 const AMBER = '#f3a024';
 const BLUE = '#6ea9f7';
 
-export const memberChart = (r: MemberFigures): ChartPiece[] => [
-  { label: '有任务', value: figure(r.havejobusercount), color: GREEN },
-  { label: '无任务', value: figure(r.nojobusercount), color: PALE },
-];
+export const memberChart = (r: MemberFigures): ChartPiece[] =>
+  r.onlyself === true
+    ? [
+        { label: '未完成', value: figure(r.opencount), color: GREEN },
+        { label: '已结束', value: Math.max(0, figure(r.jobcount) - figure(r.opencount) - figure(r.acceptcount)), color: BLUE },
+        { label: '已验收', value: figure(r.acceptcount), color: LIGHT_GREEN },
+      ]
+    : [
+        { label: '有任务', value: figure(r.havejobusercount), color: GREEN },
+        { label: '无任务', value: figure(r.nojobusercount), color: PALE },
+      ];
 
 export const projectChart = (r: ProjectFigures): ChartPiece[] => [
   { label: '进行中', value: figure(r.processprojectcount), color: GREEN },

@@ -1,20 +1,20 @@
 /** Leave types and approval states of leave requests. */
 
+import { LEAVE_TYPES, leaveYears } from '../../../contract/rules';
+
 export interface LeaveType {
   text: string;
   value: string;
 }
 
-/** One picker column: the label is shown, the value is sent and stored. */
-export const leaveTypeColumns: readonly LeaveType[] = [
-  { text: '事假', value: 'personalday' },
-  { text: '病假', value: 'sickleave' },
-  { text: '婚假', value: 'marriageleave' },
-  { text: '丧假', value: 'funeralleave' },
-  { text: '育假', value: 'parentalleave' },
-  { text: '孕假', value: 'maternityleave' },
-  { text: '其他', value: 'otherleave' },
-];
+/** One picker column: the label is shown, the value is sent and stored; the service accepts these values only. */
+export const leaveTypeColumns: readonly LeaveType[] = LEAVE_TYPES;
+
+/** The first and last day the leave editor's date picker offers: the years the service accepts. */
+export function leaveDateBounds(today = new Date()): [Date, Date] {
+  const [first, last] = leaveYears(today.getFullYear());
+  return [new Date(first, 0, 1), new Date(last, 11, 31)];
+}
 
 /** The label of a type value; '' for a value not in the table. */
 export const leaveTypeLabel = (value: unknown): string => leaveTypeColumns.find((t) => t.value === value)?.text ?? '';

@@ -1,5 +1,8 @@
 import type { FieldRule, FieldValidateTrigger } from 'vant';
 
+/** The longest member, group and role name; the service refuses a longer one. */
+export { NAME_MAX } from '../../../contract/rules';
+
 const EDITING: FieldValidateTrigger[] = ['onBlur', 'onChange'];
 
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;

@@ -41,6 +41,22 @@ describe('add-member screen', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it('says a number that never signed in is invited, long enough to be read, and then goes back', async () => {
+    api.InserOrgUser.mockResolvedValue(ok({ mobile: '13700001234', userName: '待入职', isAdmin: false, status: 'invited' }));
+    await openScreen(Page, { orgid: 'o1' });
+    await type('请输入姓名', '待入职');
+    await type('请输入手机号', '13700001234');
+    vi.useFakeTimers();
+    button('添加').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bodyText()).toContain('已邀请，对方首次登录后加入');
+    expect(bodyText()).not.toContain('添加完成');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['', '', ['请输入姓名', '请输入手机号']],
     ['周可', '  ', ['请输入手机号']],

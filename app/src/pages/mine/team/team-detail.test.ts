@@ -13,6 +13,8 @@ const api = vi.hoisted(() => ({
   RemoveGroup: vi.fn(),
   RemoveOrgUser: vi.fn(),
   RemoveOrgRole: vi.fn(),
+  GetOrgInvitationList: vi.fn(),
+  RemoveOrgInvitation: vi.fn(),
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
 vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), push: vi.fn(), back: vi.fn() }));
@@ -45,7 +47,8 @@ beforeEach(() => {
   api.GetGroupList.mockResolvedValue(listOf(GROUPS));
   api.GetOrgUserList.mockResolvedValue(listOf(MEMBERS));
   api.GetRoleList.mockResolvedValue(listOf(ROLES));
-  for (const remove of [api.RemoveGroup, api.RemoveOrgUser, api.RemoveOrgRole]) remove.mockResolvedValue(ok());
+  api.GetOrgInvitationList.mockResolvedValue(listOf([]));
+  for (const remove of [api.RemoveGroup, api.RemoveOrgUser, api.RemoveOrgRole, api.RemoveOrgInvitation]) remove.mockResolvedValue(ok());
 });
 afterEach(() => {
   document.body.replaceChildren();
@@ -126,6 +129,60 @@ describe('organization detail', () => {
     await flushPromises();
     expect(none).toHaveBeenCalledWith('移除完成');
     expect(memberBlock('周可')).toBeUndefined();
+  });
+
+  describe('numbers invited before they ever signed in', () => {
+    const INVITED = [{ mobile: '13700001234', userName: '待入职', isAdmin: false, status: 'invited' }];
+    const invitedBlock = () => document.body.querySelector<HTMLElement>('.team-detail__member--invited');
+
+    it('shows each below the members as "待加入" with its masked number and no member operations', async () => {
+      api.GetOrgInvitationList.mockResolvedValue(listOf(INVITED));
+      await open({ orgid: 'o1', current: '2' });
+      expect(api.GetOrgInvitationList).toHaveBeenCalledWith({ orgid: 'o1', token: 'tok' });
+      const blocks = [...document.body.querySelectorAll('.team-detail__member')];
+      expect(blocks.at(-1)).toBe(invitedBlock());
+      expect(invitedBlock()!.textContent!.replace(/\s+/g, '')).toBe('待入职待加入撤回邀请手机号：137****1234对方首次登录后加入，身份为员工');
+      expect(invitedBlock()!.querySelector('[role="button"]')).toBeNull();
+    });
+
+    it('an organization with invitations only shows them rather than "暂无成员"', async () => {
+      api.GetOrgUserList.mockResolvedValue(listOf([]));
+      api.GetOrgInvitationList.mockResolvedValue(listOf(INVITED));
+      await open({ orgid: 'o1', current: '2' });
+      expect(bodyText()).not.toContain('暂无成员');
+      expect(invitedBlock()).not.toBeNull();
+    });
+
+    it('withdraws one after "确认撤回邀请？" once, says so and lists the invitations again', async () => {
+      const answer = deferred<unknown>();
+      api.GetOrgInvitationList.mockResolvedValue(listOf(INVITED));
+      api.RemoveOrgInvitation.mockReturnValueOnce(answer.promise);
+      await open({ orgid: 'o1', current: '2' });
+      for (let i = 0; i < 2; i += 1) {
+        await tap(button('撤回邀请'));
+        expect(bodyText()).toContain('确认撤回邀请？');
+        await confirmDialog();
+      }
+      expect(api.RemoveOrgInvitation).toHaveBeenCalledTimes(1);
+      expect(api.RemoveOrgInvitation).toHaveBeenCalledWith({ orgid: 'o1', mobile: '13700001234', token: 'tok' });
+      api.GetOrgInvitationList.mockResolvedValue(listOf([]));
+      answer.resolve(ok());
+      await flushPromises();
+      expect(none).toHaveBeenCalledWith('已撤回邀请');
+      expect(invitedBlock()).toBeNull();
+    });
+
+    it('keeps an invitation whose withdrawal was refused', async () => {
+      api.GetOrgInvitationList.mockResolvedValue(listOf(INVITED));
+      api.RemoveOrgInvitation.mockResolvedValue(refused('只有组织管理员可以修改或移除管理员'));
+      await open({ orgid: 'o1', current: '2' });
+      api.GetOrgInvitationList.mockClear();
+      await tap(button('撤回邀请'));
+      await confirmDialog();
+      expect(api.GetOrgInvitationList).not.toHaveBeenCalled();
+      expect(none).not.toHaveBeenCalled();
+      expect(invitedBlock()).not.toBeNull();
+    });
   });
 
   it.each([

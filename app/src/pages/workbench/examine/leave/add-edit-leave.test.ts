@@ -179,6 +179,24 @@ describe('submitting', () => {
   });
 });
 
+describe('a reopened request', () => {
+  it('shows its attachment under the name and size it was uploaded with, and sends its address unchanged', async () => {
+    const stored = '/upload/3f9ac1d2e4b5a6978877665544332211.png';
+    api.GetLeaveById.mockResolvedValue(ok({ ...REJECTED, attachment: stored, attachmentName: '病假条.png', attachmentSize: 2048 }));
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    expect(body().querySelector('.upload-file__name')!.textContent).toBe('病假条.png');
+    expect(body().querySelector('.upload-file__size')!.textContent).toBe('2 KB');
+    await tap(buttonNamed('修改'));
+    expect(api.UpdateLeave).toHaveBeenCalledWith(expect.objectContaining({ attchment: stored }));
+  });
+
+  it('shows no size rather than "0 B" for a file whose size the service does not know', async () => {
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    expect(body().querySelector('.upload-file__name')!.textContent).toBe('a.png');
+    expect(body().querySelector('.upload-file__size')).toBeNull();
+  });
+});
+
 describe('an approved request', () => {
   it('opens read-only: fields disabled, no arrow, no add control, no attachment control and no button', async () => {
     api.GetLeaveById.mockResolvedValue(ok({ ...REJECTED, isPass: true }));
