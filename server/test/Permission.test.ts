@@ -4,6 +4,8 @@ import { grant, send, sendList, snapshot, team, type Team } from './fixtures.ts'
 import { PERMISSIONS, type PermissionCode } from '../access/permissions.ts';
 import { createJob } from '../db/jobs.ts';
 import { addMember } from '../db/orgs.ts';
+import { migrate } from '../db/index.ts';
+import { rolePermissions, setRolePermissions } from '../db/roles.ts';
 
 let server: TestServer;
 
@@ -110,6 +112,13 @@ describe('every permission a role can be given changes what its holder may do', 
       data: null,
     });
     expect(ids(await send(server, x.admin, 'Permission/GetPermissionOrgRolesByProjRoleId', { orgroleid: roleid, orgid: x.org.id }))).toEqual(['job.edit']);
+
+    // One given while it was offered is dropped by the upgrade, so that it never takes effect later.
+    const db = server.app.db;
+    setRolePermissions(db, roleid, ['job.edit', 'leave.manage']);
+    db.run("DELETE FROM schema_migrations WHERE name = '024-unoffered-permissions.sql'");
+    expect(migrate(db)).toEqual(['024-unoffered-permissions.sql']);
+    expect(rolePermissions(db, roleid)).toEqual(['job.edit']);
   });
 });
 
