@@ -9,7 +9,7 @@ import { sessionToken } from '@/utils/session';
 import { installLiveEvents } from '@/utils/live';
 import { beginAhead } from '@/utils/request';
 import { getStorage } from '@/platform/storage';
-import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/pages/project/project-list-requests';
+import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/api/project-list-requests';
 
 /**
  * With a session, the organizations (which also tell whether the session still holds) and the project list's

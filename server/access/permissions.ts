@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { grantedPermissions } from '../db/roles.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { requireMember } from './orgs.ts';
 
 /**
