@@ -33,8 +33,8 @@ export class ChangedMigrationError extends DatabaseRefusal {
     super(
       details.length
         ? `Migration ${list} is not the file this database was migrated with (the database ${details.join('; ')}): it ` +
-            'was migrated, before checksums were kept, with an earlier form of it. Nothing was changed: restore a ' +
-            'backup made by a version with the form of today, or bring the database to that form first.'
+            'was migrated, before checksums were kept, with an earlier form of it, which the service cannot bring to the ' +
+            'form of today without losing something. Nothing was changed.'
         : `Migration ${list} is not the file this database was migrated with. Nothing was changed. A migration that ` +
             `has been applied never changes: undo the edit of ${list} and make the change a new migration with the ` +
             'next free number.',
@@ -70,11 +70,23 @@ function recordedMigrations(conn: Database.Database): Recorded[] {
   return conn.prepare(`SELECT version, name, ${checksum} FROM schema_migrations ORDER BY version`).all() as Recorded[];
 }
 
+interface Column {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
 interface SchemaObject {
-  /** A table by its columns (in any order, as migrations applied in another order would leave them), the others by their SQL. */
-  definition: string;
+  type: string;
+  name: string;
   /** The table it belongs to: itself for a table. */
   table: string;
+  sql: string;
+  columns: Column[];
+  /** A table by its columns (in any order, as migrations applied in another order would leave them), the others by their SQL. */
+  definition: string;
 }
 
 /** Every table, index, trigger and view of the schema by its kind and name. */
@@ -84,56 +96,106 @@ function schemaOf(conn: Database.Database): Map<string, SchemaObject> {
     .all() as { type: string; name: string; tbl_name: string; sql: string | null }[];
   const schema = new Map<string, SchemaObject>();
   for (const o of objects) {
-    const definition =
-      o.type === 'table'
-        ? (conn.prepare(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)`).all(o.name) as object[])
-            .map((c) => JSON.stringify(Object.values(c)))
-            .sort()
-            .join(',')
-        : (o.sql ?? '').replace(/\s+/g, ' ').trim();
-    schema.set(`${o.type} ${o.name}`, { definition, table: o.tbl_name });
+    const sql = o.sql ?? '';
+    const columns = o.type === 'table' ? (conn.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all(o.name) as Column[]) : [];
+    const definition = o.type === 'table' ? columns.map((c) => JSON.stringify(c)).sort().join(',') : sql.replace(/\s+/g, ' ').trim();
+    schema.set(`${o.type} ${o.name}`, { type: o.type, name: o.name, table: o.tbl_name, sql, columns, definition });
   }
   return schema;
 }
 
+interface Difference {
+  /** The migration file that makes (or dropped) the object in today's form. */
+  file: string;
+  key: string;
+  /** Today's form; absent when the database has an object that no file makes any longer. */
+  wanted?: SchemaObject;
+  actual?: SchemaObject;
+}
+
 /**
- * For migrations applied before checksums were kept: whether the database holds the schema that today's files
- * make, checked against a copy built from them in memory. Answers each file whose objects differ, with what differs;
- * an object that no file makes is laid at the door of the last file that changed its table.
+ * For migrations applied before checksums were kept: how the database differs from the schema that today's files
+ * make, built from them in memory. An object that no file makes is laid at the door of the last file that changed
+ * its table.
  */
-function schemaDifferences(conn: Database.Database, dir: string, versions: Set<number>): Map<string, string[]> {
+function schemaDifferences(conn: Database.Database, dir: string, versions: Set<number>): Difference[] {
   const reference = new Database(':memory:');
   // Which file last made, changed or dropped each object of the reference, and each table or an object on it.
   const madeBy = new Map<string, string>();
   const tableChangedBy = new Map<string, string>();
-  let before = new Map<string, SchemaObject>();
+  let wanted = new Map<string, SchemaObject>();
   try {
     for (const file of migrationFiles(dir).filter((f) => versions.has(parseInt(f, 10)))) {
       reference.exec(fs.readFileSync(path.join(dir, file), 'utf8'));
       const after = schemaOf(reference);
-      for (const key of new Set([...before.keys(), ...after.keys()])) {
-        const [was, is] = [before.get(key), after.get(key)];
+      for (const key of new Set([...wanted.keys(), ...after.keys()])) {
+        const [was, is] = [wanted.get(key), after.get(key)];
         if (was?.definition === is?.definition) continue;
         madeBy.set(key, file);
         tableChangedBy.set((is ?? was)!.table, file);
       }
-      before = after;
+      wanted = after;
     }
   } finally {
     reference.close();
   }
-  const differences = new Map<string, string[]>();
-  const note = (file: string | undefined, what: string) => {
-    const by = file ?? 'one of the migrations';
-    differences.set(by, [...(differences.get(by) ?? []), what]);
-  };
   const actual = schemaOf(conn);
-  for (const [key, object] of before) {
-    if (!actual.has(key)) note(madeBy.get(key), `lacks ${key}`);
-    else if (actual.get(key)!.definition !== object.definition) note(madeBy.get(key), `has another form of ${key}`);
+  const differences: Difference[] = [];
+  for (const key of new Set([...wanted.keys(), ...actual.keys()])) {
+    const [w, a] = [wanted.get(key), actual.get(key)];
+    if (w?.definition === a?.definition) continue;
+    const file = madeBy.get(key) ?? tableChangedBy.get(a!.table) ?? 'one of the migrations';
+    differences.push({ file, key, wanted: w, actual: a });
   }
-  for (const [key, object] of actual) if (!before.has(key)) note(madeBy.get(key) ?? tableChangedBy.get(object.table), `has ${key}`);
   return differences;
+}
+
+const describe = (d: Difference) => `${!d.actual ? 'lacks' : !d.wanted ? 'has' : 'has another form of'} ${d.key}`;
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** A column that ALTER TABLE can add to rows already there, or nothing. */
+function addedColumn(table: string, c: Column): string | null {
+  if (c.pk || (c.notnull && c.dflt_value === null)) return null;
+  return `ALTER TABLE ${quoted(table)} ADD COLUMN ${quoted(c.name)} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.dflt_value === null ? '' : ` DEFAULT ${c.dflt_value}`}`;
+}
+
+/**
+ * The statements that give the database today's form of what an earlier form of a migration made, or nothing when
+ * that cannot be done without losing something: only plain tables are made, only columns added, and only indexes,
+ * triggers and views dropped or made again. What those objects keep (counts, marks) is filled by the migrations
+ * that follow.
+ */
+function bringingForward(differences: Difference[]): string[] | null {
+  const tables: string[] = [];
+  const drops: string[] = [];
+  const creates: string[] = [];
+  for (const { wanted, actual } of differences) {
+    const type = (wanted ?? actual)!.type;
+    if (type === 'table') {
+      if (!wanted) return null;
+      if (!actual) {
+        if (!/^CREATE TABLE/i.test(wanted.sql)) return null;
+        tables.push(wanted.sql);
+        continue;
+      }
+      const has = new Set(actual.columns.map((c) => JSON.stringify(c)));
+      const named = new Set(actual.columns.map((c) => c.name));
+      // Every column the database has must be kept as it is.
+      if (actual.columns.some((c) => !wanted.columns.some((w) => JSON.stringify(w) === JSON.stringify(c)))) return null;
+      for (const c of wanted.columns.filter((w) => !has.has(JSON.stringify(w)))) {
+        const add = named.has(c.name) ? null : addedColumn(wanted.name, c);
+        if (!add) return null;
+        tables.push(add);
+      }
+      continue;
+    }
+    if (actual) drops.push(`DROP ${actual.type.toUpperCase()} IF EXISTS ${quoted(actual.name)}`);
+    if (wanted) creates.push(wanted.sql);
+  }
+  // Tables and their columns first, triggers last: they may read both.
+  const order = (sql: string) => (/^CREATE TRIGGER/i.test(sql) ? 1 : 0);
+  return [...tables, ...drops, ...creates.sort((a, b) => order(a) - order(b))];
 }
 
 /** Why the database must not be opened with these migration files, or nothing when it may. */
@@ -147,11 +209,15 @@ function refusalOf(conn: Database.Database, dir: string): DatabaseRefusal | null
     .filter((r) => r.checksum !== null && r.checksum !== checksumOf(fs.readFileSync(path.join(dir, files.get(r.version)!), 'utf8')))
     .map((r) => files.get(r.version)!);
   if (changed.length) return new ChangedMigrationError(changed);
+  const differences = uncheckedDifferences(conn, dir, recorded);
+  if (differences.length === 0 || bringingForward(differences)) return null;
+  return new ChangedMigrationError([...new Set(differences.map((d) => d.file))], differences.map(describe));
+}
+
+function uncheckedDifferences(conn: Database.Database, dir: string, recorded: Recorded[]): Difference[] {
   const unchecked = recorded.filter((r) => r.checksum === null);
-  if (unchecked.length === 0) return null;
-  const differences = schemaDifferences(conn, dir, new Set(unchecked.map((r) => r.version)));
-  if (differences.size === 0) return null;
-  return new ChangedMigrationError([...differences.keys()], [...differences.values()].flat());
+  if (unchecked.length === 0) return [];
+  return schemaDifferences(conn, dir, new Set(recorded.map((r) => r.version)));
 }
 
 /**
@@ -170,9 +236,14 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   )`);
   const files = migrationFiles(dir);
   const text = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
-  // Migrations applied before checksums were kept have just been found to match their files.
-  if (recordedMigrations(db.raw).some((r) => r.checksum === null)) {
+  // Migrations applied before checksums were kept have just been found to match their files, or to differ only
+  // in what can be brought to today's form of them.
+  const recorded = recordedMigrations(db.raw);
+  if (recorded.some((r) => r.checksum === null)) {
     db.transaction(() => {
+      const forward = bringingForward(uncheckedDifferences(db.raw, dir, recorded)) ?? [];
+      for (const sql of forward) db.raw.exec(sql);
+      if (forward.length && uncheckedDifferences(db.raw, dir, recorded).length) throw new Error('the database could not be brought to the present form of its migrations');
       if (!hasColumn(db.raw, 'schema_migrations', 'checksum')) db.raw.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT');
       for (const file of files) {
         db.run('UPDATE schema_migrations SET checksum = ? WHERE version = ? AND checksum IS NULL', [checksumOf(text(file)), parseInt(file, 10)]);

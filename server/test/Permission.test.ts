@@ -116,8 +116,8 @@ describe('every permission a role can be given changes what its holder may do', 
     // One given while it was offered is dropped by the upgrade, so that it never takes effect later.
     const db = server.app.db;
     setRolePermissions(db, roleid, ['job.edit', 'leave.manage']);
-    db.run("DELETE FROM schema_migrations WHERE name = '024-unoffered-permissions.sql'");
-    expect(migrate(db)).toEqual(['024-unoffered-permissions.sql']);
+    db.run("DELETE FROM schema_migrations WHERE name = '024-catch-up.sql'");
+    expect(migrate(db)).toEqual(['024-catch-up.sql']);
     expect(rolePermissions(db, roleid)).toEqual(['job.edit']);
   });
 });
