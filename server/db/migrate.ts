@@ -150,7 +150,7 @@ function schemaDifferences(conn: Database.Database, dir: string, versions: Set<n
   return differences;
 }
 
-const describe = (d: Difference) => `${!d.actual ? 'lacks' : !d.wanted ? 'has' : 'has another form of'} ${d.key}`;
+const described = (d: Difference) => `${!d.actual ? 'lacks' : !d.wanted ? 'has' : 'has another form of'} ${d.key}`;
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -211,7 +211,7 @@ function refusalOf(conn: Database.Database, dir: string): DatabaseRefusal | null
   if (changed.length) return new ChangedMigrationError(changed);
   const differences = uncheckedDifferences(conn, dir, recorded);
   if (differences.length === 0 || bringingForward(differences)) return null;
-  return new ChangedMigrationError([...new Set(differences.map((d) => d.file))], differences.map(describe));
+  return new ChangedMigrationError([...new Set(differences.map((d) => d.file))], differences.map(described));
 }
 
 function uncheckedDifferences(conn: Database.Database, dir: string, recorded: Recorded[]): Difference[] {
