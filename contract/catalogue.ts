@@ -208,8 +208,6 @@ export const operations: OperationEntry[] = Object.entries(catalogue).flatMap(([
   })),
 );
 
-export const operationByName = new Map(operations.map((op) => [op.name, op]));
-
 /**
  * Beside the operations, and in none of their forms: the signed-in user's stream of live events (GET, the
  * session token in the "Token" header or the `token` parameter). It answers server-sent events whose data is

@@ -1,10 +1,10 @@
 import { buildApp, startLine } from './app.ts';
 import { loadSettings } from './settings.ts';
-import { NewerDatabaseError } from './db/index.ts';
+import { DatabaseRefusal } from './db/index.ts';
 
 const settings = loadSettings();
 const app = await buildApp(settings).catch((err: unknown) => {
-  if (!(err instanceof NewerDatabaseError)) throw err;
+  if (!(err instanceof DatabaseRefusal)) throw err;
   console.error(`\n${err.message}\n`);
   process.exit(1);
 });

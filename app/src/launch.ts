@@ -9,7 +9,7 @@ import { sessionToken } from '@/utils/session';
 import { installLiveEvents } from '@/utils/live';
 import { beginAhead } from '@/utils/request';
 import { getStorage } from '@/platform/storage';
-import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/pages/project/project-list-requests';
+import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/api/project-list-requests';
 
 /** An address opened directly that lands on another screen over the project list. */
 const opensOverList = (deepLink?: string) => Boolean(deepLink) && deepLink!.split('?')[0] !== HOME_AFTER_LOGIN;

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { countSmsSends, dropSmsCode, getSmsCode, putSmsCode, takeSmsCodeTry, useSmsCode } from '../db/signin.ts';
-import { Refusal } from '../http/envelope.ts';
-import type { Ctx, Deps } from '../http/operations.ts';
+import { Refusal } from '../refusal.ts';
+import type { Ctx, Deps } from '../deps.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_GAP_MS = 60_000;

@@ -1,6 +1,6 @@
 import { filesUsableBy, findStoredFiles } from '../db/files.ts';
-import { Refusal } from '../http/envelope.ts';
-import type { Deps } from '../http/operations.ts';
+import { Refusal } from '../refusal.ts';
+import type { Deps } from '../deps.ts';
 
 export const MAX_FILES = 50;
 

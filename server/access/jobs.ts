@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { getJob, jobUsers, type JobStatus, type JobViewRow } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';
 import { getProject, projectsOfMember, type ProjectRow } from '../db/projects.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { type PermissionCode, requirePermission } from './permissions.ts';
 
 // A record of an organization the user is not in answers exactly like one that does not exist.

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { getAudit, getLeave, type LeaveViewRow } from '../db/leave.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 
 // Someone who is neither applicant nor approver learns nothing about a request, not even that it exists.
 export const LEAVE_NOT_FOUND = '请假不存在';

@@ -1,13 +1,15 @@
 import type { Db } from '../db/index.ts';
 import { grantedPermissions } from '../db/roles.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from '../refusal.ts';
 import { requireMember } from './orgs.ts';
 
 /**
  * What an organization can grant its roles; `GetPermissionList` lists exactly these, and their codes are the
  * `permissionId`s the app ticks. Each one widens a rule that holds without it (a project's creator edits it, a
  * task's people edit it); none takes anything away. Making or unmaking administrators and dissolving the
- * organization are never granted: they stay with the administrators.
+ * organization are never granted: they stay with the administrators. Only what some check asks for is listed: a
+ * permission that a role could hold while it changed nothing would tell the lead something untrue. Leave approvals
+ * are decided by the approvers the requester chose, so there is no permission for them.
  */
 export const PERMISSIONS = [
   { code: 'org.edit', name: '编辑组织' },
@@ -19,7 +21,6 @@ export const PERMISSIONS = [
   { code: 'job.edit', name: '编辑任务' },
   { code: 'job.cancel', name: '取消和激活任务' },
   { code: 'job.delete', name: '删除任务' },
-  { code: 'leave.manage', name: '审批管理' },
   { code: 'board.view', name: '查看团队统计' },
 ] as const;
 

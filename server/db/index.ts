@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { DEFAULT_TIME_ZONE } from '../settings.ts';
+import { migrate, refuseBeforeOpening } from './migrate.ts';
+
+export { ChangedMigrationError, checksumOf, DatabaseRefusal, migrate, NewerDatabaseError } from './migrate.ts';
 
 /** The database's file name inside the data folder. */
 export const DATABASE_FILE = 'tolvane.sqlite';
-
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 type Params = Record<string, unknown> | unknown[];
 
@@ -102,81 +102,10 @@ export class Db {
   }
 }
 
-export class NewerDatabaseError extends Error {
-  constructor(readonly migrations: string[]) {
-    super(
-      `The database was written by a newer version of Tolvane (it has migration ${migrations.join(', ')}, which this ` +
-        'version does not know). Nothing was changed: run the newer version, or restore a backup made by this one.',
-    );
-    this.name = 'NewerDatabaseError';
-  }
-}
-
-const migrationFiles = (dir: string) =>
-  fs
-    .readdirSync(dir)
-    .filter((f) => /^\d+-.+\.sql$/.test(f))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
-
-/** The recorded migrations that none of the files is: a newer service wrote them. */
-function unknownMigrations(recorded: { version: number; name: string }[], files: string[]): string[] {
-  const known = new Set(files.map((f) => parseInt(f, 10)));
-  return recorded.filter((r) => !known.has(r.version)).map((r) => r.name);
-}
-
-/** Applies every migration file not yet recorded, in the order of their numbers, each in its own transaction. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
-  db.raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const recorded = db.all<{ version: number; name: string }>('SELECT version, name FROM schema_migrations');
-  const done = new Set(recorded.map((r) => r.version));
-  const files = migrationFiles(dir);
-  // A database that a newer service has changed may hold what this one cannot read or would undo; touch nothing.
-  const unknown = unknownMigrations(recorded, files);
-  if (unknown.length) throw new NewerDatabaseError(unknown);
-  const applied: string[] = [];
-  for (const file of files) {
-    const version = parseInt(file, 10);
-    if (done.has(version)) continue;
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.raw.exec(sql);
-      db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        version,
-        file,
-        new Date().toISOString(),
-      ]);
-    });
-    applied.push(file);
-  }
-  return applied;
-}
-
-/**
- * Looks before opening for real: opening switches the journal mode, which would already change a newer
- * service's database.
- */
-function refuseNewer(file: string): void {
-  if (!fs.existsSync(file)) return;
-  const peek = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const table = peek.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
-    if (!table) return;
-    const recorded = peek.prepare('SELECT version, name FROM schema_migrations').all() as { version: number; name: string }[];
-    const unknown = unknownMigrations(recorded, migrationFiles(MIGRATIONS_DIR));
-    if (unknown.length) throw new NewerDatabaseError(unknown);
-  } finally {
-    peek.close();
-  }
-}
-
 export function openDatabase(dataDir: string, timeZone = DEFAULT_TIME_ZONE): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
-  refuseNewer(file);
+  refuseBeforeOpening(file);
   const db = new Db(file, timeZone);
   migrate(db);
   return db;

@@ -35,9 +35,6 @@ export function touchSession(db: Db, token: string, idleMs: number, now = Date.n
 export const deleteSession = (db: Db, token: string) =>
   db.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)]);
 
-export const deleteUserSessions = (db: Db, userId: string) =>
-  db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
-
 /** Makes a token handed out earlier (known here only by its hash) a live session of the user. */
 export const startSessionFromHash = (db: Db, tokenHash: string, userId: string, now = Date.now()) =>
   db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [

@@ -10,15 +10,7 @@ export const ok = <T>(data: T = null as T, msg = '成功'): Envelope<T> => ({ st
 /** A refused request: the message tells the user what to do. */
 export const refuse = (msg: string, status = 201, data: unknown = null): Envelope => ({ status, msg, data });
 
-/** Thrown from anywhere inside a handler to answer with a refusal. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 201,
-  ) {
-    super(message);
-  }
-}
+export { Refusal } from '../refusal.ts';
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
 export const SERVER_ERROR = '服务器错误';

@@ -1,28 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type Catalogue, type ControllerName } from '../../contract/catalogue.ts';
-import type { Db } from '../db/index.ts';
-import type { Settings } from '../settings.ts';
-import type { SmsSender } from '../gateways/sms.ts';
-import type { Wechat } from '../gateways/wechat.ts';
+import type { Ctx, Deps } from '../deps.ts';
 import { sessionUser } from '../access/session.ts';
 import { keepAnswer, keptAnswer } from '../db/idempotency.ts';
 import { type Envelope, Refusal, refuse, SESSION_EXPIRED } from './envelope.ts';
 import { type Infer, parseArgs, type Shape } from './schema.ts';
 
-export interface Deps {
-  db: Db;
-  settings: Settings;
-  /** The clock in milliseconds; tests pass a fake one. */
-  now: () => number;
-  sms: SmsSender;
-  wechat: Wechat;
-}
-
-export interface Ctx extends Deps {
-  /** The signed-in user; empty only for public operations called without a session. */
-  userId: string;
-  req: FastifyRequest;
-}
+export type { Ctx, Deps } from '../deps.ts';
 
 /** A reply that is not an envelope (the file-address prefix). */
 export class Raw {

@@ -4,6 +4,8 @@ import { grant, send, sendList, snapshot, team, type Team } from './fixtures.ts'
 import { PERMISSIONS, type PermissionCode } from '../access/permissions.ts';
 import { createJob } from '../db/jobs.ts';
 import { addMember } from '../db/orgs.ts';
+import { migrate } from '../db/index.ts';
+import { rolePermissions, setRolePermissions } from '../db/roles.ts';
 
 let server: TestServer;
 
@@ -20,7 +22,7 @@ describe('the catalogue', () => {
     const reply = await send(server, t.bob, 'Permission/GetPermissionList', { permissionname: '', permissioncode: '', orgid: t.org.id });
     expect(reply.data.totalRecords).toBe(PERMISSIONS.length);
     expect(reply.data.itemList.map((p: { permissionName: string }) => p.permissionName)).toEqual([
-      '编辑组织', '管理成员', '管理分组', '管理角色', '编辑项目', '解散项目', '编辑任务', '取消和激活任务', '删除任务', '审批管理', '查看团队统计',
+      '编辑组织', '管理成员', '管理分组', '管理角色', '编辑项目', '解散项目', '编辑任务', '取消和激活任务', '删除任务', '查看团队统计',
     ]);
     expect(reply.data.itemList[1]).toEqual({ permissionId: 'member.manage', permissionCode: 'member.manage', permissionName: '管理成员' });
     expect(await send(server, t.outsider, 'Permission/GetPermissionList', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
@@ -62,8 +64,7 @@ function withTask(x: Team) {
 
 type Attempt = (x: Team, jobId: string) => Promise<{ status: number; msg: string }>;
 
-describe('permissions widen the rules of projects and tasks', () => {
-  it.each<[string, PermissionCode, Attempt]>([
+const projectAndTaskRules: [string, PermissionCode, Attempt][] = [
     ['UpdateProject', 'project.edit', (x) => send(server, x.dan, 'Project/UpdateProject', { projectid: x.project.id, projectname: '展厅改造二期', orgid: x.org.id })],
     ['InsertMilestone', 'project.edit', (x) => send(server, x.dan, 'Milestone/InsertMilestone', { projectid: x.project.id, milestonename: '验收', orgid: x.org.id })],
     ['UpdateUserGroupFromProject', 'project.edit', (x) => sendList(server, x.dan, 'Usergroup/UpdateUserGroupFromProject', { projectid: x.project.id, orgid: x.org.id }, [x.all.id])],
@@ -71,7 +72,58 @@ describe('permissions widen the rules of projects and tasks', () => {
     ['UpdateJobDetail', 'job.edit', (x, jobid) => send(server, x.dan, 'Job/UpdateJobDetail', { jobid, jobname: '布展（改）' })],
     ['CancelJob', 'job.cancel', (x, jobid) => send(server, x.dan, 'Job/CancelJob', { jobid, desc: '客户取消' })],
     ['DelJob', 'job.delete', (x, jobid) => send(server, x.dan, 'Job/DelJob', { jobid })],
-  ])('%s: refused without %s, changing nothing; allowed once a role grants it', async (_op, code, attempt) => {
+];
+
+/** What a member without roles is refused in the organization itself: dan holds nothing until a role grants it. */
+const organizationRules: [string, PermissionCode, Attempt][] = [
+  ['UpdateOrg', 'org.edit', (x) => send(server, x.dan, 'Org/UpdateOrg', { orgid: x.org.id, orgname: '青木设计工作室' })],
+  ['InserOrgUser', 'member.manage', (x) => send(server, x.dan, 'Org/InserOrgUser', { orgid: x.org.id, name: '新同事', mobile: '13712345678', isadmin: false })],
+  ['InsertGroup', 'group.manage', (x) => send(server, x.dan, 'Usergroup/InsertGroup', { groupname: '施工组', orgid: x.org.id, mobile: '' })],
+  ['InsertRole', 'role.manage', (x) => sendList(server, x.dan, 'Role/InsertRole', { rolename: '组长', orgid: x.org.id }, [])],
+  // Without the permission a member's figures are their own: one person, never the team of four.
+  ['GetCollectJobUserCount', 'board.view', async (x) => {
+    const reply = await send(server, x.dan, 'Collect/GetCollectJobUserCount', { orgid: x.org.id });
+    return reply.data.totaljobusercount === 4 ? { status: 200, msg: '' } : { status: 201, msg: `没有查看团队统计的权限` };
+  }],
+];
+
+describe('every permission a role can be given changes what its holder may do', () => {
+  it('each one in the catalogue is asked for by some operation below', () => {
+    const asked = new Set([...projectAndTaskRules, ...organizationRules].map(([, code]) => code));
+    expect(PERMISSIONS.filter((p) => !asked.has(p.code)).map((p) => p.name)).toEqual([]);
+  });
+
+  it.each(organizationRules)('%s: refused without %s; allowed once a role grants it', async (_op, code, attempt) => {
+    const x = team(server);
+    const name = PERMISSIONS.find((p) => p.code === code)!.name;
+    expect(await attempt(x, '')).toMatchObject({ status: 201, msg: `没有${name}的权限` });
+    grant(server, x.org.id, x.dan, [code]);
+    expect(await attempt(x, '')).toMatchObject({ status: 200 });
+  });
+
+  it('a grant of approving leave, which no operation asks for, is neither offered nor kept', async () => {
+    const x = team(server);
+    const roleid = grant(server, x.org.id, x.dan, ['job.edit']);
+    const list = await send(server, x.admin, 'Permission/GetPermissionList', { orgid: x.org.id });
+    expect(list.data.itemList.map((p: { permissionName: string }) => p.permissionName)).not.toContain('审批管理');
+    expect(await sendList(server, x.admin, 'Permission/UpdateOrgPermission', { orgroleid: roleid, orgid: x.org.id }, ['job.edit', 'leave.manage'])).toEqual({
+      status: 201,
+      msg: '权限不存在',
+      data: null,
+    });
+    expect(ids(await send(server, x.admin, 'Permission/GetPermissionOrgRolesByProjRoleId', { orgroleid: roleid, orgid: x.org.id }))).toEqual(['job.edit']);
+
+    // One given while it was offered is dropped by the upgrade, so that it never takes effect later.
+    const db = server.app.db;
+    setRolePermissions(db, roleid, ['job.edit', 'leave.manage']);
+    db.run("DELETE FROM schema_migrations WHERE name = '024-catch-up.sql'");
+    expect(migrate(db)).toEqual(['024-catch-up.sql']);
+    expect(rolePermissions(db, roleid)).toEqual(['job.edit']);
+  });
+});
+
+describe('permissions widen the rules of projects and tasks', () => {
+  it.each(projectAndTaskRules)('%s: refused without %s, changing nothing; allowed once a role grants it', async (_op, code, attempt) => {
     const x = team(server);
     const jobId = withTask(x);
     // A grant in another organization does not count here.

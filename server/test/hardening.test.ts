@@ -6,8 +6,11 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, type TestServer } from './helpers.ts';
 import { redactUrl } from '../app.ts';
-import { DATABASE_FILE, Db, migrate, NewerDatabaseError } from '../db/index.ts';
+import { ChangedMigrationError, checksumOf, DATABASE_FILE, Db, migrate, NewerDatabaseError } from '../db/index.ts';
+import { MIGRATIONS_DIR } from '../db/migrate.ts';
 import { getUserByMobile } from '../db/users.ts';
+import { createJob } from '../db/jobs.ts';
+import { team } from './fixtures.ts';
 import { loadSettings } from '../settings.ts';
 import { backup } from '../backup.ts';
 
@@ -182,6 +185,120 @@ describe('migrations', () => {
     expect(() => migrate(db)).toThrow(NewerDatabaseError);
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+/** A data folder whose database the service has migrated and closed, and what became of its file. */
+async function migratedFolder(prefix: string) {
+  const dataDir = tmp(prefix);
+  const first = await build({}, { dataDir });
+  signedInAs(first, '13900000010');
+  await first.close();
+  return { dataDir, file: path.join(dataDir, DATABASE_FILE) };
+}
+
+// As a service from before checksums were kept left its record of migrations.
+const withoutChecksums = 'ALTER TABLE schema_migrations DROP COLUMN checksum;';
+
+describe('migrations that changed after they were applied', () => {
+  it.each([
+    ['a landed file whose text is no longer the one applied', `UPDATE schema_migrations SET checksum = '${checksumOf('-- before')}' WHERE version = 6;`, /006-jobs\.sql is not the file/],
+    [
+      'a database migrated before checksums, with a form of the tasks table that had a column it no longer has',
+      `${withoutChecksums} ALTER TABLE jobs ADD COLUMN colour TEXT;`,
+      /013-figures\.sql is not the file this database was migrated with \(the database has another form of table jobs\)/,
+    ],
+  ])('refuse to start on %s, saying which file, and change nothing', async (_case, sql, message) => {
+    const { dataDir, file } = await migratedFolder('tolvane-changed-');
+    const raw = new Database(file);
+    raw.exec(sql);
+    raw.pragma('journal_mode = DELETE');
+    raw.close();
+    const before = fs.readFileSync(file);
+
+    await expect(build({}, { dataDir })).rejects.toThrow(message);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(DATABASE_FILE))).toEqual([DATABASE_FILE]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('a database migrated before checksums with the files as they are opens, and has their checksums recorded from then on', async () => {
+    const { dataDir, file } = await migratedFolder('tolvane-unchecked-');
+    const raw = new Database(file);
+    raw.exec(withoutChecksums);
+    raw.close();
+
+    const server = await build({}, { dataDir });
+    const recorded = server.app.db.all<{ name: string; checksum: string }>('SELECT name, checksum FROM schema_migrations ORDER BY version');
+    expect(recorded.map((r) => r.name)).toEqual(fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort());
+    for (const r of recorded) expect(r.checksum, r.name).toBe(checksumOf(fs.readFileSync(path.join(MIGRATIONS_DIR, r.name), 'utf8')));
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('a database migrated before checksums with the earlier forms of the tasks and figures migrations is brought to their form of today, its counts filled', async () => {
+    const { dataDir, file } = await migratedFolder('tolvane-earlier-');
+    const server = await build({}, { dataDir });
+    const x = team(server);
+    const db = server.app.db;
+    // Tasks with and without an executor, in two statuses, so that every kept count has rows to be wrong in.
+    createJob(db, { orgId: x.org.id, projectId: x.project.id, name: '布展', creatorId: x.admin.id, executors: [{ groupId: x.design.id, userId: x.bob.id }] });
+    const open = createJob(db, { orgId: x.org.id, projectId: x.project.id, name: '验收', creatorId: x.admin.id, accepters: [{ groupId: x.all.id, userId: x.carol.id }] });
+    db.run("UPDATE jobs SET status = '1' WHERE id = ?", [open.id]);
+    const kept = (from: Db) => ({
+      executors: from.all('SELECT id, has_executor FROM jobs ORDER BY id'),
+      projects: from.all('SELECT * FROM project_job_counts WHERE n > 0 ORDER BY project_id, status'),
+      people: from.all('SELECT * FROM job_participant_counts WHERE n > 0 ORDER BY user_id, org_id, status'),
+      schema: from.all("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name"),
+    });
+    const before = kept(db);
+    expect(before.projects.length).toBeGreaterThan(1);
+    await server.close();
+
+    // As the earlier forms left a database: no per-person counts (006), no executor marks or per-project counts and
+    // the two indexes that were dropped (013); migrated before the catch-up and before checksums.
+    const raw = new Database(file);
+    raw.exec(`
+      DROP TRIGGER trg_job_participants_count_in; DROP TRIGGER trg_job_participants_count_out;
+      DROP TRIGGER trg_job_participants_count_move; DROP TABLE job_participant_counts;
+      DROP TRIGGER trg_job_users_mark_executor; DROP TRIGGER trg_job_users_unmark_executor;
+      DROP TRIGGER trg_jobs_count_in; DROP TRIGGER trg_jobs_count_out; DROP TRIGGER trg_jobs_count_move;
+      DROP TABLE project_job_counts; DROP INDEX idx_jobs_project_id_status_expected_end;
+      DROP INDEX idx_projects_org_id_is_dissolved_created_at_id_expected_start_expected_end;
+      ALTER TABLE jobs DROP COLUMN has_executor;
+      CREATE INDEX idx_jobs_project_id_status_expected_end_actual_end_restarted ON jobs(project_id, status, expected_end, actual_end, restarted);
+      CREATE INDEX idx_projects_org_id_is_dissolved_created_at ON projects(org_id, is_dissolved, created_at);
+      DELETE FROM schema_migrations WHERE version = 24;
+      ${withoutChecksums}`);
+    raw.close();
+
+    const again = await build({}, { dataDir });
+    expect(kept(again.app.db)).toEqual(before);
+    // The triggers keep the counts from now on.
+    createJob(again.app.db, { orgId: x.org.id, projectId: x.project.id, name: '撤展', creatorId: x.admin.id, executors: [{ groupId: x.design.id, userId: x.bob.id }] });
+    const counted = again.app.db.get<{ n: number; assigned: number }>("SELECT n, assigned FROM project_job_counts WHERE project_id = ? AND status = '0'", [x.project.id]);
+    expect(counted).toEqual({ n: 2, assigned: 2 });
+    await again.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('an edit of an applied file is refused, while the change as a new file is applied', () => {
+    const dir = tmp('tolvane-migrations-');
+    for (const f of fs.readdirSync(MIGRATIONS_DIR)) fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
+    const db = new Db(':memory:');
+    migrate(db, dir);
+    const edited = path.join(dir, '017-job-search.sql');
+    const original = fs.readFileSync(edited, 'utf8');
+    // Even a comment: the database cannot tell what else an edit did.
+    fs.writeFileSync(edited, `${original}\n-- names are searched in lower case\n`);
+    expect(() => migrate(db, dir)).toThrow(ChangedMigrationError);
+    expect(() => migrate(db, dir)).toThrow(/017-job-search\.sql/);
+    // The same file with other line endings is no change.
+    fs.writeFileSync(edited, original.replace(/\n/g, '\r\n'));
+    fs.writeFileSync(path.join(dir, '999-search-note.sql'), 'CREATE TABLE search_notes (note TEXT);');
+    expect(migrate(db, dir)).toEqual(['999-search-note.sql']);
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

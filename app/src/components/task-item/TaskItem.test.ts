@@ -4,7 +4,6 @@ import { nextTick } from 'vue';
 import { statusList } from '@/common/statusList';
 import TaskItem from './TaskItem.vue';
 import TaskStatusTag from './TaskStatusTag.vue';
-import { taskDetailUrl } from './detail-url';
 
 const job = {
   jobId: '3f1c2a9e-0000-4000-8000-000000000001',
@@ -65,12 +64,6 @@ describe('TaskItem', () => {
     const w = mount(TaskItem, { props: { item: job } });
     await w.get(part).trigger('click');
     expect(w.emitted('click')).toEqual([[job]]);
-  });
-});
-
-describe('taskDetailUrl', () => {
-  it('addresses the task detail screen by task and project', () => {
-    expect(taskDetailUrl(job)).toBe('/pages/project/add-edit-task?jobid=3f1c2a9e-0000-4000-8000-000000000001&projectid=p-7');
   });
 });
 

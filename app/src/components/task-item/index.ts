@@ -4,6 +4,5 @@ import TaskStatusTag from './TaskStatusTag.vue';
 export type { TaskItemProps, TaskJob } from './TaskItem.vue';
 export type { TaskStatusTagProps } from './TaskStatusTag.vue';
 export { statusTagOf, type StatusTag } from './status-tag';
-export { TASK_DETAIL_PAGE, taskDetailUrl } from './detail-url';
 export { TaskItem, TaskStatusTag };
 export default TaskItem;

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { httpRequest, type HttpOutcome, type HttpRequest } from '@/platform/http';
 import { push } from '@/platform/router';
 import AddEditTask from './add-edit-task.vue';
-import { openTaskScreen } from './task-screen-requests';
+import { openTaskScreen } from '@/api/task-screen-requests';
 import { mountPage } from '../mount-page.harness';
 
 vi.mock('@/platform/http', async (actual) => ({ ...(await actual<object>()), httpRequest: vi.fn(), getNetworkType: vi.fn() }));

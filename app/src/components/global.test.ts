@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, ref, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import * as components from './index';
+import { installGlobalComponents } from './global';
 
 vi.mock('@/platform/router', () => ({ back: vi.fn(async () => {}) }));
 
 describe('installGlobalComponents', () => {
   it('registers exactly the eight app-wide components under their names', () => {
     const app = createApp({ render: () => null });
-    components.installGlobalComponents(app);
+    installGlobalComponents(app);
     const registered = Object.keys(app._context.components).sort();
     expect(registered).toEqual(['CustomButton', 'FooterButton', 'Loading', 'MaskLayer', 'Modal', 'NavBar', 'empty', 'toast'].sort());
   });
@@ -28,7 +28,7 @@ describe('installGlobalComponents', () => {
           plugins: [
             {
               install(app) {
-                components.installGlobalComponents(app);
+                installGlobalComponents(app);
                 resolveModal = () => app.component('Modal')!;
               },
             },
@@ -41,11 +41,5 @@ describe('installGlobalComponents', () => {
     await flushPromises();
     expect(typeof modal.value?.open).toBe('function');
     w.unmount();
-  });
-
-  it('exports all seventeen components', () => {
-    const names = ['NavBar', 'CustomButton', 'Modal', 'empty', 'toast', 'FooterButton', 'MaskLayer', 'Loading', 'Popover',
-      'pagination', 'tabs', 'dropdown', 'TopPopup', 'statusHeightBar', 'UserAvatarName', 'AddIcon', 'boardHead'] as const;
-    for (const name of names) expect(components[name], name).toBeTypeOf('object');
   });
 });

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db/index.ts';
+import type { SmsSender } from './gateways/sms.ts';
+import type { Wechat } from './gateways/wechat.ts';
+import type { Settings } from './settings.ts';
+
+/** What the service hands every controller and access check: the database, the settings, the clock and the peers. */
+export interface Deps {
+  db: Db;
+  settings: Settings;
+  /** The clock in milliseconds; tests pass a fake one. */
+  now: () => number;
+  sms: SmsSender;
+  wechat: Wechat;
+}
+
+/** What one operation's handler is given beside its arguments. */
+export interface Ctx extends Deps {
+  /** The signed-in user; empty only for public operations called without a session. */
+  userId: string;
+  req: FastifyRequest;
+}
