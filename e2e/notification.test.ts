@@ -216,3 +216,44 @@ describe('notifications with live updates', () => {
     await context.close();
   });
 });
+
+/** Records each breach of the page's policy (an inline handler parsed, a script blocked), in every frame. */
+async function watchPolicy(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __policyBreaches?: string[] }).__policyBreaches = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.sample}`));
+  });
+  return () => page.evaluate(() => (window as { __policyBreaches?: string[] }).__policyBreaches ?? []);
+}
+
+describe('message links under the page policy', () => {
+  it('draws and opens task links without the policy ever hearing of their handlers, also after a failed read', async () => {
+    const { team, storage } = seedPair();
+    const jobId = await assignToB(team, '策略检查');
+    messagesForB(team, [`<A ONCLICK='openJob("${jobId}")' title="a>b">再看一次</A>`]);
+    const { context, page } = await phone(browser, storage);
+    const breaches = await watchPolicy(page);
+    // The list's first read fails (the badge's reads pass): the list stays empty until the user asks again.
+    let failed = false;
+    await page.route('**/api/Message/GetMessageListByUser**', (route) => {
+      if (failed || route.request().postDataJSON()?.page?.pageSize !== 10) return route.continue();
+      failed = true;
+      return route.abort();
+    });
+    await page.goto('/#/pages/notification/notification');
+    await expect.poll(() => currentPage(page).getByText('暂无消息').isVisible()).toBe(true);
+    await currentPage(page).getByRole('tab', { name: '已读消息' }).tap();
+    await currentPage(page).getByRole('tab', { name: '新消息' }).tap();
+    await expect.poll(() => items(page).count()).toBe(2);
+
+    await items(page).filter({ hasText: '策略检查' }).getByText('策略检查', { exact: true }).tap();
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/project/add-edit-task?jobid=${jobId}`);
+    await expect.poll(() => currentPage(page).getByPlaceholder('请填写任务名称').inputValue()).toBe('策略检查');
+    await currentPage(page).getByRole('button', { name: '返回' }).tap();
+    await currentPage(page).getByText('再看一次').tap();
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/project/add-edit-task?jobid=${jobId}`);
+    expect(await breaches()).toEqual([]);
+    await context.close();
+  });
+});
