@@ -1,5 +1,5 @@
-import { inject, type InjectionKey } from 'vue';
-import type { PageEntry } from './router';
+import { inject, toRaw, type InjectionKey } from 'vue';
+import { back, replace, topPage, type PageEntry } from './router';
 import { subscribeLive, type LiveEvent } from './live';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
@@ -51,4 +51,18 @@ export function onLiveEvent(fn: (event: LiveEvent) => void, { whileHidden = 'dro
     events.forEach(fn);
   });
   page.hooks.unload.push(stop);
+}
+
+/**
+ * The steps a page takes by itself once some work has answered (a save, a deletion): each is taken only while the
+ * page is still the one on top. A user who stepped back while the answer was on its way has already left the page,
+ * and its step would take them one screen further than they meant to go.
+ */
+export function useOwnSteps(): { back: () => Promise<boolean>; replace: (url: string) => Promise<boolean> } {
+  const page = usePage();
+  const onTop = () => !!page && toRaw(topPage()) === toRaw(page);
+  return {
+    back: () => (onTop() ? back() : Promise.resolve(false)),
+    replace: (url: string) => (onTop() ? replace(url) : Promise.resolve(false)),
+  };
 }
