@@ -257,3 +257,62 @@ describe('message links under the page policy', () => {
     await context.close();
   });
 });
+
+/**
+ * Cuts B's live connection: the first one opens and drops at once, the next try fails, the one after is held until
+ * `release` is called; later ones pass.
+ */
+async function cutStream(page: Page) {
+  let tries = 0;
+  let held!: () => void;
+  const heldNow = new Promise<void>((r) => (held = r));
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/api/Events/Stream**', async (route) => {
+    tries += 1;
+    if (tries === 1) return route.fulfill({ status: 200, contentType: 'text/event-stream', body: ': open\n\n' });
+    if (tries === 2) return route.abort();
+    if (tries > 3) return route.continue();
+    held();
+    await released;
+    return route.continue();
+  });
+  return { heldNow, release };
+}
+
+describe('after the live connection comes back', () => {
+  it('reads the open message list again by itself, after a failed try to reconnect', async () => {
+    const { team, storage } = seedPair();
+    const { context, page } = await phone(browser, storage);
+    const stream = await cutStream(page);
+    await page.goto('/#/pages/notification/notification');
+    await expect.poll(() => currentPage(page).getByText('暂无消息').isVisible()).toBe(true);
+    await stream.heldNow;
+
+    // A's assignment while B's phone has no stream: its event reaches nobody.
+    await assignToB(team, '断线期间的任务');
+    expect(await items(page).count()).toBe(0);
+    stream.release();
+    await expect.poll(() => items(page).count()).toBe(1);
+    expect(await items(page).first().textContent()).toContain('断线期间的任务');
+    await expect.poll(() => badge(page).textContent()).toBe('1');
+    await context.close();
+  });
+
+  it('reads the open task again by itself', async () => {
+    const { team, storage } = seedPair();
+    const jobId = await assignToB(team, '联调接口');
+    const token = team.lead.userinfo.token;
+    const { context, page } = await phone(browser, storage);
+    const stream = await cutStream(page);
+    await page.goto(`/#/pages/project/add-edit-task?jobid=${jobId}`);
+    const name = () => currentPage(page).getByPlaceholder('请填写任务名称').inputValue();
+    await expect.poll(name).toBe('联调接口');
+    await stream.heldNow;
+    await api('/api/Job/UpdateJobDetail', { token, body: { jobid: jobId, jobname: '联调接口（改）', projectid: team.project.id, orgid: team.org.id, token } });
+    expect(await name()).toBe('联调接口');
+    stream.release();
+    await expect.poll(name).toBe('联调接口（改）');
+    await context.close();
+  });
+});

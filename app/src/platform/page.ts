@@ -1,6 +1,6 @@
 import { inject, toRaw, type InjectionKey } from 'vue';
 import { back, replace, topPage, type PageEntry } from './router';
-import { subscribeLive, type LiveEvent } from './live';
+import { onLiveOpen, subscribeLive, type LiveEvent } from './live';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -31,6 +31,31 @@ export interface LiveEventOptions {
    * anyway, 'hold' for pages that do not; held events are handed over, each once, when the page shows again.
    */
   whileHidden?: 'drop' | 'hold';
+}
+
+/**
+ * Once each time the live connection comes back after a gap, while the page lives: events sent while it was down
+ * never arrive, so a screen that follows them reads what it shows again, quietly, as it would on an event. A covered
+ * page does so when it shows again ('hold'), or not at all when it reads everything on show anyway ('drop').
+ */
+export function onLiveReconnect(refresh: () => void, { whileHidden = 'drop' }: LiveEventOptions = {}): void {
+  const page = usePage();
+  if (!page) {
+    console.warn('[router] onLiveReconnect called outside a page');
+    return;
+  }
+  let missed = false;
+  const stop = onLiveOpen((again) => {
+    if (!again) return;
+    if (page.visible) refresh();
+    else if (whileHidden === 'hold') missed = true;
+  });
+  page.hooks.show.push(() => {
+    if (!missed) return;
+    missed = false;
+    refresh();
+  });
+  page.hooks.unload.push(stop);
 }
 
 /** Each live event while the page lives; stops by itself when the page is unloaded. */
