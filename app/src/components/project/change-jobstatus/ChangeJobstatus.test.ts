@@ -222,6 +222,24 @@ describe('ChangeJobstatus requests', () => {
     expect(api.CompleteJob).toHaveBeenLastCalledWith({ ...SESSION, status: 3, actualenddt: OPENED_AT, deliverydesc: '无交付物描述' });
   });
 
+  it('holds an end while a photo is still uploading, and sends it once the photo is in', async () => {
+    const w = mountAt('1');
+    await tap(w, '结束');
+    const field = w.findComponent(UploadFile);
+    field.vm.$emit('uploading', true);
+    await nextTick();
+    await confirmDialog();
+    expect(none).toHaveBeenCalledWith('文件上传中，请稍候');
+    expect(sent()).toEqual([]);
+    expect(dialog()).not.toBeNull();
+
+    field.vm.$emit('confirm', [{ fileUrl: '/files/a.png', fileSize: 10 }]);
+    field.vm.$emit('uploading', false);
+    await nextTick();
+    await confirmDialog();
+    expect(api.CompleteJob).toHaveBeenCalledWith(expect.objectContaining({ fileurls: ['/files/a.png'] }));
+  });
+
   it('opens the cancel dialog for the host in any status, accepted ones included', async () => {
     const w = mountAt('6');
     w.vm.handleStatusButton(4, '取消原因');
