@@ -3,8 +3,8 @@ import { computed, reactive, ref, type ComputedRef } from 'vue';
 /**
  * Why a list is read:
  * - 'show': the screen shows again (a return by the tab bar or by going back) and asks for what it showed;
- * - 'change': the user asked for something else (another filter, tab, page or search), so what the list shows
- *   answers no longer;
+ * - 'change': the user asked for something else (another filter, tab, page or search) or changed the records
+ *   shown (a message marked read or deleted), so what the list shows answers no longer;
  * - 'live': a colleague's change was announced.
  */
 export type ListReadReason = 'show' | 'change' | 'live';
