@@ -215,6 +215,9 @@ export const operations: OperationEntry[] = Object.entries(catalogue).flatMap(([
  * an envelope when there is no session.
  */
 export const EVENT_STREAM = '/api/Events/Stream';
+
+/** Where the service keeps its own documents (the agreements): static pages that carry no script. */
+export const DOCUMENTS_PATH = '/Template/Notice/';
 export type LiveEventKind = 'message' | 'job' | 'project';
 export interface LiveEvent {
   kind: LiveEventKind;

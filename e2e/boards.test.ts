@@ -311,3 +311,47 @@ describe('backlog', () => {
     await context.close();
   });
 });
+
+describe('the boards\' range picker', () => {
+  it('opens over the whole phone from inside the pager, is confirmed with touch and asks again after a failed read', async () => {
+    const seeded = seedBoards();
+    const { context, page, home } = await openHome(seeded.storage);
+    const members = board(home, '成员看板');
+    await expect.poll(() => cellsOf(members)).toEqual(['总人数5', '有任务3', '无任务2']);
+    const bodies = bodiesOf(page, 'GetCollectJobUserCount');
+    const calendar = page.locator('.van-calendar:visible');
+    const confirm = calendar.getByRole('button', { name: '确定' });
+
+    /** Opens the picker from the range shown, picks two days of March 2024 and confirms them. */
+    async function pick(shown: string, first: string, last: string) {
+      await members.getByText(shown, { exact: true }).tap();
+      await expect.poll(() => calendar.getByText('按时间段', { exact: true }).isVisible()).toBe(true);
+      const march = calendar.locator('.van-calendar__month').filter({ hasText: '2024年3月' });
+      await march.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${first}$`) }).tap();
+      await march.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${last}$`) }).tap();
+      // Laid out against the phone, not the two-pane strip: the button lies on the screen, above nothing.
+      await expect.poll(async () => {
+        const box = await confirm.boundingBox();
+        return !!box && box.x >= 0 && box.x + box.width <= 375 && box.y + box.height <= 812;
+      }).toBe(true);
+      const calendarBox = (await calendar.boundingBox())!;
+      expect(calendarBox.width).toBeLessThanOrEqual(375);
+      await confirm.tap();
+      await expect.poll(() => calendar.count()).toBe(0);
+    }
+
+    await page.route('**/api/Collect/GetCollectJobUserCount', (route) => route.abort(), { times: 1 });
+    await pick('2024.03.04-2024.03.10', '11', '13');
+    await errorShown(page);
+    await expect.poll(() => members.getByText('2024.03.11-2024.03.13').isVisible()).toBe(true);
+    expect(await cellsOf(members)).toEqual(['总人数5', '有任务3', '无任务2']);
+
+    await pick('2024.03.11-2024.03.13', '18', '20');
+    await expect.poll(() => members.getByText('2024.03.18-2024.03.20').isVisible()).toBe(true);
+    await expect.poll(() => bodies.length).toBe(2);
+    expect(bodies.at(-1)).toMatchObject({ startdt: '2024-03-18 00:00:00', enddt: '2024-03-20 23:59:59' });
+    await expect.poll(() => members.getByRole('status', { name: '加载中' }).count()).toBe(0);
+    await expect.poll(() => members.locator('.board__num').count()).toBe(3);
+    await context.close();
+  });
+});

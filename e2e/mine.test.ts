@@ -64,3 +64,39 @@ describe('me page', () => {
     await context.close();
   });
 });
+
+describe('agreement documents', () => {
+  it('shows our own document in a frame without a sandbox that still runs nothing slipped into it, also after a failed load', async () => {
+    const session = await signUp();
+    const { context, page } = await phone(browser, { userinfo: session });
+    // Every frame notes what its policy blocked, from its first line on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as { __blocked?: string[] }).__blocked = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+    });
+    let loads = 0;
+    await page.route('**/Template/Notice/userprotocol.html', async (route) => {
+      loads += 1;
+      if (loads === 1) return route.abort();
+      // As if the document carried a script and a handler: the service's own headers come with it.
+      const res = await route.fetch();
+      const body = (await res.text()).replace('</body>', '<script>parent.__ran = 1</script><img src="/x.png" onerror="parent.__ran = 2"></body>');
+      return route.fulfill({ response: res, body });
+    });
+    await page.goto('/#/pages/mine/setting');
+    await currentPage(page).getByText('用户协议').tap();
+    await expect.poll(() => loads).toBe(1);
+    await currentPage(page).getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/setting');
+    await currentPage(page).getByText('用户协议').tap();
+
+    const frame = page.frameLocator('iframe.webview');
+    await expect.poll(() => frame.getByText('Tolvane 用户协议').isVisible()).toBe(true);
+    expect(await page.locator('iframe.webview').getAttribute('sandbox')).toBeNull();
+    const shown = page.frames().find((f) => f.parentFrame() && f.url().endsWith('/Template/Notice/userprotocol.html'))!;
+    await expect.poll(() => shown.evaluate(() => (window as { __blocked?: string[] }).__blocked?.length ?? 0)).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+    await context.close();
+  });
+});

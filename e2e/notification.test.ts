@@ -296,3 +296,103 @@ describe('a member removed from the organization', () => {
     await Promise.all([a.context.close(), b.context.close()]);
   });
 });
+
+/** Records each breach of the page's policy (an inline handler parsed, a script blocked), in every frame. */
+async function watchPolicy(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __policyBreaches?: string[] }).__policyBreaches = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.sample}`));
+  });
+  return () => page.evaluate(() => (window as { __policyBreaches?: string[] }).__policyBreaches ?? []);
+}
+
+describe('message links under the page policy', () => {
+  it('draws and opens task links without the policy ever hearing of their handlers, also after a failed read', async () => {
+    const { team, storage } = seedPair();
+    const jobId = await assignToB(team, '策略检查');
+    messagesForB(team, [`<A ONCLICK='openJob("${jobId}")' title="a>b">再看一次</A>`]);
+    const { context, page } = await phone(browser, storage);
+    const breaches = await watchPolicy(page);
+    // The list's first read fails (the badge's reads pass): the list stays empty until the user asks again.
+    let failed = false;
+    await page.route('**/api/Message/GetMessageListByUser**', (route) => {
+      if (failed || route.request().postDataJSON()?.page?.pageSize !== 10) return route.continue();
+      failed = true;
+      return route.abort();
+    });
+    await page.goto('/#/pages/notification/notification');
+    await expect.poll(() => currentPage(page).getByText('暂无消息').isVisible()).toBe(true);
+    await currentPage(page).getByRole('tab', { name: '已读消息' }).tap();
+    await currentPage(page).getByRole('tab', { name: '新消息' }).tap();
+    await expect.poll(() => items(page).count()).toBe(2);
+
+    await items(page).filter({ hasText: '策略检查' }).getByText('策略检查', { exact: true }).tap();
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/project/add-edit-task?jobid=${jobId}`);
+    await expect.poll(() => currentPage(page).getByPlaceholder('请填写任务名称').inputValue()).toBe('策略检查');
+    await currentPage(page).getByRole('button', { name: '返回' }).tap();
+    await currentPage(page).getByText('再看一次').tap();
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/project/add-edit-task?jobid=${jobId}`);
+    expect(await breaches()).toEqual([]);
+    await context.close();
+  });
+});
+
+/**
+ * Cuts B's live connection: the first one opens and drops at once, the next try fails, the one after is held until
+ * `release` is called; later ones pass.
+ */
+async function cutStream(page: Page) {
+  let tries = 0;
+  let held!: () => void;
+  const heldNow = new Promise<void>((r) => (held = r));
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/api/Events/Stream**', async (route) => {
+    tries += 1;
+    if (tries === 1) return route.fulfill({ status: 200, contentType: 'text/event-stream', body: ': open\n\n' });
+    if (tries === 2) return route.abort();
+    if (tries > 3) return route.continue();
+    held();
+    await released;
+    return route.continue();
+  });
+  return { heldNow, release };
+}
+
+describe('after the live connection comes back', () => {
+  it('reads the open message list again by itself, after a failed try to reconnect', async () => {
+    const { team, storage } = seedPair();
+    const { context, page } = await phone(browser, storage);
+    const stream = await cutStream(page);
+    await page.goto('/#/pages/notification/notification');
+    await expect.poll(() => currentPage(page).getByText('暂无消息').isVisible()).toBe(true);
+    await stream.heldNow;
+
+    // A's assignment while B's phone has no stream: its event reaches nobody.
+    await assignToB(team, '断线期间的任务');
+    expect(await items(page).count()).toBe(0);
+    stream.release();
+    await expect.poll(() => items(page).count()).toBe(1);
+    expect(await items(page).first().textContent()).toContain('断线期间的任务');
+    await expect.poll(() => badge(page).textContent()).toBe('1');
+    await context.close();
+  });
+
+  it('reads the open task again by itself', async () => {
+    const { team, storage } = seedPair();
+    const jobId = await assignToB(team, '联调接口');
+    const token = team.lead.userinfo.token;
+    const { context, page } = await phone(browser, storage);
+    const stream = await cutStream(page);
+    await page.goto(`/#/pages/project/add-edit-task?jobid=${jobId}`);
+    const name = () => currentPage(page).getByPlaceholder('请填写任务名称').inputValue();
+    await expect.poll(name).toBe('联调接口');
+    await stream.heldNow;
+    await api('/api/Job/UpdateJobDetail', { token, body: { jobid: jobId, jobname: '联调接口（改）', projectid: team.project.id, orgid: team.org.id, token } });
+    expect(await name()).toBe('联调接口');
+    stream.release();
+    await expect.poll(name).toBe('联调接口（改）');
+    await context.close();
+  });
+});

@@ -447,3 +447,71 @@ describe('groups and roles', () => {
     await context.close();
   });
 });
+
+describe('an editor the user has left', () => {
+  /** The organization list, then the team's detail on its roles, then "添加角色" with a name typed. */
+  async function openRoleEditor(page: Page, orgName: string) {
+    await page.goto(`/#${TEAM}/team-list`);
+    await card(page, orgName).getByRole('button', { name: '查看详情' }).tap();
+    await expect.poll(() => hashOf(page)).toContain(`${TEAM}/team-detail`);
+    await currentPage(page).getByRole('tab', { name: '角色管理' }).tap();
+    await currentPage(page).getByRole('button', { name: '添加角色' }).tap();
+    await expect.poll(() => hashOf(page)).toContain(`${TEAM}/add-edit-role`);
+  }
+  const leaveEditor = async (page: Page) => {
+    await currentPage(page).getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => hashOf(page)).toContain(`${TEAM}/team-detail`);
+  };
+
+  it('takes no second step back when the user stepped back while the role was being saved', async () => {
+    const team = seedOrgTeam('晨光科技');
+    const { context, page } = await phone(browser, team.storage);
+    await page.clock.install();
+    await openRoleEditor(page, '晨光科技');
+    await currentPage(page).getByPlaceholder('请输入角色').fill('值班长');
+
+    // Refused once: the editor stays with what was typed.
+    await refuseOnce(page, 'InsertRole', '角色名称已存在');
+    await currentPage(page).getByRole('button', { name: '添加' }).tap();
+    await toastSays(page, '角色名称已存在');
+    expect(await currentPage(page).getByPlaceholder('请输入角色').inputValue()).toBe('值班长');
+
+    // Sent again and held: the user steps back before the answer comes.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(route('InsertRole'), async (r) => {
+      await released;
+      await r.continue();
+    }, { times: 1 });
+    const sent = page.waitForRequest(route('InsertRole'));
+    await currentPage(page).getByRole('button', { name: '添加' }).tap();
+    await sent;
+    await leaveEditor(page);
+    const permissions = page.waitForResponse(route('UpdateOrgPermission'));
+    release();
+    await permissions;
+    // The editor's own wait after the answer runs out; the user stays where they went.
+    await page.clock.runFor(3000);
+    await expect.poll(() => rolesOf(team).then((roles) => roles.map((r) => r.name))).toEqual(['值班长']);
+    expect(await hashOf(page)).toContain(`${TEAM}/team-detail`);
+    expect(await currentPage(page).getByRole('tab', { name: '角色管理' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('takes no second step back when the user stepped back during the success toast', async () => {
+    const team = seedOrgTeam('晨曦科技');
+    const { context, page } = await phone(browser, team.storage);
+    await page.clock.install();
+    await openRoleEditor(page, '晨曦科技');
+    await currentPage(page).getByPlaceholder('请输入角色').fill('质检员');
+    const permissions = page.waitForResponse(route('UpdateOrgPermission'));
+    await currentPage(page).getByRole('button', { name: '添加' }).tap();
+    await toastSays(page, '添加完成');
+    await leaveEditor(page);
+    await permissions;
+    await page.clock.runFor(3000);
+    await expect.poll(() => row(page, '质检员').count()).toBe(1);
+    expect(await hashOf(page)).toContain(`${TEAM}/team-detail`);
+    await context.close();
+  });
+});

@@ -13,6 +13,7 @@ import { answerTooLarge } from './http/too-large.ts';
 import { clockedStore } from './access/limits.ts';
 import { smsSenderFor, type SmsSender } from './gateways/sms.ts';
 import { wechatFor } from './gateways/wechat.ts';
+import { DOCUMENTS_PATH } from '../contract/catalogue.ts';
 
 const DOCUMENTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'documents');
 
@@ -102,6 +103,19 @@ export function appPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/**
+ * The service's own documents run nothing at all, whatever frame shows them: no script, no form, no frame of their
+ * own, no address to load from but pictures of this service.
+ */
+export const DOCUMENT_POLICY = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
 /*
  * A hop count means "this many proxies stand in front of the service": the nearest that many peers are believed.
  * Fastify's own number form now trusts nobody, so the count is handed over as the equivalent function.
@@ -178,10 +192,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // Every reply: never let a browser guess a script out of a stored file or an envelope.
   const policy = appPolicy(settings);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy);
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', req.url.startsWith(DOCUMENTS_PATH) ? DOCUMENT_POLICY : policy);
+    }
     return payload;
   });
 
@@ -213,7 +229,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(fastifyStatic, {
     root: DOCUMENTS_DIR,
-    prefix: '/Template/Notice/',
+    prefix: DOCUMENTS_PATH,
     decorateReply: false,
   });
 

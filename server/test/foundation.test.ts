@@ -142,6 +142,19 @@ describe('service foundation', () => {
       expect(await res.text()).toContain('Tolvane');
     }
   });
+
+  // The app frames its own documents without a sandbox (whose blocked scripts the phone reported); the documents'
+  // own policy is what keeps them from running anything.
+  it.each(['userprotocol', 'privateprotocol'])('serves %s under a policy that lets it run no script', async (doc) => {
+    const res = await fetch(`${server.url}/Template/Notice/${doc}.html`);
+    const policy = Object.fromEntries(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
+    );
+    expect(policy['default-src']).toEqual(["'none'"]);
+    expect(policy['script-src']).toBeUndefined();
+    expect(policy['form-action']).toEqual(["'none'"]);
+    expect(await res.text()).not.toMatch(/<script|\son\w+=/i);
+  });
 });
 
 describe('database', () => {

@@ -2,7 +2,7 @@ import { reactive, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { PAGE_KEY } from '@/platform/page';
-import { pageMounted, type PageEntry } from '@/platform/router';
+import { pageMounted, state, type PageEntry } from '@/platform/router';
 import { empty } from '@/components/empty';
 import { Loading } from '@/components/loading';
 import { Modal } from '@/components/modal';
@@ -29,6 +29,8 @@ export async function mountPage(
     visible: true,
     hooks: { load: [], show: [], hide: [], unload: [] },
   }) as PageEntry;
+  // The page is the one on top, as it is when the user works on it (its own steps back count on that).
+  state.stack.splice(0, state.stack.length, entry);
   const wrapper = mount(component, {
     attachTo: document.body,
     global: {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import { PAGE_KEY, onLiveEvent } from './page';
+import { PAGE_KEY, onLiveEvent, onLiveReconnect } from './page';
 import { connectLive, disconnectLive, liveState, type LiveEvent } from './live';
 import type { PageEntry } from './router';
 
@@ -98,5 +98,76 @@ describe('onLiveEvent', () => {
     expect(seen).toEqual(afterShow);
     fire('show');
     expect(seen).toEqual(afterShow);
+  });
+});
+
+describe('onLiveReconnect', () => {
+  /** A stream the test can cut: each cut is answered by a new connection after the reconnect delay. */
+  function cuttableService() {
+    const controllers: ReadableStreamDefaultController<Uint8Array>[] = [];
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new ReadableStream<Uint8Array>({ start: (c) => void controllers.push(c) }), { status: 200 })));
+    return { cut: () => controllers.at(-1)!.close() };
+  }
+
+  function mountReconnecting(whileHidden: 'drop' | 'hold') {
+    const entry = reactive({ visible: true, hooks: { load: [], show: [], hide: [], unload: [] } }) as unknown as PageEntry;
+    let refreshes = 0;
+    const Page = defineComponent({
+      setup() {
+        onLiveReconnect(() => (refreshes += 1), { whileHidden });
+        return () => h('div');
+      },
+    });
+    mount(Page, { global: { provide: { [PAGE_KEY]: entry } } });
+    const fire = (name: 'show' | 'unload') => entry.hooks[name].forEach((fn) => fn({}));
+    return { entry, fire, refreshes: () => refreshes };
+  }
+
+  /** Cuts the stream and lets it come back. */
+  async function reconnect(service: { cut: () => void }) {
+    service.cut();
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(liveState.open).toBe(true);
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  // Only the badge used to catch up after a gap: the open lists kept saying what they said before it.
+  it.each([
+    ['shown', 'drop', 1, 1],
+    ['shown', 'hold', 1, 1],
+    ['covered', 'drop', 0, 0],
+    ['covered', 'hold', 0, 1],
+  ] as const)('a %s page (%s) refreshes %i times on a reconnect, %i once shown again', async (shown, whileHidden, atOnce, afterShow) => {
+    vi.useFakeTimers();
+    const service = cuttableService();
+    const { entry, fire, refreshes } = mountReconnecting(whileHidden);
+    connectLive('/s', 't');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshes()).toBe(0);
+    entry.visible = shown === 'shown';
+    await reconnect(service);
+    expect(refreshes()).toBe(atOnce);
+    entry.visible = true;
+    fire('show');
+    fire('show');
+    expect(refreshes()).toBe(afterShow);
+  });
+
+  it('ignores the first opening of a connection, also of one for a new sign-in, and stops when the page unloads', async () => {
+    vi.useFakeTimers();
+    const service = cuttableService();
+    const { fire, refreshes } = mountReconnecting('hold');
+    connectLive('/s', 'first');
+    await vi.advanceTimersByTimeAsync(0);
+    connectLive('/s', 'second');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshes()).toBe(0);
+    await reconnect(service);
+    await reconnect(service);
+    expect(refreshes()).toBe(2);
+    fire('unload');
+    await reconnect(service);
+    expect(refreshes()).toBe(2);
   });
 });

@@ -12,9 +12,11 @@ export const liveState = reactive({ open: false });
 
 const KINDS: readonly string[] = ['message', 'job', 'project'] satisfies LiveEventKind[];
 const listeners = new Set<(event: LiveEvent) => void>();
-const openListeners = new Set<() => void>();
+const openListeners = new Set<(again: boolean) => void>();
 let stream: EventStreamHandle | undefined;
 let connectedToken = '';
+/** Whether the connection of this token has been open before: a later opening follows a gap in its events. */
+let openedBefore = false;
 
 function parse(data: string): LiveEvent | undefined {
   try {
@@ -42,8 +44,10 @@ export function connectLive(url: string, token: string): void {
     url,
     headers: { Token: token },
     onOpen() {
+      const again = openedBefore;
+      openedBefore = true;
       liveState.open = true;
-      openListeners.forEach((fn) => fn());
+      openListeners.forEach((fn) => fn(again));
     },
     onDown() {
       liveState.open = false;
@@ -62,6 +66,7 @@ export function disconnectLive(): void {
   stream?.close();
   stream = undefined;
   connectedToken = '';
+  openedBefore = false;
   liveState.open = false;
 }
 
@@ -71,8 +76,11 @@ export function subscribeLive(fn: (event: LiveEvent) => void): () => void {
   return () => listeners.delete(fn);
 }
 
-/** Calls `fn` each time the stream opens, the first time and after every reconnect (to catch up on missed events). */
-export function onLiveOpen(fn: () => void): () => void {
+/**
+ * Calls `fn` each time the stream opens, the first time and after every reconnect (to catch up on missed events);
+ * `again` is true for a reopening, after which events sent while it was down are lost.
+ */
+export function onLiveOpen(fn: (again: boolean) => void): () => void {
   openListeners.add(fn);
   return () => openListeners.delete(fn);
 }

@@ -1,6 +1,6 @@
-import { inject, type InjectionKey } from 'vue';
-import type { PageEntry } from './router';
-import { subscribeLive, type LiveEvent } from './live';
+import { inject, toRaw, type InjectionKey } from 'vue';
+import { back, replace, topPage, type PageEntry } from './router';
+import { onLiveOpen, subscribeLive, type LiveEvent } from './live';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -33,6 +33,31 @@ export interface LiveEventOptions {
   whileHidden?: 'drop' | 'hold';
 }
 
+/**
+ * Once each time the live connection comes back after a gap, while the page lives: events sent while it was down
+ * never arrive, so a screen that follows them reads what it shows again, quietly, as it would on an event. A covered
+ * page does so when it shows again ('hold'), or not at all when it reads everything on show anyway ('drop').
+ */
+export function onLiveReconnect(refresh: () => void, { whileHidden = 'drop' }: LiveEventOptions = {}): void {
+  const page = usePage();
+  if (!page) {
+    console.warn('[router] onLiveReconnect called outside a page');
+    return;
+  }
+  let missed = false;
+  const stop = onLiveOpen((again) => {
+    if (!again) return;
+    if (page.visible) refresh();
+    else if (whileHidden === 'hold') missed = true;
+  });
+  page.hooks.show.push(() => {
+    if (!missed) return;
+    missed = false;
+    refresh();
+  });
+  page.hooks.unload.push(stop);
+}
+
 /** Each live event while the page lives; stops by itself when the page is unloaded. */
 export function onLiveEvent(fn: (event: LiveEvent) => void, { whileHidden = 'drop' }: LiveEventOptions = {}): void {
   const page = usePage();
@@ -51,4 +76,18 @@ export function onLiveEvent(fn: (event: LiveEvent) => void, { whileHidden = 'dro
     events.forEach(fn);
   });
   page.hooks.unload.push(stop);
+}
+
+/**
+ * The steps a page takes by itself once some work has answered (a save, a deletion): each is taken only while the
+ * page is still the one on top. A user who stepped back while the answer was on its way has already left the page,
+ * and its step would take them one screen further than they meant to go.
+ */
+export function useOwnSteps(): { back: () => Promise<boolean>; replace: (url: string) => Promise<boolean> } {
+  const page = usePage();
+  const onTop = () => !!page && toRaw(topPage()) === toRaw(page);
+  return {
+    back: () => (onTop() ? back() : Promise.resolve(false)),
+    replace: (url: string) => (onTop() ? replace(url) : Promise.resolve(false)),
+  };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './node-name.harness';
-import { FIRST_LINK_STYLE, sanitizeMessageHtml, taskIdAt, taskIdIn } from './rich-text';
+import { disarmHandlers, FIRST_LINK_STYLE, sanitizeMessageHtml, taskIdAt, taskIdIn } from './rich-text';
 
 
 const ID = '3f2b8c1e-9a4d-4e6f-8b1a-2c3d4e5f6a7b';
@@ -89,5 +89,46 @@ describe('taskIdAt', () => {
     expect(taskIdAt(holder.querySelector('span'), holder)).toBe('');
     expect(taskIdAt(bad, holder)).toBe('');
     expect(taskIdAt(holder, holder)).toBe('');
+  });
+});
+
+describe('the service\'s handlers never reach a parser', () => {
+  /** Every element attribute of `html` as the browser's parser reads it. */
+  const attributesOf = (html: string) =>
+    Array.from(new DOMParser().parseFromString(html, 'text/html').querySelectorAll('*'), (el) => el.getAttributeNames()).flat();
+
+  // Parsing alone makes the browser weigh a handler against the page's policy and report it, even in a detached
+  // document: the sanitiser used to parse the message as the service sent it.
+  it.each([
+    ['double quotes', `<a onclick="openJob('${ID}')">任务</a>`, ID],
+    ['single quotes', `<a onclick='openJob("${ID}")'>任务</a>`, ID],
+    ['no quotes', `<a onclick=openJob(${ID})>任务</a>`, ID],
+    ['upper case', `<A ONCLICK="openJob('${ID}')">任务</A>`, ID],
+    ['after a slash', `<a/onclick="openJob('${ID}')">任务</a>`, ID],
+    ['straight after a quoted value', `<a title="x"onclick="openJob('${ID}')">任务</a>`, ID],
+    ['a ">" inside an earlier value', `<a title="a>b" onclick="openJob('${ID}')">任务</a>`, ID],
+    ['blanks around "="', `<a onclick = "openJob('${ID}')">任务</a>`, ID],
+    ['a tab and a new line before it', `<a\t\nonclick="openJob('${ID}')">任务</a>`, ID],
+    ['a handler on another element', '<img src=x onerror="window.hacked=1"><b onmouseover=x>粗</b>', ''],
+    ['a handler after a comment that holds a tag', `<!-- <a title=" --><a onclick="openJob('${ID}')">任务</a>`, ID],
+  ])('%s', (_, html, id) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const holder = draw(html);
+    const seen = parse.mock.calls.map(([text]) => String(text));
+    parse.mockRestore();
+    expect(seen.length).toBeGreaterThan(0);
+    for (const text of seen) expect(attributesOf(text).filter((name) => /^on/i.test(name))).toEqual([]);
+    expect(holder.querySelector('a')?.getAttribute('data-jobid') ?? '').toBe(id);
+  });
+
+  it.each([
+    ['text with a "<" that opens no tag', 'a < b onclick=1 and 2<3', 'a < b onclick=1 and 2<3'],
+    ['a handler named in the text', '<p>onclick="x"</p>', '<p>onclick="x"</p>'],
+    ['a handler named inside a value', '<a title="onclick=x">t</a>', '<a title="onclick=x">t</a>'],
+    ['an unclosed tag', '<a onclick="x', '<a inert-onclick="x'],
+    ['a style block that holds a quote', `<style>a[title="x'"]{}</style><a onclick=go()>`, `<style>a[title="x'"]{}</style><a inert-onclick=go()>`],
+    ['an end tag', '</a onclick=x>', '</a inert-onclick=x>'],
+  ])('changes nothing but attribute names: %s', (_, html, expected) => {
+    expect(disarmHandlers(html)).toBe(expected);
   });
 });

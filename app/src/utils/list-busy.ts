@@ -5,7 +5,7 @@ import { computed, reactive, ref, type ComputedRef } from 'vue';
  * - 'show': the screen shows again (a return by the tab bar or by going back) and asks for what it showed;
  * - 'change': the user asked for something else (another filter, tab, page or search) or changed the records
  *   shown (a message marked read or deleted), so what the list shows answers no longer;
- * - 'live': a colleague's change was announced.
+ * - 'live': a colleague's change was announced, or the live stream came back after a gap.
  */
 export type ListReadReason = 'show' | 'change' | 'live';
 

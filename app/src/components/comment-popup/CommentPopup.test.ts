@@ -4,6 +4,8 @@ import CommentPopup from './CommentPopup.vue';
 
 function mountOpen(text = '') {
   const wrapper = mount(CommentPopup, {
+    // The popup opens on the body; drawn in place here, the wrapper reaches into it.
+    global: { stubs: { teleport: true } },
     props: {
       show: true,
       modelValue: text,

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import Vant from 'vant';
 import { PAGE_KEY } from '@/platform/page';
 import type { PageEntry } from '@/platform/router';
-import { back, replace } from '@/platform/router';
+import { back, replace, state } from '@/platform/router';
 import { hideLoading } from '@/platform/toast';
 import { loading, none } from '@/utils/toast';
 import NavBar from '@/components/nav-bar/NavBar.vue';
@@ -72,6 +72,8 @@ let wrapper: Wrapper | undefined;
 
 async function openEditor(query: Record<string, string> = {}): Promise<Wrapper> {
   const entry = { hooks: { load: [], show: [], hide: [], unload: [] }, query } as unknown as PageEntry;
+  // The screen is the one on top, as it is when the user works on it (its own steps back count on that).
+  state.stack.splice(0, state.stack.length, entry);
   wrapper = mount(Page, {
     attachTo: document.body,
     global: { plugins: [Vant], components: { NavBar, Modal, Loading }, provide: { [PAGE_KEY as symbol]: entry } },

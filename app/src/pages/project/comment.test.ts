@@ -40,7 +40,8 @@ let wrapper: VueWrapper | undefined;
 
 async function open(firstAnswer: unknown = listOf([])) {
   api.GetJobCommentList.mockResolvedValueOnce(firstAnswer);
-  wrapper = await mountPage(CommentPage, '/pages/project/comment', { jobid: JOB });
+  // The popup opens on the body; drawn in place here, the screen's wrapper reaches into it.
+  wrapper = await mountPage(CommentPage, '/pages/project/comment', { jobid: JOB }, { teleport: true });
   return wrapper;
 }
 

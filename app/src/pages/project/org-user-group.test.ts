@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Vant from 'vant';
 import { PAGE_KEY } from '@/platform/page';
 import type { PageEntry } from '@/platform/router';
-import { back } from '@/platform/router';
+import { back, state } from '@/platform/router';
 import { none } from '@/utils/toast';
 import NavBar from '@/components/nav-bar/NavBar.vue';
 import FooterButton from '@/components/footer-button/FooterButton.vue';
@@ -15,7 +15,7 @@ const api = vi.hoisted(() => ({
   UpdateUserGroupFromProject: vi.fn(),
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
-vi.mock('@/platform/router', () => ({ back: vi.fn(), push: vi.fn(), replace: vi.fn() }));
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), back: vi.fn(), push: vi.fn(), replace: vi.fn() }));
 vi.mock('@/utils/toast', () => ({ none: vi.fn(), success: vi.fn(), error: vi.fn(), loading: vi.fn(), hide: vi.fn() }));
 
 const ORG = 'org-3';
@@ -32,6 +32,8 @@ let wrapper: VueWrapper | undefined;
 
 async function openScreen(query: Record<string, string> = { projectid: 'p-7' }) {
   const entry = { hooks: { load: [], show: [], hide: [], unload: [] }, query } as unknown as PageEntry;
+  // The screen is the one on top, as it is when the user works on it (its own steps back count on that).
+  state.stack.splice(0, state.stack.length, entry);
   wrapper = mount(Page, {
     attachTo: document.body,
     global: { plugins: [Vant], components: { NavBar, FooterButton }, provide: { [PAGE_KEY as symbol]: entry } },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { back, setTitle } from '@/platform/router';
+import { back, setTitle, state } from '@/platform/router';
 import Page from './add-edit-role.vue';
 import { bodyText, button, deferred, fieldErrors, input, listOf, ok, openScreen, refused, tap, type, startClock, stopClock } from './team.harness';
 
@@ -122,5 +122,25 @@ describe('role editor', () => {
     expect(back).not.toHaveBeenCalled();
     await tap(save);
     expect(api.InsertRole).toHaveBeenCalledTimes(2);
+  });
+
+  // save() used to step back whatever had happened meanwhile: two screens for a user who had already left.
+  it.each([
+    ['while the role is on its way', 'InsertRole'],
+    ['while its permissions are on their way', 'UpdateOrgPermission'],
+  ] as const)('saves but takes no step back when the user left %s', async (_, pending) => {
+    const answer = deferred<unknown>();
+    api[pending].mockReturnValueOnce(answer.promise);
+    await openScreen(Page, { orgid: 'o1' });
+    await type('请输入角色', '财务');
+    vi.useFakeTimers();
+    button('添加').click();
+    await vi.advanceTimersByTimeAsync(0);
+    // The user's back step: another screen is on top now.
+    state.stack.splice(0, state.stack.length);
+    answer.resolve(pending === 'InsertRole' ? ok({ orgRoleId: 'r9' }) : ok());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.UpdateOrgPermission).toHaveBeenCalledWith({ orgroleid: 'r9', token: 'tok', orgid: 'o1' }, []);
+    expect(back).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { PAGE_KEY } from '@/platform/page';
-import { pageMounted, type PageEntry } from '@/platform/router';
+import { pageMounted, state, type PageEntry } from '@/platform/router';
 import { empty } from '@/components/empty';
 import { FooterButton } from '@/components/footer-button';
 import { Modal } from '@/components/modal';
@@ -22,6 +22,8 @@ export async function openScreen(component: Component, query: Record<string, str
     visible: true,
     hooks: { load: [], show: [], hide: [], unload: [] },
   }) as PageEntry;
+  // The screen is the one on top, as it is when the user works on it (its own steps back count on that).
+  state.stack.splice(0, state.stack.length, entry);
   const wrapper = mount(component, {
     attachTo: document.body,
     global: { plugins: [Vant], components: { empty, FooterButton, Modal, toast }, provide: { [PAGE_KEY]: entry } },
