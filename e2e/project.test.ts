@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { attachPicture, currentPage, hashOf, launchBrowser, phone, pickMembers, someToastShown, toastSays } from './support/browser.ts';
+import type { Browser, Page, Route } from 'playwright-core';
+import {
+  appearances,
+  attachPicture,
+  currentPage,
+  forgetAppearances,
+  hashOf,
+  launchBrowser,
+  phone,
+  pickMembers,
+  recordAppearances,
+  serviceDb,
+  someToastShown,
+  toastSays,
+} from './support/browser.ts';
 import { createTask, seedTeam } from './support/seed.ts';
 import { api } from './support/accounts.ts';
 
@@ -9,8 +22,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-
-
 
 /** Opens the dialog's time field and takes the moment it offers: the date, "下一步", the time, "确认". */
 async function pickNow(page: Page) {
@@ -132,6 +143,61 @@ describe('tasks on the project list', () => {
     await list.locator('.project-list__status').tap();
     await list.locator('.project-list__status-row').getByText('暂停').tap();
     await expect.poll(() => list.getByText('暂无暂停任务').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a return to the project list', () => {
+  const LAYER = '.loading';
+  const renameTask = (jobId: string, name: string) => serviceDb().run('UPDATE jobs SET name = ? WHERE id = ?', [name, jobId]);
+
+  /** To the "我的" tab and back to "项目" by the tab bar. */
+  async function leaveAndReturn(page: Page) {
+    const tab = (name: string) => page.locator('.platform-tabbar__item:visible').getByText(name, { exact: true }).tap();
+    await tab('我的');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
+    await tab('项目');
+  }
+
+  it('keeps the cards on the screen, marked as refreshing, until the fresh answer replaces them; a lost answer keeps them until the next return', async () => {
+    const team = seedTeam('丁方传媒');
+    const jobId = await createTask(team, '首页视觉稿');
+    const { context, page } = await phone(browser, team.storage);
+    await recordAppearances(context, LAYER);
+    await page.goto('/');
+    const list = currentPage(page);
+    await expect.poll(() => list.getByText('首页视觉稿', { exact: true }).isVisible()).toBe(true);
+    // The first visit has nothing to show yet: the layer covers it.
+    expect(await appearances(page, LAYER)).toBeGreaterThan(0);
+    await forgetAppearances(page, LAYER);
+
+    renameTask(jobId, '首页视觉稿（终稿）');
+    await createTask(team, '移动端适配');
+    const held: Route[] = [];
+    await page.route('**/api/Job/GetJobList*', (route) => void held.push(route));
+    await leaveAndReturn(page);
+    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(true);
+    expect(await list.getByText('首页视觉稿', { exact: true }).isVisible()).toBe(true);
+    expect(await list.getByText('我参与的任务(1)').isVisible()).toBe(true);
+    await held[0].continue();
+    await page.unroute('**/api/Job/GetJobList*');
+    await expect.poll(() => list.getByText('首页视觉稿（终稿）', { exact: true }).isVisible()).toBe(true);
+    expect(await list.getByText('移动端适配', { exact: true }).isVisible()).toBe(true);
+    expect(await list.getByText('我参与的任务(2)').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
+
+    renameTask(jobId, '首页视觉稿（定稿）');
+    await page.route('**/api/Job/GetJobList*', (route) => route.abort('connectionrefused'), { times: 1 });
+    await leaveAndReturn(page);
+    await someToastShown(page);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
+    expect(await list.getByText('首页视觉稿（终稿）', { exact: true }).isVisible()).toBe(true);
+    expect(await list.locator('.task-item').count()).toBe(2);
+
+    await leaveAndReturn(page);
+    await expect.poll(() => list.getByText('首页视觉稿（定稿）', { exact: true }).isVisible()).toBe(true);
+    expect(await appearances(page, LAYER)).toBe(0);
     await context.close();
   });
 });
