@@ -10,12 +10,17 @@ export interface MessageFilter {
   end: string | null;
 }
 
-const WHERE = `mu.user_id = @userId
-   AND (@isRead IS NULL OR mu.is_read = @isRead)
-   AND (@title = '' OR instr(m.title, @title) > 0)
-   AND (@content = '' OR instr(m.content, @content) > 0)
-   AND (@start IS NULL OR m.created_at >= @start)
-   AND (@end IS NULL OR m.created_at <= @end)`;
+/** The filter's conditions: the user and their read state on the index, the rest read from the messages. */
+function conditions(f: MessageFilter): { onList: string[]; onMessage: string[] } {
+  const onList = ['mu.user_id = @userId'];
+  if (f.isRead !== null) onList.push('mu.is_read = @isRead');
+  if (f.start !== null) onList.push('mu.created_at >= @start');
+  if (f.end !== null) onList.push('mu.created_at <= @end');
+  const onMessage: string[] = [];
+  if (f.title) onMessage.push('instr(m.title, @title) > 0');
+  if (f.content) onMessage.push('instr(m.content, @content) > 0');
+  return { onList, onMessage };
+}
 
 const params = (userId: string, f: MessageFilter) => ({
   userId,
@@ -26,17 +31,48 @@ const params = (userId: string, f: MessageFilter) => ({
   end: f.end,
 });
 
+// The list's order, which both indexes of message_users hold after the user (and the read state).
+const NEWEST_FIRST = 'mu.created_at DESC, mu.seq DESC';
+
+/** The page's statement and the count's for the filter, each reading the user's list through its index. */
+export function messagePageQueries(f: MessageFilter): { page: string; count: string | null } {
+  const { onList, onMessage } = conditions(f);
+  if (onMessage.length === 0) {
+    // The page's rows are picked from the index alone, skipped ones included; only the page's own are looked up.
+    // CROSS JOIN keeps the picked rows in the lead, so they come out in the order they were picked.
+    const page = `WITH picked AS (
+        SELECT mu.message_id, mu.is_read FROM message_users mu WHERE ${onList.join(' AND ')}
+         ORDER BY ${NEWEST_FIRST} LIMIT +@limit OFFSET +@offset
+      )
+      SELECT m.*, picked.is_read FROM picked CROSS JOIN messages m ON m.id = picked.message_id`;
+    const ranged = f.start !== null || f.end !== null;
+    return { page, count: ranged ? `SELECT COUNT(*) AS n FROM message_users mu WHERE ${onList.join(' AND ')}` : null };
+  }
+  // Words in the title or the text: the user's list is read in its order and each message checked.
+  const where = [...onList, ...onMessage].join(' AND ');
+  const from = 'message_users mu CROSS JOIN messages m ON m.id = mu.message_id';
+  return {
+    page: `SELECT m.*, mu.is_read FROM ${from} WHERE ${where} ORDER BY ${NEWEST_FIRST} LIMIT +@limit OFFSET +@offset`,
+    count: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`,
+  };
+}
+
+/** The user's read and unread messages as counted by the triggers that keep them. */
+export function messageCounts(db: Db, userId: string): { unread: number; read: number } {
+  return db.get<{ unread: number; read: number }>('SELECT unread, read FROM message_counts WHERE user_id = ?', [userId]) ?? { unread: 0, read: 0 };
+}
+
 /** One page of the user's own messages, the newest first, with the number of all that match. */
 export function messagePage(db: Db, userId: string, filter: MessageFilter, limit: number, offset: number) {
-  const rows = db.all<MessageRow>(
-    `SELECT m.*, mu.is_read FROM message_users mu JOIN messages m ON m.id = mu.message_id
-      WHERE ${WHERE} ORDER BY m.created_at DESC, m.rowid DESC LIMIT +@limit OFFSET +@offset`,
-    { ...params(userId, filter), limit, offset },
-  );
-  const total = db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM message_users mu JOIN messages m ON m.id = mu.message_id WHERE ${WHERE}`,
-    params(userId, filter),
-  )!.n;
+  const queries = messagePageQueries(filter);
+  const rows = db.all<MessageRow>(queries.page, { ...params(userId, filter), limit, offset });
+  let total: number;
+  if (queries.count !== null) {
+    total = db.get<{ n: number }>(queries.count, params(userId, filter))!.n;
+  } else {
+    const kept = messageCounts(db, userId);
+    total = filter.isRead === null ? kept.unread + kept.read : filter.isRead ? kept.read : kept.unread;
+  }
   return { rows, total };
 }
 

@@ -1,0 +1,53 @@
+/*
+ * The message list reads a page through an index in its own order, and its totals from counts kept per user, so
+ * that a page costs the same at a hundred messages and at a million.
+ *
+ * Each recipient's row carries the message's time and its rowid at the time of writing (the order of messages of
+ * the same second), so that the list's order is an index of message_users alone. The data layer writes both with
+ * the row; the trigger fills them for a row written without them.
+ */
+ALTER TABLE message_users ADD COLUMN created_at TEXT;
+ALTER TABLE message_users ADD COLUMN seq INTEGER;
+
+UPDATE message_users SET created_at = m.created_at, seq = m.rowid FROM messages m WHERE m.id = message_users.message_id;
+
+CREATE TRIGGER trg_message_users_order AFTER INSERT ON message_users WHEN NEW.created_at IS NULL OR NEW.seq IS NULL
+BEGIN
+  UPDATE message_users SET (created_at, seq) = (SELECT m.created_at, m.rowid FROM messages m WHERE m.id = NEW.message_id)
+   WHERE message_id = NEW.message_id AND user_id = NEW.user_id;
+END;
+
+-- The list of one tab (read or unread) and of both; each holds what a page reads, so a skipped row costs no lookup.
+DROP INDEX idx_message_users_user_id_is_read;
+CREATE INDEX idx_message_users_user_id_is_read_created_at_seq ON message_users(user_id, is_read, created_at, seq, message_id);
+CREATE INDEX idx_message_users_user_id_created_at_seq ON message_users(user_id, created_at, seq, message_id, is_read);
+
+-- Each user's read and unread messages, kept by the triggers below through every write (including the rows that
+-- go with a deleted message, user or organization); nothing writes this table directly.
+CREATE TABLE message_counts (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  unread INTEGER NOT NULL DEFAULT 0,
+  read INTEGER NOT NULL DEFAULT 0
+);
+
+INSERT INTO message_counts (user_id, unread, read)
+  SELECT user_id, SUM(is_read = 0), SUM(is_read = 1) FROM message_users GROUP BY user_id;
+
+CREATE TRIGGER trg_message_users_count_in AFTER INSERT ON message_users
+BEGIN
+  INSERT INTO message_counts (user_id, unread, read) VALUES (NEW.user_id, NEW.is_read = 0, NEW.is_read = 1)
+    ON CONFLICT (user_id) DO UPDATE SET unread = unread + excluded.unread, read = read + excluded.read;
+END;
+
+CREATE TRIGGER trg_message_users_count_out AFTER DELETE ON message_users
+BEGIN
+  UPDATE message_counts SET unread = unread - (OLD.is_read = 0), read = read - (OLD.is_read = 1) WHERE user_id = OLD.user_id;
+END;
+
+CREATE TRIGGER trg_message_users_count_move AFTER UPDATE OF is_read, user_id ON message_users
+  WHEN OLD.is_read IS NOT NEW.is_read OR OLD.user_id IS NOT NEW.user_id
+BEGIN
+  UPDATE message_counts SET unread = unread - (OLD.is_read = 0), read = read - (OLD.is_read = 1) WHERE user_id = OLD.user_id;
+  INSERT INTO message_counts (user_id, unread, read) VALUES (NEW.user_id, NEW.is_read = 0, NEW.is_read = 1)
+    ON CONFLICT (user_id) DO UPDATE SET unread = unread + excluded.unread, read = read + excluded.read;
+END;
