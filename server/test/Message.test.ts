@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, team, type Person, type Team } from './fixtures.ts';
 import { insertMessage } from '../db/journal.ts';
-import { messagePageQueries } from '../db/messages.ts';
+import { type MessageFilter, messagePageQueries } from '../db/messages.ts';
 import { createOrg } from '../db/orgs.ts';
 
 let server: TestServer;
@@ -210,7 +210,7 @@ describe('the list read through its index', () => {
   const plan = (sql: string) =>
     db().raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ userId: 'u', isRead: 0, title: 't', content: 'c', start: 's', end: 'e', limit: 10, offset: 0 }) as { detail: string }[];
 
-  it.each([
+  it.each<[string, Partial<MessageFilter> & Pick<MessageFilter, 'isRead'>]>([
     ['unread', { isRead: false }],
     ['read', { isRead: true }],
     ['both', { isRead: null }],
@@ -219,7 +219,7 @@ describe('the list read through its index', () => {
     ['read with a word of the text', { isRead: true, content: '方案' }],
     ['both with a word of the title', { isRead: null, title: '通知' }],
   ])('reads a page of %s in the index order, with no sort of its own', async (_name, given) => {
-    const filter = { isRead: null, title: '', content: '', start: null, end: null, ...given };
+    const filter: MessageFilter = { title: '', content: '', start: null, end: null, ...given };
     const { page, count } = messagePageQueries(filter);
     const steps = plan(page).map((s) => s.detail);
     expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
