@@ -162,6 +162,15 @@ export interface OverviewRow {
 export const countProjectsInRange = (db: Db, scope: Scope, range: Range) =>
   db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM projects p WHERE ${projectsInRange(scope)}`, { ...scope, ...range })!.n;
 
+/*
+ * The open tasks of project `id` whose planned end has passed: its open tasks (`open`, from the kept counts) less
+ * those without a planned end (kept as well) and less those planned to end from now on, read from an index range.
+ * Late tasks pile up over the years, and this never reads them; the tasks still ahead are what a team has on hand.
+ */
+const LATE_OPEN = (id: string, open: string) => `(${open}
+  - COALESCE((SELECT u.n FROM project_unplanned_open_counts u WHERE u.project_id = ${id}), 0)
+  - (SELECT COUNT(*) FROM jobs j WHERE j.project_id = ${id} AND j.status IN ('0', '1', '2') AND j.expected_end >= @now))`;
+
 /** One page of the projects in the range, the newest first (by id among those of the same second), each with the counts of its tasks. */
 export function projectOverview(db: Db, scope: Scope, range: Range, now: string, limit: number, offset: number): OverviewRow[] {
   return db.all<OverviewRow>(
@@ -185,8 +194,7 @@ export function projectOverview(db: Db, scope: Scope, range: Range, now: string,
      )
      SELECT counted.id AS project_id, p.name AS project_name, total, assigned, unstarted, in_progress, paused, ended, accepted, cancelled,
             restarted,
-            ended_late + (SELECT COUNT(*) FROM jobs j
-                           WHERE j.project_id = counted.id AND j.status IN ('0', '1', '2') AND j.expected_end < @now) AS timeout
+            ended_late + ${LATE_OPEN('counted.id', 'unstarted + in_progress + paused')} AS timeout
        FROM counted JOIN projects p ON p.id = counted.id
       ORDER BY counted.created_at DESC, counted.id DESC`,
     { ...scope, ...range, now, limit, offset },

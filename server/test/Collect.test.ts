@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, type Person } from './fixtures.ts';
 import { completionRate } from '../db/figures.ts';
-import { changeJobStatus, createJob, deleteJob, setJobUsers } from '../db/jobs.ts';
+import { changeJobStatus, createJob, deleteJob, setJobUsers, updateJobDetail, type JobStatus } from '../db/jobs.ts';
 import { createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
 import { seedFigures, WEEK } from './figures-fixture.ts';
@@ -121,6 +121,75 @@ describe('kept counts', () => {
     expect((await send(server, lead, 'Collect/GetCollectJobUserCount', { orgid: org.id })).data.havejobusercount).toBe(0);
     deleteJob(db, job.id);
     expect(await counts()).toEqual([0, 0, 0, 0, 0]);
+  });
+});
+
+describe('the late figure of the overview', () => {
+  const db = () => server.app.db;
+
+  /** Each project's late tasks counted from its tasks one by one, as the figure is defined. */
+  const plainLate = (orgId: string, now: string) =>
+    Object.fromEntries(
+      db().all<{ name: string; n: number }>(
+        `SELECT p.name, (SELECT COUNT(*) FROM jobs j WHERE j.project_id = p.id AND j.status <> '4'
+                 AND j.expected_end < CASE WHEN j.status IN ('3', '6') THEN COALESCE(j.actual_end, j.expected_end) ELSE ? END) AS n
+           FROM projects p WHERE p.org_id = ? AND p.is_dissolved = 0`,
+        [now, orgId],
+      ).map((r) => [r.name, r.n]),
+    );
+
+  const shownLate = async (who: Person, orgId: string) => {
+    const reply = await send(server, who, 'Collect/GetCollectProjectView', { orgid: orgId, page: { pageNumber: 0, pageSize: 50, pageIndex: 1, isPage: true } });
+    expect(reply.status).toBe(200);
+    return Object.fromEntries(reply.data.itemList.map((r: { projectname: string; timeoutcount: number }) => [r.projectname, r.timeoutcount]));
+  };
+
+  const nowText = () => new Date().toLocaleString('sv', { timeZone: 'Asia/Shanghai' }).replace(' ', 'T');
+
+  it('equals a plain count of each project of the board fixture', async () => {
+    expect(await shownLate(f.admin, f.org.id)).toEqual(plainLate(f.org.id, nowText()));
+  });
+
+  it('stays equal to a plain count through new, re-planned, moved on and deleted tasks', async () => {
+    const lead = person(server, '吴计时');
+    const org = createOrg(db(), { name: '延期团队' }, lead.id, Date.now());
+    const past = '2020-05-01T18:00:00';
+    const ahead = '2099-05-01T18:00:00';
+    // Every project's figure differs: 甲 4 (with tasks of every other kind too), 乙 2, 丙 1, 丁 0.
+    const plans: Record<string, [JobStatus, string | null, string?][]> = {
+      甲: [['0', past], ['1', past], ['2', past], ['0', null], ['1', null], ['0', ahead], ['2', ahead], ['4', past], ['3', past, '2020-06-01T00:00:00'], ['6', past, '2020-01-01T00:00:00']],
+      乙: [['0', past], ['2', past], ['1', ahead], ['0', null]],
+      丙: [['1', past], ['0', ahead]],
+      丁: [['0', null], ['1', ahead]],
+    };
+    const jobs: Record<string, string[]> = {};
+    for (const [name, tasks] of Object.entries(plans)) {
+      const project = createProject(db(), { orgId: org.id, name, creatorId: lead.id });
+      jobs[name] = tasks.map(([status, end, actualEnd]) => {
+        const job = createJob(db(), { orgId: org.id, projectId: project.id, name: '任务', creatorId: lead.id, expectedEnd: end });
+        if (status !== '0') changeJobStatus(db(), job.id, { from: '0', to: status, ...(actualEnd ? { actualEnd } : {}) }, Date.now());
+        return job.id;
+      });
+    }
+    const expectPlain = async () => expect(await shownLate(lead, org.id)).toEqual(plainLate(org.id, nowText()));
+    expect(await shownLate(lead, org.id)).toEqual({ 甲: 4, 乙: 2, 丙: 1, 丁: 0 });
+    await expectPlain();
+
+    const plan = (jobId: string, expectedEnd: string | null) =>
+      updateJobDetail(db(), jobId, { name: '任务', description: '', importance: 0, priority: 0, expectedStart: null, expectedEnd, parentId: null }, Date.now());
+    plan(jobs.甲[3], past); // unplanned, now late
+    plan(jobs.甲[0], null); // late, now unplanned
+    plan(jobs.乙[2], past); // ahead, now late
+    plan(jobs.丁[0], ahead); // unplanned, now ahead
+    await expectPlain();
+    changeJobStatus(db(), jobs.甲[4], { from: '1', to: '3', actualEnd: '2020-01-01T00:00:00' }, Date.now()); // unplanned, ended
+    changeJobStatus(db(), jobs.乙[3], { from: '0', to: '4' }, Date.now()); // unplanned, cancelled
+    changeJobStatus(db(), jobs.乙[3], { from: '4', to: '1' }, Date.now()); // and active again
+    changeJobStatus(db(), jobs.丙[0], { from: '1', to: '2' }, Date.now());
+    deleteJob(db(), jobs.乙[0]);
+    deleteJob(db(), jobs.甲[1]);
+    await expectPlain();
+    expect(db().all('SELECT u.project_id FROM project_unplanned_open_counts u WHERE u.n <> (SELECT COUNT(*) FROM jobs j WHERE j.project_id = u.project_id AND j.status IN (\'0\', \'1\', \'2\') AND j.expected_end IS NULL)')).toEqual([]);
   });
 });
 

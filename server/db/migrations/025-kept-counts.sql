@@ -51,3 +51,37 @@ BEGIN
   INSERT INTO message_counts (user_id, unread, read) VALUES (NEW.user_id, NEW.is_read = 0, NEW.is_read = 1)
     ON CONFLICT (user_id) DO UPDATE SET unread = unread + excluded.unread, read = read + excluded.read;
 END;
+
+/*
+ * The open tasks of each project that have no planned end, kept like the counts of migration 013. A project's late
+ * open tasks are then its open ones less these and less those planned to end from now on, which an index range
+ * reads: the work still ahead, not every open task of the project's past.
+ */
+CREATE TABLE project_unplanned_open_counts (
+  project_id TEXT PRIMARY KEY REFERENCES projects(id) ON DELETE CASCADE,
+  n INTEGER NOT NULL DEFAULT 0
+);
+
+INSERT INTO project_unplanned_open_counts (project_id, n)
+  SELECT project_id, COUNT(*) FROM jobs WHERE status IN ('0', '1', '2') AND expected_end IS NULL GROUP BY project_id;
+
+CREATE TRIGGER trg_jobs_unplanned_in AFTER INSERT ON jobs WHEN NEW.status IN ('0', '1', '2') AND NEW.expected_end IS NULL
+BEGIN
+  INSERT INTO project_unplanned_open_counts (project_id, n) VALUES (NEW.project_id, 1)
+    ON CONFLICT (project_id) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER trg_jobs_unplanned_out AFTER DELETE ON jobs WHEN OLD.status IN ('0', '1', '2') AND OLD.expected_end IS NULL
+BEGIN
+  UPDATE project_unplanned_open_counts SET n = n - 1 WHERE project_id = OLD.project_id;
+END;
+
+CREATE TRIGGER trg_jobs_unplanned_move AFTER UPDATE OF status, project_id, expected_end ON jobs
+  WHEN (OLD.status IN ('0', '1', '2') AND OLD.expected_end IS NULL) OR (NEW.status IN ('0', '1', '2') AND NEW.expected_end IS NULL)
+BEGIN
+  UPDATE project_unplanned_open_counts SET n = n - 1
+   WHERE project_id = OLD.project_id AND OLD.status IN ('0', '1', '2') AND OLD.expected_end IS NULL;
+  INSERT INTO project_unplanned_open_counts (project_id, n)
+    SELECT NEW.project_id, 1 WHERE NEW.status IN ('0', '1', '2') AND NEW.expected_end IS NULL
+    ON CONFLICT (project_id) DO UPDATE SET n = n + 1;
+END;
