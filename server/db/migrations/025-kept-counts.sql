@@ -85,3 +85,6 @@ BEGIN
     SELECT NEW.project_id, 1 WHERE NEW.status IN ('0', '1', '2') AND NEW.expected_end IS NULL
     ON CONFLICT (project_id) DO UPDATE SET n = n + 1;
 END;
+
+-- A user's follows in the order they were made (the rowid every index ends with), for the followed-task list.
+CREATE INDEX idx_job_follows_user_id ON job_follows(user_id);
