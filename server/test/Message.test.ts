@@ -1,9 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, team, type Person, type Team } from './fixtures.ts';
 import { insertMessage } from '../db/journal.ts';
-import { type MessageFilter, messagePageQueries } from '../db/messages.ts';
+import { type MessageFilter, messagePage, messagePageQueries } from '../db/messages.ts';
 import { createOrg } from '../db/orgs.ts';
+import { Db, migrate } from '../db/index.ts';
+import { createJob } from '../db/jobs.ts';
+import { createProject } from '../db/projects.ts';
+import { createUser } from '../db/users.ts';
 
 let server: TestServer;
 let orgId: string;
@@ -321,5 +329,50 @@ describe('the kept counts of read and unread messages', () => {
     expect((await send(server, t.outsider, 'User/LogoffUser', { userid: t.outsider.id })).status).toBe(200);
     expectCountsRight();
     expect(await totals(t.carol)).toEqual([1, 3, 4]);
+  });
+});
+
+describe('the migration that orders and counts the lists', () => {
+  const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations');
+
+  it('orders and counts the messages there before it, and fills in a row written without its place', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-messages-'));
+    const earlier = path.join(dir, 'earlier');
+    fs.mkdirSync(earlier);
+    for (const f of fs.readdirSync(MIGRATIONS).filter((f) => parseInt(f, 10) < 25)) fs.copyFileSync(path.join(MIGRATIONS, f), path.join(earlier, f));
+    const db = new Db(path.join(dir, 'db.sqlite'));
+    try {
+      migrate(db, earlier);
+      const [reader, other] = ['13900000011', '13900000012'].map((mobile) => createUser(db, { mobile, user_name: mobile }));
+      const org = createOrg(db, { name: '旧组织' }, reader.id, Date.now());
+      const project = createProject(db, { orgId: org.id, name: '旧项目', creatorId: reader.id });
+      createJob(db, { orgId: org.id, projectId: project.id, name: '没有期限', creatorId: reader.id });
+      // Written as the service wrote them then: out of order in time, two in one second, one of them read.
+      const old = [['甲', '2026-03-02T09:00:00', 0], ['乙', '2026-03-01T09:00:00', 1], ['丙', '2026-03-02T09:00:00', 0], ['丁', '2026-03-03T09:00:00', 0]] as const;
+      for (const [id, at, isRead] of old) {
+        db.run('INSERT INTO messages (id, org_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)', [id, org.id, '', id, at]);
+        db.run('INSERT INTO message_users (message_id, user_id, is_read) VALUES (?, ?, ?)', [id, reader.id, isRead]);
+      }
+      db.run('INSERT INTO message_users (message_id, user_id, is_read) VALUES (?, ?, 1)', ['甲', other.id]);
+
+      expect(migrate(db)).toEqual(['025-kept-counts.sql']);
+      const both = { isRead: null, title: '', content: '', start: null, end: null };
+      const ids = (userId: string, filter: MessageFilter = both) => messagePage(db, userId, filter, 10, 0);
+      expect(ids(reader.id)).toMatchObject({ total: 4, rows: [{ id: '丁' }, { id: '丙' }, { id: '甲' }, { id: '乙' }] });
+      expect(ids(reader.id, { ...both, isRead: false })).toMatchObject({ total: 3 });
+      expect(ids(other.id, { ...both, isRead: true })).toMatchObject({ total: 1, rows: [{ id: '甲' }] });
+      expect(db.all('SELECT n FROM project_unplanned_open_counts')).toEqual([{ n: 1 }]);
+
+      // A row written without the list's columns gets them from its message.
+      db.run('INSERT INTO message_users (message_id, user_id) VALUES (?, ?)', ['丁', other.id]);
+      expect(ids(other.id)).toMatchObject({ total: 2, rows: [{ id: '丁' }, { id: '甲' }] });
+      expect(db.get('SELECT created_at, seq > 0 AS placed FROM message_users WHERE message_id = ? AND user_id = ?', ['丁', other.id])).toEqual({
+        created_at: '2026-03-03T09:00:00',
+        placed: 1,
+      });
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
