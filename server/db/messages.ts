@@ -80,8 +80,29 @@ export function messagePage(db: Db, userId: string, filter: MessageFilter, limit
 export const setMessageRead = (db: Db, userId: string, messageId: string, isRead: boolean) =>
   db.run('UPDATE message_users SET is_read = ? WHERE user_id = ? AND message_id = ?', [Number(isRead), userId, messageId]).changes > 0;
 
-export const setAllMessagesRead = (db: Db, userId: string, isRead: boolean) =>
-  db.run('UPDATE message_users SET is_read = ? WHERE user_id = ? AND is_read <> ?', [Number(isRead), userId, Number(isRead)]).changes;
+/** Rows one step of marking all messages changes: a few milliseconds of work. */
+export const MARK_ALL_STEP = 2000;
+
+/**
+ * Marks every message the user had when asked read (or unread), a step at a time, letting other requests in between
+ * the steps: a list of a million takes seconds, which one statement would hold everybody up for. Messages that
+ * arrive meanwhile stay as they come. Answers how many changed.
+ */
+export async function setAllMessagesRead(db: Db, userId: string, isRead: boolean): Promise<number> {
+  const last = db.get<{ n: number | null }>('SELECT MAX(rowid) AS n FROM message_users')!.n ?? 0;
+  const args = { userId, to: Number(isRead), from: Number(!isRead), last, step: MARK_ALL_STEP };
+  let changed = 0;
+  for (;;) {
+    const n = db.run(
+      `UPDATE message_users SET is_read = @to WHERE rowid IN (
+         SELECT rowid FROM message_users WHERE user_id = @userId AND is_read = @from AND rowid <= @last LIMIT +@step)`,
+      args,
+    ).changes;
+    changed += n;
+    if (n < MARK_ALL_STEP) return changed;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 /**
  * Removes one message from the user's list; the message itself goes once nobody has it any more.

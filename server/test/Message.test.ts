@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, team, type Person, type Team } from './fixtures.ts';
 import { insertMessage } from '../db/journal.ts';
-import { type MessageFilter, messagePage, messagePageQueries } from '../db/messages.ts';
+import { MARK_ALL_STEP, type MessageFilter, messageCounts, messagePage, messagePageQueries, setAllMessagesRead } from '../db/messages.ts';
 import { createOrg } from '../db/orgs.ts';
 import { Db, migrate } from '../db/index.ts';
 import { createJob } from '../db/jobs.ts';
@@ -270,6 +270,28 @@ describe('the list read through its index', () => {
     }
     expect(shown).toEqual(expected);
     expect(expected.length).toBeGreaterThan(0);
+  });
+});
+
+describe('marking a long list read', () => {
+  it('marks every message there was in steps, leaving one that arrived meanwhile unread', async () => {
+    const p = person(server, '长列表');
+    const other = person(server, '旁观者');
+    const db = server.app.db;
+    const many = MARK_ALL_STEP * 2 + 5;
+    db.transaction(() => {
+      for (let i = 0; i < many; i++) insertMessage(db, { orgId, title: '', content: `第${i}条`, userIds: i % 100 ? [p.id] : [p.id, other.id] }, Date.now());
+    });
+    const marking = setAllMessagesRead(db, p.id, true);
+    // The first step has run; the rest wait for their turns, and a message may come in between.
+    expect(messageCounts(db, p.id)).toEqual({ read: MARK_ALL_STEP, unread: many - MARK_ALL_STEP });
+    direct([p], '新来的');
+    expect(await marking).toBe(many);
+    expect(await list(p, '0')).toMatchObject({ totalRecords: 1, itemList: [{ message: { messageContent: '新来的' } }] });
+    expect((await list(p, '1')).totalRecords).toBe(many);
+    expect((await list(other, '0')).totalRecords).toBe(Math.ceil(many / 100));
+    expect(await send(server, p, 'Message/BatchUpdateUserMessageStatus', { userid: p.id, isread: true })).toMatchObject({ status: 200, msg: '完成' });
+    expect((await list(p, '1')).totalRecords).toBe(many + 1);
   });
 });
 
