@@ -91,17 +91,22 @@ export const MARK_ALL_STEP = 2000;
 export async function setAllMessagesRead(db: Db, userId: string, isRead: boolean): Promise<number> {
   const last = db.get<{ n: number | null }>('SELECT MAX(rowid) AS n FROM message_users')!.n ?? 0;
   const args = { userId, to: Number(isRead), from: Number(!isRead), last, step: MARK_ALL_STEP };
+  const kept = messageCounts(db, userId);
+  // As many steps as the messages to change need, and no more: a marking the other way running at the same time
+  // would otherwise hand rows back and forth with this one for ever.
+  let steps = Math.ceil((isRead ? kept.unread : kept.read) / MARK_ALL_STEP);
   let changed = 0;
-  for (;;) {
+  while (steps-- > 0) {
     const n = db.run(
       `UPDATE message_users SET is_read = @to WHERE rowid IN (
          SELECT rowid FROM message_users WHERE user_id = @userId AND is_read = @from AND rowid <= @last LIMIT +@step)`,
       args,
     ).changes;
     changed += n;
-    if (n < MARK_ALL_STEP) return changed;
-    await new Promise((resolve) => setImmediate(resolve));
+    if (n < MARK_ALL_STEP) break;
+    if (steps > 0) await new Promise((resolve) => setImmediate(resolve));
   }
+  return changed;
 }
 
 /**

@@ -295,6 +295,26 @@ describe('marking a long list read', () => {
   });
 });
 
+describe('marking a long list both ways at once', () => {
+  it('ends, each marking taking no more steps than its messages need', async () => {
+    const p = person(server, '来回标');
+    const db = server.app.db;
+    const many = MARK_ALL_STEP * 3;
+    db.transaction(() => {
+      for (let i = 0; i < many; i++) insertMessage(db, { orgId, title: '', content: `第${i}条`, userIds: [p.id] }, Date.now());
+    });
+    const [read, unread] = await Promise.all([setAllMessagesRead(db, p.id, true), setAllMessagesRead(db, p.id, false)]);
+    expect(read).toBeLessThanOrEqual(many);
+    // The marking back found the first step's read ones to undo, and no more.
+    expect(unread).toBeLessThanOrEqual(MARK_ALL_STEP);
+    const plain = db.get<{ unread: number; read: number }>(
+      'SELECT SUM(is_read = 0) AS unread, SUM(is_read = 1) AS read FROM message_users WHERE user_id = ?',
+      [p.id],
+    );
+    expect(messageCounts(db, p.id)).toEqual(plain);
+  });
+});
+
 describe('the kept counts of read and unread messages', () => {
   /** Every user's kept counts against a count of their rows; users without messages keep zeros or nothing. */
   function expectCountsRight() {
