@@ -100,6 +100,30 @@ export function memberRows(db: Db, scope: Scope, range: Range, now: string): Mem
   );
 }
 
+/** The work a stepped reading does before it lets other requests in. */
+export const STEP_MS = 10;
+
+/**
+ * memberRows a member at a time for the whole team, letting other requests in whenever the reading has run for
+ * `stepMs` since it last did: over a range that most of a large team's tasks overlap, every member at once is one
+ * statement that holds everybody up for as long as all of them take.
+ */
+export async function memberRowsInSteps(db: Db, scope: Scope, range: Range, now: string, stepMs = STEP_MS): Promise<MemberRow[]> {
+  if (scope.onlyUserId) return memberRows(db, scope, range, now);
+  const members = db.column<string>('SELECT user_id FROM org_members WHERE org_id = ? ORDER BY joined_at, rowid', [scope.orgId]);
+  const rows: MemberRow[] = [];
+  let since = performance.now();
+  for (const userId of members) {
+    // A member who left meanwhile is no longer read, as a later reading would not read them either.
+    rows.push(...memberRows(db, { orgId: scope.orgId, onlyUserId: userId }, range, now));
+    if (performance.now() - since >= stepMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+  }
+  return rows;
+}
+
 /** accepted ÷ (all − cancelled) as the boards show it: 0%, 66.7%, 100%. */
 export function completionRate(accepted: number, countable: number): string {
   if (countable <= 0) return '0%';

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, type Person } from './fixtures.ts';
-import { completionRate } from '../db/figures.ts';
+import { completionRate, memberRows, memberRowsInSteps } from '../db/figures.ts';
 import { changeJobStatus, createJob, deleteJob, setJobUsers, updateJobDetail, type JobStatus } from '../db/jobs.ts';
 import { createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
@@ -121,6 +121,33 @@ describe('kept counts', () => {
     expect((await send(server, lead, 'Collect/GetCollectJobUserCount', { orgid: org.id })).data.havejobusercount).toBe(0);
     deleteJob(db, job.id);
     expect(await counts()).toEqual([0, 0, 0, 0, 0]);
+  });
+});
+
+describe('member rows read a member at a time', () => {
+  const ALL = { start: '2000-01-01T00:00:00', end: '2100-01-01T00:00:00' };
+  const IN_WEEK = { start: WEEK.startdt.replace(' ', 'T'), end: WEEK.enddt.replace(' ', 'T') };
+
+  it.each([
+    ['all time', ALL],
+    ['the week', IN_WEEK],
+  ])('give over %s what one reading of every member gives, in the same order', async (_name, range) => {
+    const db = server.app.db;
+    const scope = { orgId: f.org.id, onlyUserId: '' };
+    const now = '2026-06-01T00:00:00';
+    const reads = vi.spyOn(db, 'all');
+    try {
+      // With no time to spare, the reading pauses after each member: the first only has been read when it returns.
+      const stepped = memberRowsInSteps(db, scope, range, now, 0);
+      expect(reads).toHaveBeenCalledTimes(1);
+      const rows = await stepped;
+      expect(reads).toHaveBeenCalledTimes(5);
+      reads.mockClear();
+      expect(rows).toEqual(memberRows(db, scope, range, now));
+      expect(rows.map((r) => r.user_name)).toEqual(['王管理', '李执行', '赵验收', '钱同事', '孙新人']);
+    } finally {
+      reads.mockRestore();
+    }
   });
 });
 
