@@ -7,7 +7,7 @@ import { build, type TestServer } from './helpers.ts';
 import { person, send, team, type Person, type Team } from './fixtures.ts';
 import { insertMessage } from '../db/journal.ts';
 import { MARK_ALL_STEP, type MessageFilter, messageCounts, messagePage, messagePageQueries, setAllMessagesRead } from '../db/messages.ts';
-import { createOrg } from '../db/orgs.ts';
+import { addMember, createOrg } from '../db/orgs.ts';
 import { Db, migrate } from '../db/index.ts';
 import { createJob } from '../db/jobs.ts';
 import { createProject } from '../db/projects.ts';
@@ -365,12 +365,18 @@ describe('the kept counts of read and unread messages', () => {
     expectCountsRight();
     expect(await totals(t.bob)).toEqual([2, 0, 2]);
 
-    // Cancellation deletes the account, its workspace and what its workspace's messages were.
+    // A member removed from the outsider's organization keeps the notice of it, a message of that organization.
+    addMember(server.app.db, t.otherOrg.id, t.stranger.id, false, Date.now());
+    expect((await send(server, t.outsider, 'Org/RemoveOrgUser', { orgid: t.otherOrg.id, userid: t.stranger.id })).status).toBe(200);
+    expect(await totals(t.stranger)).toEqual([1, 0, 1]);
+
+    // Cancellation deletes the account and the organizations nobody else is left in, with their messages.
     direct([t.dan, t.carol], '注销前');
     expect((await send(server, t.dan, 'User/LogoffUser', { userid: t.dan.id })).status).toBe(200);
     expect((await send(server, t.outsider, 'User/LogoffUser', { userid: t.outsider.id })).status).toBe(200);
     expectCountsRight();
     expect(await totals(t.carol)).toEqual([1, 3, 4]);
+    expect(await totals(t.stranger)).toEqual([0, 0, 0]);
   });
 });
 
