@@ -45,8 +45,9 @@ const DISSOLVED = 'SELECT id FROM projects WHERE org_id = @orgId AND is_dissolve
 const EXECUTED_IN_RANGE = `e.user_id = m.user_id AND e.org_id = @orgId AND e.period_end >= @start AND e.period_start <= @end
   AND e.status <> '4' AND e.project_id NOT IN (${DISSOLVED})`;
 
-// When task j ended, for the timeout: now while it runs; an ended task without a recorded end is taken as on time.
-const ENDED_AT = "CASE WHEN j.status IN ('3', '6') THEN COALESCE(j.actual_end, j.expected_end) ELSE @now END";
+// When executed task e ended, for the timeout: now while it runs; an ended task without a recorded end is taken as
+// on time (its planned end is no earlier than itself).
+const ENDED_AT = "CASE WHEN e.status IN ('3', '6') THEN COALESCE(e.actual_end, e.period_end) ELSE @now END";
 
 const memberScope = (scope: Scope) => (scope.onlyUserId ? ' AND m.user_id = @onlyUserId' : '');
 
@@ -90,7 +91,7 @@ export function memberRows(db: Db, scope: Scope, range: Range, now: string): Mem
             COALESCE(SUM(e.status = '0'), 0) AS unstarted,
             COALESCE(SUM(e.status = '1'), 0) AS in_progress,
             COALESCE(SUM(e.status = '2'), 0) AS paused,
-            COALESCE(SUM(e.period_end < (SELECT ${ENDED_AT} FROM jobs j WHERE j.id = e.job_id)), 0) AS timeout
+            COALESCE(SUM(e.period_end < ${ENDED_AT}), 0) AS timeout
        FROM org_members m JOIN users u ON u.id = m.user_id
        LEFT JOIN job_executors e ON ${EXECUTED_IN_RANGE}
       WHERE m.org_id = @orgId${memberScope(scope)}

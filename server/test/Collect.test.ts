@@ -3,7 +3,7 @@ import { build, type TestServer } from './helpers.ts';
 import { person, send, type Person } from './fixtures.ts';
 import { completionRate, memberRows, memberRowsInSteps } from '../db/figures.ts';
 import { changeJobStatus, createJob, deleteJob, setJobUsers, updateJobDetail, type JobStatus } from '../db/jobs.ts';
-import { createOrg, getAllMembersGroup } from '../db/orgs.ts';
+import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
 import { seedFigures, WEEK } from './figures-fixture.ts';
 
@@ -148,6 +148,49 @@ describe('member rows read a member at a time', () => {
     } finally {
       reads.mockRestore();
     }
+  });
+});
+
+describe("a member's late tasks", () => {
+  const ALL = { start: '2000-01-01T00:00:00', end: '2100-01-01T00:00:00' };
+  const now = '2026-06-01T00:00:00';
+
+  /** Each member's late tasks counted from the tasks themselves, as the figure is defined. */
+  const plain = (orgId: string) =>
+    server.app.db.all<{ user_id: string; n: number }>(
+      `SELECT m.user_id, (SELECT COUNT(DISTINCT j.id) FROM job_users ju JOIN jobs j ON j.id = ju.job_id JOIN projects p ON p.id = j.project_id
+                           WHERE ju.user_id = m.user_id AND ju.role = 'excute' AND j.org_id = m.org_id AND p.is_dissolved = 0
+                             AND j.status <> '4'
+                             AND j.expected_end < CASE WHEN j.status IN ('3', '6') THEN COALESCE(j.actual_end, j.expected_end) ELSE @now END) AS n
+         FROM org_members m WHERE m.org_id = @orgId ORDER BY m.joined_at, m.rowid`,
+      { orgId, now },
+    );
+  const shown = (orgId: string) => memberRows(server.app.db, { orgId, onlyUserId: '' }, ALL, now).map((r) => ({ user_id: r.user_id, n: r.timeout }));
+
+  it('equal a plain count through executors added to ended tasks and ends recorded anew', () => {
+    const db = server.app.db;
+    const lead = person(server, '冯计时');
+    const helper = person(server, '陈帮手');
+    const org = createOrg(db, { name: '逾期团队' }, lead.id, Date.now());
+    addMember(db, org.id, helper.id, false, Date.now() + 1);
+    const groupId = getAllMembersGroup(db, org.id)!.id;
+    const project = createProject(db, { orgId: org.id, name: '逾期项目', creatorId: lead.id });
+    const task = (name: string, end: string, executor = lead) =>
+      createJob(db, { orgId: org.id, projectId: project.id, name, creatorId: lead.id, expectedEnd: end, executors: [{ groupId, userId: executor.id }] }).id;
+    const late = task('晚完成', '2026-01-10T18:00:00');
+    const onTime = task('准时', '2026-01-10T18:00:00', helper);
+    task('还在做', '2026-01-01T18:00:00', helper);
+    changeJobStatus(db, late, { from: '0', to: '3', actualEnd: '2026-01-12T09:00:00' }, Date.now());
+    changeJobStatus(db, onTime, { from: '0', to: '3', actualEnd: '2026-01-09T09:00:00' }, Date.now());
+    expect(shown(org.id)).toEqual(plain(org.id));
+    expect(shown(org.id).map((r) => r.n)).toEqual([1, 1]);
+
+    // The helper joins the late one after it ended; the on-time one is reopened and ended late.
+    setJobUsers(db, late, 'excute', [{ groupId, userId: lead.id }, { groupId, userId: helper.id }]);
+    changeJobStatus(db, onTime, { from: '3', to: '1', actualEnd: null }, Date.now());
+    changeJobStatus(db, onTime, { from: '1', to: '6', actualEnd: '2026-02-01T09:00:00' }, Date.now());
+    expect(shown(org.id)).toEqual(plain(org.id));
+    expect(shown(org.id).map((r) => r.n)).toEqual([1, 3]);
   });
 });
 

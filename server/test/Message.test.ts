@@ -9,7 +9,7 @@ import { insertMessage } from '../db/journal.ts';
 import { MARK_ALL_STEP, type MessageFilter, messageCounts, messagePage, messagePageQueries, setAllMessagesRead } from '../db/messages.ts';
 import { addMember, createOrg } from '../db/orgs.ts';
 import { Db, migrate } from '../db/index.ts';
-import { createJob } from '../db/jobs.ts';
+import { changeJobStatus, createJob } from '../db/jobs.ts';
 import { createProject } from '../db/projects.ts';
 import { createUser } from '../db/users.ts';
 
@@ -395,6 +395,9 @@ describe('the migration that orders and counts the lists', () => {
       const org = createOrg(db, { name: '旧组织' }, reader.id, Date.now());
       const project = createProject(db, { orgId: org.id, name: '旧项目', creatorId: reader.id });
       createJob(db, { orgId: org.id, projectId: project.id, name: '没有期限', creatorId: reader.id });
+      const groupId = db.get<{ id: string }>('SELECT id FROM member_groups WHERE org_id = ?', [org.id])!.id;
+      const ended = createJob(db, { orgId: org.id, projectId: project.id, name: '已结束', creatorId: reader.id, executors: [{ groupId, userId: reader.id }] });
+      changeJobStatus(db, ended.id, { from: '0', to: '3', actualEnd: '2026-03-05T18:00:00' }, Date.now());
       // Written as the service wrote them then: out of order in time, two in one second, one of them read.
       const old = [['甲', '2026-03-02T09:00:00', 0], ['乙', '2026-03-01T09:00:00', 1], ['丙', '2026-03-02T09:00:00', 0], ['丁', '2026-03-03T09:00:00', 0]] as const;
       for (const [id, at, isRead] of old) {
@@ -410,6 +413,7 @@ describe('the migration that orders and counts the lists', () => {
       expect(ids(reader.id, { ...both, isRead: false })).toMatchObject({ total: 3 });
       expect(ids(other.id, { ...both, isRead: true })).toMatchObject({ total: 1, rows: [{ id: '甲' }] });
       expect(db.all('SELECT n FROM project_unplanned_open_counts')).toEqual([{ n: 1 }]);
+      expect(db.all('SELECT actual_end FROM job_executors')).toEqual([{ actual_end: '2026-03-05T18:00:00' }]);
 
       // A row written without the list's columns gets them from its message.
       db.run('INSERT INTO message_users (message_id, user_id) VALUES (?, ?)', ['丁', other.id]);

@@ -88,3 +88,34 @@ END;
 
 -- A user's follows in the order they were made (the rowid every index ends with), for the followed-task list.
 CREATE INDEX idx_job_follows_user_id ON job_follows(user_id);
+
+/*
+ * Each executor's row carries the task's actual end too, so that the member boards tell a late task from that row
+ * and the index alone, without looking up every counted task.
+ */
+ALTER TABLE job_executors ADD COLUMN actual_end TEXT;
+
+UPDATE job_executors SET actual_end = (SELECT j.actual_end FROM jobs j WHERE j.id = job_executors.job_id);
+
+DROP INDEX idx_job_executors_user_id_org_id_period_end;
+CREATE INDEX idx_job_executors_user_id_org_id_period_end_actual_end
+  ON job_executors(user_id, org_id, period_end, period_start, status, project_id, actual_end);
+
+DROP TRIGGER trg_job_users_execute;
+CREATE TRIGGER trg_job_users_execute AFTER INSERT ON job_users WHEN NEW.role = 'excute'
+BEGIN
+  INSERT OR IGNORE INTO job_executors (job_id, user_id, org_id, project_id, status, period_start, period_end, actual_end)
+    SELECT id, NEW.user_id, org_id, project_id, status,
+           COALESCE(expected_start, '0000-01-01T00:00:00'), COALESCE(expected_end, '9999-12-31T23:59:59'), actual_end
+      FROM jobs WHERE id = NEW.job_id;
+END;
+
+DROP TRIGGER trg_jobs_executors_follow;
+CREATE TRIGGER trg_jobs_executors_follow AFTER UPDATE OF status, expected_start, expected_end, project_id, actual_end ON jobs
+BEGIN
+  UPDATE job_executors SET status = NEW.status, project_id = NEW.project_id,
+         period_start = COALESCE(NEW.expected_start, '0000-01-01T00:00:00'),
+         period_end = COALESCE(NEW.expected_end, '9999-12-31T23:59:59'),
+         actual_end = NEW.actual_end
+   WHERE job_id = NEW.id;
+END;
