@@ -497,11 +497,15 @@ export function followJob(db: Db, userId: string, jobId: string, now: number): v
 export const unfollowJob = (db: Db, userId: string, jobId: string) =>
   db.run('DELETE FROM job_follows WHERE user_id = ? AND job_id = ?', [userId, jobId]);
 
-/** The tasks the user follows in the organization (or only the given one), the latest followed first. */
+/**
+ * The tasks the user follows in the organization (or only the given one), the latest followed first. The user's
+ * follows lead (CROSS JOIN), read in the order they were made: left to itself the planner walks every task of
+ * the organization to find the few the user follows.
+ */
 export function followedJobs(db: Db, userId: string, orgId: string, jobId = ''): JobViewRow[] {
   return db.all<JobViewRow>(
     `SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
-       FROM job_follows f JOIN jobs j ON j.id = f.job_id JOIN projects p ON p.id = j.project_id
+       FROM job_follows f CROSS JOIN jobs j ON j.id = f.job_id JOIN projects p ON p.id = j.project_id
        ${CREATOR}
       WHERE f.user_id = @userId AND j.org_id = @orgId AND p.is_dissolved = 0 AND (@jobId = '' OR j.id = @jobId)
       ORDER BY f.rowid DESC`,

@@ -61,16 +61,18 @@ export function insertMessage(
   now: number,
 ): string {
   const id = newId();
-  db.run('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+  const createdAt = localDateTime(now, db.timeZone);
+  const { lastInsertRowid: seq } = db.run('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     id,
     message.orgId,
     message.jobId ?? null,
     message.title,
     message.content,
-    localDateTime(now, db.timeZone),
+    createdAt,
   ]);
+  // Each recipient's row carries the message's place in the list, which the list's indexes hold.
   for (const userId of message.userIds) {
-    db.run('INSERT OR IGNORE INTO message_users (message_id, user_id) VALUES (?, ?)', [id, userId]);
+    db.run('INSERT OR IGNORE INTO message_users (message_id, user_id, created_at, seq) VALUES (?, ?, ?, ?)', [id, userId, createdAt, seq]);
   }
   return id;
 }

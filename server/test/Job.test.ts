@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, snapshot, team, upload as uploadFile, type Person, type Team } from './fixtures.ts';
 import { changeJobStatus, createJob, touchJob, type JobStatus } from '../db/jobs.ts';
@@ -755,6 +755,28 @@ describe('following', () => {
     for (const jobid of [first.jobId, elsewhere.id, second.jobId]) await send(server, t.bob, 'Job/SetFollowJob', { jobid, userid: t.bob.id, orgid: t.org.id });
     const reply = await send(server, t.bob, 'Job/GetFollowJob', { userid: t.bob.id, orgid: t.org.id });
     expect(reply.data.map((j: { jobName: string }) => j.jobName)).toEqual(['后关注', '先关注']);
+  });
+
+  it("reads the user's follows in their order, never the organization's tasks one by one", async () => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    await send(server, t.bob, 'Job/SetFollowJob', { jobid: jobId, userid: t.bob.id, orgid: t.org.id });
+    const db = server.app.db;
+    const reads = vi.spyOn(db, 'all');
+    try {
+      for (const args of [{ orgid: t.org.id }, { jobid: jobId }]) {
+        expect((await send(server, t.bob, 'Job/GetFollowJob', { userid: t.bob.id, ...args })).data).toHaveLength(1);
+      }
+      const statements = reads.mock.calls.filter(([sql]) => sql.includes('FROM job_follows'));
+      expect(statements).toHaveLength(2);
+      for (const [sql, params] of statements) {
+        const plan = (db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((s) => s.detail);
+        expect(plan[0]).toMatch(/^SEARCH f USING INDEX idx_job_follows_user_id \(user_id=\?\)/);
+        expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN/);
+      }
+    } finally {
+      reads.mockRestore();
+    }
   });
 });
 
