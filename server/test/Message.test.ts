@@ -9,7 +9,7 @@ import { insertMessage } from '../db/journal.ts';
 import { MARK_ALL_STEP, type MessageFilter, messageCounts, messagePage, messagePageQueries, setAllMessagesRead } from '../db/messages.ts';
 import { addMember, createOrg } from '../db/orgs.ts';
 import { Db, migrate } from '../db/index.ts';
-import { changeJobStatus, createJob } from '../db/jobs.ts';
+import { createJob } from '../db/jobs.ts';
 import { createProject } from '../db/projects.ts';
 import { createUser } from '../db/users.ts';
 
@@ -385,9 +385,14 @@ describe('the migration that orders and counts the lists', () => {
 
   it('orders and counts the messages there before it, and fills in a row written without its place', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-messages-'));
-    const earlier = path.join(dir, 'earlier');
-    fs.mkdirSync(earlier);
-    for (const f of fs.readdirSync(MIGRATIONS).filter((f) => parseInt(f, 10) < 25)) fs.copyFileSync(path.join(MIGRATIONS, f), path.join(earlier, f));
+    // The migrations up to a number, as a service of that time had them.
+    const upTo = (last: number) => {
+      const folder = path.join(dir, `up-to-${last}`);
+      fs.mkdirSync(folder);
+      for (const f of fs.readdirSync(MIGRATIONS).filter((f) => parseInt(f, 10) <= last)) fs.copyFileSync(path.join(MIGRATIONS, f), path.join(folder, f));
+      return folder;
+    };
+    const earlier = upTo(24);
     const db = new Db(path.join(dir, 'db.sqlite'));
     try {
       migrate(db, earlier);
@@ -397,7 +402,8 @@ describe('the migration that orders and counts the lists', () => {
       createJob(db, { orgId: org.id, projectId: project.id, name: '没有期限', creatorId: reader.id });
       const groupId = db.get<{ id: string }>('SELECT id FROM member_groups WHERE org_id = ?', [org.id])!.id;
       const ended = createJob(db, { orgId: org.id, projectId: project.id, name: '已结束', creatorId: reader.id, executors: [{ groupId, userId: reader.id }] });
-      changeJobStatus(db, ended.id, { from: '0', to: '3', actualEnd: '2026-03-05T18:00:00' }, Date.now());
+      // Ended as that service ended tasks, before later migrations gave the task more columns.
+      db.run("UPDATE jobs SET status = '3', actual_end = ? WHERE id = ?", ['2026-03-05T18:00:00', ended.id]);
       // Written as the service wrote them then: out of order in time, two in one second, one of them read.
       const old = [['甲', '2026-03-02T09:00:00', 0], ['乙', '2026-03-01T09:00:00', 1], ['丙', '2026-03-02T09:00:00', 0], ['丁', '2026-03-03T09:00:00', 0]] as const;
       for (const [id, at, isRead] of old) {
@@ -406,7 +412,8 @@ describe('the migration that orders and counts the lists', () => {
       }
       db.run('INSERT INTO message_users (message_id, user_id, is_read) VALUES (?, ?, 1)', ['甲', other.id]);
 
-      expect(migrate(db)).toEqual(['025-kept-counts.sql']);
+      expect(migrate(db, upTo(25))).toEqual(['025-kept-counts.sql']);
+      migrate(db);
       const both = { isRead: null, title: '', content: '', start: null, end: null };
       const ids = (userId: string, filter: MessageFilter = both) => messagePage(db, userId, filter, 10, 0);
       expect(ids(reader.id)).toMatchObject({ total: 4, rows: [{ id: '丁' }, { id: '丙' }, { id: '甲' }, { id: '乙' }] });
