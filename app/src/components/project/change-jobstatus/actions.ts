@@ -103,7 +103,7 @@ export const CONTROLS: Record<number, StatusControl[]> = {
   ],
   2: [{ label: '继续', tone: 'theme', opens: 1, title: '继续时间' }],
   3: [
-    { label: '退回', tone: 'grey', opens: 6, title: '退回原因' },
+    { label: '退回', tone: 'warning', opens: 6, title: '退回原因' },
     { label: '验收', tone: 'success', sends: 'accept' },
   ],
   4: [{ label: '激活', tone: 'theme', opens: 1, title: '激活时间' }],
