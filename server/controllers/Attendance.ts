@@ -319,7 +319,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
         const stamp = localDateTime(now(), db.timeZone);
         const today = stamp.slice(0, 10);
         if (day > today || day < dayBefore(today, PUNCH_FIX_DAYS)) throw new Refusal(`只能为最近${PUNCH_FIX_DAYS}天的缺卡补卡`);
-        const at = `${day} ${time}:00`;
+        const at = `${day}T${time}:00`;
         if (at > stamp) throw new Refusal('补卡时间不能晚于现在');
         // The request is always for the user's own day; a record named by the phone must be that day's.
         const record = attendanceOfDay(db, userId, day);
