@@ -15,7 +15,7 @@ const POSITION_TIMEOUT_MS = 10_000;
 
 const browserReader: PositionReader = () =>
   new Promise((resolve) => {
-    if (!('geolocation' in navigator)) {
+    if (!navigator.geolocation) {
       resolve({ error: POSITION_UNAVAILABLE });
       return;
     }
