@@ -30,7 +30,8 @@ import { requirePermission } from '../access/permissions.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { bool, dateTime, list, num, optional, page, pageWindow, str } from '../http/schema.ts';
-import { escapeHtml, sendNotices, type Notice } from '../journal.ts';
+import { escapeHtml, recordOrgChange, sendNotices, type Notice } from '../journal.ts';
+import { getOrg } from '../db/orgs.ts';
 import { shownNameIn } from '../db/names.ts';
 import type { Db } from '../db/index.ts';
 import {
@@ -42,6 +43,7 @@ import {
   PUNCH_FIX_DAYS,
   punchMarks,
   TIME_OF_DAY,
+  WEEK_DAYS,
 } from '../../contract/attendance.ts';
 
 /** How far the phone's clock may be from the service's before clocking is refused. */
@@ -135,6 +137,8 @@ const positionArgs = {
 /** The calendar day `days` before `day` ("yyyy-MM-dd"). */
 const dayBefore = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) - days * DAY_MS).toISOString().slice(0, 10);
 
+const daysText = (days: string[]) => days.map((d) => WEEK_DAYS.find((w) => w.value === d)?.text ?? d).join('、');
+
 const punchName = (punch: string) => (punch === 'in' ? '上班' : '下班');
 
 const fixNotice = {
@@ -181,6 +185,11 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     if (!orgId) return null;
     requireMember(db, orgId, userId);
     return orgId;
+  };
+
+  const orgLog = (orgId: string, actorId: string, log: string) => {
+    const org = getOrg(db, orgId)!;
+    recordOrgChange(db, now(), { org, actorId, log });
   };
 
   registerOperations(app, deps, 'Attendance', {
@@ -261,7 +270,10 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
         if (days.some((d) => !/^[1-7]$/.test(d))) throw new Refusal('工作日格式不正确');
         if (!TIME_OF_DAY.test(starttime) || !TIME_OF_DAY.test(endtime)) throw new Refusal('时间格式不正确');
         if (endtime <= starttime) throw new Refusal('下班时间须晚于上班时间');
-        setSchedule(db, orgid, { weekDays: days.join(''), start: starttime, end: endtime }, userId, now());
+        db.transaction(() => {
+          setSchedule(db, orgid, { weekDays: days.join(''), start: starttime, end: endtime }, userId, now());
+          orgLog(orgid, userId, `设置了工作时间（${daysText(days)} ${starttime}-${endtime}）`);
+        });
         return ok();
       },
     }),
@@ -286,7 +298,11 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
       handle({ orgid, placename, latitude, longitude, radius }, { userId }) {
         requirePermission(db, orgid, userId, 'org.edit');
         if (latitude === null || longitude === null) throw new Refusal('请先获取当前位置');
-        const row = addPlace(db, orgid, { name: placename, latitude, longitude, radius: radius ?? DEFAULT_PLACE_RADIUS }, userId, now());
+        const row = db.transaction(() => {
+          const added = addPlace(db, orgid, { name: placename, latitude, longitude, radius: radius ?? DEFAULT_PLACE_RADIUS }, userId, now());
+          orgLog(orgid, userId, `添加了打卡地点「${added.name}」（范围 ${added.radius} 米）`);
+          return added;
+        });
         return ok(placeRecord(row));
       },
     }),
@@ -295,7 +311,12 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
       args: { orgid: str(), placeid: str(), token: str() },
       handle({ orgid, placeid }, { userId }) {
         requirePermission(db, orgid, userId, 'org.edit');
-        if (!placeid || !removePlace(db, orgid, placeid)) throw new Refusal('打卡地点不存在');
+        const place = listPlaces(db, orgid).find((p) => p.id === placeid);
+        if (!place) throw new Refusal('打卡地点不存在');
+        db.transaction(() => {
+          removePlace(db, orgid, place.id);
+          orgLog(orgid, userId, `删除了打卡地点「${place.name}」`);
+        });
         return ok();
       },
     }),

@@ -91,6 +91,18 @@ describe('the office places', () => {
     expect((await send(server, t.dan, 'Attendance/GetOfficePlaceList', { orgid: t.org.id })).data).toEqual([]);
     expect((await send(server, t.dan, 'Attendance/GetWorkSchedule', { orgid: t.org.id })).data).toBeNull();
   });
+
+  it("writes each change of the schedule and places into the organization's log, and a removed place stops counting", async () => {
+    const t = await officeTeam();
+    await send(server, t.admin, 'Attendance/SetWorkSchedule', { orgid: t.org.id, weekdays: ['5', '1', '1'], starttime: '09:30', endtime: '18:30' });
+    expect((await send(server, t.dan, 'Attendance/GetWorkSchedule', { orgid: t.org.id })).data).toEqual({ weekDays: ['1', '5'], startTime: '09:30', endTime: '18:30' });
+    const [place] = (await send(server, t.bob, 'Attendance/GetOfficePlaceList', { orgid: t.org.id })).data;
+    expect(await send(server, t.admin, 'Attendance/RemoveOfficePlace', { orgid: t.otherOrg.id, placeid: place.placeId })).toMatchObject({ status: 201, msg: '组织不存在' });
+    expect(await send(server, t.admin, 'Attendance/RemoveOfficePlace', { orgid: t.org.id, placeid: place.placeId })).toMatchObject({ status: 200 });
+    const logs = server.app.db.all<{ content: string }>('SELECT content FROM org_logs WHERE org_id = ? ORDER BY rowid', [t.org.id]).map((l) => l.content);
+    expect(logs).toEqual(expect.arrayContaining(['添加了打卡地点「总部」（范围 300 米）', '设置了工作时间（周一、周五 09:30-18:30）', '删除了打卡地点「总部」']));
+    expect(await clockIn(t, t.bob, north(5000))).toMatchObject({ status: 200, data: { checkInField: false } });
+  });
 });
 
 describe('late and early against the schedule, on the team clock', () => {
