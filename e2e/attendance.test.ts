@@ -88,6 +88,49 @@ describe('clocking at the office', () => {
   });
 });
 
+describe('the work schedule and office places', () => {
+  it('an administrator sets the schedule and places an office on the current position; a member may not', async () => {
+    const team = seedTeam('考勤设置组');
+    const settings = `/#/pages/workbench/examine/Attendance/attendance-setting?orgid=${team.org.id}`;
+    const admin = await phoneAt(team.storage, north(40));
+    await admin.page.goto(settings);
+    const screen = currentPage(admin.page);
+    await expect.poll(() => screen.getByText('未设置打卡地点，任何位置均可打卡').isVisible()).toBe(true);
+    await screen.getByText('周五', { exact: true }).tap();
+    await screen.getByLabel('上班时间').fill('09:30');
+    await screen.getByRole('button', { name: '保存工作时间' }).tap();
+    await toastSays(admin.page, '保存成功！');
+
+    await screen.getByRole('button', { name: '添加打卡地点' }).tap();
+    await toastSays(admin.page, '请输入地点名称');
+    await screen.getByPlaceholder('如：总部办公室').fill('总部');
+    await screen.getByRole('button', { name: '获取当前位置' }).tap();
+    await expect.poll(() => screen.getByText(/^当前位置 31\.2307/).isVisible()).toBe(true);
+    // An addition lost on the way keeps what was typed and frees the button; the next tap adds it.
+    await admin.page.route(op('Attendance/InsertOfficePlace'), (route) => route.abort('connectionrefused'), { times: 1 });
+    await screen.getByRole('button', { name: '添加打卡地点' }).tap();
+    await someToastShown(admin.page);
+    await expect.poll(() => screen.getByRole('button', { name: '添加打卡地点' }).isEnabled()).toBe(true);
+    expect(await screen.getByPlaceholder('如：总部办公室').inputValue()).toBe('总部');
+    await screen.getByRole('button', { name: '添加打卡地点' }).tap();
+    await toastSays(admin.page, '添加成功！');
+    await expect.poll(() => screen.locator('.attendance-setting__place').textContent()).toContain('范围 300 米');
+
+    const member = await phoneAt(colleagueStorage(team), north(2000));
+    await member.page.goto(settings);
+    const theirs = currentPage(member.page);
+    await expect.poll(() => theirs.locator('.attendance-setting__place').count()).toBe(1);
+    await expect.poll(() => theirs.getByLabel('上班时间').inputValue()).toBe('09:30');
+    await theirs.getByRole('button', { name: '保存工作时间' }).tap();
+    await toastSays(member.page, '没有编辑组织的权限');
+    const clock = await openAttendance(member.page);
+    await clock.locator('.attendance__clock').tap();
+    await toastSays(member.page, '不在打卡范围内（距离公司 2.0 公里）');
+    await admin.context.close();
+    await member.context.close();
+  });
+});
+
 describe('补卡', () => {
   it('a missing clock-in of yesterday is asked for, approved by the chosen approver and shown marked 补卡', async () => {
     const team = seedTeam('补卡组');
