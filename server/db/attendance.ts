@@ -146,7 +146,10 @@ export function orgAttendancePage(
   return { rows, total };
 }
 
-/** Writes an approved make-up punch into the day's record, making the record when the day has none. */
+/**
+ * Writes an approved make-up punch into the day's record, making the record when the day has none. A punch clocked
+ * meanwhile is kept: the make-up never replaces a real one.
+ */
 export function applyPunchFix(db: Db, fix: { user_id: string; org_id: string; day: string; punch: 'in' | 'out'; at: string }, schedule: DaySchedule): void {
   const column = fix.punch === 'in' ? 'check_in' : 'check_out';
   const fixed = fix.punch === 'in' ? 'in_fixed' : 'out_fixed';
@@ -155,7 +158,8 @@ export function applyPunchFix(db: Db, fix: { user_id: string; org_id: string; da
     `INSERT INTO attendances (id, user_id, day, ${column}, ${fixed}, org_id, work_start, work_end)
      VALUES (@id, @userId, @day, @at, 1, @orgId, @workStart, @workEnd)
      ON CONFLICT (user_id, day) DO UPDATE SET ${column} = excluded.${column}, ${fixed} = 1, ${note} = NULL,
-       org_id = COALESCE(attendances.org_id, excluded.org_id)`,
+       org_id = COALESCE(attendances.org_id, excluded.org_id)
+      WHERE attendances.${column} IS NULL`,
     { id: newId(), userId: fix.user_id, day: fix.day, at: fix.at, orgId: fix.org_id, ...schedule },
   );
 }

@@ -31,9 +31,10 @@ export function orgLeavePage(
   limit: number,
   offset: number,
 ): { rows: OrgLeaveRow[]; total: number } {
-  const where = `m.org_id = @orgId AND l.start_dt <= @to || ' 23:59:59' AND l.end_dt >= @from AND (@userId = '' OR l.user_id = @userId)`;
+  // Leave times are kept as the phone sent them, with a blank or a "T": the day after the range bounds both forms.
+  const where = `m.org_id = @orgId AND l.start_dt < @after AND l.end_dt >= @from AND (@userId = '' OR l.user_id = @userId)`;
   const from = `FROM leaves l JOIN org_members m ON m.user_id = l.user_id AND m.org_id = @orgId JOIN users u ON u.id = l.user_id`;
-  const params = { orgId, ...range };
+  const params = { orgId, ...range, after: dayAfter(range.to) };
   const rows = db.all<OrgLeaveRow>(
     `SELECT l.id, l.user_id, ${shownName('u', 'm')} AS user_name, l.leave_type, l.start_dt, l.end_dt, l.reason, l.created_at, ${LEAVE_STATE} AS state
       ${from} WHERE ${where} ORDER BY l.start_dt DESC, l.rowid DESC LIMIT +@limit OFFSET +@offset`,
@@ -55,6 +56,9 @@ export interface SummaryRow {
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
+/** "yyyy-MM-dd HH:mm" of a local date-time text, whether its date and time are joined by a blank or a "T". */
+const minuteText = (text: string) => text.slice(0, 16).replace('T', ' ');
 /** Minutes since an arbitrary origin of a local date-time text "yyyy-MM-dd HH:mm[:ss]", on no zone at all. */
 const minutesOf = (text: string) => Date.parse(`${text.slice(0, 10)}T${text.slice(11, 16)}:00Z`) / 60_000;
 
@@ -88,7 +92,7 @@ export function leaveDaysIn(days: string[], schedule: ScheduleRow | undefined, l
 function onLeaveAllDay(day: string, schedule: ScheduleRow | undefined, leaves: { start_dt: string; end_dt: string }[]): boolean {
   const { workStart, workEnd } = dayScheduleOf(schedule, day);
   if (!workStart || !workEnd) return false;
-  return leaves.some((l) => l.start_dt.slice(0, 16) <= `${day} ${workStart}` && l.end_dt.slice(0, 16) >= `${day} ${workEnd}`);
+  return leaves.some((l) => minuteText(l.start_dt) <= `${day} ${workStart}` && minuteText(l.end_dt) >= `${day} ${workEnd}`);
 }
 
 /**
@@ -109,8 +113,8 @@ export function monthSummary(db: Db, orgId: string, month: string, today: string
   const records = db.all<AttendanceRow>('SELECT * FROM attendances WHERE org_id = ? AND day >= ? AND day <= ?', [orgId, days[0], days.at(-1)]);
   const leaves = db.all<{ user_id: string; start_dt: string; end_dt: string }>(
     `SELECT l.user_id, l.start_dt, l.end_dt FROM leaves l JOIN org_members m ON m.user_id = l.user_id AND m.org_id = ?
-      WHERE l.start_dt <= ? AND l.end_dt >= ? AND ${LEAVE_STATE} = 1`,
-    [orgId, `${days.at(-1)} 23:59:59`, days[0]],
+      WHERE l.start_dt < ? AND l.end_dt >= ? AND ${LEAVE_STATE} = 1`,
+    [orgId, dayAfter(days.at(-1)!), days[0]],
   );
   const ended = days.filter((d) => d < today);
   return members.map(({ user_id, user_name }) => {

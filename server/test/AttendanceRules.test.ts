@@ -220,6 +220,17 @@ describe('补卡 requests', () => {
     expect((await records(t.bob)).map((r: { todayDateTime: string }) => r.todayDateTime)).toEqual(['2026-04-13T00:00:00']);
   });
 
+  it('an approval never replaces a punch clocked meanwhile', async () => {
+    at('2026-04-15T08:40:00');
+    const t = team(server);
+    const asked = await fix(t, t.bob, { day: '2026-04-15', time: '08:30', auditUsers: [t.admin.id] });
+    expect(asked).toMatchObject({ status: 200 });
+    at('2026-04-15T09:10:00');
+    await clockIn(t, t.bob);
+    expect(await send(server, t.admin, 'Attendance/UpdatePunchFixAudit', { punchfixid: asked.data.punchFixId, ispass: true })).toMatchObject({ status: 200 });
+    expect((await records(t.bob))[0]).toMatchObject({ checkIn: '2026-04-15T09:10:00', checkInFixed: false });
+  });
+
   it('tells the approvers and then the applicant through messages', async () => {
     at(TODAY);
     const t = team(server);

@@ -32,19 +32,21 @@ function bobsMarch(t: Team) {
     const row = clockIn(db, t.bob.id, day, `${day}T${inAt}:00`, { orgId: t.org.id, schedule: dayScheduleOf(schedule, day), fieldNote: note })!;
     if (outAt) clockOut(db, t.bob.id, row.id, `${day}T${outAt}:00`);
   }
-  // A day and a half of approved leave (the 10th wholly, the morning of the 11th) and a refused day that counts as nothing.
+  // Approved leave of the 10th wholly, the morning of the 11th and the 31st; a refused day that counts as nothing.
   const leave = (start: string, end: string, pass: boolean) => {
     const id = createLeave(db, t.bob.id, { leaveType: 'personalday', startDt: start, endDt: end, reason: '', attachment: '' }, [t.admin.id], moment);
     decide(db, id, t.admin.id, pass, '', moment);
   };
   leave('2026-03-10 09:00', '2026-03-11 13:30', true);
   leave('2026-03-12 09:00', '2026-03-12 18:00', false);
+  // Kept in the other form a phone may send: the month's last day, still to come, counts as a leave day too.
+  leave('2026-03-31T09:00:00', '2026-03-31T18:00:00', true);
   // A record of another organization is no part of this one's figures.
   clockIn(db, t.bob.id, '2026-03-13', '2026-03-13T09:40:00', { orgId: t.otherOrg.id, schedule: { workStart: '09:00', workEnd: '18:00' }, fieldNote: null });
 }
 
 // Missing: the 5th's clock-out (1), and both punches of the 11th, 12th, 13th, 16th–19th (7 × 2); not the 10th, on leave all day.
-const BOB = { userName: '李执行', present: 6, late: 3, early: 2, missing: 15, field: 1, leaveDays: 1.5 };
+const BOB = { userName: '李执行', present: 6, late: 3, early: 2, missing: 15, field: 1, leaveDays: 2.5 };
 
 const summary = (who: Person, t: Team) => send(server, who, 'Hr/GetAttendanceSummary', { orgid: t.org.id, month: MONTH });
 
@@ -82,6 +84,7 @@ describe('the monthly summary', () => {
     expect(list.data.itemList.find((r: { todayDateTime: string }) => r.todayDateTime === '2026-03-06T00:00:00')).toMatchObject({ checkInField: true, checkInNote: '客户现场' });
     const leave = await send(server, t.admin, 'Hr/GetOrgLeaveList', { orgid: t.org.id, month: MONTH });
     expect(leave.data.itemList.map((l: { startDT: string; isPass: boolean | null; leaveTypeName: string }) => [l.startDT, l.isPass, l.leaveTypeName])).toEqual([
+      ['2026-03-31T09:00:00', true, '事假'],
       ['2026-03-12 09:00', false, '事假'],
       ['2026-03-10 09:00', true, '事假'],
     ]);
@@ -108,7 +111,7 @@ describe('the exported sheet', () => {
     expect(res.headers.get('content-type')).toContain('spreadsheetml');
     const rows = await sheetRows(res);
     expect(rows[0]).toEqual(['成员', '出勤天数', '迟到', '早退', '缺卡', '外勤', '请假天数']);
-    expect(rows).toContainEqual(['李执行', 6, 3, 2, 15, 1, 1.5]);
+    expect(rows).toContainEqual(['李执行', 6, 3, 2, 15, 1, 2.5]);
     expect(rows).toContainEqual(['钱同事', 0, 0, 0, 28, 0, 0]);
     expect(rows.length).toBe(5); // the header and the four members
   });
