@@ -12,6 +12,7 @@ export const IOS_PLUGINS = [
   '@capacitor/camera',
   '@capacitor/clipboard',
   '@capacitor/filesystem',
+  '@capacitor/geolocation',
   '@capacitor/keyboard',
   '@capacitor/network',
   '@capacitor/splash-screen',

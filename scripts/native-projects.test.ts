@@ -43,6 +43,7 @@ describe('native projects', () => {
       '@capacitor/camera',
       '@capacitor/clipboard',
       '@capacitor/filesystem',
+      '@capacitor/geolocation',
       '@capacitor/keyboard',
       '@capacitor/network',
       '@capacitor/splash-screen',

@@ -9,7 +9,8 @@ import { requireMember } from './orgs.ts';
  * task's people edit it); none takes anything away. Making or unmaking administrators and dissolving the
  * organization are never granted: they stay with the administrators. Only what some check asks for is listed: a
  * permission that a role could hold while it changed nothing would tell the lead something untrue. Leave approvals
- * are decided by the approvers the requester chose, so there is no permission for them.
+ * are decided by the approvers the requester chose; 审批管理 grants the organization's read-only view of every
+ * member's leave and attendance and the monthly summary, and approves nothing.
  */
 export const PERMISSIONS = [
   { code: 'org.edit', name: '编辑组织' },
@@ -22,6 +23,7 @@ export const PERMISSIONS = [
   { code: 'job.cancel', name: '取消和激活任务' },
   { code: 'job.delete', name: '删除任务' },
   { code: 'board.view', name: '查看团队统计' },
+  { code: 'leave.manage', name: '审批管理' },
 ] as const;
 
 export type PermissionCode = (typeof PERMISSIONS)[number]['code'];

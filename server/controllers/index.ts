@@ -3,6 +3,7 @@ import Collect from './Collect.ts';
 import Events from './Events.ts';
 import Extend from './Extend.ts';
 import File from './File.ts';
+import Hr from './Hr.ts';
 import Job from './Job.ts';
 import Leave from './Leave.ts';
 import Message from './Message.ts';
@@ -18,6 +19,6 @@ import Usergroup from './Usergroup.ts';
 
 export const controllers = [
   User, Org, Usergroup, Project, Milestone, ProjectRole, Role, Job,
-  Permission, File, Collect, Message, Report, Leave, Attendance, Extend,
+  Permission, File, Collect, Message, Report, Leave, Attendance, Hr, Extend,
   Events,
 ];

@@ -76,6 +76,8 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
   'Milestone/InsertMilestone',
   'Job/InsertJob',
   'Job/InsertJobComment',
+  'Attendance/InsertOfficePlace',
+  'Attendance/InsertPunchFix',
 ]);
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;

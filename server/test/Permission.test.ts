@@ -22,7 +22,7 @@ describe('the catalogue', () => {
     const reply = await send(server, t.bob, 'Permission/GetPermissionList', { permissionname: '', permissioncode: '', orgid: t.org.id });
     expect(reply.data.totalRecords).toBe(PERMISSIONS.length);
     expect(reply.data.itemList.map((p: { permissionName: string }) => p.permissionName)).toEqual([
-      '编辑组织', '管理成员', '管理分组', '管理角色', '编辑项目', '解散项目', '编辑任务', '取消和激活任务', '删除任务', '查看团队统计',
+      '编辑组织', '管理成员', '管理分组', '管理角色', '编辑项目', '解散项目', '编辑任务', '取消和激活任务', '删除任务', '查看团队统计', '审批管理',
     ]);
     expect(reply.data.itemList[1]).toEqual({ permissionId: 'member.manage', permissionCode: 'member.manage', permissionName: '管理成员' });
     expect(await send(server, t.outsider, 'Permission/GetPermissionList', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
@@ -85,6 +85,7 @@ const organizationRules: [string, PermissionCode, Attempt][] = [
     const reply = await send(server, x.dan, 'Collect/GetCollectJobUserCount', { orgid: x.org.id });
     return reply.data.totaljobusercount === 4 ? { status: 200, msg: '' } : { status: 201, msg: `没有查看团队统计的权限` };
   }],
+  ['GetAttendanceSummary', 'leave.manage', (x) => send(server, x.dan, 'Hr/GetAttendanceSummary', { orgid: x.org.id, month: '2026-03' })],
 ];
 
 describe('every permission a role can be given changes what its holder may do', () => {
@@ -101,17 +102,13 @@ describe('every permission a role can be given changes what its holder may do', 
     expect(await attempt(x, '')).toMatchObject({ status: 200 });
   });
 
-  it('a grant of approving leave, which no operation asks for, is neither offered nor kept', async () => {
+  it('审批管理 is offered again, and a grant made while it meant nothing stays dropped by the upgrade', async () => {
     const x = team(server);
     const roleid = grant(server, x.org.id, x.dan, ['job.edit']);
-    const list = await send(server, x.admin, 'Permission/GetPermissionList', { orgid: x.org.id });
-    expect(list.data.itemList.map((p: { permissionName: string }) => p.permissionName)).not.toContain('审批管理');
-    expect(await sendList(server, x.admin, 'Permission/UpdateOrgPermission', { orgroleid: roleid, orgid: x.org.id }, ['job.edit', 'leave.manage'])).toEqual({
-      status: 201,
-      msg: '权限不存在',
-      data: null,
+    expect(await sendList(server, x.admin, 'Permission/UpdateOrgPermission', { orgroleid: roleid, orgid: x.org.id }, ['job.edit', 'leave.manage'])).toMatchObject({
+      status: 200,
     });
-    expect(ids(await send(server, x.admin, 'Permission/GetPermissionOrgRolesByProjRoleId', { orgroleid: roleid, orgid: x.org.id }))).toEqual(['job.edit']);
+    expect(ids(await send(server, x.admin, 'Permission/GetPermissionOrgRolesByProjRoleId', { orgroleid: roleid, orgid: x.org.id }))).toEqual(['job.edit', 'leave.manage']);
 
     // One given while it was offered is dropped by the upgrade, so that it never takes effect later.
     const db = server.app.db;

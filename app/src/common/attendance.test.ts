@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkClock, clockedAt, clockTexts, currentStep, headLine, mayClockOut, serviceDateString } from './attendance';
+import { checkClock, clockedAt, clockTexts, currentStep, headLine, isOutOfRange, mayClockOut, mayMend, punchMarksOf, serviceDateString } from './attendance';
 
 const at = (text: string) => {
   const [d, t] = text.split(' ');
@@ -61,4 +61,34 @@ describe('mayClockOut', () => {
     [100_000 + 14_000, 100_000, false],
     [100_000 + 15_000, 100_000, true],
   ])('at %i after an attempt at %i: %s', (now, last, may) => expect(mayClockOut(now, last)).toBe(may));
+});
+
+describe('mayMend', () => {
+  it.each([
+    ['today', '2026-03-31', true],
+    ['30 days back', '2026-03-01', true],
+    ['31 days back, across a month end', '2026-02-28', false],
+    ['tomorrow', '2026-04-01', false],
+    ['a record day with its time', '2026-03-10T00:00:00', true],
+    ['no day', undefined, false],
+  ])('%s: %s', (_case, day, allowed) => {
+    expect(mayMend(day, '2026-03-31')).toBe(allowed);
+  });
+});
+
+describe('punchMarksOf', () => {
+  const all = { isLate: true, isEarly: true, checkInFixed: true, checkOutFixed: false, checkInField: false, checkOutField: true };
+  it.each([
+    ['in', all, ['迟到', '补卡']],
+    ['out', all, ['早退', '外勤']],
+    ['in', {}, []],
+  ] as const)('the %s punch of %o shows %o', (punch, record, texts) => {
+    expect(punchMarksOf(record, punch).map((m) => m.text)).toEqual(texts);
+  });
+
+  it('tells the refusal a 外勤 punch may answer from any other', () => {
+    expect(isOutOfRange('不在打卡范围内（距离公司 1.2 公里）')).toBe(true);
+    expect(isOutOfRange('今天已经打过上班卡了')).toBe(false);
+    expect(isOutOfRange(undefined)).toBe(false);
+  });
 });

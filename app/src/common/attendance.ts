@@ -1,5 +1,6 @@
 /** The attendance screen's clock, its check against the service's time, and its texts. */
 import { DTFormat, weeks } from './date';
+import { PUNCH_FIX_DAYS } from '../../../contract/attendance';
 
 /** The largest difference between the phone's clock and the service's that still allows clocking. */
 export const MAX_CLOCK_DIFF_MS = 60_000;
@@ -58,3 +59,47 @@ export function currentStep(today: { checkIn?: string | null; checkOut?: string 
 
 /** Whether a clock-out may be sent; the first of a screen (last attempt 0) always may. */
 export const mayClockOut = (now: number, lastAttempt: number): boolean => now - lastAttempt >= CLOCK_OUT_INTERVAL_MS;
+
+/** What a record's punch shows beside its time: 迟到 / 早退 against the day's schedule, 补卡 and 外勤. */
+export interface PunchRecord {
+  todayDateTime?: string;
+  checkIn?: string | null;
+  checkOut?: string | null;
+  isLate?: boolean;
+  isEarly?: boolean;
+  checkInFixed?: boolean;
+  checkOutFixed?: boolean;
+  checkInField?: boolean;
+  checkOutField?: boolean;
+}
+
+export type MarkKind = 'late' | 'fixed' | 'field';
+
+const MARKS: { punch: 'in' | 'out'; text: string; kind: MarkKind; on: (r: PunchRecord) => boolean | undefined }[] = [
+  { punch: 'in', text: '迟到', kind: 'late', on: (r) => r.isLate },
+  { punch: 'out', text: '早退', kind: 'late', on: (r) => r.isEarly },
+  { punch: 'in', text: '补卡', kind: 'fixed', on: (r) => r.checkInFixed },
+  { punch: 'out', text: '补卡', kind: 'fixed', on: (r) => r.checkOutFixed },
+  { punch: 'in', text: '外勤', kind: 'field', on: (r) => r.checkInField },
+  { punch: 'out', text: '外勤', kind: 'field', on: (r) => r.checkOutField },
+];
+
+export const punchMarksOf = (record: PunchRecord, punch: 'in' | 'out'): { text: string; kind: MarkKind }[] =>
+  MARKS.filter((m) => m.punch === punch && m.on(record)).map(({ text, kind }) => ({ text, kind }));
+
+export const MEND_DAYS = PUNCH_FIX_DAYS;
+
+const dayNumber = (day: string) => Date.parse(`${day.slice(0, 10)}T00:00:00Z`) / 86_400_000;
+
+/** Whether the day ("yyyy-MM-dd…") lies within the days a missing punch may still be mended, today included. */
+export const mayMend = (day: string | undefined, today: string): boolean => {
+  if (!day || !today) return false;
+  const back = dayNumber(today) - dayNumber(day);
+  return back >= 0 && back <= MEND_DAYS;
+};
+
+/** A request's state as its list shows it. */
+export const fixStateText = (isPass: boolean | null | undefined): string => (isPass === true ? '已同意' : isPass === false ? '已拒绝' : '审批中');
+
+/** Whether a refusal of a clocking is the one that a 外勤 punch may answer. */
+export const isOutOfRange = (msg: unknown): boolean => typeof msg === 'string' && msg.startsWith('不在打卡范围内');

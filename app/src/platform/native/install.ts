@@ -2,11 +2,13 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { setDeviceServices } from '../device';
 import { setDocumentOpener, setFilePicker } from '../files';
 import { setNetworkTypeSource } from '../http';
+import { setPositionReader } from '../position';
 import { setStorageKeeper } from '../storage';
 import { setWechatLogin } from '../wechat';
 import { connectHardwareBack } from './back';
 import { followKeyboard, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
 import { nativeDocumentOpener, nativePicker } from './files';
+import { nativePositionReader } from './position';
 import { secretField } from './secret-field';
 import { secureTokenVault } from './secure-token';
 import { nativeWechatLogin } from './wechat';
@@ -25,6 +27,7 @@ export async function installNativeServices(): Promise<void> {
   setFilePicker(nativePicker);
   setDocumentOpener(nativeDocumentOpener);
   setWechatLogin(nativeWechatLogin);
+  setPositionReader(nativePositionReader);
   const token = secretField(SESSION_KEY, TOKEN_FIELD, secureTokenVault);
   await Promise.all([
     token.restore().then(() => setStorageKeeper(token.keeper)),

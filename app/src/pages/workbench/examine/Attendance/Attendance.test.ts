@@ -13,6 +13,9 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
 vi.mock('@/platform/toast', async (original) => ({ ...(await original<object>()), showBanner: vi.fn() }));
+const HERE = { latitude: 31.2304, longitude: 121.4737 };
+const position = vi.hoisted(() => ({ currentPosition: vi.fn() }));
+vi.mock('@/platform/position', () => position);
 
 const ME = { sysUserId: 'u-me', userName: '张伟', token: 'tok-1' };
 // Monday 2 March 2026, 09:00:00 on the phone.
@@ -56,6 +59,7 @@ beforeEach(() => {
   records([]);
   api.InsertAttendance.mockResolvedValue(ok(TODAY));
   api.UpdateAttendance.mockResolvedValue(ok(null));
+  position.currentPosition.mockResolvedValue({ point: HERE });
 });
 
 afterEach(() => {
@@ -115,7 +119,7 @@ describe('clocking', () => {
     await open();
     records([TODAY]);
     await tap(clockButton());
-    expect(api.InsertAttendance).toHaveBeenCalledWith({ userid: 'u-me', checkindt: '2026-03-02 09:00:00', token: 'tok-1' });
+    expect(api.InsertAttendance).toHaveBeenCalledWith({ userid: 'u-me', checkindt: '2026-03-02 09:00:00', orgid: '', ...HERE, token: 'tok-1' });
     expect(JSON.parse(localStorage.getItem('attendance')!)).toEqual({ isAttendance: true, date: '2026-03-02' });
     expect(showBanner).toHaveBeenCalledWith({ text: '上班打卡成功！', type: 'success', duration: 3000 });
     expect(clockButton().textContent).toContain('下班打卡');
@@ -127,7 +131,7 @@ describe('clocking', () => {
     api.UpdateAttendance.mockResolvedValueOnce(undefined);
     await open();
     await tap(clockButton());
-    expect(api.UpdateAttendance).toHaveBeenCalledWith({ attendanceid: 'a-1', checkoutdt: '2026-03-02 09:00:00', token: 'tok-1' });
+    expect(api.UpdateAttendance).toHaveBeenCalledWith({ attendanceid: 'a-1', checkoutdt: '2026-03-02 09:00:00', ...HERE, token: 'tok-1' });
     vi.advanceTimersByTime(14_000);
     await tap(clockButton());
     expect(shownToast()).toContain('打卡过于频繁，15秒后重试！');
@@ -152,5 +156,54 @@ describe('records', () => {
     await open();
     await tap(tabNamed('记录'));
     expect(body().textContent).toContain('暂无更多数据');
+  });
+});
+
+describe('outside every office place', () => {
+  const OUT = { status: 201, msg: '不在打卡范围内（距离公司 1.2 公里）', data: null };
+  const fieldDialog = () => body().querySelector<HTMLElement>('.van-dialog');
+  const confirm = () => fieldDialog()!.querySelector('.van-dialog__confirm');
+
+  it('offers a 外勤 clock-in with a note, sent with the position, and needs the note', async () => {
+    api.InsertAttendance.mockResolvedValueOnce(OUT);
+    await open();
+    await tap(clockButton());
+    expect(fieldDialog()?.textContent).toContain('不在打卡范围内（距离公司 1.2 公里）');
+    await tap(confirm());
+    expect(shownToast()).toContain('请填写外勤说明');
+    expect(api.InsertAttendance).toHaveBeenCalledTimes(1);
+
+    const note = fieldDialog()!.querySelector('textarea')!;
+    note.value = '客户现场安装';
+    note.dispatchEvent(new Event('input'));
+    records([TODAY]);
+    await tap(confirm());
+    expect(api.InsertAttendance).toHaveBeenLastCalledWith(expect.objectContaining({ ...HERE, outside: true, note: '客户现场安装' }));
+    expect(showBanner).toHaveBeenCalledWith({ text: '上班打卡成功！', type: 'success', duration: 3000 });
+    expect(clockButton().textContent).toContain('下班打卡');
+  });
+
+  it('clocks without a position when the phone gives none, and the service decides', async () => {
+    position.currentPosition.mockResolvedValue({ error: '请允许定位权限后重试' });
+    await open();
+    await tap(clockButton());
+    expect(api.InsertAttendance).toHaveBeenCalledWith({ userid: 'u-me', checkindt: '2026-03-02 09:00:00', orgid: '', token: 'tok-1' });
+    expect(clockButton().getAttribute('aria-busy')).toBe('false');
+  });
+});
+
+describe('marks and make-up punches in the records', () => {
+  it('shows 迟到, 早退, 补卡 and 外勤 beside their punch, and offers 补卡 for a missing punch of an earlier day', async () => {
+    const earlier = { attendanceId: 'a-0', todayDateTime: '2026-02-27T00:00:00', checkIn: '2026-02-27T09:20:00', checkOut: '', isLate: true, checkInField: true };
+    const fixed = { attendanceId: 'a-9', todayDateTime: '2026-02-26T00:00:00', checkIn: '2026-02-26T09:00:00', checkInFixed: true, checkOut: '2026-02-26T17:00:00', isEarly: true };
+    records([], [TODAY, earlier, fixed]);
+    await open();
+    await tap(tabNamed('记录'));
+    const rows = [...body().querySelectorAll('.attendance__table tbody tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent!.replace(/\s+/g, '')));
+    expect(rows).toEqual([
+      ['2026-03-02', '08:58', '未打卡', '删除'],
+      ['2026-02-27', '09:20迟到外勤', '未打卡补卡', '删除'],
+      ['2026-02-26', '09:00补卡', '17:00早退', '删除'],
+    ]);
   });
 });

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { deferred, listOf, mountPage, ok } from '../../../mount-page.harness';
+import Page from './attendance-team.vue';
+
+const api = vi.hoisted(() => ({
+  GetAttendanceSummary: vi.fn(),
+  GetOrgAttendanceList: vi.fn(),
+  GetOrgLeaveList: vi.fn(),
+  ExportAttendanceSummary: vi.fn(),
+}));
+vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
+const files = vi.hoisted(() => ({ openDocument: vi.fn() }));
+vi.mock('@/platform/files', () => files);
+
+const ROW = { userId: 'u1', userName: '李娜', present: 6, late: 3, early: 2, missing: 15, field: 1, leaveDays: 1.5 };
+
+let wrapper: VueWrapper | undefined;
+const body = () => document.body;
+const exportButton = () => [...body().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('导出'))!;
+const cells = () => [...body().querySelectorAll('.attendance-team__table tbody td')].map((c) => c.textContent?.trim());
+
+async function open() {
+  wrapper = await mountPage(Page, '/pages/workbench/examine/Attendance/attendance-team', { orgid: 'o1' });
+  await flushPromises();
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.setItem('userinfo', JSON.stringify({ token: 'tok-1', sysUserId: 'u-me', userName: '张伟' }));
+  api.GetAttendanceSummary.mockResolvedValue(ok([ROW]));
+  api.GetOrgAttendanceList.mockResolvedValue(listOf([]));
+  api.GetOrgLeaveList.mockResolvedValue(listOf([]));
+  api.ExportAttendanceSummary.mockResolvedValue(ok({ url: '/api/Hr/AttendanceSheet?ticket=t1', fileName: 'x.xlsx' }));
+  files.openDocument.mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  body().innerHTML = '';
+  localStorage.clear();
+});
+
+describe('the team view', () => {
+  it("shows the month's summary row by row and exports the month through the document viewer", async () => {
+    await open();
+    expect(api.GetAttendanceSummary).toHaveBeenCalledWith({ orgid: 'o1', month: expect.stringMatching(/^\d{4}-\d{2}$/), token: 'tok-1' });
+    expect(cells()).toEqual(['李娜', '6', '3', '2', '15', '1', '1.5']);
+    exportButton().click();
+    await flushPromises();
+    expect(files.openDocument).toHaveBeenCalledWith('/api/Hr/AttendanceSheet?ticket=t1');
+  });
+
+  it('shows the refusal of a member without 审批管理 in place of the figures, and offers no export', async () => {
+    api.GetAttendanceSummary.mockResolvedValue({ status: 201, msg: '没有审批管理的权限', data: null });
+    await open();
+    expect(body().querySelector('.attendance-team__refusal')?.textContent).toBe('没有审批管理的权限');
+    expect(body().querySelector('.attendance-team__table')).toBeNull();
+    expect(exportButton().disabled).toBe(true);
+  });
+
+  it('frees the export button when the export fails, and sends one export per tap while it runs', async () => {
+    const held = deferred<undefined>();
+    api.ExportAttendanceSummary.mockReturnValueOnce(held.promise);
+    await open();
+    exportButton().click();
+    exportButton().click();
+    await flushPromises();
+    expect(api.ExportAttendanceSummary).toHaveBeenCalledTimes(1);
+    held.resolve(undefined);
+    await flushPromises();
+    expect(files.openDocument).not.toHaveBeenCalled();
+    exportButton().click();
+    await flushPromises();
+    expect(api.ExportAttendanceSummary).toHaveBeenCalledTimes(2);
+    expect(files.openDocument).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps only the answer of the newest month', async () => {
+    const late = deferred<unknown>();
+    await open();
+    api.GetAttendanceSummary.mockReturnValueOnce(late.promise).mockResolvedValueOnce(ok([{ ...ROW, userName: '王芳', present: 9 }]));
+    const month = body().querySelector<HTMLInputElement>('.attendance-team__month')!;
+    month.value = '2026-02';
+    month.dispatchEvent(new Event('input'));
+    month.dispatchEvent(new Event('change'));
+    month.value = '2026-01';
+    month.dispatchEvent(new Event('input'));
+    month.dispatchEvent(new Event('change'));
+    await flushPromises();
+    late.resolve(ok([{ ...ROW, userName: '过期', present: 1 }]));
+    await flushPromises();
+    expect(cells()[0]).toBe('王芳');
+  });
+});
