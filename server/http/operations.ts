@@ -75,6 +75,8 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
   'Milestone/InsertMilestone',
   'Job/InsertJob',
   'Job/InsertJobComment',
+  'Leave/InsertLeave',
+  'Leave/CancelLeave',
 ]);
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
