@@ -39,6 +39,7 @@ import { jobUsers, setJobUsers, touchJob } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';
 import { localDateTime } from '../db/ids.ts';
 import { LEAVE_TYPES, leaveYears } from '../../contract/rules.ts';
+import { leaveLength } from '../../contract/leave-length.ts';
 import { notices, recordChange, sendNotices, type Notice } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
 
@@ -49,6 +50,11 @@ const passOf = (state: LeaveState | number | null) => (state === null ? null : s
 /** The stored files the requests attach, by address, read at once for a whole reply. */
 type Attached = Map<string, AttachedFile>;
 const attachedTo = (db: Db, rows: LeaveViewRow[]): Attached => findStoredFiles(db, [...new Set(rows.map((r) => r.attachment).filter(Boolean))]);
+
+const lengthOf = (row: LeaveViewRow) => {
+  const { days, hours } = leaveLength(row.start_dt, row.end_dt);
+  return { leaveDays: days, leaveHours: hours };
+};
 
 /** The `Leave` record of the replies; the attachment keeps the name and size it was uploaded with, as tasks do. */
 const leaveRecord = (row: LeaveViewRow, files: Attached) => ({
@@ -63,6 +69,8 @@ const leaveRecord = (row: LeaveViewRow, files: Attached) => ({
   attachmentName: row.attachment ? attachmentName(files.get(row.attachment) ?? { url: row.attachment, size: 0, original_name: '' }) : '',
   attachmentSize: files.get(row.attachment)?.size ?? 0,
   isPass: passOf(row.state),
+  // In working time; counted by the standard schedule while organizations keep none of their own.
+  ...lengthOf(row),
   // Withdrawn by the applicant while waiting; cancelled by an approved 销假 request.
   isWithdrawn: row.withdrawn_at !== null,
   isCancelled: row.cancelled === 1,

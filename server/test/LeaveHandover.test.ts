@@ -217,6 +217,15 @@ describe('withdrawing and cancelling', () => {
     expect(await send(server, t.dan, 'Leave/CancelLeave', { id, reason: '' })).toMatchObject({ status: 201, msg: '该请假已销假' });
   });
 
+  it('answers a request with its length in working days and hours', async () => {
+    const t = team(server);
+    // Monday 09:00 to Tuesday 18:00 is two working days; Friday 14:00 to Monday 11:00 is four hours on Friday and two on Monday.
+    const id = await file(t, []);
+    expect((await send(server, t.dan, 'Leave/GetLeaveById', { id })).data).toMatchObject({ leaveDays: 2, leaveHours: 0 });
+    const other = await file(t, [], { startdt: '2026-03-06 14:00', enddt: '2026-03-09 11:00' });
+    expect((await send(server, t.dan, 'Leave/GetLeaveById', { id: other })).data).toMatchObject({ leaveDays: 0, leaveHours: 6 });
+  });
+
   it('gives a repeated filing with the same key the first answer and files once', async () => {
     const t = team(server);
     const headers = { 'Idempotency-Key': 'leave-filing-0001' };

@@ -79,3 +79,5 @@ export const leaveReadOnly = (leave: LeaveFlags) => leave.isPass === true || !!l
 
 /** The heading over the tasks of a leave's period: what needs a colleague, or what a closed request hands over. */
 export const handoverHeading = (count: number, closed = false) => (closed ? `转交 ${count} 个任务` : `请假期间有 ${count} 个任务到期`);
+
+export { leaveLength, leaveLengthText } from '../../../contract/leave-length';

@@ -194,6 +194,15 @@ describe('a reopened request', () => {
     expect(api.UpdateLeave).toHaveBeenCalledWith(expect.objectContaining({ attchment: stored }));
   });
 
+  it('shows the length in working time, and none once the end is no longer after the start', async () => {
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    expect(body().querySelector('.leave-editor__length')!.textContent).toBe('时长：1 天');
+    wrapper!.unmount();
+    api.GetLeaveById.mockResolvedValue(ok({ ...REJECTED, endDT: REJECTED.startDT }));
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    expect(body().querySelector('.leave-editor__length')).toBeNull();
+  });
+
   it('shows no size rather than "0 B" for a file whose size the service does not know', async () => {
     await open({ leaveid: 'l-1', ispass: 'false' });
     expect(body().querySelector('.upload-file__name')!.textContent).toBe('a.png');

@@ -79,6 +79,13 @@ describe('请假 tab', () => {
     expect(cards().map((c) => c.querySelector('.leave-card__head')!.textContent)).toEqual(['张总提交的事假', '张伟提交的病假']);
   });
 
+  it('shows the length the service counted, and no length line for a record without one', async () => {
+    api.GetLeaveList.mockResolvedValue(listOf([{ ...leave('l-1', null), leaveDays: 2, leaveHours: 3.5 }, leave('l-2', null)]));
+    wrapper = await mountPage(Page, '/pages/workbench/examine/leave/leave', {});
+    expect(cards()[0].textContent).toContain('时长：2 天 3.5 小时');
+    expect(cards()[1].textContent).not.toContain('时长');
+  });
+
   it('offers 发起请假 in its empty state', async () => {
     api.GetLeaveList.mockResolvedValue(listOf([]));
     wrapper = await mountPage(Page, '/pages/workbench/examine/leave/leave', {});
