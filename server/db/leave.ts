@@ -225,18 +225,20 @@ const toMinute = (text: string) => text.replace('T', ' ').slice(0, 16);
  * organizations and projects that still stand; a task planned with one end only counts at that moment.
  */
 export function tasksDuring(db: Db, userId: string, start: string, end: string): string[] {
+  // Read from the open tasks the user takes part in, per organization (an index range each), never from every
+  // task they ever had.
   return db
     .all<{ id: string }>(
-      `SELECT j.id FROM job_users ju
-         JOIN jobs j ON j.id = ju.job_id
+      `SELECT j.id FROM org_members m
+         JOIN orgs o ON o.id = m.org_id AND o.dissolved_at IS NULL
+         JOIN job_participants jp ON jp.user_id = m.user_id AND jp.org_id = m.org_id AND jp.status IN ('0', '1', '2')
+         JOIN jobs j ON j.id = jp.job_id
          JOIN projects p ON p.id = j.project_id AND p.is_dissolved = 0
-         JOIN orgs o ON o.id = j.org_id AND o.dissolved_at IS NULL
-         JOIN org_members m ON m.org_id = j.org_id AND m.user_id = ju.user_id
-        WHERE ju.user_id = @userId AND ju.role = 'excute' AND j.status IN ('0', '1', '2')
+        WHERE m.user_id = @userId
+          AND EXISTS (SELECT 1 FROM job_users ju WHERE ju.job_id = j.id AND ju.user_id = @userId AND ju.role = 'excute')
           AND COALESCE(j.expected_start, j.expected_end) IS NOT NULL
           AND ${minute('COALESCE(j.expected_start, j.expected_end)')} <= @end
-          AND ${minute('COALESCE(j.expected_end, j.expected_start)')} >= @start
-        GROUP BY j.id`,
+          AND ${minute('COALESCE(j.expected_end, j.expected_start)')} >= @start`,
       { userId, start: toMinute(start), end: toMinute(end) },
     )
     .map((r) => r.id);
