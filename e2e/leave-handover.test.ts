@@ -202,4 +202,48 @@ describe('leave that hands tasks over', () => {
     expect(await item.locator('.custom-button--disabled', { hasText: '审批' }).count()).toBe(1);
     await b.context.close();
   });
+
+  it('cancels an approved leave by a 销假 request that its approver approves, after a held answer', async () => {
+    const team = seedThree('转交组丁');
+    seedLeave(team, { pass: true });
+    const a = await phone(browser, team.storage);
+    await a.page.goto(LEAVE);
+    const card = cardOf(a.page, '张伟提交的病假');
+    await expect.poll(() => card.getByText('已通过').isVisible()).toBe(true);
+
+    // A held answer keeps the dialog busy; a second tap sends nothing more.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let sent = 0;
+    await a.page.route(op('Leave/CancelLeave'), async (route) => {
+      sent += 1;
+      await held;
+      await route.continue();
+    });
+    await card.getByRole('button', { name: '销假' }).tap();
+    await a.page.getByPlaceholder('销假理由（选填）').fill('提前返岗');
+    // The same button, whatever it shows while busy.
+    const submit = a.page.locator('.leave-decision:visible .leave-decision__button').nth(1);
+    expect(await submit.textContent()).toContain('提交');
+    await submit.tap();
+    await submit.tap();
+    release();
+    await toastSays(a.page, '销假申请已提交');
+    expect(sent).toBe(1);
+    await expect.poll(() => cardOf(a.page, '张伟提交的销假（病假）').getByText('待审批').isVisible()).toBe(true);
+    expect(await card.getByText('已通过').isVisible()).toBe(true);
+
+    const b = await phone(browser, colleagueStorage(team));
+    await b.page.goto(LEAVE);
+    await currentPage(b.page).locator('.van-tab', { hasText: '审批' }).tap();
+    await cardOf(b.page, '张伟提交的销假（病假）').getByText('审批', { exact: true }).tap();
+    await b.page.getByRole('button', { name: '同意' }).tap();
+    await toastSays(b.page, '审批成功');
+    await b.context.close();
+
+    await a.page.reload();
+    await expect.poll(() => cardOf(a.page, '张伟提交的病假').getByText('已销假').isVisible()).toBe(true);
+    expect(await cardOf(a.page, '张伟提交的病假').getByRole('button', { name: '销假' }).count()).toBe(0);
+    await a.context.close();
+  });
 });
