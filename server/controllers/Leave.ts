@@ -297,7 +297,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
       },
     }),
 
-    // Only a request that nobody has decided yet can be withdrawn; its handovers are then never carried out.
+    // A request can be withdrawn until its outcome is decided; its handovers are then never carried out.
     WithdrawLeave: op({
       args: { id: str({ required: '请选择请假' }), token: str() },
       handle({ id }, { userId }) {
@@ -347,7 +347,10 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
         const handed = leave ? handoversOf(db, leave.id).map((h) => h.job_id) : [];
         // Only the applicant's own screen lists the tasks they still have; an approver sees what is handed over.
         const open = applicant === userId && start && end && start < end ? tasksDuring(db, userId, start, end) : [];
-        const rows = leaveJobs(db, leave?.id ?? '', [...new Set([...open, ...handed])]);
+        // Somebody else sees a handed-over task only in an organization of their own.
+        const rows = leaveJobs(db, leave?.id ?? '', [...new Set([...open, ...handed])]).filter(
+          (row) => applicant === userId || getMembership(db, row.org_id, userId),
+        );
         return ok({ itemList: rows.map(leaveJobRecord), totalRecords: rows.length });
       },
     }),

@@ -167,13 +167,17 @@ export function sharedOrgs(db: Db, userId: string, otherIds: string[]): Map<stri
   return new Map(rows.filter((r) => r.org_id !== null).map((r) => [r.user_id, r.org_id!]));
 }
 
-/** Marks a waiting request withdrawn; answers whether it was still waiting. */
+/**
+ * Marks a waiting request withdrawn (no approver has rejected it and one at least has not yet decided); answers
+ * whether it was still waiting.
+ */
 export function withdrawLeave(db: Db, leaveId: string, now: number): boolean {
   const stamp = localDateTime(now, db.timeZone);
   return (
     db.run(
       `UPDATE leaves SET withdrawn_at = ?, updated_at = ? WHERE id = ? AND withdrawn_at IS NULL
-          AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = leaves.id AND s.is_pass IS NOT NULL)`,
+          AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = leaves.id AND s.is_pass = 0)
+          AND EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = leaves.id AND s.is_pass IS NULL)`,
       [stamp, stamp, leaveId],
     ).changes === 1
   );

@@ -3,7 +3,7 @@ import { build, type TestServer } from './helpers.ts';
 import { send, team, type Person, type Team } from './fixtures.ts';
 import { userMessages } from '../db/journal.ts';
 import { createJob, type JobStatus } from '../db/jobs.ts';
-import { removeMember } from '../db/orgs.ts';
+import { addMember, getAllMembersGroup, removeMember } from '../db/orgs.ts';
 
 let server: TestServer;
 
@@ -162,6 +162,28 @@ describe('handing tasks over', () => {
     expect(server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leaves WHERE user_id = ?', [t.dan.id])!.n).toBe(0);
   });
 
+  it('shows an approver a handed-over task only in an organization the approver belongs to', async () => {
+    const t = team(server);
+    const db = server.app.db;
+    addMember(db, t.otherOrg.id, t.dan.id, false, Date.now());
+    const elsewhere = createJob(db, {
+      orgId: t.otherOrg.id,
+      projectId: t.otherProject.id,
+      name: '别家任务',
+      expectedStart: '2026-03-02T10:00:00',
+      creatorId: t.outsider.id,
+      executors: [{ groupId: getAllMembersGroup(db, t.otherOrg.id)!.id, userId: t.dan.id }],
+    }).id;
+    const here = task(t, '展板设计', '2026-03-02T09:00:00', null);
+    const id = await file(t, [
+      { jobid: elsewhere, userid: t.outsider.id },
+      { jobid: here, userid: t.bob.id },
+    ]);
+    const ids = async (who: Person) => (await leaveJobs(who, { leaveid: id })).itemList.map((j: { jobId: string }) => j.jobId).sort();
+    expect(await ids(t.dan)).toEqual([elsewhere, here].sort());
+    expect(await ids(t.admin)).toEqual([here]);
+  });
+
   it('skips a task whose colleague left the organization before the approval, and carries out the rest', async () => {
     const t = team(server);
     const first = task(t, '展板设计', '2026-03-02T09:00:00', '2026-03-02T18:00:00');
@@ -189,9 +211,17 @@ describe('withdrawing and cancelling', () => {
     expect(await send(server, t.dan, 'Leave/WithdrawLeave', { id })).toMatchObject({ status: 201, msg: '请假已撤销' });
     expect(await send(server, t.dan, 'Leave/UpdateLeave', form(t, { leaveid: id }))).toMatchObject({ status: 201, msg: '请假已撤销，不能修改' });
 
-    const decided = await file(t, [], { auditUsers: [t.admin.id, t.carol.id] });
-    await decide(t.admin, decided, 'YES');
-    expect(await send(server, t.dan, 'Leave/WithdrawLeave', { id: decided })).toMatchObject({ status: 201, msg: '请假已有审批结果，不能撤销' });
+  });
+
+  it.each([
+    ['approved by one of two approvers', ['YES'], 200, ''],
+    ['approved by both', ['YES', 'YES'], 201, '请假已有审批结果，不能撤销'],
+    ['rejected by the first', ['NO'], 201, '请假已有审批结果，不能撤销'],
+  ])('withdraws a request %s only while its outcome is open', async (_label, decisions, status, msg) => {
+    const t = team(server);
+    const id = await file(t, [], { auditUsers: [t.admin.id, t.carol.id] });
+    for (const [i, d] of decisions.entries()) await decide([t.admin, t.carol][i], id, d as 'YES' | 'NO');
+    expect(await send(server, t.dan, 'Leave/WithdrawLeave', { id })).toMatchObject(msg ? { status, msg } : { status });
   });
 
   it('cancels an approved leave through a 销假 request that the same approvers decide', async () => {
