@@ -108,6 +108,8 @@ export const catalogue = {
     CompleteJob: 'query',
     CancelJob: 'query',
     AcceptJob: 'query',
+    // Beside the lifecycle above: the accepter sends an ended task back to work, with the reason.
+    ReturnJob: 'query',
     GetJobLogList: 'body',
     DelJob: 'query',
     GetJobCommentList: 'body',

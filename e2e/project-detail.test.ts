@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { attachPicture, currentPage, hashOf, launchBrowser, phone, pickMembers, toastSays } from './support/browser.ts';
+import type { Browser, Page, Route } from 'playwright-core';
+import {
+  appearances,
+  attachPicture,
+  currentPage,
+  forgetAppearances,
+  hashOf,
+  launchBrowser,
+  phone,
+  pickMembers,
+  recordAppearances,
+  serviceDb,
+  someToastShown,
+  toastSays,
+} from './support/browser.ts';
 import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
 
 let browser: Browser;
@@ -105,6 +118,57 @@ describe('projects', () => {
     await second.locator('.project-detail__tasks .van-tab', { hasText: '未开始' }).tap();
     await expect.poll(() => second.locator('.task-item').count()).toBe(2);
     await expect.poll(() => second.locator('.van-pagination__page-desc').textContent()).toBe('2/2');
+    await context.close();
+  });
+
+  it('keeps its task cards on a return from a task, marked as refreshing, until the fresh answer replaces them, also past a lost answer', async () => {
+    const team = seedTeam('项目组丁');
+    const jobId = await createTask(team, '接口联调');
+    await createTask(team, '验收报告');
+    const { context, page } = await phone(browser, team.storage);
+    const LAYER = '.project-detail .loading';
+    await recordAppearances(context, LAYER);
+    await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}&activeName=任务`);
+    const detail = pageAt(page, '/pages/project/project-detail');
+    await expect.poll(() => detail.getByText('接口联调', { exact: true }).isVisible()).toBe(true);
+    const rename = (name: string) => serviceDb().run('UPDATE jobs SET name = ? WHERE id = ?', [name, jobId]);
+    /** Opens the task of the card `name` and goes back to the project. */
+    async function visitTask(name: string) {
+      await detail.getByText(name, { exact: true }).tap();
+      const task = pageAt(page, '/pages/project/add-edit-task');
+      // The task screen reads the task afresh, under the name the database has now.
+      await expect.poll(() => task.getByPlaceholder('请填写任务名称').inputValue()).toMatch(/^接口联调/);
+      await forgetAppearances(page, LAYER);
+      await task.getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => hashOf(page)).toContain('/pages/project/project-detail');
+    }
+
+    rename('接口联调（二轮）');
+    const held: Route[] = [];
+    await page.route('**/api/Job/GetJobList*', (route) => void held.push(route));
+    await visitTask('接口联调');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(true);
+    expect(await detail.getByText('接口联调', { exact: true }).isVisible()).toBe(true);
+    expect(await detail.locator('.task-item').count()).toBe(2);
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute('**/api/Job/GetJobList*');
+    await expect.poll(() => detail.getByText('接口联调（二轮）', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
+    expect(await appearances(page, LAYER)).toBe(0);
+
+    rename('接口联调（三轮）');
+    await page.route('**/api/Job/GetJobList*', (route) => route.abort('connectionrefused'), { times: 1 });
+    await visitTask('接口联调（二轮）');
+    await someToastShown(page);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
+    expect(await detail.getByText('接口联调（二轮）', { exact: true }).isVisible()).toBe(true);
+    expect(await detail.locator('.task-item').count()).toBe(2);
+    expect(await appearances(page, LAYER)).toBe(0);
+
+    await visitTask('接口联调（二轮）');
+    await expect.poll(() => detail.getByText('接口联调（三轮）', { exact: true }).isVisible()).toBe(true);
+    expect(await appearances(page, LAYER)).toBe(0);
     await context.close();
   });
 

@@ -160,6 +160,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('db', db);
   app.decorate('sms', sms);
   app.addHook('onClose', async () => db.close());
+  // Warned at the default level, so that a statement holding every request up is seen in production. The SQL text
+  // has no values in it: they are bound apart.
+  db.onSlowStatement = ({ operation, ms, sql }) =>
+    app.log.warn({ operation: operation || null, ms: Math.round(ms), sql: sql.replace(/\s+/g, ' ').trim().slice(0, 500) }, 'slow statement');
 
   // Clients send "Content-Type: application/json" even with an empty body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -59,6 +59,11 @@ export const notices = {
     title: '任务待验收',
     html: `${escapeHtml(actor)}已结束任务${jobLink(job)}，等待您验收`,
   }),
+  returned: (to: Iterable<string>, actor: string, job: JobRef, reason: string): Notice => ({
+    to,
+    title: '任务被退回',
+    html: `${escapeHtml(actor)}退回了任务${jobLink(job)}，原因：${escapeHtml(reason)}`,
+  }),
   accepted: (to: Iterable<string>, actor: string, job: JobRef): Notice => ({
     to,
     title: '任务已验收',
@@ -158,15 +163,23 @@ export function sendNotices(
 // The actor is left out of live events as of messages: their own screen reads again after its own request.
 const othersThan = (actorId: string, people: Iterable<string>) => [...people].filter((id) => id !== actorId);
 
-/** Writes the log entry of one change by the acting user and the messages to everybody concerned but the actor. */
-export function recordChange(db: Db, now: number, change: { job: JobRef; actorId: string; log: string; notices?: Notice[] }): void {
+/**
+ * Writes the log entry of one change by the acting user, with the stored files that go with it, and the messages to
+ * everybody concerned but the actor; answers the entry's id.
+ */
+export function recordChange(
+  db: Db,
+  now: number,
+  change: { job: JobRef; actorId: string; log: string; notices?: Notice[]; fileUrls?: string[] },
+): string {
   const { job, actorId } = change;
-  insertJobLog(db, { orgId: job.org_id, jobId: job.id, userId: actorId, content: change.log }, now);
+  const logId = insertJobLog(db, { orgId: job.org_id, jobId: job.id, userId: actorId, content: change.log, fileUrls: change.fileUrls }, now);
   sendNotices(db, now, { orgId: job.org_id, jobId: job.id, actorId, notices: change.notices ?? [] });
   // Worked out even with nobody listening: it also uses up the note of who left the task in this change.
   const people = othersThan(actorId, jobAudience(db, job.id));
   announce(db, { kind: 'job', id: job.id }, job.org_id, () => people);
   if (job.project_id) announce(db, { kind: 'project', id: job.project_id }, job.org_id, () => people);
+  return logId;
 }
 
 interface ProjectRef {

@@ -216,3 +216,32 @@ export async function attachPicture(page: Page, field: ReturnType<Page['locator'
   await page.getByRole('button', { name: '从手机相册选择' }).tap();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURE });
 }
+
+/**
+ * Every page of the context counts how often an element matching `selector` came into the document, however
+ * briefly it stayed (a loading layer over a quick answer): the mutation observer reads each added node before
+ * the next paint, so polling the screen, which would miss it, is never needed.
+ */
+export function recordAppearances(context: BrowserContext, selector: string) {
+  return context.addInitScript((wanted) => {
+    const counts = ((window as unknown as { __appeared?: Record<string, number> }).__appeared ??= {});
+    counts[wanted] = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof Element && (node.matches(wanted) || node.querySelector(wanted))) counts[wanted] += 1;
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  }, selector);
+}
+
+/** How often `selector` came into the document since the page loaded or since the last `forgetAppearances`. */
+export const appearances = (page: Page, selector: string) =>
+  page.evaluate((wanted) => (window as unknown as { __appeared?: Record<string, number> }).__appeared?.[wanted] ?? 0, selector);
+
+export const forgetAppearances = (page: Page, selector: string) =>
+  page.evaluate((wanted) => {
+    const counts = (window as unknown as { __appeared?: Record<string, number> }).__appeared;
+    if (counts) counts[wanted] = 0;
+  }, selector);

@@ -116,26 +116,30 @@ export function requireActor(db: Db, access: JobAccess, userId: string, actor: A
   return people;
 }
 
-export type StatusOperation = 'StartJob' | 'ResumeJob' | 'SuspendJob' | 'CompleteJob' | 'AcceptJob' | 'CancelJob';
+export type StatusOperation = 'StartJob' | 'ResumeJob' | 'SuspendJob' | 'CompleteJob' | 'AcceptJob' | 'ReturnJob' | 'CancelJob';
 
 /**
  * The task lifecycle: for each operation, the status it leads to and, per status it may start from, who may ask
- * for it. A paused task is continued and a cancelled one activated through StartJob, as the app sends them.
- * Nothing leaves 6 (accepted), and there is no way back from 3 (ended) but cancelling.
+ * for it, with the refusal of anybody else when it is not the actor's usual one. A paused task is continued and a
+ * cancelled one activated through StartJob, as the app sends them. Nothing leaves 6 (accepted); an ended task (3)
+ * is accepted, sent back to work by its accepter (ReturnJob, to 1, ended and accepted again later) or cancelled.
  */
-export const LIFECYCLE: Record<StatusOperation, { to: JobStatus; from: Partial<Record<JobStatus, Actor>> }> = {
+export const LIFECYCLE: Record<StatusOperation, { to: JobStatus; from: Partial<Record<JobStatus, Actor>>; refused?: string }> = {
   StartJob: { to: '1', from: { '0': 'executor', '2': 'executor', '4': 'owner' } },
   ResumeJob: { to: '1', from: { '2': 'executor' } },
   SuspendJob: { to: '2', from: { '1': 'executor' } },
   CompleteJob: { to: '3', from: { '1': 'executor' } },
   AcceptJob: { to: '6', from: { '3': 'accepter' } },
+  ReturnJob: { to: '1', from: { '3': 'accepter' }, refused: '只有任务的验收人可以退回任务' },
   CancelJob: { to: '4', from: { '0': 'owner', '1': 'owner', '2': 'owner', '3': 'owner' } },
 };
 
 /** Refuses a change the lifecycle does not allow from the task's status, or one the user may not ask for. */
 export function requireTransition(db: Db, access: JobAccess, userId: string, operation: StatusOperation): JobPeople {
-  const actor = LIFECYCLE[operation].from[access.job.status];
+  const { from, refused } = LIFECYCLE[operation];
+  const actor = from[access.job.status];
   if (!actor) throw new Refusal(WRONG_STATUS);
+  if (refused && !IS[actor](access, peopleOf(db, access.job.id), userId)) throw new Refusal(refused);
   return requireActor(db, access, userId, actor);
 }
 

@@ -7,6 +7,7 @@ import {
   countProjectsInRange,
   memberFigures,
   memberRows,
+  memberRowsInSteps,
   projectFigures,
   projectOverview,
   type MemberRow,
@@ -103,8 +104,8 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
 
     GetCollectJobUsersList: op({
       args: rangeArgs,
-      handle(args, { userId }) {
-        const rows = memberRows(db, figureScope(db, args.orgid, userId), rangeOf(args), now());
+      async handle(args, { userId }) {
+        const rows = await memberRowsInSteps(db, figureScope(db, args.orgid, userId), rangeOf(args), now());
         const itemList = rows.map((r) => ({
           ...memberRecord(r),
           havejob: r.job_count > 0 ? '1' : '0',
@@ -119,8 +120,8 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
     // Each member's open tasks in the range, the most loaded first.
     GetLoadJobList: op({
       args: { ...rangeArgs, page },
-      handle(args, { userId }) {
-        const rows = memberRows(db, figureScope(db, args.orgid, userId), rangeOf(args), now())
+      async handle(args, { userId }) {
+        const rows = (await memberRowsInSteps(db, figureScope(db, args.orgid, userId), rangeOf(args), now()))
           .map((r, order) => ({ r, order }))
           .sort((a, b) => b.r.open_count - a.r.open_count || a.order - b.order)
           .map(({ r }) => ({

@@ -20,7 +20,7 @@ import { requireMember } from '../access/orgs.ts';
 import { commentPage, createComment, deleteComment, getCommentView, updateComment, type JobCommentViewRow } from '../db/comments.ts';
 import type { Db } from '../db/index.ts';
 import { localDateTime } from '../db/ids.ts';
-import { attachmentName } from '../db/files.ts';
+import { attachmentName, type AttachedFile } from '../db/files.ts';
 import {
   ancestorIds,
   changeJobStatus,
@@ -42,6 +42,7 @@ import {
   setJobDependencies,
   setJobFiles,
   setJobMilestones,
+  setDeliveryLog,
   setJobUsers,
   touchJob,
   unfollowJob,
@@ -57,8 +58,8 @@ import { getOrg, type OrgRow } from '../db/orgs.ts';
 import { listMilestones, projectMemberPairs, type ProjectRow } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
-import { jobLogPage } from '../db/journal.ts';
-import { dateTime, list, num, obj, oneOrMany, optional, page, pageWindow, str } from '../http/schema.ts';
+import { jobLogFiles, jobLogPage } from '../db/journal.ts';
+import { dateTime, list, listText, num, obj, oneOrMany, optional, page, pageWindow, str } from '../http/schema.ts';
 import { type Notice, notices, recordChange } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
 import { milestoneRecord } from './Milestone.ts';
@@ -71,6 +72,15 @@ function peopleLists(people: JobUserRow[]) {
   for (const p of people) if (!lists[p.role].has(p.user_id)) lists[p.role].set(p.user_id, person(p));
   return { excuteUsers: [...lists.excute.values()], accepterUsers: [...lists.accepter.values()] };
 }
+
+const STATUS_REASON: Partial<Record<JobStatus, (row: JobViewRow) => string>> = {
+  '1': (row) => row.return_reason,
+  '2': (row) => row.pause_reason,
+  '4': (row) => row.cancel_reason,
+};
+
+/** An attachment as the attachment lists show it. */
+const fileRecord = (f: AttachedFile) => ({ fileUrl: f.url, fileSize: f.size, fileName: attachmentName(f) });
 
 /** The `Job` record of the replies. */
 export const jobRecord = (row: JobViewRow, people: JobUserRow[], timeZone: string) => ({
@@ -88,10 +98,11 @@ export const jobRecord = (row: JobViewRow, people: JobUserRow[], timeZone: strin
   expectedEndDT: row.expected_end,
   actualStartDT: row.actual_start,
   actualEndDT: row.actual_end,
-  // The reason that goes with the current status: why it is paused, or why it was cancelled.
-  jobStatusDescription: row.status === '2' ? row.pause_reason : row.status === '4' ? row.cancel_reason : '',
+  // The reason that goes with the current status: why it is paused, cancelled, or back in progress after its end.
+  jobStatusDescription: STATUS_REASON[row.status]?.(row) ?? '',
   pauseReason: row.pause_reason,
   cancelReason: row.cancel_reason,
+  returnReason: row.return_reason,
   deliveryDescription: row.delivery_description,
   parentJobId: row.parent_id ?? '',
   creator: row.creator_id ?? '',
@@ -111,6 +122,12 @@ function jobRecords(db: Db, rows: JobViewRow[]) {
 }
 
 const jobRecordById = (db: Db, jobId: string) => jobRecords(db, [getJob(db, jobId)!])[0];
+
+/** The task screen's record: the list record, and the photos and files the task was last ended with. */
+function jobDetailRecord(db: Db, row: JobViewRow) {
+  const deliveryFiles = row.delivery_log_id ? (jobLogFiles(db, [row.delivery_log_id]).get(row.delivery_log_id) ?? []) : [];
+  return { ...jobRecords(db, [row])[0], deliveryFiles: deliveryFiles.map(fileRecord) };
+}
 
 const shown = (dateTimeText: string | null) => (dateTimeText ?? '').replace('T', ' ').slice(0, 16);
 
@@ -221,6 +238,8 @@ interface Plan {
   change?: Omit<StatusChange, 'from' | 'to'>;
   log: string;
   notices?: Notice[];
+  /** An end's evidence: kept with its log entry, which becomes the task's latest delivery. */
+  evidence?: string[];
 }
 
 const GONE_USER = '已注销用户';
@@ -268,7 +287,8 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       if (!changeJobStatus(db, job.id, { from: job.status, to: LIFECYCLE[operation].to, ...step.change }, at)) {
         throw new Refusal(WRONG_STATUS);
       }
-      recordChange(db, at, { job, actorId: userId, log: step.log, notices: step.notices });
+      const logId = recordChange(db, at, { job, actorId: userId, log: step.log, notices: step.notices, fileUrls: step.evidence });
+      if (step.evidence) setDeliveryLog(db, job.id, logId);
       return ok(jobRecordById(db, job.id), done);
     });
   }
@@ -432,8 +452,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       args: readArgs,
       handle({ jobid }, { userId }) {
         requireJob(db, jobid, userId);
-        const files = jobFiles(db, jobid);
-        return ok(files.map((f) => ({ jobId: jobid, fileUrl: f.url, fileSize: f.size, fileName: attachmentName(f) })));
+        return ok(jobFiles(db, jobid).map((f) => ({ jobId: jobid, ...fileRecord(f) })));
       },
     }),
 
@@ -441,7 +460,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       args: readArgs,
       handle({ jobid }, { userId }) {
         const { job } = requireJob(db, jobid, userId);
-        return ok(jobRecords(db, [job])[0]);
+        return ok(jobDetailRecord(db, job));
       },
     }),
 
@@ -567,16 +586,20 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         ...statusArgs,
         actualenddt: dateTime({ required: '请输入结束时间', label: '结束时间' }),
         deliverydesc: str({ max: 2000, label: '交付物描述' }),
+        // Photos and files that show the work done, for the accepter.
+        fileurls: listText(str(), '附件'),
       },
-      handle({ jobid, actualenddt, deliverydesc }, ctx) {
+      handle({ jobid, actualenddt, deliverydesc, fileurls }, ctx) {
         const delivery = deliverydesc || DELIVERY_DEFAULT;
         return transition(ctx, jobid, 'CompleteJob', '已结束', (job, people, actor) => {
           if (job.actual_start && actualenddt! < job.actual_start) throw new Refusal('结束时间不能早于开始时间');
+          const evidence = requireStoredFiles(deps, fileurls, { userId: ctx.userId, orgId: job.org_id });
           const accepters = people.accepters.size ? people.accepters : [job.creator_id ?? ''];
           return {
-            change: { actualEnd: actualenddt, deliveryDescription: delivery },
-            log: `结束了任务，交付物：${delivery}`,
+            change: { actualEnd: actualenddt, deliveryDescription: delivery, returnReason: '' },
+            log: `结束了任务，交付物：${delivery}${evidence.length ? `（附${evidence.length}个文件）` : ''}`,
             notices: [notices.ended(accepters, actor, job)],
+            evidence,
           };
         });
       },
@@ -592,11 +615,25 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
       },
     }),
 
+    // The accepter finds the work unfinished: the task is worked on again, and its next end waits for acceptance anew.
+    ReturnJob: op({
+      args: { ...statusArgs, desc: str({ required: '请输入退回原因', max: 500, label: '退回原因' }) },
+      handle({ jobid, desc }, ctx) {
+        const reason = desc.trim();
+        if (!reason) throw new Refusal('请输入退回原因');
+        return transition(ctx, jobid, 'ReturnJob', '已退回', (job, people, actor) => ({
+          change: { actualEnd: null, returnReason: reason },
+          log: `退回了任务，原因：${reason}`,
+          notices: [notices.returned(people.executors.size ? people.executors : [job.creator_id ?? ''], actor, job, reason)],
+        }));
+      },
+    }),
+
     CancelJob: op({
       args: { ...statusArgs, desc: str({ required: '请输入取消原因', max: 500, label: '取消原因' }) },
       handle({ jobid, desc }, ctx) {
         return transition(ctx, jobid, 'CancelJob', '已取消', (job, people, actor) => ({
-          change: { cancelReason: desc },
+          change: { cancelReason: desc, returnReason: '' },
           log: `取消了任务，原因：${desc}`,
           notices: [notices.cancelled([...people.executors, ...people.accepters, job.creator_id ?? ''], actor, job, desc)],
         }));
@@ -685,6 +722,10 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         const { job } = requireJob(db, jobid, userId);
         const { limit, offset } = pageWindow(paging);
         const { rows, total } = jobLogPage(db, job.id, limit, offset);
+        const files = jobLogFiles(
+          db,
+          rows.map((r) => r.id),
+        );
         const itemList = rows.map((r) => ({
           jobLogId: r.id,
           jobId: r.job_id,
@@ -692,6 +733,7 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
           userName: r.user_id ? (r.actor_name ?? '成员') : GONE_USER,
           operateContent: r.content,
           createDT: r.created_at,
+          files: (files.get(r.id) ?? []).map(fileRecord),
         }));
         return ok({ itemList, totalRecords: total });
       },

@@ -70,8 +70,8 @@ export default async function Message(app: FastifyInstance, deps: Deps) {
 
     BatchUpdateUserMessageStatus: op({
       args: { userid: str(), isread: bool(true), token: str() },
-      handle({ isread }, { userId }) {
-        setAllMessagesRead(db, userId, isread);
+      async handle({ isread }, { userId }) {
+        await setAllMessagesRead(db, userId, isread);
         return ok(null, '完成');
       },
     }),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { memberRows } from '../db/figures.ts';
+import { memberRowsInSteps } from '../db/figures.ts';
 import { localDateTime } from '../db/ids.ts';
 import { ok } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
@@ -12,8 +12,9 @@ export default async function Report(app: FastifyInstance, deps: Deps) {
     // Per member: the tasks they execute in the range, and how many of those ran past their planned end.
     GetUserJobTimeOutReport: op({
       args: rangeArgs,
-      handle(args, { userId }) {
-        const rows = memberRows(db, figureScope(db, args.orgid, userId), rangeOf(args), localDateTime(deps.now(), deps.settings.timeZone));
+      async handle(args, { userId }) {
+        const now = localDateTime(deps.now(), deps.settings.timeZone);
+        const rows = await memberRowsInSteps(db, figureScope(db, args.orgid, userId), rangeOf(args), now);
         const itemList = rows.map((r) => ({ ...memberRecord(r), jobcount: r.job_count, timeoutcount: r.timeout }));
         return ok({ itemList, totalRecords: itemList.length });
       },

@@ -45,8 +45,9 @@ const DISSOLVED = 'SELECT id FROM projects WHERE org_id = @orgId AND is_dissolve
 const EXECUTED_IN_RANGE = `e.user_id = m.user_id AND e.org_id = @orgId AND e.period_end >= @start AND e.period_start <= @end
   AND e.status <> '4' AND e.project_id NOT IN (${DISSOLVED})`;
 
-// When task j ended, for the timeout: now while it runs; an ended task without a recorded end is taken as on time.
-const ENDED_AT = "CASE WHEN j.status IN ('3', '6') THEN COALESCE(j.actual_end, j.expected_end) ELSE @now END";
+// When executed task e ended, for the timeout: now while it runs; an ended task without a recorded end is taken as
+// on time (its planned end is no earlier than itself).
+const ENDED_AT = "CASE WHEN e.status IN ('3', '6') THEN COALESCE(e.actual_end, e.period_end) ELSE @now END";
 
 const memberScope = (scope: Scope) => (scope.onlyUserId ? ' AND m.user_id = @onlyUserId' : '');
 
@@ -90,7 +91,7 @@ export function memberRows(db: Db, scope: Scope, range: Range, now: string): Mem
             COALESCE(SUM(e.status = '0'), 0) AS unstarted,
             COALESCE(SUM(e.status = '1'), 0) AS in_progress,
             COALESCE(SUM(e.status = '2'), 0) AS paused,
-            COALESCE(SUM(e.period_end < (SELECT ${ENDED_AT} FROM jobs j WHERE j.id = e.job_id)), 0) AS timeout
+            COALESCE(SUM(e.period_end < ${ENDED_AT}), 0) AS timeout
        FROM org_members m JOIN users u ON u.id = m.user_id
        LEFT JOIN job_executors e ON ${EXECUTED_IN_RANGE}
       WHERE m.org_id = @orgId${memberScope(scope)}
@@ -98,6 +99,30 @@ export function memberRows(db: Db, scope: Scope, range: Range, now: string): Mem
       ORDER BY MIN(m.joined_at), MIN(m.rowid)`,
     { ...scope, ...range, now },
   );
+}
+
+/** The work a stepped reading does before it lets other requests in. */
+export const STEP_MS = 10;
+
+/**
+ * memberRows a member at a time for the whole team, letting other requests in whenever the reading has run for
+ * `stepMs` since it last did: over a range that most of a large team's tasks overlap, every member at once is one
+ * statement that holds everybody up for as long as all of them take.
+ */
+export async function memberRowsInSteps(db: Db, scope: Scope, range: Range, now: string, stepMs = STEP_MS): Promise<MemberRow[]> {
+  if (scope.onlyUserId) return memberRows(db, scope, range, now);
+  const members = db.column<string>('SELECT user_id FROM org_members WHERE org_id = ? ORDER BY joined_at, rowid', [scope.orgId]);
+  const rows: MemberRow[] = [];
+  let since = performance.now();
+  for (const userId of members) {
+    // A member who left meanwhile is no longer read, as a later reading would not read them either.
+    rows.push(...memberRows(db, { orgId: scope.orgId, onlyUserId: userId }, range, now));
+    if (performance.now() - since >= stepMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+  }
+  return rows;
 }
 
 /** accepted ÷ (all − cancelled) as the boards show it: 0%, 66.7%, 100%. */
@@ -162,6 +187,15 @@ export interface OverviewRow {
 export const countProjectsInRange = (db: Db, scope: Scope, range: Range) =>
   db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM projects p WHERE ${projectsInRange(scope)}`, { ...scope, ...range })!.n;
 
+/*
+ * The open tasks of project `id` whose planned end has passed: its open tasks (`open`, from the kept counts) less
+ * those without a planned end (kept as well) and less those planned to end from now on, read from an index range.
+ * Late tasks pile up over the years, and this never reads them; the tasks still ahead are what a team has on hand.
+ */
+const LATE_OPEN = (id: string, open: string) => `(${open}
+  - COALESCE((SELECT u.n FROM project_unplanned_open_counts u WHERE u.project_id = ${id}), 0)
+  - (SELECT COUNT(*) FROM jobs j WHERE j.project_id = ${id} AND j.status IN ('0', '1', '2') AND j.expected_end >= @now))`;
+
 /** One page of the projects in the range, the newest first (by id among those of the same second), each with the counts of its tasks. */
 export function projectOverview(db: Db, scope: Scope, range: Range, now: string, limit: number, offset: number): OverviewRow[] {
   return db.all<OverviewRow>(
@@ -185,8 +219,7 @@ export function projectOverview(db: Db, scope: Scope, range: Range, now: string,
      )
      SELECT counted.id AS project_id, p.name AS project_name, total, assigned, unstarted, in_progress, paused, ended, accepted, cancelled,
             restarted,
-            ended_late + (SELECT COUNT(*) FROM jobs j
-                           WHERE j.project_id = counted.id AND j.status IN ('0', '1', '2') AND j.expected_end < @now) AS timeout
+            ended_late + ${LATE_OPEN('counted.id', 'unstarted + in_progress + paused')} AS timeout
        FROM counted JOIN projects p ON p.id = counted.id
       ORDER BY counted.created_at DESC, counted.id DESC`,
     { ...scope, ...range, now, limit, offset },

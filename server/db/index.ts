@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,6 +13,24 @@ export const DATABASE_FILE = 'tolvane.sqlite';
 type Params = Record<string, unknown> | unknown[];
 
 /**
+ * A statement that runs longer than this is reported with the operation it ran for: the data layer is synchronous,
+ * so while it runs every other request waits.
+ */
+export const SLOW_STATEMENT_MS = 50;
+
+export interface SlowStatement {
+  /** The operation being answered ("Message/GetMessageListByUser"), or empty outside of one. */
+  operation: string;
+  ms: number;
+  sql: string;
+}
+
+const currentOperation = new AsyncLocalStorage<string>();
+
+/** Runs `fn`, and everything it awaits, as the work of `operation`, which a slow statement is reported with. */
+export const duringOperation = <T>(operation: string, fn: () => T): T => currentOperation.run(operation, fn);
+
+/**
  * A thin typed wrapper: prepared statements only, cached by their SQL text.
  *
  * A bound LIMIT or OFFSET is written as `+?` (or `+@name`): SQLite reads a bare parameter there as a constant of
@@ -23,6 +42,9 @@ export class Db {
   private cache = new Map<string, Database.Statement>();
   private plucked = new Map<string, Database.Statement>();
   private rows = new Map<string, { statement: Database.Statement; names: string[] }>();
+
+  /** Told of every statement that ran longer than SLOW_STATEMENT_MS. */
+  onSlowStatement: ((statement: SlowStatement) => void) | null = null;
 
   /**
    * @param timeZone the team's zone, in which the database keeps its local date-time texts (creation, message and
@@ -57,13 +79,23 @@ export class Db {
     return this.prepared(this.cache, sql, (s) => s);
   }
 
+  private timed<T>(sql: string, run: () => T): T {
+    const started = performance.now();
+    try {
+      return run();
+    } finally {
+      const ms = performance.now() - started;
+      if (ms > SLOW_STATEMENT_MS && this.onSlowStatement) this.onSlowStatement({ operation: currentOperation.getStore() ?? '', ms, sql });
+    }
+  }
+
   all<T>(sql: string, params: Params = []): T[] {
     // Rows come as arrays and become records here: much cheaper than the driver making a record of each row.
     const { statement, names } = this.prepared(this.rows, sql, (s) => {
       const raw = s.raw(true);
       return { statement: raw, names: raw.columns().map((c) => c.name) };
     });
-    const rows = statement.all(params as never) as unknown[][];
+    const rows = this.timed(sql, () => statement.all(params as never) as unknown[][]);
     const records = new Array<Record<string, unknown>>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
@@ -77,15 +109,18 @@ export class Db {
 
   /** The first column of every row. */
   column<T>(sql: string, params: Params = []): T[] {
-    return this.prepared(this.plucked, sql, (s) => s.pluck()).all(params as never) as T[];
+    const statement = this.prepared(this.plucked, sql, (s) => s.pluck());
+    return this.timed(sql, () => statement.all(params as never) as T[]);
   }
 
   get<T>(sql: string, params: Params = []): T | undefined {
-    return this.stmt(sql).get(params as never) as T | undefined;
+    const statement = this.stmt(sql);
+    return this.timed(sql, () => statement.get(params as never) as T | undefined);
   }
 
   run(sql: string, params: Params = []): Database.RunResult {
-    return this.stmt(sql).run(params as never);
+    const statement = this.stmt(sql);
+    return this.timed(sql, () => statement.run(params as never));
   }
 
   /**

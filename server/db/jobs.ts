@@ -26,6 +26,10 @@ export interface JobRow {
   pause_reason: string;
   cancel_reason: string;
   delivery_description: string;
+  /** Why the accepter sent the ended task back; empty once it ends again. */
+  return_reason: string;
+  /** The log entry of the latest end, which holds the evidence it was ended with. */
+  delivery_log_id: string | null;
   parent_id: string | null;
   creator_id: string | null;
   created_at: string;
@@ -106,6 +110,8 @@ export function createJob(db: Db, fields: NewJob, now = Date.now()): JobRow {
       pause_reason: '',
       cancel_reason: '',
       delivery_description: '',
+      return_reason: '',
+      delivery_log_id: null,
       parent_id: fields.parentId || null,
       creator_id: fields.creatorId,
       created_at: localDateTime(now, db.timeZone),
@@ -198,6 +204,7 @@ export interface StatusChange {
   pauseReason?: string;
   cancelReason?: string;
   deliveryDescription?: string;
+  returnReason?: string;
 }
 
 /** Moves the task from one status to another; false when it was no longer in the first. */
@@ -208,7 +215,8 @@ export function changeJobStatus(db: Db, jobId: string, change: StatusChange, now
        actual_end = CASE WHEN @setEnd THEN @actualEnd ELSE actual_end END,
        pause_reason = COALESCE(@pauseReason, pause_reason),
        cancel_reason = COALESCE(@cancelReason, cancel_reason),
-       delivery_description = COALESCE(@deliveryDescription, delivery_description)
+       delivery_description = COALESCE(@deliveryDescription, delivery_description),
+       return_reason = COALESCE(@returnReason, return_reason)
      WHERE id = @jobId AND status = @from`,
     {
       jobId,
@@ -222,10 +230,15 @@ export function changeJobStatus(db: Db, jobId: string, change: StatusChange, now
       pauseReason: change.pauseReason ?? null,
       cancelReason: change.cancelReason ?? null,
       deliveryDescription: change.deliveryDescription ?? null,
+      returnReason: change.returnReason ?? null,
     },
   );
   return result.changes === 1;
 }
+
+/** Names the log entry of the task's latest end, whose evidence the task shows beside its delivery. */
+export const setDeliveryLog = (db: Db, jobId: string, logId: string) =>
+  db.run('UPDATE jobs SET delivery_log_id = ? WHERE id = ?', [logId, jobId]);
 
 export const deleteJob = (db: Db, jobId: string) => db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
 
@@ -484,11 +497,15 @@ export function followJob(db: Db, userId: string, jobId: string, now: number): v
 export const unfollowJob = (db: Db, userId: string, jobId: string) =>
   db.run('DELETE FROM job_follows WHERE user_id = ? AND job_id = ?', [userId, jobId]);
 
-/** The tasks the user follows in the organization (or only the given one), the latest followed first. */
+/**
+ * The tasks the user follows in the organization (or only the given one), the latest followed first. The user's
+ * follows lead (CROSS JOIN), read in the order they were made: left to itself the planner walks every task of
+ * the organization to find the few the user follows.
+ */
 export function followedJobs(db: Db, userId: string, orgId: string, jobId = ''): JobViewRow[] {
   return db.all<JobViewRow>(
     `SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
-       FROM job_follows f JOIN jobs j ON j.id = f.job_id JOIN projects p ON p.id = j.project_id
+       FROM job_follows f CROSS JOIN jobs j ON j.id = f.job_id JOIN projects p ON p.id = j.project_id
        ${CREATOR}
       WHERE f.user_id = @userId AND j.org_id = @orgId AND p.is_dissolved = 0 AND (@jobId = '' OR j.id = @jobId)
       ORDER BY f.rowid DESC`,

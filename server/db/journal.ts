@@ -1,4 +1,5 @@
 import type { Db } from './index.ts';
+import type { AttachedFile } from './files.ts';
 import { localDateTime, newId } from './ids.ts';
 import { memberJoin, shownName } from './names.ts';
 
@@ -22,15 +23,36 @@ export interface MessageRow {
   is_read: number;
 }
 
-export function insertJobLog(db: Db, entry: { orgId: string; jobId: string; userId: string; content: string }, now: number): void {
+/** Writes one entry of a task's log, with the stored files that go with it, and answers its id. */
+export function insertJobLog(
+  db: Db,
+  entry: { orgId: string; jobId: string; userId: string; content: string; fileUrls?: string[] },
+  now: number,
+): string {
+  const id = newId();
   db.run('INSERT INTO job_logs (id, org_id, job_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-    newId(),
+    id,
     entry.orgId,
     entry.jobId,
     entry.userId,
     entry.content,
     localDateTime(now, db.timeZone),
   ]);
+  for (const url of entry.fileUrls ?? []) db.run('INSERT OR IGNORE INTO job_log_files (log_id, file_url) VALUES (?, ?)', [id, url]);
+  return id;
+}
+
+/** The files of the log entries, by entry, in the order they were attached. */
+export function jobLogFiles(db: Db, logIds: string[]): Map<string, AttachedFile[]> {
+  const files = new Map<string, AttachedFile[]>();
+  if (logIds.length === 0) return files;
+  const rows = db.all<AttachedFile & { log_id: string }>(
+    `SELECT lf.log_id, f.url, f.size, f.original_name FROM job_log_files lf JOIN stored_files f ON f.url = lf.file_url
+      WHERE lf.log_id IN (SELECT value FROM json_each(?)) ORDER BY lf.rowid`,
+    [JSON.stringify(logIds)],
+  );
+  for (const { log_id, ...file } of rows) files.set(log_id, [...(files.get(log_id) ?? []), file]);
+  return files;
 }
 
 export function insertMessage(
@@ -39,16 +61,18 @@ export function insertMessage(
   now: number,
 ): string {
   const id = newId();
-  db.run('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+  const createdAt = localDateTime(now, db.timeZone);
+  const { lastInsertRowid: seq } = db.run('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     id,
     message.orgId,
     message.jobId ?? null,
     message.title,
     message.content,
-    localDateTime(now, db.timeZone),
+    createdAt,
   ]);
+  // Each recipient's row carries the message's place in the list, which the list's indexes hold.
   for (const userId of message.userIds) {
-    db.run('INSERT OR IGNORE INTO message_users (message_id, user_id) VALUES (?, ?)', [id, userId]);
+    db.run('INSERT OR IGNORE INTO message_users (message_id, user_id, created_at, seq) VALUES (?, ?, ?, ?)', [id, userId, createdAt, seq]);
   }
   return id;
 }

@@ -3,6 +3,7 @@ import { catalogue, type Catalogue, type ControllerName } from '../../contract/c
 import type { Ctx, Deps } from '../deps.ts';
 import { sessionUser } from '../access/session.ts';
 import { keepAnswer, keptAnswer } from '../db/idempotency.ts';
+import { duringOperation } from '../db/index.ts';
 import { type Envelope, Refusal, refuse, SESSION_EXPIRED } from './envelope.ts';
 import { type Infer, parseArgs, type Shape } from './schema.ts';
 
@@ -123,17 +124,19 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
   app.route({
     method: ['GET', 'POST'],
     url,
-    handler: async (req: FastifyRequest, reply: FastifyReply) => {
-      const record = argumentRecord(req);
-      const userId = sessionUser(deps, tokenOf(req, record)) ?? '';
-      if (!userId && !spec.public) return refuse(SESSION_EXPIRED);
-      const ctx: Ctx = { ...deps, userId, req };
-      const header = req.headers['idempotency-key'];
-      const key = Array.isArray(header) ? header[0] : header;
-      const result =
-        idempotent && userId && key !== undefined ? await answerOnce(key, ctx, () => answer(record, ctx)) : await answer(record, ctx);
-      if (result instanceof Raw) return reply.type(result.type).send(result.body);
-      return result;
-    },
+    handler: (req: FastifyRequest, reply: FastifyReply) => duringOperation(operation, () => handleRequest(req, reply)),
   });
+
+  async function handleRequest(req: FastifyRequest, reply: FastifyReply) {
+    const record = argumentRecord(req);
+    const userId = sessionUser(deps, tokenOf(req, record)) ?? '';
+    if (!userId && !spec.public) return refuse(SESSION_EXPIRED);
+    const ctx: Ctx = { ...deps, userId, req };
+    const header = req.headers['idempotency-key'];
+    const key = Array.isArray(header) ? header[0] : header;
+    const result =
+      idempotent && userId && key !== undefined ? await answerOnce(key, ctx, () => answer(record, ctx)) : await answer(record, ctx);
+    if (result instanceof Raw) return reply.type(result.type).send(result.body);
+    return result;
+  }
 }

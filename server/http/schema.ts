@@ -79,6 +79,23 @@ export function list<T>(item: Field<T>, label = '列表'): Field<T[]> {
   };
 }
 
+/** A list, also when it travels as the JSON text of one (a list in the query string). */
+export function listText<T>(item: Field<T>, label = '列表'): Field<T[]> {
+  const many = list(item, label);
+  return {
+    parse(v, key) {
+      if (typeof v !== 'string' || missing(v)) return many.parse(v, key);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(v);
+      } catch {
+        throw new Refusal(`${label}格式不正确`);
+      }
+      return many.parse(parsed, key);
+    },
+  };
+}
+
 export function obj<S extends Shape>(shape: S, label = '参数'): Field<Infer<S>> {
   return {
     parse(v) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { person, send, snapshot, team, upload as uploadFile, type Person, type Team } from './fixtures.ts';
 import { changeJobStatus, createJob, touchJob, type JobStatus } from '../db/jobs.ts';
@@ -182,6 +182,7 @@ describe('task lifecycle', () => {
   const end = { status: 3, actualenddt: '2026-03-05 17:00', deliverydesc: '方案终稿' };
   const accept = { status: 6 };
   const cancel = { status: 4, desc: '客户取消' };
+  const sendBack = { status: 1, desc: '灯位图缺少二层' };
 
   // bob executes, carol accepts, dan created the task; admin administers the organization.
   const who = (name: 'bob' | 'carol' | 'dan' | 'admin') => t[name];
@@ -193,6 +194,7 @@ describe('task lifecycle', () => {
     ['2', 'StartJob', start, 'bob', '1'],
     ['2', 'ResumeJob', {}, 'bob', '1'],
     ['3', 'AcceptJob', accept, 'carol', '6'],
+    ['3', 'ReturnJob', sendBack, 'carol', '1'],
     ['4', 'StartJob', start, 'dan', '1'],
     ['0', 'CancelJob', cancel, 'dan', '4'],
     ['1', 'CancelJob', cancel, 'dan', '4'],
@@ -223,6 +225,11 @@ describe('task lifecycle', () => {
     ['6', 'StartJob', start, 'dan'],
     ['6', 'CancelJob', cancel, 'admin'],
     ['6', 'AcceptJob', accept, 'carol'],
+    ['0', 'ReturnJob', sendBack, 'carol'],
+    ['1', 'ReturnJob', sendBack, 'carol'],
+    ['2', 'ReturnJob', sendBack, 'carol'],
+    ['4', 'ReturnJob', sendBack, 'carol'],
+    ['6', 'ReturnJob', sendBack, 'carol'],
   ] as const)('in status %s refuses %s by %s and changes nothing', async (from, operation, args, actor) => {
     const { jobId } = await createTask(t);
     putInStatus(jobId, from);
@@ -238,6 +245,9 @@ describe('task lifecycle', () => {
     ['1', 'CompleteJob', end, 'admin', '只有任务的执行人可以进行此操作'],
     ['3', 'AcceptJob', accept, 'bob', '只有任务的验收人可以验收任务'],
     ['3', 'AcceptJob', accept, 'dan', '只有任务的验收人可以验收任务'],
+    ['3', 'ReturnJob', sendBack, 'bob', '只有任务的验收人可以退回任务'],
+    ['3', 'ReturnJob', sendBack, 'dan', '只有任务的验收人可以退回任务'],
+    ['3', 'ReturnJob', sendBack, 'admin', '只有任务的验收人可以退回任务'],
     ['0', 'CancelJob', cancel, 'bob', '没有取消和激活任务的权限'],
     ['4', 'StartJob', start, 'bob', '没有取消和激活任务的权限'],
   ] as const)('in status %s refuses %s by %s, who has no such role, and changes nothing', async (from, operation, args, actor, msg) => {
@@ -746,6 +756,28 @@ describe('following', () => {
     const reply = await send(server, t.bob, 'Job/GetFollowJob', { userid: t.bob.id, orgid: t.org.id });
     expect(reply.data.map((j: { jobName: string }) => j.jobName)).toEqual(['后关注', '先关注']);
   });
+
+  it("reads the user's follows in their order, never the organization's tasks one by one", async () => {
+    const t = team(server);
+    const { jobId } = await createTask(t);
+    await send(server, t.bob, 'Job/SetFollowJob', { jobid: jobId, userid: t.bob.id, orgid: t.org.id });
+    const db = server.app.db;
+    const reads = vi.spyOn(db, 'all');
+    try {
+      for (const args of [{ orgid: t.org.id }, { jobid: jobId }]) {
+        expect((await send(server, t.bob, 'Job/GetFollowJob', { userid: t.bob.id, ...args })).data).toHaveLength(1);
+      }
+      const statements = reads.mock.calls.filter(([sql]) => sql.includes('FROM job_follows'));
+      expect(statements).toHaveLength(2);
+      for (const [sql, params] of statements) {
+        const plan = (db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((s) => s.detail);
+        expect(plan[0]).toMatch(/^SEARCH f USING INDEX idx_job_follows_user_id \(user_id=\?\)/);
+        expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN/);
+      }
+    } finally {
+      reads.mockRestore();
+    }
+  });
 });
 
 describe('DelJob', () => {
@@ -990,5 +1022,109 @@ describe('paging blocks', () => {
       const reply = await send(server, t.dan, `Job/${op}`, { ...args(t, jobId), page: { ...firstPage, pageIndex } });
       expect(reply).toEqual({ status: 201, msg: '页码不能大于1000000', data: null });
     }
+  });
+});
+
+describe('ending with evidence and sending back', () => {
+  let t: Team;
+  beforeAll(() => {
+    t = team(server);
+  });
+
+  const step = (p: Person, jobid: string, op: string, args: Record<string, unknown>) =>
+    send(server, p, `Job/${op}`, { jobid, orgid: t.org.id, ...args });
+  const ended = { status: 3, actualenddt: '2026-03-05 17:00', deliverydesc: '现场照片两张' };
+  const titles = (p: Person, jobId: string) => messages(p).filter((m) => m.job_id === jobId).map((m) => m.title);
+
+  async function startedTask() {
+    const { jobId } = await createTask(t);
+    expect((await step(t.bob, jobId, 'StartJob', { status: 1, actualstartdt: '2026-03-02 09:30' })).status).toBe(200);
+    return jobId;
+  }
+
+  it('keeps the photos of an end with its log entry and shows them with the task, until a later end carries none', async () => {
+    const jobId = await startedTask();
+    const photos = [await upload(t.bob, '现场1.png', 10), await upload(t.bob, '现场2.png', 20)];
+    // The app sends the list in the query string, as the JSON text of the list.
+    expect(await step(t.bob, jobId, 'CompleteJob', { ...ended, fileurls: JSON.stringify(photos) })).toMatchObject({ status: 200 });
+
+    expect((await job(t.carol, jobId)).deliveryFiles).toEqual([
+      { fileUrl: photos[0], fileSize: 10, fileName: '现场1.png' },
+      { fileUrl: photos[1], fileSize: 20, fileName: '现场2.png' },
+    ]);
+    const log = await send(server, t.carol, 'Job/GetJobLogList', { jobid: jobId, orgid: t.org.id, page: firstPage });
+    expect(log.data.itemList.map((e: { operateContent: string; files: { fileUrl: string }[] }) => [e.operateContent, e.files.map((f) => f.fileUrl)])).toEqual([
+      ['创建了任务', []],
+      ['开始了任务，开始时间 2026-03-02 09:30', []],
+      ['结束了任务，交付物：现场照片两张（附2个文件）', photos],
+    ]);
+    // The evidence is no attachment of the task itself.
+    expect((await send(server, t.carol, 'Job/GetJobFilesByJobId', { jobid: jobId })).data).toEqual([]);
+
+    expect((await step(t.carol, jobId, 'ReturnJob', { status: 1, desc: '缺少夜景' })).status).toBe(200);
+    expect(await step(t.bob, jobId, 'CompleteJob', { ...ended, deliverydesc: '补了夜景' })).toMatchObject({ status: 200 });
+    expect((await job(t.carol, jobId)).deliveryFiles).toEqual([]);
+  });
+
+  it('sends an ended task back with the reason: in progress again, the executor told, and its next end awaits acceptance anew', async () => {
+    const jobId = await startedTask();
+    expect((await step(t.bob, jobId, 'CompleteJob', ended)).status).toBe(200);
+    expect(await step(t.carol, jobId, 'ReturnJob', { status: 1, desc: '缺少<夜景>照片' })).toMatchObject({ status: 200, msg: '已退回' });
+
+    expect(await job(t.bob, jobId)).toMatchObject({
+      jobStatus: '1',
+      jobStatusDescription: '缺少<夜景>照片',
+      returnReason: '缺少<夜景>照片',
+      actualStartDT: '2026-03-02T09:30:00',
+      actualEndDT: null,
+    });
+    const told = messages(t.bob).find((m) => m.job_id === jobId && m.title === '任务被退回');
+    expect(told?.content).toContain('赵验收退回了任务');
+    expect(told?.content).toContain('原因：缺少&lt;夜景&gt;照片');
+    expect(titles(t.dan, jobId)).toEqual([]);
+
+    expect((await step(t.bob, jobId, 'CompleteJob', { ...ended, actualenddt: '2026-03-06 12:00' })).status).toBe(200);
+    expect(await job(t.carol, jobId)).toMatchObject({ jobStatus: '3', jobStatusDescription: '', returnReason: '', actualEndDT: '2026-03-06T12:00:00' });
+    expect(titles(t.carol, jobId)).toEqual(['任务待验收', '任务待验收', '任务指派']);
+    expect((await step(t.carol, jobId, 'AcceptJob', { status: 6 })).status).toBe(200);
+    expect(logs(jobId).slice(2)).toEqual([
+      ['李执行', '结束了任务，交付物：现场照片两张'],
+      ['赵验收', '退回了任务，原因：缺少<夜景>照片'],
+      ['李执行', '结束了任务，交付物：现场照片两张'],
+      ['赵验收', '验收了任务'],
+    ]);
+  });
+
+  it('leaves the return reason behind when the task is cancelled and activated again', async () => {
+    const jobId = await startedTask();
+    await step(t.bob, jobId, 'CompleteJob', ended);
+    await step(t.carol, jobId, 'ReturnJob', { status: 1, desc: '缺少夜景' });
+    expect((await step(t.dan, jobId, 'CancelJob', { status: 4, desc: '客户取消' })).status).toBe(200);
+    expect((await step(t.dan, jobId, 'StartJob', { status: 1, actualstartdt: '2026-04-01 08:00' })).status).toBe(200);
+    expect(await job(t.bob, jobId)).toMatchObject({ jobStatus: '1', jobStatusDescription: '', returnReason: '' });
+  });
+
+  it.each([
+    ['without a reason', { status: 1 }, '请输入退回原因'],
+    ['with a reason of blanks', { status: 1, desc: '   ' }, '请输入退回原因'],
+    ['with a reason over 500 characters', { status: 1, desc: '退'.repeat(501) }, '退回原因不能超过500个字'],
+  ])('refuses a send-back %s and changes nothing', async (_case, args, msg) => {
+    const jobId = await startedTask();
+    await step(t.bob, jobId, 'CompleteJob', ended);
+    const before = snapshot(server);
+    expect(await step(t.carol, jobId, 'ReturnJob', args)).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
+  });
+
+  it.each([
+    ['an address this service never stored', async () => JSON.stringify(['/files/never-stored.png']), '附件不存在，请重新上传'],
+    ['a file another person uploaded that nothing of the organization holds', async () => JSON.stringify([await upload(t.outsider, '别家.png', 5)]), '文件不存在'],
+    ['a text that is no list', async () => '["/files/a.png"', '附件格式不正确'],
+  ])('refuses an end whose evidence is %s, leaving the task in progress', async (_case, evidence, msg) => {
+    const jobId = await startedTask();
+    const fileurls = await evidence();
+    const before = snapshot(server);
+    expect(await step(t.bob, jobId, 'CompleteJob', { ...ended, fileurls })).toEqual({ status: 201, msg, data: null });
+    expect(snapshot(server)).toEqual(before);
   });
 });

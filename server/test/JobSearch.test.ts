@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { send, team, type Person, type Team } from './fixtures.ts';
-import { createJob } from '../db/jobs.ts';
+import { changeJobStatus, createJob } from '../db/jobs.ts';
 import { Db, migrate } from '../db/index.ts';
 import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
@@ -239,5 +239,60 @@ describe('search index migration', () => {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('two-character search against a plain scan', () => {
+  // bob executes 80 tasks in two projects, carol accepts every fourth; 设计 is in one name of ten (through the pair
+  // index), 例行 in most (read in the list's order), and 灯光 in names of both projects and statuses.
+  let t: Team;
+  const names = Array.from({ length: 80 }, (_, i) =>
+    i % 10 === 3 ? `设计稿${i}` : i % 7 === 0 ? `灯光 Ab${i}` : i % 9 === 0 ? `ab灯光${i}` : `例行${i}`,
+  );
+  beforeAll(() => {
+    t = team(server);
+    const at = Date.now() - 3600_000;
+    names.forEach((name, i) => {
+      const job = createJob(server.app.db, {
+        orgId: t.org.id,
+        projectId: i % 3 ? t.project.id : t.designOnly.id,
+        name,
+        creatorId: t.admin.id,
+        executors: [{ groupId: t.all.id, userId: t.bob.id }],
+        accepters: i % 4 ? [] : [{ groupId: t.all.id, userId: t.carol.id }],
+      }, at + Math.floor(i / 3) * 1000);
+      if (i % 5 === 1) changeJobStatus(server.app.db, job.id, { from: '0', to: '1' }, at + i);
+    });
+  });
+
+  const list = async (who: Person, filter: Record<string, unknown>, jobname: string, page: { pageSize: number; pageIndex: number }) => {
+    const reply = await send(server, who, 'Job/GetJobList', { orgid: t.org.id, status: [], ...filter, jobname, page: { pageNumber: 0, isPage: true, ...page } });
+    expect(reply.status).toBe(200);
+    return reply.data as { itemList: { jobId: string; jobName: string }[]; totalRecords: number };
+  };
+
+  it.each([
+    ['a pair in a few names', 'bob', {}, '设计'],
+    ['a pair in most names', 'bob', {}, '例行'],
+    ['a pair in Latin letters of another case', 'bob', {}, 'aB'],
+    ['a pair of a Latin letter in another case and a character', 'bob', {}, 'B灯'],
+    ['a pair with a status', 'bob', { status: ['1'] }, '灯光'],
+    ['a pair in one project', 'bob', { projectid: ['PROJECT'] }, '灯光'],
+    ['a pair for someone who accepts a quarter', 'carol', {}, '灯光'],
+    ['a pair of digits', 'bob', {}, '12'],
+    ['a pair in no name', 'bob', {}, '草图'],
+  ])('%s: the same tasks, order and total as the whole list filtered by name', async (_case, who, given, text) => {
+    const person = who === 'bob' ? t.bob : t.carol;
+    const filter = 'projectid' in given ? { projectid: [t.project.id] } : given;
+    // The whole list without a name (it answers no more than a page at once), filtered here.
+    const whole = [...(await list(person, filter, '', { pageSize: 50, pageIndex: 1 })).itemList, ...(await list(person, filter, '', { pageSize: 50, pageIndex: 2 })).itemList];
+    const want = whole.filter((j) => j.jobName.toLowerCase().includes(text.toLowerCase())).map((j) => j.jobId);
+    const seen: string[] = [];
+    for (let pageIndex = 1; pageIndex <= Math.ceil(want.length / 4) + 1; pageIndex++) {
+      const reply = await list(person, filter, text, { pageSize: 4, pageIndex });
+      expect(reply.totalRecords).toBe(want.length);
+      seen.push(...reply.itemList.map((j) => j.jobId));
+    }
+    expect(seen).toEqual(want);
   });
 });

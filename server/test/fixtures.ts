@@ -75,7 +75,7 @@ export async function send(
 /** Every row of the tables a task or project operation may write, to show that a refused one changed nothing. */
 export function snapshot(server: TestServer) {
   const tables = [
-    'jobs', 'job_users', 'job_participants', 'job_milestones', 'job_dependencies', 'job_files', 'job_follows', 'job_logs',
+    'jobs', 'job_users', 'job_participants', 'job_milestones', 'job_dependencies', 'job_files', 'job_follows', 'job_logs', 'job_log_files',
     'job_comments', 'messages', 'message_users', 'projects', 'project_groups', 'project_files', 'project_logs', 'milestones',
   ];
   return Object.fromEntries(tables.map((t) => [t, server.app.db.all(`SELECT * FROM ${t} ORDER BY 1, 2`)]));

@@ -30,6 +30,18 @@ describe('service foundation', () => {
             args: { name: str({ required: '请填写名称' }) },
             handle: () => ok(),
           }));
+          // Counts to n in one statement, after an await: the statement runs in a later turn of the request.
+          registerOperation(app, deps, '/api/Probe/Count', op({
+            args: { n: num() },
+            handle: async ({ n }) => {
+              await new Promise((resolve) => setImmediate(resolve));
+              const row = deps.db.get<{ n: number }>(
+                'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT COUNT(*) AS n FROM c',
+                [n],
+              );
+              return ok(row);
+            },
+          }));
           registerOperation(app, deps, '/api/Probe/Throw', op({
             args: {},
             handle: () => {
@@ -53,6 +65,22 @@ describe('service foundation', () => {
   ] as const)('hands the handler one typed record for a %s', async (_form, opts) => {
     const { body } = await call(server, '/api/Probe/Echo', { ...opts, token } as never);
     expect(body).toMatchObject({ status: 200, data: expected });
+  });
+
+  it.each([
+    ['warns of a statement over 50 ms with its operation and its SQL, without the values', 3_000_000, true],
+    ['says nothing of a quick one', 10, false],
+  ])('%s', async (_name, n, logged) => {
+    const from = logLines.length;
+    const { body } = await call(server, '/api/Probe/Count', { query: { n: String(n) }, token });
+    expect(body).toMatchObject({ status: 200, data: { n } });
+    const slow = logLines.slice(from).map((l) => JSON.parse(l)).filter((l) => l.msg === 'slow statement');
+    if (!logged) return expect(slow).toEqual([]);
+    expect(slow).toEqual([
+      expect.objectContaining({ level: 40, operation: 'Probe/Count', sql: expect.stringContaining('WITH RECURSIVE c(i)') }),
+    ]);
+    expect(slow[0].ms).toBeGreaterThan(50);
+    expect(slow[0].sql).not.toContain(String(n));
   });
 
   it('passes query + list body together', async () => {

@@ -206,7 +206,8 @@ describe('migrations that changed after they were applied', () => {
     [
       'a database migrated before checksums, with a form of the tasks table that had a column it no longer has',
       `${withoutChecksums} ALTER TABLE jobs ADD COLUMN colour TEXT;`,
-      /013-figures\.sql is not the file this database was migrated with \(the database has another form of table jobs\)/,
+      // The table's form is laid at the door of the last file that changed it.
+      /026-job-returns-evidence\.sql is not the file this database was migrated with \(the database has another form of table jobs\)/,
     ],
   ])('refuse to start on %s, saying which file, and change nothing', async (_case, sql, message) => {
     const { dataDir, file } = await migratedFolder('tolvane-changed-');

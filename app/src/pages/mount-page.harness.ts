@@ -9,6 +9,8 @@ import { Modal } from '@/components/modal';
 import { toast } from '@/components/toast';
 import { NavBar } from '@/components/nav-bar';
 
+const entries = new WeakMap<object, PageEntry>();
+
 /** Mounts a page as the page stack would: with its entry provided, then load and show fired with the query. */
 export async function mountPage(
   component: Component,
@@ -39,8 +41,16 @@ export async function mountPage(
     },
   });
   pageMounted(entry);
+  entries.set(wrapper, entry);
   await flushPromises();
   return wrapper;
+}
+
+/** The user opens another screen over the page and comes back to it: hide, then show, as the stack fires them. */
+export async function leaveAndReturn(wrapper: object) {
+  const entry = entries.get(wrapper)!;
+  for (const name of ['hide', 'show'] as const) for (const hook of [...entry.hooks[name]]) hook(entry.query);
+  await flushPromises();
 }
 
 /** An answer the test hands out when it chooses, to look at the screen while a request is under way. */

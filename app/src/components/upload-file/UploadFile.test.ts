@@ -243,6 +243,18 @@ describe('UploadFile', () => {
       expect(names(w)).toEqual(['b.png']);
     });
 
+    it.each([
+      ['an answer', stored('/files/c.png', 1)],
+      ['a transport failure', { ok: false, errMsg: 'uploadFile:fail' }],
+    ] as const)('tells the host a file is on its way until %s comes', async (_case, outcome) => {
+      const upload = pendingUpload();
+      const w = mountField();
+      await addFrom(w);
+      expect(w.emitted('uploading')).toEqual([[true]]);
+      await upload.answer(outcome as HttpOutcome);
+      expect(w.emitted('uploading')).toEqual([[true], [false]]);
+    });
+
     it('ignores the add control while an upload runs', async () => {
       pendingUpload();
       const w = mountField();

@@ -117,4 +117,45 @@ describe('notification centre', () => {
     await good.trigger('click');
     expect(push).toHaveBeenCalledWith(`/pages/project/add-edit-task?jobid=${ID}`);
   });
+
+  describe('while a read of the list is under way', () => {
+    type Page = Awaited<ReturnType<typeof open>>;
+    const busy = (w: Page) => (w.find('.loading').exists() ? 'layer' : w.find('.refreshing-mark').exists() ? 'mark' : 'none');
+    const texts = (w: Page) => w.findAll('.notification__content').map((c) => c.text());
+
+    it.each<[string, boolean, ((w: Page) => Promise<unknown>) | null, string, string[]]>([
+      ['a start with a kept answer shows it, marked as refreshing', true, null, 'mark', ['昨天的消息']],
+      ['a start with nothing kept covers the screen', false, null, 'layer', []],
+      ['another tab covers the messages of the tab left', false, (w) => w.findAll('.van-tab')[1].trigger('click'), 'layer', ['消息1', '消息2']],
+      [
+        'a message just marked read covers the list that still offers it',
+        false,
+        (w) => w.findAll('.notification__action--read')[0].trigger('click'),
+        'layer',
+        ['消息1', '消息2'],
+      ],
+    ])('%s', async (_, kept, act, during, shownDuring) => {
+      localStorage.setItem('orgid', JSON.stringify('o1'));
+      localStorage.removeItem('screenCache');
+      if (kept) {
+        const record = { owner: 'u1', entries: { 'notification:o1': { itemList: [entry(9, false, '昨天的消息')], totalRecords: 1 } } };
+        localStorage.setItem('screenCache', JSON.stringify(record));
+      }
+      api.UpdateUserMessageStatus.mockResolvedValue(ok(null));
+      const reply = deferred<unknown>();
+      if (!act) api.GetMessageListByUser.mockReturnValueOnce(reply.promise);
+      const w = await open();
+      if (act) {
+        api.GetMessageListByUser.mockReturnValueOnce(reply.promise);
+        await act(w);
+        await flushPromises();
+      }
+      expect(busy(w)).toBe(during);
+      expect(texts(w)).toEqual(shownDuring);
+      reply.resolve(listOf([entry(5, false, '新消息')], 1));
+      await flushPromises();
+      expect(busy(w)).toBe('none');
+      expect(texts(w)).toEqual(['新消息']);
+    });
+  });
 });

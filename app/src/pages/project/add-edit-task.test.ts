@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import AddEditTask from './add-edit-task.vue';
 import { JobUserList } from '@/components/job-user-list';
+import { UploadFile } from '@/components/upload-file';
 import { mountPage } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({
@@ -109,6 +110,30 @@ describe('task screen', () => {
     const w = await mountTask({});
     await flushPromises();
     expect((w.find('input[placeholder="请选择所属项目"]').element as HTMLInputElement).value).toBe(name);
+  });
+
+  it.each([
+    ['a task sent back', { jobStatus: '1', returnReason: '缺少夜景照片' }, '缺少夜景照片', null],
+    ['a task sent back and paused since', { jobStatus: '2', returnReason: '缺少夜景照片' }, '缺少夜景照片', null],
+    ['a task in progress never sent back', { jobStatus: '1', returnReason: '' }, null, null],
+    ['an ended task with its note and photos', { jobStatus: '3', deliveryDescription: '现场照片两张', deliveryFiles: STORED_FILES }, null, '现场照片两张'],
+    ['an accepted task', { jobStatus: '6', deliveryDescription: '终稿', deliveryFiles: [] }, null, '终稿'],
+  ])('shows on %s what the other side needs to read', async (_case, record, reason, note) => {
+    api.GetJobById.mockImplementation(() => ok({ jobName: '首页视觉稿', projectId: 'p1', ...record }));
+    const w = await mountTask({ jobid: 'j1', projectid: 'p1' });
+    await flushPromises();
+    const returned = w.find('.task-screen__note--returned');
+    expect(returned.exists() ? returned.text() : null).toBe(reason);
+    const delivery = w.find('.task-screen__delivery');
+    expect(delivery.exists() ? delivery.find('.task-screen__note').text() : null).toBe(note);
+    if (note !== null) {
+      const files = delivery.findAllComponents(UploadFile);
+      const expected = (record as { deliveryFiles: unknown[] }).deliveryFiles;
+      expect(files.map((f: { props: (key: string) => unknown }) => [f.props('fileList'), f.props('disabled')])).toEqual(expected.length ? [[expected, true]] : []);
+    }
+    // Edit mode shows the form, not the delivery.
+    await w.findAll('.task-screen__footer-entry')[0].trigger('click');
+    expect(w.find('.task-screen__delivery').exists() || w.find('.task-screen__note--returned').exists()).toBe(false);
   });
 
   describe('people pickers', () => {

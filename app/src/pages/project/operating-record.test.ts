@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import OperatingRecord from './operating-record.vue';
+import { UploadFile } from '@/components/upload-file';
 import { listOf, mountPage, ok } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({ GetJobLogList: vi.fn() }));
@@ -50,6 +51,13 @@ describe('operation log screen', () => {
       ['李雷', '<b>把截止日期改为 03-15</b>'],
     ]);
     expect(w.find('.pagination').exists()).toBe(false);
+  });
+
+  it('lists the photos an end was made with under its entry, to open but not to change', async () => {
+    const photos = [{ fileUrl: '/files/202612/site.png', fileSize: 1200, fileName: '现场.png' }];
+    const w = await open(listOf([entry(1), { userName: '李执行', operateContent: '结束了任务，交付物：见照片（附1个文件）', files: photos }]));
+    const lists = w.findAll('tbody tr').map((tr) => tr.findAllComponents(UploadFile).map((f: { props: (key: string) => unknown }) => [f.props('fileList'), f.props('disabled')]));
+    expect(lists).toEqual([[], [[photos, true]]]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { statusList } from '@/common/statusList';
 import ProjectDetail from './project-detail.vue';
-import { deferred, listOf, mountPage, ok } from '../mount-page.harness';
+import { deferred, leaveAndReturn, listOf, mountPage, ok } from '../mount-page.harness';
 
 const api = vi.hoisted(() => ({
   GetProjectById: vi.fn(),
@@ -101,6 +101,41 @@ describe('project detail', () => {
     expect(w.findAll('.task-item').length).toBe(1);
     expect(w.text()).toContain('已结束的任务');
     expect(w.text()).not.toContain('进行中的任务');
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['the fresh answer replaces the cards', listOf([{ jobId: 'j0', jobName: '任务0（已改）' }, { jobId: 'new', jobName: '新任务' }]), ['任务0（已改）', '新任务']],
+    ['a refusal keeps the cards', { status: 201, msg: '服务繁忙', data: null }, ['任务0', '任务1']],
+    ['a lost answer keeps the cards', undefined, ['任务0', '任务1']],
+  ])('on a return with tasks shown, keeps them readable under a refreshing mark, never the loading page: %s', async (_, answer, after) => {
+    api.GetJobList.mockResolvedValue(listOf([{ jobId: 'j0', jobName: '任务0' }, { jobId: 'j1', jobName: '任务1' }]));
+    const w = await open({ projectId: 'p1', activeName: '任务' });
+    const names = () => w.findAll('.task-item__name').map((n) => n.text());
+    const reply = deferred<unknown>();
+    api.GetJobList.mockReturnValueOnce(reply.promise);
+    await leaveAndReturn(w);
+    expect(api.GetJobList).toHaveBeenCalledTimes(2);
+    expect(w.find('.loading').exists()).toBe(false);
+    expect(w.find('.refreshing-mark').exists()).toBe(true);
+    expect(names()).toEqual(['任务0', '任务1']);
+    reply.resolve(answer);
+    await flushPromises();
+    expect(w.find('.refreshing-mark').exists()).toBe(false);
+    expect(w.find('.loading').exists()).toBe(false);
+    expect(names()).toEqual(after);
+  });
+
+  it('covers a return with the loading page while its first task list never came', async () => {
+    api.GetJobList.mockResolvedValueOnce(undefined);
+    const w = await open({ projectId: 'p1', activeName: '任务' });
+    const reply = deferred<unknown>();
+    api.GetJobList.mockReturnValueOnce(reply.promise);
+    await leaveAndReturn(w);
+    expect(w.find('.loading').exists()).toBe(true);
+    reply.resolve(listOf([{ jobId: 'j0', jobName: '任务0' }]));
+    await flushPromises();
+    expect(w.find('.loading').exists()).toBe(false);
+    expect(w.findAll('.task-item').length).toBe(1);
   });
 
   it('ends the loading page when the task list fails without an answer', async () => {

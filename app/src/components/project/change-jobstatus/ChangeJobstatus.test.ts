@@ -5,12 +5,14 @@ import { hideLoading } from '@/platform/toast';
 import { loading, none, success } from '@/utils/toast';
 import ChangeJobstatus from './ChangeJobstatus.vue';
 import DateTimePicker from './DateTimePicker.vue';
+import { UploadFile } from '@/components/upload-file';
 
 const api = vi.hoisted(() => ({
   StartJob: vi.fn(),
   SuspendJob: vi.fn(),
   CompleteJob: vi.fn(),
   AcceptJob: vi.fn(),
+  ReturnJob: vi.fn(),
   CancelJob: vi.fn(),
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
@@ -99,7 +101,7 @@ describe('ChangeJobstatus controls', () => {
     ['1', ['暂停', '结束']],
     [1, ['暂停', '结束']],
     ['2', ['继续']],
-    ['3', ['验收']],
+    ['3', ['退回', '验收']],
     ['4', ['激活']],
     ['5', []],
     ['6', []],
@@ -148,6 +150,7 @@ describe('ChangeJobstatus requests', () => {
     ['a pause reason', 2, '请输入内容', '等设计稿', 'SuspendJob', { status: 2, desc: '等设计稿' }],
     ['a delivery description', 3, '交付物描述', '见附件', 'CompleteJob', { status: 3, actualenddt: OPENED_AT, deliverydesc: '见附件' }],
     ['a cancel reason', 4, '请输入内容', '需求撤销', 'CancelJob', { status: 4, desc: '需求撤销' }],
+    ['a send-back reason', 6, '请输入内容', ' 缺少夜景照片 ', 'ReturnJob', { status: 1, desc: '缺少夜景照片' }],
   ] as const)('sends %s as typed', async (_, action, placeholder, text, operation, params) => {
     const w = mountAt('1');
     w.vm.handleStatusButton(action, '标题');
@@ -182,6 +185,61 @@ describe('ChangeJobstatus requests', () => {
     expect(w.emitted('confirm')).toHaveLength(1);
   });
 
+  it('sends an ended task back through "退回" with the typed reason, then raises confirm', async () => {
+    const w = mountAt('3');
+    await tap(w, '退回');
+    expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('退回原因');
+    await type('灯位图缺少二层', '请输入内容');
+    await confirmDialog();
+    expect(sent().map(([name]) => name)).toEqual(['ReturnJob']);
+    expect(api.ReturnJob).toHaveBeenCalledWith({ ...SESSION, status: 1, desc: '灯位图缺少二层' });
+    expect(loading).toHaveBeenCalledWith('退回中');
+    expect(success).toHaveBeenCalledWith('已退回');
+    expect(w.emitted('confirm')).toHaveLength(1);
+  });
+
+  it('ends with the photos picked in the dialog, and forgets them when the dialog opens again', async () => {
+    const w = mountAt('1');
+    await tap(w, '结束');
+    const picked = [
+      { fileUrl: '/files/a.png', fileSize: 10 },
+      { fileUrl: '/files/b.pdf', fileSize: 20 },
+    ];
+    w.findComponent(UploadFile).vm.$emit('confirm', picked);
+    await nextTick();
+    await confirmDialog();
+    expect(api.CompleteJob).toHaveBeenCalledWith({
+      ...SESSION,
+      status: 3,
+      actualenddt: OPENED_AT,
+      deliverydesc: '无交付物描述',
+      fileurls: ['/files/a.png', '/files/b.pdf'],
+    });
+
+    await tap(w, '结束');
+    expect(w.findComponent(UploadFile).props('fileList')).toEqual([]);
+    await confirmDialog();
+    expect(api.CompleteJob).toHaveBeenLastCalledWith({ ...SESSION, status: 3, actualenddt: OPENED_AT, deliverydesc: '无交付物描述' });
+  });
+
+  it('holds an end while a photo is still uploading, and sends it once the photo is in', async () => {
+    const w = mountAt('1');
+    await tap(w, '结束');
+    const field = w.findComponent(UploadFile);
+    field.vm.$emit('uploading', true);
+    await nextTick();
+    await confirmDialog();
+    expect(none).toHaveBeenCalledWith('文件上传中，请稍候');
+    expect(sent()).toEqual([]);
+    expect(dialog()).not.toBeNull();
+
+    field.vm.$emit('confirm', [{ fileUrl: '/files/a.png', fileSize: 10 }]);
+    field.vm.$emit('uploading', false);
+    await nextTick();
+    await confirmDialog();
+    expect(api.CompleteJob).toHaveBeenCalledWith(expect.objectContaining({ fileurls: ['/files/a.png'] }));
+  });
+
   it('opens the cancel dialog for the host in any status, accepted ones included', async () => {
     const w = mountAt('6');
     w.vm.handleStatusButton(4, '取消原因');
@@ -203,6 +261,8 @@ describe('ChangeJobstatus refusals', () => {
     ['an empty end time', 3, (w: Wrapper) => pickTime(w, ''), '请输入结束时间'],
     ['an empty cancel reason', 4, async () => {}, '请输入取消原因'],
     ['a cancel reason of blanks', 4, () => type('   ', '请输入内容'), '请输入取消原因'],
+    ['an empty send-back reason', 6, async () => {}, '请输入退回原因'],
+    ['a send-back reason of blanks', 6, () => type('  ', '请输入内容'), '请输入退回原因'],
   ] as const)('refuses %s: toast, dialog stays open, nothing sent', async (_, action, clear, message) => {
     const w = mountAt('1');
     w.vm.handleStatusButton(action, '标题');
@@ -290,6 +350,6 @@ describe('ChangeJobstatus answers', () => {
     expect(hideLoading).toHaveBeenCalledOnce();
     expect(success).not.toHaveBeenCalled();
     expect(w.emitted('confirm')).toBeUndefined();
-    expect(buttons(w).map((b) => b.text())).toEqual(['验收']);
+    expect(buttons(w).map((b) => b.text())).toEqual(['退回', '验收']);
   });
 });

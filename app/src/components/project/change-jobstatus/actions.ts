@@ -1,18 +1,23 @@
 /** What each task status offers, what each status dialog asks for, and what each request sends. */
 
-/** The status dialogs: 1 start (also continue and activate), 2 pause, 3 end, 4 cancel. */
-export type ActionCode = 1 | 2 | 3 | 4;
+/** The status dialogs: 1 start (also continue and activate), 2 pause, 3 end, 4 cancel, 6 send back. */
+export type ActionCode = 1 | 2 | 3 | 4 | 6;
 
-export type RequestName = 'start' | 'pause' | 'end' | 'accept' | 'cancel';
+export type RequestName = 'start' | 'pause' | 'end' | 'accept' | 'sendBack' | 'cancel';
 
-export type JobOperation = 'StartJob' | 'SuspendJob' | 'CompleteJob' | 'AcceptJob' | 'CancelJob';
+export type JobOperation = 'StartJob' | 'SuspendJob' | 'CompleteJob' | 'AcceptJob' | 'ReturnJob' | 'CancelJob';
 
 /** What the user typed or picked in the dialogs. */
-export interface DialogFields {
+export interface TextFields {
   desc: string;
   deliverydesc: string;
   actualstartdt: string;
   actualenddt: string;
+}
+
+export interface DialogFields extends TextFields {
+  /** The stored addresses of the photos and files an end is shown with. */
+  fileurls: string[];
 }
 
 export interface StatusRequest {
@@ -46,9 +51,13 @@ export const REQUESTS: Record<RequestName, StatusRequest> = {
       status: 3,
       actualenddt: f.actualenddt,
       deliverydesc: typed(f.deliverydesc) ? f.deliverydesc : '无交付物描述',
+      // Evidence is optional: an end without any sends no list at all.
+      ...(f.fileurls.length ? { fileurls: [...f.fileurls] } : {}),
     }),
   },
   accept: { operation: 'AcceptJob', progress: '验收中', result: '已验收', params: () => ({ status: 6 }) },
+  // The task goes back to work (status 1) with the reason the executor is shown.
+  sendBack: { operation: 'ReturnJob', progress: '退回中', result: '已退回', params: (f) => ({ status: 1, desc: f.desc.trim() }) },
   cancel: { operation: 'CancelJob', progress: '取消中', result: '已取消', params: (f) => ({ status: 4, desc: f.desc }) },
 };
 
@@ -57,7 +66,7 @@ export type DialogBody = 'start' | 'reason' | 'delivery';
 export interface StatusDialog {
   body: DialogBody;
   /** A field that must not be blank, with the toast that says so. */
-  required?: { field: keyof DialogFields; message: string };
+  required?: { field: keyof TextFields; message: string };
   request: RequestName;
 }
 
@@ -66,6 +75,7 @@ export const DIALOGS: Record<ActionCode, StatusDialog> = {
   2: { body: 'reason', request: 'pause' },
   3: { body: 'delivery', required: { field: 'actualenddt', message: '请输入结束时间' }, request: 'end' },
   4: { body: 'reason', required: { field: 'desc', message: '请输入取消原因' }, request: 'cancel' },
+  6: { body: 'reason', required: { field: 'desc', message: '请输入退回原因' }, request: 'sendBack' },
 };
 
 export function isActionCode(code: unknown): code is ActionCode {
@@ -92,7 +102,10 @@ export const CONTROLS: Record<number, StatusControl[]> = {
     { label: '结束', tone: 'warning', opens: 3, title: '交付物描述' },
   ],
   2: [{ label: '继续', tone: 'theme', opens: 1, title: '继续时间' }],
-  3: [{ label: '验收', tone: 'success', sends: 'accept' }],
+  3: [
+    { label: '退回', tone: 'grey', opens: 6, title: '退回原因' },
+    { label: '验收', tone: 'success', sends: 'accept' },
+  ],
   4: [{ label: '激活', tone: 'theme', opens: 1, title: '激活时间' }],
   6: [{ label: '已验收', note: true }],
 };
