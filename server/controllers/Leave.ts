@@ -75,6 +75,7 @@ const leaveRecord = (row: LeaveViewRow, files: Attached) => ({
   isWithdrawn: row.withdrawn_at !== null,
   isCancelled: row.cancelled === 1,
   cancelsLeaveId: row.cancels_id ?? '',
+  handoverCount: row.handover_count,
   createDT: row.created_at,
   updateDT: row.updated_at,
 });

@@ -22,6 +22,8 @@ export interface LeaveViewRow {
   cancels_id: string | null;
   /** 1 when an approved 销假 request cancels this leave. */
   cancelled: number;
+  /** The tasks the request hands to colleagues. */
+  handover_count: number;
 }
 
 export interface LeaveFields {
@@ -57,7 +59,8 @@ const seenBy = (member: string, user: string, viewer: string) =>
   `LEFT JOIN org_members ${member} ON ${member}.user_id = ${user}.id AND ${member}.org_id = ${sharedOrg(`${user}.id`, viewer)}`;
 
 // The applicant named as the asking user (`@viewerId`) sees them.
-const LEAVE_VIEW = `SELECT l.*, ${shownName('u', 'am')} AS user_name, ${STATE} AS state, ${CANCELLED} AS cancelled
+const LEAVE_VIEW = `SELECT l.*, ${shownName('u', 'am')} AS user_name, ${STATE} AS state, ${CANCELLED} AS cancelled,
+    (SELECT COUNT(*) FROM leave_handovers h WHERE h.leave_id = l.id) AS handover_count
   FROM leaves l JOIN users u ON u.id = l.user_id ${seenBy('am', 'u', '@viewerId')}`;
 
 function insertAudits(db: Db, leaveId: string, approverIds: string[]): void {

@@ -113,6 +113,9 @@ describe('handing tasks over', () => {
       ]),
     );
 
+    const asked = await send(server, t.admin, 'Leave/GetLeaveAuditList', { leaveid: '', userid: t.admin.id, page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } });
+    expect(asked.data.itemList[0].leave).toMatchObject({ leaveId: id, handoverCount: 2 });
+
     expect(await decide(t.admin, id, 'YES')).toMatchObject({ status: 200 });
     expect(executors(first)).toEqual([t.bob.id]);
     expect(executors(second)).toEqual([t.carol.id]);

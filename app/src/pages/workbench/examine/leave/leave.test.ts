@@ -209,7 +209,7 @@ describe('withdrawing and 销假', () => {
   it('names a 销假 request by the type it cancels and leaves a withdrawn request undecidable', async () => {
     api.GetLeaveAuditList.mockResolvedValue(
       listOf([
-        { leaveAuditId: 'a-1', userName: '李娜', isPass: null, leave: { ...leave('l-8', null, 'sickleave'), cancelsLeaveId: 'l-2' } },
+        { leaveAuditId: 'a-1', userName: '李娜', isPass: null, leave: { ...leave('l-8', null, 'sickleave'), cancelsLeaveId: 'l-2', handoverCount: 2 } },
         { leaveAuditId: 'a-2', userName: '李娜', isPass: null, leave: { ...leave('l-9', null), isWithdrawn: true } },
       ]),
     );
@@ -217,6 +217,9 @@ describe('withdrawing and 销假', () => {
     await tap(tabNamed('审批'));
     expect(cards().map((c) => c.querySelector('.leave-card__head')!.textContent)).toEqual(['李娜提交的销假（病假）', '李娜提交的事假']);
     expect(cards()[1].querySelector('.leave-card__state')!.textContent).toBe('已撤销');
+    // The approver learns what the decision hands over; a request that hands nothing over says nothing of it.
+    expect(cards()[0].textContent).toContain('转交 2 个任务');
+    expect(cards()[1].textContent).not.toContain('转交');
     expect(cards().map((c) => c.querySelector('.custom-button--disabled') !== null)).toEqual([false, true]);
   });
 });
