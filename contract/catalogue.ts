@@ -163,6 +163,9 @@ export const catalogue = {
     UpdateLeave: 'body',
     UpdateLeaveAudit: 'query',
     DelLeave: 'query',
+    WithdrawLeave: 'query',
+    CancelLeave: 'query',
+    GetLeaveJobs: 'body',
   },
   Attendance: {
     InsertAttendance: 'query',

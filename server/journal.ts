@@ -91,6 +91,38 @@ export const notices = {
       `${escapeHtml(actor)}${pass ? '同意' : '拒绝'}了您的请假申请（${leavePeriod(leave)}）` +
       (remark ? `，备注：${escapeHtml(remark)}` : ''),
   }),
+  leaveWithdrawn: (to: Iterable<string>, actor: string, leave: LeaveRef): Notice => ({
+    to,
+    title: '请假已撤销',
+    html: `${escapeHtml(actor)}撤销了请假申请（${leavePeriod(leave)}）`,
+  }),
+  leaveCancelAsked: (to: Iterable<string>, actor: string, leave: LeaveRef): Notice => ({
+    to,
+    title: '销假审批',
+    html: `${escapeHtml(actor)}提交了销假申请（${leavePeriod(leave)}），等待您审批`,
+  }),
+  leaveCancelDecided: (to: Iterable<string>, actor: string, leave: LeaveRef, pass: boolean, remark: string): Notice => ({
+    to,
+    title: pass ? '销假已同意' : '销假被拒绝',
+    html:
+      `${escapeHtml(actor)}${pass ? '同意' : '拒绝'}了您的销假申请（${leavePeriod(leave)}）` +
+      (remark ? `，备注：${escapeHtml(remark)}` : ''),
+  }),
+  handedOverTo: (to: Iterable<string>, applicant: string, job: JobRef, period: string): Notice => ({
+    to,
+    title: '任务转交',
+    html: `${escapeHtml(applicant)}请假（${escapeHtml(period)}），任务${jobLink(job)}已转交给您执行`,
+  }),
+  handedOverSeen: (to: Iterable<string>, applicant: string, colleague: string, job: JobRef, period: string): Notice => ({
+    to,
+    title: '任务转交',
+    html: `${escapeHtml(applicant)}请假（${escapeHtml(period)}），任务${jobLink(job)}的执行人已改为${escapeHtml(colleague)}`,
+  }),
+  handedOverMine: (to: Iterable<string>, colleague: string, job: JobRef): Notice => ({
+    to,
+    title: '任务转交',
+    html: `请假已通过，任务${jobLink(job)}已转交给${escapeHtml(colleague)}`,
+  }),
   memberAdded: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
     to,
     title: '加入组织',

@@ -78,6 +78,9 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
             reason: r.reason,
             createDT: r.created_at,
             isPass: r.state === null ? null : r.state === 1,
+            isWithdrawn: r.withdrawn === 1,
+            isCancelled: r.cancelled === 1,
+            cancelsLeaveId: r.cancels_id ?? '',
           })),
           totalRecords: total,
         });

@@ -4,16 +4,26 @@ import { requireLeave, requireOwnOpenLeave } from '../access/leave.ts';
 import type { Db } from '../db/index.ts';
 import {
   auditPage,
+  createCancellation,
   createLeave,
   decide,
   deleteLeave,
   getAudit,
   getAuditById,
   getLeave,
+  handoversOf,
   leaveAudits,
+  leaveJobs,
   leavePage,
+  markHandedOver,
+  projectGroupOf,
+  setHandovers,
   sharedOrgs,
+  tasksDuring,
   updateLeave,
+  waitingCancellation,
+  withdrawLeave,
+  type LeaveJobRow,
   type AuditRow,
   type LeaveFields,
   type LeaveState,
@@ -23,10 +33,14 @@ import { attachmentName, findStoredFiles, type AttachedFile } from '../db/files.
 import { getPersonalWorkspace } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, optional, page, pageWindow, str, type Field } from '../http/schema.ts';
+import { dateTime, list, obj, optional, page, pageWindow, str, type Field } from '../http/schema.ts';
+import { requireActor, requireJob } from '../access/jobs.ts';
+import { jobUsers, setJobUsers, touchJob } from '../db/jobs.ts';
+import { getMembership } from '../db/orgs.ts';
 import { localDateTime } from '../db/ids.ts';
 import { LEAVE_TYPES, leaveYears } from '../../contract/rules.ts';
-import { notices, sendNotices, type Notice } from '../journal.ts';
+import { leaveLength } from '../../contract/leave-length.ts';
+import { notices, recordChange, sendNotices, type Notice } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
 
 const MAX_APPROVERS = 20;
@@ -36,6 +50,11 @@ const passOf = (state: LeaveState | number | null) => (state === null ? null : s
 /** The stored files the requests attach, by address, read at once for a whole reply. */
 type Attached = Map<string, AttachedFile>;
 const attachedTo = (db: Db, rows: LeaveViewRow[]): Attached => findStoredFiles(db, [...new Set(rows.map((r) => r.attachment).filter(Boolean))]);
+
+const lengthOf = (row: LeaveViewRow) => {
+  const { days, hours } = leaveLength(row.start_dt, row.end_dt);
+  return { leaveDays: days, leaveHours: hours };
+};
 
 /** The `Leave` record of the replies; the attachment keeps the name and size it was uploaded with, as tasks do. */
 const leaveRecord = (row: LeaveViewRow, files: Attached) => ({
@@ -50,6 +69,13 @@ const leaveRecord = (row: LeaveViewRow, files: Attached) => ({
   attachmentName: row.attachment ? attachmentName(files.get(row.attachment) ?? { url: row.attachment, size: 0, original_name: '' }) : '',
   attachmentSize: files.get(row.attachment)?.size ?? 0,
   isPass: passOf(row.state),
+  // In working time; counted by the standard schedule while organizations keep none of their own.
+  ...lengthOf(row),
+  // Withdrawn by the applicant while waiting; cancelled by an approved 销假 request.
+  isWithdrawn: row.withdrawn_at !== null,
+  isCancelled: row.cancelled === 1,
+  cancelsLeaveId: row.cancels_id ?? '',
+  handoverCount: row.handover_count,
   createDT: row.created_at,
   updateDT: row.updated_at,
 });
@@ -89,12 +115,41 @@ const leaveForm = {
   reason: str({ max: 500, label: '申请理由' }),
   attchment: str({ max: 500, label: '附件' }),
   auditUsers: list(str(), '审批人'),
+  // The tasks handed to a colleague for the leave, each once; carried out on approval.
+  handovers: optional(list(obj({ jobid: str(), userid: str() }, '转交'), '转交')),
   userid: str(),
   ispass: str(),
   token: str(),
 };
 
-type FormArgs = { leavetype: string; startdt: string | null; enddt: string | null; reason: string; attchment: string; auditUsers: string[] };
+type FormArgs = {
+  leavetype: string;
+  startdt: string | null;
+  enddt: string | null;
+  reason: string;
+  attchment: string;
+  auditUsers: string[];
+  handovers?: { jobid: string; userid: string }[];
+};
+
+type Handover = { jobId: string; toUserId: string };
+
+/** A task of the leave's period as the editor lists it, with the colleague it is handed to. */
+const leaveJobRecord = (row: LeaveJobRow) => ({
+  jobId: row.id,
+  jobName: row.name,
+  orgId: row.org_id,
+  projectId: row.project_id,
+  projectName: row.project_name,
+  jobStatus: row.status,
+  expectedStartDT: row.expected_start ?? '',
+  expectedEndDT: row.expected_end ?? '',
+  handoverUserId: row.to_user_id ?? '',
+  handoverUserName: row.to_user_name ?? '',
+  isHandedOver: row.done_at !== null,
+});
+
+const WITHDRAWN = '请假已撤销';
 
 /**
  * Sends the notice to each recipient in an organization they share with the actor, else in their own workspace;
@@ -114,7 +169,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
   /** The checked content of a request and its approvers, each once, in the order chosen. */
-  function checkedForm(args: FormArgs, { userId, settings }: Ctx): { fields: LeaveFields; approvers: string[] } {
+  function checkedForm(args: FormArgs, { userId, settings }: Ctx): { fields: LeaveFields; approvers: string[]; handovers: Handover[] } {
     if (!LEAVE_TYPES.some((t) => t.value === args.leavetype)) throw new Refusal('请选择正确的请假类型');
     const startDt = args.startdt!;
     const endDt = args.enddt!;
@@ -129,16 +184,83 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     const shared = sharedOrgs(db, userId, approvers);
     if (approvers.some((id) => !shared.has(id))) throw new Refusal('审批人必须是您所在组织的成员');
     const [attachment = ''] = args.attchment ? requireStoredFiles({ db, settings }, [args.attchment], { userId, orgId: '' }) : [];
-    return { fields: { leaveType: args.leavetype, startDt, endDt, reason: args.reason, attachment }, approvers };
+    const handovers = checkedHandovers(userId, startDt, endDt, args.handovers ?? []);
+    return { fields: { leaveType: args.leavetype, startDt, endDt, reason: args.reason, attachment }, approvers, handovers };
+  }
+
+  /**
+   * Each task handed over must be one of the applicant's open tasks of the leave's period, and the colleague
+   * someone the task screen itself could make its executor: another member of the project's groups.
+   */
+  function checkedHandovers(userId: string, startDt: string, endDt: string, asked: { jobid: string; userid: string }[]): Handover[] {
+    const wanted = asked.filter((h) => h.jobid && h.userid);
+    if (new Set(wanted.map((h) => h.jobid)).size !== wanted.length) throw new Refusal('每个任务只能转交给一位同事');
+    const during = new Set(tasksDuring(db, userId, startDt, endDt));
+    return wanted.map(({ jobid, userid }) => {
+      if (!during.has(jobid)) throw new Refusal('只能转交请假期间您负责的未完成任务');
+      const { job } = requireJob(db, jobid, userId);
+      if (userid === userId) throw new Refusal('不能把任务转交给自己');
+      if (!getMembership(db, job.org_id, userid) || !projectGroupOf(db, job.project_id, userid)) {
+        throw new Refusal(`转交的同事必须是任务「${job.name}」所在项目的成员`);
+      }
+      return { jobId: jobid, toUserId: userid };
+    });
+  }
+
+  /**
+   * Carries out the handovers of an approved request through the task's own executor change: the applicant leaves
+   * the executors and the colleague joins them, logged and told to both of them and to the accepters. A task that
+   * has meanwhile ended, or that the applicant no longer executes, or whose colleague left the project, stays as it is.
+   */
+  function handOver(leave: LeaveViewRow, at: number) {
+    const period = `${leave.start_dt.replace('T', ' ').slice(0, 16)} 至 ${leave.end_dt.replace('T', ' ').slice(0, 16)}`;
+    for (const h of handoversOf(db, leave.id)) {
+      if (h.done_at) continue;
+      let access: ReturnType<typeof requireJob>;
+      let people: ReturnType<typeof requireActor>;
+      try {
+        access = requireJob(db, h.job_id, leave.user_id);
+        people = requireActor(db, access, leave.user_id, 'participant');
+      } catch (err) {
+        // The applicant has left the task's organization since: the task is no longer theirs to hand over.
+        if (err instanceof Refusal) continue;
+        throw err;
+      }
+      const { job } = access;
+      const group = projectGroupOf(db, job.project_id, h.to_user_id);
+      const open = job.status === '0' || job.status === '1' || job.status === '2';
+      if (!open || !people.executors.has(leave.user_id) || !group || !getMembership(db, job.org_id, h.to_user_id)) continue;
+      const executors = jobUsers(db, [job.id])
+        .filter((p) => p.role === 'excute' && p.user_id !== leave.user_id)
+        .map((p) => ({ groupId: p.group_id ?? '', userId: p.user_id }));
+      if (!executors.some((p) => p.userId === h.to_user_id)) executors.push({ groupId: group.group_id, userId: h.to_user_id });
+      setJobUsers(db, job.id, 'excute', executors);
+      touchJob(db, job.id, at);
+      markHandedOver(db, leave.id, job.id, at);
+      const applicant = shownNameIn(db, job.org_id, leave.user_id);
+      const colleague = shownNameIn(db, job.org_id, h.to_user_id);
+      recordChange(db, at, {
+        job,
+        actorId: leave.user_id,
+        log: `请假（${period}）期间将任务转交给${colleague}`,
+        notices: [
+          notices.handedOverTo([h.to_user_id], applicant, job, period),
+          notices.handedOverSeen([...people.accepters].filter((id) => id !== h.to_user_id), applicant, colleague, job, period),
+        ],
+      });
+      // The applicant is told too: the change was made for them when the request was approved.
+      sendNotices(db, at, { orgId: job.org_id, jobId: job.id, actorId: '', notices: [notices.handedOverMine([leave.user_id], colleague, job)] });
+    }
   }
 
   registerOperations(app, deps, 'Leave', {
     InsertLeave: op({
       args: leaveForm,
       handle(args, ctx) {
-        const { fields, approvers } = checkedForm(args, ctx);
+        const { fields, approvers, handovers } = checkedForm(args, ctx);
         const leave = db.transaction(() => {
           const id = createLeave(db, ctx.userId, fields, approvers, now());
+          setHandovers(db, id, handovers);
           const row = getLeave(db, id, ctx.userId)!;
           sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, false));
           return row;
@@ -151,9 +273,12 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
       args: leaveForm,
       handle(args, ctx) {
         const leave = db.transaction(() => {
-          requireOwnOpenLeave(db, args.leaveid, ctx.userId, '修改');
-          const { fields, approvers } = checkedForm(args, ctx);
+          const open = requireOwnOpenLeave(db, args.leaveid, ctx.userId, '修改');
+          if (open.withdrawn_at) throw new Refusal(`${WITHDRAWN}，不能修改`);
+          if (open.cancels_id) throw new Refusal('销假申请不能修改');
+          const { fields, approvers, handovers } = checkedForm(args, ctx);
           updateLeave(db, args.leaveid, fields, approvers, now());
+          setHandovers(db, args.leaveid, handovers);
           const row = getLeave(db, args.leaveid, ctx.userId)!;
           sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, true));
           return row;
@@ -170,6 +295,64 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
           deleteLeave(db, id);
         });
         return ok();
+      },
+    }),
+
+    // A request can be withdrawn until its outcome is decided; its handovers are then never carried out.
+    WithdrawLeave: op({
+      args: { id: str({ required: '请选择请假' }), token: str() },
+      handle({ id }, { userId }) {
+        db.transaction(() => {
+          const leave = requireLeave(db, id, userId);
+          if (leave.user_id !== userId) throw new Refusal('只有申请人可以撤销请假');
+          if (leave.withdrawn_at) throw new Refusal(WITHDRAWN);
+          if (!withdrawLeave(db, id, now())) throw new Refusal('请假已有审批结果，不能撤销');
+          const approvers = leaveAudits(db, id, userId).map((a) => a.user_id);
+          sendAcrossOrgs(db, now(), userId, approvers, (to, actor) => notices.leaveWithdrawn(to, actor, leave));
+        });
+        return ok();
+      },
+    }),
+
+    // 销假: an approved leave is cancelled by a request of its own that the same approvers decide.
+    CancelLeave: op({
+      args: { id: str({ required: '请选择请假' }), reason: str({ max: 500, label: '销假理由' }), token: str() },
+      handle({ id, reason }, { userId }) {
+        const row = db.transaction(() => {
+          const leave = requireLeave(db, id, userId);
+          if (leave.user_id !== userId) throw new Refusal('只有申请人可以销假');
+          if (leave.cancels_id) throw new Refusal('销假申请不能再销假');
+          if (leave.state !== 1) throw new Refusal('只有已通过的请假可以销假');
+          if (leave.cancelled === 1) throw new Refusal('该请假已销假');
+          if (waitingCancellation(db, id)) throw new Refusal('已提交销假申请，请等待审批');
+          const cancellationId = createCancellation(db, leave, reason, now());
+          const approvers = leaveAudits(db, id, userId).map((a) => a.user_id);
+          sendAcrossOrgs(db, now(), userId, approvers, (to, actor) => notices.leaveCancelAsked(to, actor, leave));
+          return getLeave(db, cancellationId, userId)!;
+        });
+        return ok(leaveRecord(row, attachedTo(db, [row])));
+      },
+    }),
+
+    /*
+     * The applicant's open tasks whose planned period overlaps the span, with the colleague each is handed to; for a
+     * filed request (`leaveid`) also the tasks it hands over, and its own span when none is given.
+     */
+    GetLeaveJobs: op({
+      args: { leaveid: str(), startdt: optional(dateTime({ label: '开始时间' })), enddt: optional(dateTime({ label: '结束时间' })), token: str() },
+      handle({ leaveid, startdt, enddt }, { userId }) {
+        const leave = leaveid ? requireLeave(db, leaveid, userId) : undefined;
+        const applicant = leave?.user_id ?? userId;
+        const start = startdt ?? leave?.start_dt;
+        const end = enddt ?? leave?.end_dt;
+        const handed = leave ? handoversOf(db, leave.id).map((h) => h.job_id) : [];
+        // Only the applicant's own screen lists the tasks they still have; an approver sees what is handed over.
+        const open = applicant === userId && start && end && start < end ? tasksDuring(db, userId, start, end) : [];
+        // Somebody else sees a handed-over task only in an organization of their own.
+        const rows = leaveJobs(db, leave?.id ?? '', [...new Set([...open, ...handed])]).filter(
+          (row) => applicant === userId || getMembership(db, row.org_id, userId),
+        );
+        return ok({ itemList: rows.map(leaveJobRecord), totalRecords: rows.length });
       },
     }),
 
@@ -233,8 +416,13 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
         db.transaction(() => {
           const leave = requireLeave(db, leaveid, userId);
           if (!getAudit(db, leaveid, userId)) throw new Refusal('您不是该请假的审批人');
+          if (leave.withdrawn_at) throw new Refusal(WITHDRAWN);
           if (!decide(db, leaveid, userId, pass, desc, now())) throw new Refusal('您已审批过该请假');
-          sendAcrossOrgs(db, now(), userId, [leave.user_id], (to, actor) => notices.leaveDecided(to, actor, leave, pass, desc));
+          sendAcrossOrgs(db, now(), userId, [leave.user_id], (to, actor) =>
+            leave.cancels_id ? notices.leaveCancelDecided(to, actor, leave, pass, desc) : notices.leaveDecided(to, actor, leave, pass, desc),
+          );
+          // The last approval makes the request hold: its tasks change hands now, never before.
+          if (!leave.cancels_id && getLeave(db, leaveid, userId)!.state === 1) handOver(leave, now());
         });
         return ok();
       },

@@ -3,6 +3,7 @@ import { shownName } from './names.ts';
 import { dayScheduleOf, getSchedule, type AttendanceRow, type ScheduleRow } from './attendance.ts';
 import { punchMarks } from '../../contract/attendance.ts';
 import { randomToken } from './ids.ts';
+import { cancelledOf, leaveHolds, stateOf } from './leave.ts';
 
 export interface OrgLeaveRow {
   id: string;
@@ -14,14 +15,11 @@ export interface OrgLeaveRow {
   reason: string;
   created_at: string;
   state: 0 | 1 | null;
+  withdrawn: 0 | 1;
+  cancelled: 0 | 1;
+  cancels_id: string | null;
 }
 
-// Refused once one approver refused, approved once every approver approved, else waiting.
-const LEAVE_STATE = `CASE
-    WHEN EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id AND s.is_pass = 0) THEN 0
-    WHEN EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id)
-     AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id AND s.is_pass IS NOT 1) THEN 1
-  END`;
 
 /** Leave of the organization's present members touching the days `from` to `to` (inclusive), newest first. */
 export function orgLeavePage(
@@ -36,7 +34,8 @@ export function orgLeavePage(
   const from = `FROM leaves l JOIN org_members m ON m.user_id = l.user_id AND m.org_id = @orgId JOIN users u ON u.id = l.user_id`;
   const params = { orgId, ...range, after: dayAfter(range.to) };
   const rows = db.all<OrgLeaveRow>(
-    `SELECT l.id, l.user_id, ${shownName('u', 'm')} AS user_name, l.leave_type, l.start_dt, l.end_dt, l.reason, l.created_at, ${LEAVE_STATE} AS state
+    `SELECT l.id, l.user_id, ${shownName('u', 'm')} AS user_name, l.leave_type, l.start_dt, l.end_dt, l.reason, l.created_at, ${stateOf('l')} AS state,
+      l.withdrawn_at IS NOT NULL AS withdrawn, ${cancelledOf('l')} AS cancelled, l.cancels_id
       ${from} WHERE ${where} ORDER BY l.start_dt DESC, l.rowid DESC LIMIT +@limit OFFSET +@offset`,
     { ...params, limit, offset },
   );
@@ -113,7 +112,7 @@ export function monthSummary(db: Db, orgId: string, month: string, today: string
   const records = db.all<AttendanceRow>('SELECT * FROM attendances WHERE org_id = ? AND day >= ? AND day <= ?', [orgId, days[0], days.at(-1)]);
   const leaves = db.all<{ user_id: string; start_dt: string; end_dt: string }>(
     `SELECT l.user_id, l.start_dt, l.end_dt FROM leaves l JOIN org_members m ON m.user_id = l.user_id AND m.org_id = ?
-      WHERE l.start_dt < ? AND l.end_dt >= ? AND ${LEAVE_STATE} = 1`,
+      WHERE l.start_dt < ? AND l.end_dt >= ? AND ${leaveHolds('l')}`,
     [orgId, dayAfter(days.at(-1)!), days[0]],
   );
   const ended = days.filter((d) => d < today);

@@ -17,6 +17,13 @@ export interface LeaveViewRow {
   created_at: string;
   updated_at: string;
   state: LeaveState;
+  withdrawn_at: string | null;
+  /** The approved request that this 销假 request cancels, or null for a leave of its own. */
+  cancels_id: string | null;
+  /** 1 when an approved 销假 request cancels this leave. */
+  cancelled: number;
+  /** The tasks the request hands to colleagues. */
+  handover_count: number;
 }
 
 export interface LeaveFields {
@@ -28,11 +35,19 @@ export interface LeaveFields {
 }
 
 // Rejected as soon as one approver rejected, approved once every approver approved, else waiting.
-const STATE = `CASE
-    WHEN EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id AND s.is_pass = 0) THEN 0
-    WHEN EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id)
-     AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = l.id AND s.is_pass IS NOT 1) THEN 1
+export const stateOf = (leave: string) => `CASE
+    WHEN EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = ${leave}.id AND s.is_pass = 0) THEN 0
+    WHEN EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = ${leave}.id)
+     AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = ${leave}.id AND s.is_pass IS NOT 1) THEN 1
   END`;
+const STATE = stateOf('l');
+/** Whether an approved 销假 request cancels the leave `leave`. */
+export const cancelledOf = (leave: string) =>
+  `EXISTS (SELECT 1 FROM leaves c WHERE c.cancels_id = ${leave}.id AND c.withdrawn_at IS NULL AND ${stateOf('c')} = 1)`;
+const CANCELLED = cancelledOf('l');
+/** Whether the leave `leave` keeps its applicant away: approved, neither withdrawn nor cancelled, and no 销假 request. */
+export const leaveHolds = (leave: string) =>
+  `(${leave}.withdrawn_at IS NULL AND ${leave}.cancels_id IS NULL AND ${stateOf(leave)} = 1 AND NOT ${cancelledOf(leave)})`;
 
 /*
  * Leave requests belong to no organization: two people see each other, and write to each other, in the oldest
@@ -50,7 +65,8 @@ const seenBy = (member: string, user: string, viewer: string) =>
   `LEFT JOIN org_members ${member} ON ${member}.user_id = ${user}.id AND ${member}.org_id = ${sharedOrg(`${user}.id`, viewer)}`;
 
 // The applicant named as the asking user (`@viewerId`) sees them.
-const LEAVE_VIEW = `SELECT l.*, ${shownName('u', 'am')} AS user_name, ${STATE} AS state
+const LEAVE_VIEW = `SELECT l.*, ${shownName('u', 'am')} AS user_name, ${STATE} AS state, ${CANCELLED} AS cancelled,
+    (SELECT COUNT(*) FROM leave_handovers h WHERE h.leave_id = l.id) AS handover_count
   FROM leaves l JOIN users u ON u.id = l.user_id ${seenBy('am', 'u', '@viewerId')}`;
 
 function insertAudits(db: Db, leaveId: string, approverIds: string[]): void {
@@ -159,3 +175,130 @@ export function sharedOrgs(db: Db, userId: string, otherIds: string[]): Map<stri
   );
   return new Map(rows.filter((r) => r.org_id !== null).map((r) => [r.user_id, r.org_id!]));
 }
+
+/**
+ * Marks a waiting request withdrawn (no approver has rejected it and one at least has not yet decided); answers
+ * whether it was still waiting.
+ */
+export function withdrawLeave(db: Db, leaveId: string, now: number): boolean {
+  const stamp = localDateTime(now, db.timeZone);
+  return (
+    db.run(
+      `UPDATE leaves SET withdrawn_at = ?, updated_at = ? WHERE id = ? AND withdrawn_at IS NULL
+          AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = leaves.id AND s.is_pass = 0)
+          AND EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = leaves.id AND s.is_pass IS NULL)`,
+      [stamp, stamp, leaveId],
+    ).changes === 1
+  );
+}
+
+/** A 销假 request for an approved leave: the same type and span, asked of the same approvers in the same order. */
+export function createCancellation(db: Db, leave: LeaveViewRow, reason: string, now: number): string {
+  const id = newId();
+  const stamp = localDateTime(now, db.timeZone);
+  db.transaction(() => {
+    db.run(
+      `INSERT INTO leaves (id, user_id, leave_type, start_dt, end_dt, reason, attachment, created_at, updated_at, cancels_id)
+       VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+      [id, leave.user_id, leave.leave_type, leave.start_dt, leave.end_dt, reason, stamp, stamp, leave.id],
+    );
+    const approvers = db.all<{ user_id: string }>('SELECT user_id FROM leave_audits WHERE leave_id = ? ORDER BY position', [leave.id]);
+    insertAudits(db, id, approvers.map((a) => a.user_id));
+  });
+  return id;
+}
+
+/** A 销假 request of the leave that is still waiting for its approvers. */
+export const waitingCancellation = (db: Db, leaveId: string) =>
+  db.get<{ id: string }>(
+    `SELECT l.id FROM leaves l WHERE l.cancels_id = ? AND l.withdrawn_at IS NULL AND ${STATE} IS NULL`,
+    [leaveId],
+  );
+
+export interface LeaveJobRow {
+  id: string;
+  name: string;
+  org_id: string;
+  project_id: string;
+  project_name: string;
+  status: string;
+  expected_start: string | null;
+  expected_end: string | null;
+  to_user_id: string | null;
+  to_user_name: string | null;
+  done_at: string | null;
+}
+
+// A planned time as the leave's times are written, down to the minute, to compare the two.
+const minute = (column: string) => `replace(substr(${column}, 1, 16), 'T', ' ')`;
+const toMinute = (text: string) => text.replace('T', ' ').slice(0, 16);
+
+/**
+ * The applicant's open tasks (not started, in progress, paused) whose planned period overlaps the span, in
+ * organizations and projects that still stand; a task planned with one end only counts at that moment.
+ */
+export function tasksDuring(db: Db, userId: string, start: string, end: string): string[] {
+  // Read from the open tasks the user takes part in, per organization (an index range each), never from every
+  // task they ever had.
+  return db
+    .all<{ id: string }>(
+      `SELECT j.id FROM org_members m
+         JOIN orgs o ON o.id = m.org_id AND o.dissolved_at IS NULL
+         JOIN job_participants jp ON jp.user_id = m.user_id AND jp.org_id = m.org_id AND jp.status IN ('0', '1', '2')
+         JOIN jobs j ON j.id = jp.job_id
+         JOIN projects p ON p.id = j.project_id AND p.is_dissolved = 0
+        WHERE m.user_id = @userId
+          AND EXISTS (SELECT 1 FROM job_users ju WHERE ju.job_id = j.id AND ju.user_id = @userId AND ju.role = 'excute')
+          AND COALESCE(j.expected_start, j.expected_end) IS NOT NULL
+          AND ${minute('COALESCE(j.expected_start, j.expected_end)')} <= @end
+          AND ${minute('COALESCE(j.expected_end, j.expected_start)')} >= @start`,
+      { userId, start: toMinute(start), end: toMinute(end) },
+    )
+    .map((r) => r.id);
+}
+
+/**
+ * The tasks by id with the colleague each is handed to by the request (when it names one), the colleague named as
+ * the task's organization shows them; in the order of their planned ends.
+ */
+export function leaveJobs(db: Db, leaveId: string, jobIds: string[]): LeaveJobRow[] {
+  return db.all<LeaveJobRow>(
+    `SELECT j.id, j.name, j.org_id, j.project_id, p.name AS project_name, j.status, j.expected_start, j.expected_end,
+            h.to_user_id, CASE WHEN h.to_user_id IS NULL THEN NULL ELSE ${shownName('tu', 'tm')} END AS to_user_name, h.done_at
+       FROM jobs j JOIN projects p ON p.id = j.project_id
+       LEFT JOIN leave_handovers h ON h.leave_id = @leaveId AND h.job_id = j.id
+       LEFT JOIN users tu ON tu.id = h.to_user_id
+       LEFT JOIN org_members tm ON tm.org_id = j.org_id AND tm.user_id = h.to_user_id
+      WHERE j.id IN (SELECT value FROM json_each(@jobIds))
+      ORDER BY COALESCE(j.expected_end, j.expected_start), j.job_no`,
+    { leaveId, jobIds: JSON.stringify(jobIds) },
+  );
+}
+
+export interface HandoverRow {
+  job_id: string;
+  to_user_id: string;
+  done_at: string | null;
+}
+
+export const handoversOf = (db: Db, leaveId: string) =>
+  db.all<HandoverRow>('SELECT job_id, to_user_id, done_at FROM leave_handovers WHERE leave_id = ? ORDER BY rowid', [leaveId]);
+
+/** The request's handovers become these; none is carried out yet while the request waits. */
+export function setHandovers(db: Db, leaveId: string, handovers: { jobId: string; toUserId: string }[]): void {
+  db.run('DELETE FROM leave_handovers WHERE leave_id = ?', [leaveId]);
+  for (const h of handovers) {
+    db.run('INSERT INTO leave_handovers (leave_id, job_id, to_user_id) VALUES (?, ?, ?)', [leaveId, h.jobId, h.toUserId]);
+  }
+}
+
+export const markHandedOver = (db: Db, leaveId: string, jobId: string, now: number) =>
+  db.run('UPDATE leave_handovers SET done_at = ? WHERE leave_id = ? AND job_id = ?', [localDateTime(now, db.timeZone), leaveId, jobId]);
+
+/** A member group of the project through which the user takes part in it, if any. */
+export const projectGroupOf = (db: Db, projectId: string, userId: string) =>
+  db.get<{ group_id: string }>(
+    `SELECT pg.group_id FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id
+      WHERE pg.project_id = ? AND gu.user_id = ? ORDER BY pg.rowid LIMIT 1`,
+    [projectId, userId],
+  );

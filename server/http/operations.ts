@@ -78,6 +78,8 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
   'Job/InsertJobComment',
   'Attendance/InsertOfficePlace',
   'Attendance/InsertPunchFix',
+  'Leave/InsertLeave',
+  'Leave/CancelLeave',
 ]);
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { grant, send, team, type Person, type Team } from './fixtures.ts';
 import { clockIn, clockOut, setSchedule, dayScheduleOf, getSchedule } from '../db/attendance.ts';
-import { createLeave, decide } from '../db/leave.ts';
+import { createCancellation, createLeave, decide, getLeave, withdrawLeave } from '../db/leave.ts';
 
 let moment = Date.parse('2026-03-20T10:00:00+08:00');
 let server: TestServer;
@@ -60,6 +60,29 @@ describe('the monthly summary', () => {
     expect(rows.find((r) => r.userName === '李执行')).toMatchObject(BOB);
     // A member who never clocked misses both punches of each of the 14 working days that have ended.
     expect(rows.find((r) => r.userName === '钱同事')).toMatchObject({ present: 0, late: 0, early: 0, missing: 28, field: 0, leaveDays: 0 });
+  });
+
+  it('counts no leave days for a withdrawn request, a 销假 request or a leave it cancelled, and lists them as such', async () => {
+    const t = team(server);
+    const db = server.app.db;
+    setSchedule(db, t.org.id, { weekDays: '12345', start: '09:00', end: '18:00' }, t.admin.id, moment);
+    const file = (day: string) => createLeave(db, t.bob.id, { leaveType: 'sickleave', startDt: `${day} 09:00`, endDt: `${day} 18:00`, reason: '', attachment: '' }, [t.admin.id], moment);
+    const kept = file('2026-03-02');
+    decide(db, kept, t.admin.id, true, '', moment);
+    withdrawLeave(db, file('2026-03-03'), moment);
+    const cancelled = file('2026-03-04');
+    decide(db, cancelled, t.admin.id, true, '', moment);
+    const cancellation = createCancellation(db, getLeave(db, cancelled, t.bob.id)!, '提前返岗', moment);
+    decide(db, cancellation, t.admin.id, true, '', moment);
+
+    const rows = (await summary(t.admin, t)).data as { userName: string; leaveDays: number }[];
+    expect(rows.find((r) => r.userName === '李执行')?.leaveDays).toBe(1);
+    const list = await send(server, t.admin, 'Hr/GetOrgLeaveList', { orgid: t.org.id, month: MONTH });
+    const flags = (id: string) => list.data.itemList.find((l: { leaveId: string }) => l.leaveId === id);
+    expect(flags(kept)).toMatchObject({ isPass: true, isWithdrawn: false, isCancelled: false, cancelsLeaveId: '' });
+    expect(flags(cancelled)).toMatchObject({ isPass: true, isCancelled: true });
+    expect(flags(cancellation)).toMatchObject({ isPass: true, cancelsLeaveId: cancelled });
+    expect(list.data.itemList.filter((l: { isWithdrawn: boolean }) => l.isWithdrawn)).toHaveLength(1);
   });
 
   it.each([

@@ -40,3 +40,44 @@ const PASS_STATES: ReadonlyMap<unknown, PassState> = new Map<unknown, PassState>
 
 /** The state of an `isPass` value: null waiting, true approved, false rejected, anything else waiting. */
 export const passState = (isPass: unknown): PassState => PASS_STATES.get(isPass) ?? WAITING;
+
+/** A request as its card reads it: its approval state, and whether it was withdrawn, cancelled or is a 销假 request. */
+export interface LeaveFlags {
+  isPass?: unknown;
+  isWithdrawn?: boolean;
+  isCancelled?: boolean;
+  /** Set on a 销假 request: the leave it cancels. */
+  cancelsLeaveId?: string;
+}
+
+const CLOSED_COLOR = '#909399';
+
+/** The state a card shows: a withdrawn or cancelled request says so, any other its approval state. */
+export function leaveState(leave: LeaveFlags): { label: string; color: string } {
+  if (leave.isWithdrawn) return { label: '已撤销', color: CLOSED_COLOR };
+  if (leave.isCancelled) return { label: '已销假', color: CLOSED_COLOR };
+  const { label, color } = passState(leave.isPass);
+  return { label, color };
+}
+
+/** What the applicant may still do with their own request. */
+export function leaveActions(leave: LeaveFlags): { withdraw: boolean; cancel: boolean; remove: boolean } {
+  const waiting = passState(leave.isPass).wire === 'N/A';
+  return {
+    withdraw: waiting && !leave.isWithdrawn,
+    cancel: leave.isPass === true && !leave.isCancelled && !leave.cancelsLeaveId,
+    remove: leave.isPass !== true,
+  };
+}
+
+/** The kind of request a card names: a 销假 request names the leave type it cancels. */
+export const leaveKind = (leave: LeaveFlags & { leaveType?: unknown }) =>
+  leave.cancelsLeaveId ? `销假（${leaveTypeLabel(leave.leaveType)}）` : leaveTypeLabel(leave.leaveType);
+
+/** Whether the editor shows the request read-only: approved, withdrawn, or a 销假 request. */
+export const leaveReadOnly = (leave: LeaveFlags) => leave.isPass === true || !!leave.isWithdrawn || !!leave.cancelsLeaveId;
+
+/** The heading over the tasks of a leave's period: what needs a colleague, or what a closed request hands over. */
+export const handoverHeading = (count: number, closed = false) => (closed ? `转交 ${count} 个任务` : `请假期间有 ${count} 个任务到期`);
+
+export { leaveLength, leaveLengthText } from '../../../contract/leave-length';

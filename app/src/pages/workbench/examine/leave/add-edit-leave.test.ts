@@ -12,6 +12,8 @@ const api = vi.hoisted(() => ({
   GetLeaveAuditList: vi.fn(),
   InsertLeave: vi.fn(),
   UpdateLeave: vi.fn(),
+  GetLeaveJobs: vi.fn(),
+  GetProjectUserList: vi.fn(),
 }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
 vi.mock('@/platform/router', async (original) => ({ ...(await original<object>()), back: vi.fn() }));
@@ -73,6 +75,8 @@ beforeEach(() => {
   api.GetLeaveAuditList.mockResolvedValue(listOf([{ sysUser: { sysUserId: 'u-li', userName: '李娜' } }]));
   api.InsertLeave.mockResolvedValue(ok(null));
   api.UpdateLeave.mockResolvedValue(ok(null));
+  api.GetLeaveJobs.mockResolvedValue(listOf([]));
+  api.GetProjectUserList.mockResolvedValue(ok([]));
 });
 
 afterEach(() => {
@@ -190,6 +194,15 @@ describe('a reopened request', () => {
     expect(api.UpdateLeave).toHaveBeenCalledWith(expect.objectContaining({ attchment: stored }));
   });
 
+  it('shows the length in working time, and none once the end is no longer after the start', async () => {
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    expect(body().querySelector('.leave-editor__length')!.textContent).toBe('时长：1 天');
+    wrapper!.unmount();
+    api.GetLeaveById.mockResolvedValue(ok({ ...REJECTED, endDT: REJECTED.startDT }));
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    expect(body().querySelector('.leave-editor__length')).toBeNull();
+  });
+
   it('shows no size rather than "0 B" for a file whose size the service does not know', async () => {
     await open({ leaveid: 'l-1', ispass: 'false' });
     expect(body().querySelector('.upload-file__name')!.textContent).toBe('a.png');
@@ -208,5 +221,82 @@ describe('an approved request', () => {
     expect(body().querySelector('.upload-file__add')).toBeNull();
     expect(buttonNamed('修改')).toBeUndefined();
     expect(body().querySelector('.leave-editor__label--required')).toBeNull();
+  });
+});
+
+describe('handing tasks over', () => {
+  const JOBS = [
+    { jobId: 'j-1', jobName: '展板设计', projectId: 'p-1', projectName: '展厅改造', expectedEndDT: '2026-03-09T12:00:00', handoverUserId: '' },
+    { jobId: 'j-2', jobName: '灯光调试', projectId: 'p-1', projectName: '展厅改造', expectedEndDT: '2026-03-09T17:00:00', handoverUserId: 'u-li', handoverUserName: '李娜' },
+  ];
+  const rowButton = (jobName: string) =>
+    [...body().querySelectorAll('.leave-handover__row')].find((r) => r.textContent?.includes(jobName))!.querySelector('button');
+
+  beforeEach(() => {
+    api.GetLeaveJobs.mockResolvedValue(listOf(JOBS));
+    api.GetProjectUserList.mockResolvedValue(ok([member('u-me', '张伟'), member('u-li', '李娜'), member('u-wang', '王强')]));
+  });
+
+  it('lists the tasks of the period, offers the project members but the user, and sends the chosen colleagues', async () => {
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    expect(api.GetLeaveJobs).toHaveBeenLastCalledWith({ leaveid: 'l-1', startdt: '2026-03-09 09:00', enddt: '2026-03-09 18:00', token: 'tok-1' });
+    expect(text()).toContain('请假期间有 2 个任务到期');
+    expect(rowButton('灯光调试')!.textContent!.trim()).toBe('转交给李娜');
+    await tap(rowButton('展板设计'));
+    expect(api.GetProjectUserList).toHaveBeenCalledWith({ projectid: 'p-1', username: '', token: 'tok-1' });
+    expect(pickerRows().map((r) => r.textContent!.trim())).toEqual(['李娜', '王强']);
+    await tap(pickerRows()[1]);
+    await tap(buttonNamed('确定'));
+    expect(rowButton('展板设计')!.textContent!.trim()).toBe('转交给王强');
+    await tap(buttonNamed('修改'));
+    expect(api.UpdateLeave).toHaveBeenCalledWith(
+      expect.objectContaining({ handovers: [{ jobid: 'j-2', userid: 'u-li' }, { jobid: 'j-1', userid: 'u-wang' }] }),
+    );
+  });
+
+  it('keeps one colleague per task: two ticked are refused, none ticked takes the handover back', async () => {
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    await tap(rowButton('灯光调试'));
+    await tap(pickerRows()[1]);
+    await tap(buttonNamed('确定'));
+    expect(none).toHaveBeenCalledWith('请只选择一位同事');
+    expect(pickerRows()).toHaveLength(2);
+    await tap(pickerRows()[0]);
+    await tap(pickerRows()[1]);
+    await tap(buttonNamed('确定'));
+    expect(rowButton('灯光调试')!.textContent!.trim()).toBe('转交');
+    await tap(buttonNamed('修改'));
+    expect(api.UpdateLeave.mock.calls[0][0]).not.toHaveProperty('handovers');
+  });
+
+  it('shows only the newest period’s tasks when an older answer comes late', async () => {
+    const older = deferred<unknown>();
+    api.GetLeaveJobs.mockReturnValueOnce(older.promise);
+    api.GetLeaveJobs.mockResolvedValue(listOf([JOBS[0]]));
+    await open({ leaveid: 'l-1', ispass: 'false' });
+    expect(text()).toContain('请假期间有 1 个任务到期');
+    older.resolve(listOf(JOBS));
+    await flushPromises();
+    expect(text()).toContain('请假期间有 1 个任务到期');
+  });
+
+  it('shows an approved request’s handovers without controls', async () => {
+    api.GetLeaveById.mockResolvedValue(ok({ ...REJECTED, isPass: true }));
+    api.GetLeaveJobs.mockResolvedValue(listOf([JOBS[0], { ...JOBS[1], isHandedOver: true }]));
+    await open({ leaveid: 'l-1', ispass: 'true' });
+    expect(text()).toContain('转交 1 个任务');
+    expect(text()).toContain('已转交给李娜');
+    expect(text()).not.toContain('展板设计');
+    expect(body().querySelector('.leave-handover button')).toBeNull();
+  });
+
+  it.each([
+    ['withdrawn', { isWithdrawn: true }],
+    ['a 销假 request', { cancelsLeaveId: 'l-0' }],
+  ])('opens a %s request read-only whatever its query says', async (_label, flags) => {
+    api.GetLeaveById.mockResolvedValue(ok({ ...REJECTED, isPass: null, ...flags }));
+    await open({ leaveid: 'l-1', ispass: 'null' });
+    expect(buttonNamed('修改')).toBeUndefined();
+    expect(body().querySelector<HTMLTextAreaElement>('textarea')!.disabled).toBe(true);
   });
 });
