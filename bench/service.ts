@@ -16,6 +16,9 @@ export const MEDIAN_LIMIT = 3;
 export const P99_LIMIT_MS = 25;
 export const CLIENTS = [1, 20] as const;
 export const DEFAULT_SIZES = [10_000, 100_000];
+/** A task-name search that finds a few tasks answers within this at p99, 20 clients. */
+export const SEARCH_GOAL_P99_MS = 20;
+const FEW_FOUND = 'GetJobList, task-name search finding a few';
 
 export interface ServiceBenchOptions {
   sizes: number[];
@@ -137,7 +140,7 @@ export const MEASURES: Measure[] = [
     ),
   },
   {
-    name: 'GetJobList, task-name search finding a few',
+    name: FEW_FOUND,
     requests: (s) => (i) => request('GetJobList', { orgid: s.orgId, status: [], jobname: fewTasks(i), ...page(10) }, s.managerToken),
   },
   {
@@ -302,6 +305,9 @@ export async function runServiceBench(options: ServiceBenchOptions = serviceBenc
     const missed = results.filter((_, i) => !goals[i].met).map((r) => r.tasks.toLocaleString('en'));
     console.log(`- ${m.name}: ${verdict(missed.length === 0)}${missed.length ? ` (missed at ${missed.join(', ')} tasks)` : ''}`);
   }
+  const searches = results.map(({ rows }) => rows.find((r) => r.name === FEW_FOUND)?.figures?.[20].p99);
+  const searchText = searches.map((p, i) => `${results[i].tasks.toLocaleString('en')}: ${p === undefined ? 'failed' : ms(p)}`).join(', ');
+  console.log(`\nGoal: a task-name search that finds a few tasks answers within ${SEARCH_GOAL_P99_MS} ms at p99, 20 clients, at every size (${verdict(searches.every((p) => p !== undefined && p <= SEARCH_GOAL_P99_MS))}: ${searchText}).`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -25,21 +25,26 @@ export const LEAST_PER_PROJECT = 10;
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
 /**
- * `count` project sizes adding up to `total`: the first `largest` (or what the others leave it), the others falling
- * off as 1/k above `least`, as a team's projects do: a few large ones and a long tail of small ones.
+ * `count` project sizes adding up to `total`, the largest first: one of `largest` (or what the others leave it), the others falling
+ * off as 1/k down to `least`, as a team's projects do: a few large ones and a long tail of small ones.
  */
 export function projectSizes(total: number, count: number, largest: number, least = LEAST_PER_PROJECT): number[] {
   count = Math.max(1, Math.min(count, Math.floor(total / least)));
   if (count === 1) return [total];
   const first = Math.min(largest, total - least * (count - 1));
   const extra = total - first - least * (count - 1);
+  // 1/k less what the last would get, so that the smallest has `least`.
+  const weight = (k: number) => 1 / k - 1 / count;
   let weights = 0;
-  for (let k = 1; k < count; k++) weights += 1 / k;
+  for (let k = 1; k < count; k++) weights += weight(k);
   const sizes = [first];
-  for (let k = 1; k < count; k++) sizes.push(least + Math.floor((extra * (1 / k)) / weights));
-  // What the rounding left over goes to the largest.
-  sizes[0] += total - sum(sizes);
-  return sizes;
+  for (let k = 1; k < count; k++) sizes.push(least + Math.floor((extra * weight(k)) / weights));
+  // What the rounding left over (less than one a project) goes one each to the next largest, so that the largest
+  // stays as asked.
+  const rest = total - sum(sizes);
+  for (let k = 0; k < rest; k++) sizes[1 + (k % (count - 1))]++;
+  // Small totals spread over many projects can lift the tail above `largest`: the first is the largest whatever.
+  return sizes.sort((a, b) => b - a);
 }
 
 /** Splits `total` by the weights, every share whole, the rounding's rest to the first. */
