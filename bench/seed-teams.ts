@@ -69,6 +69,11 @@ export function seedTeams(plan: TeamsPlan): SeededTeams {
   const db = openDatabase(dataDir);
   const raw = db.raw;
   raw.pragma('cache_size = -1000000');
+  // A fresh database that only this seed writes: its pages go straight to the file, once, with nothing checked that
+  // the seed makes right by construction. The service opens it again in WAL with its keys checked.
+  raw.pragma('journal_mode = OFF');
+  raw.pragma('synchronous = OFF');
+  raw.pragma('foreign_keys = OFF');
   const now = Date.now();
   const zone = db.timeZone;
   // The zone's offset read once an hour of the seeded times: formatting every stamp through Intl would take longer
@@ -243,7 +248,7 @@ export function seedTeams(plan: TeamsPlan): SeededTeams {
 
   const managerToken = createSession(db, seeded.manager);
   const memberToken = createSession(db, seeded.member);
-  raw.pragma('wal_checkpoint(TRUNCATE)');
+  raw.pragma('journal_mode = WAL');
   const tables = tableBytes(db);
   db.close();
   return {

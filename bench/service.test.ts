@@ -84,6 +84,9 @@ describe('the seeded teams, read through the service', () => {
           GROUP BY p.id ORDER BY o.rowid, p.rowid`,
       );
       expect(perProject).toEqual(plan.orgs.flatMap((o) => o.projects));
+      // The seed writes with the keys unchecked: every reference must hold all the same.
+      expect(db.all('PRAGMA foreign_key_check')).toEqual([]);
+      expect(db.get<{ journal_mode: string }>('PRAGMA journal_mode')!.journal_mode).toBe('wal');
       const counted = db.get<{ n: number }>('SELECT SUM(n) AS n FROM project_job_counts')!.n;
       expect(counted).toBe(plan.tasks);
       const participants = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_participants')!.n;
