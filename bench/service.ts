@@ -280,7 +280,9 @@ async function measureSize(tasks: number, budget: Budget): Promise<Row[]> {
     await service.stop();
     fs.rmSync(seeded.dataDir, { recursive: true, force: true });
   }
-  const floor = rows[0].figures!;
+  // Without its floor no figure means anything: the service itself does not answer.
+  if (!rows[0].figures) throw new Error(`GetServerTime could not be measured: ${rows[0].failure}`);
+  const floor = rows[0].figures;
   console.log(`\n| ${tasks.toLocaleString('en')} tasks | requests 1 / 20 clients | median, 1 client | p99, 1 client | median, 20 clients | p99, 20 clients | goal at 20 clients |\n|---|---|---|---|---|---|---|`);
   for (const r of rows) {
     if (!r.figures) {
