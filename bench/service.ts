@@ -260,6 +260,7 @@ async function measureSize(tasks: number, budget: Budget): Promise<Row[]> {
   fs.mkdirSync(emptyClient);
   const service = await startService({ DATA_DIR: seeded.dataDir, CLIENT_DIR: emptyClient });
   const rows: Row[] = [];
+  console.log(`Measuring ${MEASURES.length} operations from ${CLIENTS.join(' and ')} clients…`);
   try {
     // Warms the service up before the floor is read.
     await load(service.url, () => request('GetServerTime'), 20, budget);
