@@ -32,8 +32,8 @@ export default defineConfig({
           environment: 'node',
           // The service runs in the team's zone whatever the machine's: its tests run it on a machine in UTC.
           env: { TZ: 'UTC' },
-          // scripts/: checks of the native projects, which run Capacitor's command line.
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // scripts/: checks of the native projects, which run Capacitor's command line; bench/: the benchmark's seeds.
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { startService } from '../e2e/support/service.ts';
-import { runJobListBench } from './job-list.ts';
-import { runFiguresBench } from './figures.ts';
+import { runServiceBench, serviceBenchOptions } from './service.ts';
 import { seedSignedIn } from './start-seed.ts';
 import { afterOneVisit, APP_LIST_DRAWN, bareSwitches, coldStart, PROJECT_LIST_DRAWN, SWITCHES, tabSwitches, taskSwitches, type ColdStart } from './start.ts';
 import { runAudits } from './audits.ts';
@@ -19,6 +18,8 @@ import { kb, median, ms, p90, printTable, ratio, verdict } from './stats.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = path.join(root, 'dist/bench');
 const RUNS = 7;
+// Read before anything is built, so that a mistyped choice stops the run at once.
+const serviceOptions = serviceBenchOptions(process.argv.slice(2));
 
 const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
   cwd: root,
@@ -124,5 +125,4 @@ try {
   await service.stop();
 }
 
-await runJobListBench();
-await runFiguresBench();
+await runServiceBench(serviceOptions);
