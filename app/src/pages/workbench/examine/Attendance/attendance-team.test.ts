@@ -125,4 +125,18 @@ describe('the team view', () => {
     await flushPromises();
     expect(api.ExportAttendanceSummary).toHaveBeenCalledWith({ orgid: 'o1', month: '2026-06', token: 'tok-1' });
   });
+
+  it('puts the field back on the month shown when the read of another fails, and reads it again when picked again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 15, 10, 0));
+    await open();
+    api.GetAttendanceSummary.mockResolvedValueOnce(undefined).mockResolvedValueOnce(ok([{ ...ROW, userName: '王芳' }]));
+    await pickMonth('11月');
+    expect(monthField().textContent).toContain('2026年12月');
+    expect(cells()[0]).toBe('李娜');
+    await pickMonth('11月');
+    expect(api.GetAttendanceSummary.mock.calls.slice(1).map(([args]) => args.month)).toEqual(['2026-11', '2026-11']);
+    expect(monthField().textContent).toContain('2026年11月');
+    expect(cells()[0]).toBe('王芳');
+  });
 });
