@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { currentPage, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { PHONE, currentPage, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
 import { seedTeam } from './support/seed.ts';
 import { colleagueStorage } from './support/seed-examine.ts';
 import { addPlace } from '../server/db/attendance.ts';
@@ -44,6 +44,79 @@ async function openAttendance(page: Page) {
 }
 
 const shanghaiDay = (daysBack: number) => new Date(Date.now() + 8 * 3600_000 - daysBack * 86_400_000).toISOString().slice(0, 10);
+
+/** The picker popup on the screen. */
+const shownPicker = (page: Page) => page.locator('.van-popup:visible');
+
+const OPTION_HEIGHT = 44;
+
+/** The option texts of a wheel and the index of the one it stands on. */
+const wheelState = (wheel: Locator) =>
+  wheel.evaluate((column) => {
+    const items = Array.from(column.querySelectorAll('.van-picker-column__item'));
+    return { texts: items.map((i) => i.textContent ?? ''), at: items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')) };
+  });
+
+/** A finger on the wheel moves it by `rows` options (positive: the finger goes up, later options come in) and lifts. */
+async function dragWheel(page: Page, wheel: Locator, rows: number) {
+  const box = (await wheel.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = rows > 0 ? box.y + box.height - 10 : box.y + 10;
+  const dy = -rows * OPTION_HEIGHT;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+  // The finger rests before it lifts, so the wheel stops under it instead of spinning on.
+  await new Promise((r) => setTimeout(r, 350));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Turns a wheel of the shown picker to the option `text`: a tap when it is in sight, touch drags when it is farther. */
+async function turnWheel(page: Page, column: number, text: string) {
+  const wheel = shownPicker(page).locator('.van-picker-column').nth(column);
+  for (;;) {
+    const { texts, at } = await wheelState(wheel);
+    const target = texts.indexOf(text);
+    expect(target, `the wheel offers ${text}`).toBeGreaterThanOrEqual(0);
+    if (target === at) return;
+    const rows = target - at;
+    if (Math.abs(rows) <= 2) {
+      await wheel.locator('.van-picker-column__item').nth(target).tap();
+      await expect.poll(async () => (await wheelState(wheel)).at).toBe(target);
+      return;
+    }
+    // As far as the screen lets a finger go in one stroke (up from the wheel's foot, down from its top), then again.
+    const box = (await wheel.boundingBox())!;
+    const room = Math.floor((rows > 0 ? box.y + box.height - 20 : PHONE.viewport.height - box.y - 20) / OPTION_HEIGHT);
+    const step = Math.sign(rows) * Math.min(Math.abs(rows), room);
+    await dragWheel(page, wheel, step);
+    await expect.poll(async () => (await wheelState(wheel)).at).toBe(at + step);
+  }
+}
+
+/** Taps a picker field and waits until its popup has slid all the way up. */
+async function openPicker(page: Page, field: Locator) {
+  await field.tap();
+  await expect.poll(() => shownPicker(page).count()).toBe(1);
+  await expect.poll(() => shownPicker(page).getAttribute('class')).not.toMatch(/enter-active/);
+}
+
+/** Opens a picker field, turns its wheels to the given options in order and taps 确定. */
+async function pickOnWheels(page: Page, field: Locator, ...options: string[]) {
+  await openPicker(page, field);
+  for (const [column, text] of options.entries()) await turnWheel(page, column, text);
+  await shownPicker(page).getByRole('button', { name: '确定' }).tap();
+  await expect.poll(() => shownPicker(page).count()).toBe(0);
+}
+
+/** The wheel options of a day text "2026-12-25": 2026年, 12月, 25日. */
+const dayOptions = (day: string) => {
+  const [y, m, d] = day.split('-');
+  return [`${y}年`, `${m}月`, `${d}日`];
+};
 
 describe('clocking at the office', () => {
   it('a punch inside the radius goes through; outside it is refused with the distance and goes as 外勤 with a note', async () => {
@@ -97,7 +170,14 @@ describe('the work schedule and office places', () => {
     const screen = currentPage(admin.page);
     await expect.poll(() => screen.getByText('未设置打卡地点，任何位置均可打卡').isVisible()).toBe(true);
     await screen.getByText('周五', { exact: true }).tap();
-    await screen.getByLabel('上班时间').fill('09:30');
+    await pickOnWheels(admin.page, screen.getByLabel('上班时间'), '09时', '30分');
+    expect((await screen.getByLabel('上班时间').textContent())?.trim()).toBe('09:30');
+    // A save lost on the way keeps the time picked and frees the button; the next tap saves it.
+    await admin.page.route(op('Attendance/SetWorkSchedule'), (route) => route.abort('connectionrefused'), { times: 1 });
+    await screen.getByRole('button', { name: '保存工作时间' }).tap();
+    await someToastShown(admin.page);
+    await expect.poll(() => screen.getByRole('button', { name: '保存工作时间' }).isEnabled()).toBe(true);
+    expect((await screen.getByLabel('上班时间').textContent())?.trim()).toBe('09:30');
     await screen.getByRole('button', { name: '保存工作时间' }).tap();
     await toastSays(admin.page, '保存成功！');
 
@@ -120,7 +200,7 @@ describe('the work schedule and office places', () => {
     await member.page.goto(settings);
     const theirs = currentPage(member.page);
     await expect.poll(() => theirs.locator('.attendance-setting__place').count()).toBe(1);
-    await expect.poll(() => theirs.getByLabel('上班时间').inputValue()).toBe('09:30');
+    await expect.poll(async () => (await theirs.getByLabel('上班时间').textContent())?.trim()).toBe('09:30');
     await theirs.getByRole('button', { name: '保存工作时间' }).tap();
     await toastSays(member.page, '没有编辑组织的权限');
     const clock = await openAttendance(member.page);
@@ -145,14 +225,29 @@ describe('补卡', () => {
     await expect.poll(() => form.getByLabel('补卡日期').isVisible()).toBe(true);
     await form.getByRole('button', { name: '提交' }).tap();
     await toastSays(a.page, '请输入补卡原因');
-    await form.getByLabel('补卡日期').fill(yesterday);
-    await form.getByLabel('补卡时间').fill('08:55');
+    expect((await form.getByLabel('补卡日期').textContent())?.trim()).toBe(shanghaiDay(0));
+    await pickOnWheels(a.page, form.getByLabel('补卡日期'), ...dayOptions(yesterday));
+    expect((await form.getByLabel('补卡日期').textContent())?.trim()).toBe(yesterday);
+    // 取消 leaves the time as it was.
+    await openPicker(a.page, form.getByLabel('补卡时间'));
+    await turnWheel(a.page, 0, '07时');
+    await shownPicker(a.page).getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => shownPicker(a.page).count()).toBe(0);
+    expect((await form.getByLabel('补卡时间').textContent())?.trim()).toBe('09:00');
+    await pickOnWheels(a.page, form.getByLabel('补卡时间'), '08时', '55分');
     await form.getByPlaceholder('请输入补卡原因').fill('早上忘记打卡');
     await form.getByLabel('添加审批人').tap();
     const picker = a.page.locator('.org-user-list:visible');
     await picker.getByText('张伟').tap();
     await picker.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => picker.count()).toBe(0);
+    // A request lost on the way keeps the day and time picked and frees the button; the next tap sends it.
+    await a.page.route(op('Attendance/InsertPunchFix'), (route) => route.abort('connectionrefused'), { times: 1 });
+    await form.getByRole('button', { name: '提交' }).tap();
+    await someToastShown(a.page);
+    await expect.poll(() => form.getByRole('button', { name: '提交' }).isEnabled()).toBe(true);
+    expect((await form.getByLabel('补卡日期').textContent())?.trim()).toBe(yesterday);
+    expect((await form.getByLabel('补卡时间').textContent())?.trim()).toBe('08:55');
     await form.getByRole('button', { name: '提交' }).tap();
     await toastSays(a.page, '提交完成！');
     await expect.poll(() => a.page.evaluate(() => location.hash)).toContain('Attendance/Attendance');
@@ -216,6 +311,24 @@ describe('the organization view of 审批管理', () => {
     const rows = await sheetOf(holder.context, () => hr.getByRole('button', { name: '导出' }).tap());
     expect(rows[0]).toEqual(['成员', '出勤天数', '迟到', '早退', '缺卡', '外勤', '请假天数']);
     expect(rows.map((r) => r[0]).slice(1).sort()).toEqual(['张伟', '李娜'].sort());
+
+    // Another month from the wheels: a read lost on the way puts the field back on the month shown; picked
+    // again, that month is read and shown.
+    const [year, month] = shanghaiDay(0).split('-').map(Number);
+    const [prevYear, prevMonth] = month === 1 ? [year - 1, 12] : [year, month - 1];
+    const prevOptions = [`${prevYear}年`, `${String(prevMonth).padStart(2, '0')}月`];
+    const monthField = hr.getByLabel('月份');
+    const monthShown = async () => (await monthField.textContent())?.trim();
+    expect(await monthShown()).toBe(`${year}年${month}月`);
+    await holder.page.route(op('Hr/GetAttendanceSummary'), (route) => route.abort('connectionrefused'), { times: 1 });
+    await pickOnWheels(holder.page, monthField, ...prevOptions);
+    await someToastShown(holder.page);
+    await expect.poll(monthShown).toBe(`${year}年${month}月`);
+    const asked = holder.page.waitForRequest((r) => new URL(r.url()).pathname === '/api/Hr/GetAttendanceSummary');
+    await pickOnWheels(holder.page, monthField, ...prevOptions);
+    expect(new URL((await asked).url()).searchParams.get('month')).toBe(`${prevYear}-${String(prevMonth).padStart(2, '0')}`);
+    await expect.poll(monthShown).toBe(`${prevYear}年${prevMonth}月`);
+    await expect.poll(() => hr.locator('.attendance-team__table tbody tr').count()).toBe(2);
     await member.context.close();
     await holder.context.close();
   });

@@ -19,6 +19,21 @@ let wrapper: VueWrapper | undefined;
 const body = () => document.body;
 const exportButton = () => [...body().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('导出'))!;
 const cells = () => [...body().querySelectorAll('.attendance-team__table tbody td')].map((c) => c.textContent?.trim());
+const monthField = () => body().querySelector<HTMLElement>('[aria-label="月份"]')!;
+const column = (i: number) => [...body().querySelectorAll('.van-popup .van-picker-column')[i].querySelectorAll<HTMLElement>('.van-picker-column__item')];
+const toolbar = (label: string) => [...body().querySelectorAll<HTMLElement>('.van-picker__toolbar button')].find((b) => b.textContent === label)!;
+
+async function tap(el: HTMLElement | undefined) {
+  el!.click();
+  await flushPromises();
+}
+
+/** Opens the month field, taps the month and confirms. */
+async function pickMonth(label: string) {
+  await tap(monthField());
+  await tap(column(1).find((o) => o.textContent === label));
+  await tap(toolbar('确定'));
+}
 
 async function open() {
   wrapper = await mountPage(Page, '/pages/workbench/examine/Attendance/attendance-team', { orgid: 'o1' });
@@ -36,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   wrapper?.unmount();
   wrapper = undefined;
   body().innerHTML = '';
@@ -78,19 +94,49 @@ describe('the team view', () => {
   });
 
   it('keeps only the answer of the newest month', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 15, 10, 0));
     const late = deferred<unknown>();
     await open();
+    expect(monthField().textContent).toContain('2026年12月');
     api.GetAttendanceSummary.mockReturnValueOnce(late.promise).mockResolvedValueOnce(ok([{ ...ROW, userName: '王芳', present: 9 }]));
-    const month = body().querySelector<HTMLInputElement>('.attendance-team__month')!;
-    month.value = '2026-02';
-    month.dispatchEvent(new Event('input'));
-    month.dispatchEvent(new Event('change'));
-    month.value = '2026-01';
-    month.dispatchEvent(new Event('input'));
-    month.dispatchEvent(new Event('change'));
-    await flushPromises();
+    await pickMonth('02月');
+    await pickMonth('01月');
+    expect(api.GetAttendanceSummary.mock.calls.slice(1).map(([args]) => args.month)).toEqual(['2026-02', '2026-01']);
     late.resolve(ok([{ ...ROW, userName: '过期', present: 1 }]));
     await flushPromises();
+    expect(cells()[0]).toBe('王芳');
+    expect(monthField().textContent).toContain('2026年1月');
+  });
+
+  it('offers the months up to this one; a cancelled choice keeps the month and reads nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 30, 10, 0));
+    await open();
+    await tap(monthField());
+    expect(column(0).at(-1)?.textContent).toBe('2026年');
+    expect(column(1).map((o) => o.textContent)).toEqual(['01月', '02月', '03月', '04月', '05月', '06月']);
+    await tap(column(1)[2]);
+    await tap(toolbar('取消'));
+    expect(monthField().textContent).toContain('2026年6月');
+    expect(api.GetAttendanceSummary).toHaveBeenCalledTimes(1);
+    // The export asks for the month shown.
+    exportButton().click();
+    await flushPromises();
+    expect(api.ExportAttendanceSummary).toHaveBeenCalledWith({ orgid: 'o1', month: '2026-06', token: 'tok-1' });
+  });
+
+  it('puts the field back on the month shown when the read of another fails, and reads it again when picked again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 15, 10, 0));
+    await open();
+    api.GetAttendanceSummary.mockResolvedValueOnce(undefined).mockResolvedValueOnce(ok([{ ...ROW, userName: '王芳' }]));
+    await pickMonth('11月');
+    expect(monthField().textContent).toContain('2026年12月');
+    expect(cells()[0]).toBe('李娜');
+    await pickMonth('11月');
+    expect(api.GetAttendanceSummary.mock.calls.slice(1).map(([args]) => args.month)).toEqual(['2026-11', '2026-11']);
+    expect(monthField().textContent).toContain('2026年11月');
     expect(cells()[0]).toBe('王芳');
   });
 });

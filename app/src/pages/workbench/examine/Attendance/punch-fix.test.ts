@@ -26,6 +26,20 @@ function type(selector: string, value: string) {
   el.dispatchEvent(new Event('input'));
 }
 
+const field = (which: 'day' | 'time') => body().querySelector<HTMLElement>(`#punch-fix-${which}`)!;
+/** The popup on the screen: the others stay drawn, hidden. */
+const shownPopup = () => [...body().querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none')!;
+const column = (i: number) => [...shownPopup().querySelectorAll('.van-picker-column')[i].querySelectorAll<HTMLElement>('.van-picker-column__item')];
+const texts = (items: HTMLElement[]) => items.map((o) => o.textContent);
+const selected = () => [...shownPopup().querySelectorAll('.van-picker-column__item--selected')].map((o) => o.textContent);
+
+async function tap(el: HTMLElement | undefined) {
+  el!.click();
+  await flushPromises();
+}
+const toolbar = (label: string) => [...shownPopup().querySelectorAll<HTMLElement>('.van-picker__toolbar button')].find((b) => b.textContent === label);
+const option = (i: number, text: string) => column(i).find((o) => o.textContent === text);
+
 async function pickApprover(name: string) {
   body().querySelector<HTMLElement>('[aria-label="添加审批人"]')!.click();
   await flushPromises();
@@ -50,6 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   wrapper?.unmount();
   wrapper = undefined;
   body().innerHTML = '';
@@ -59,8 +74,8 @@ afterEach(() => {
 describe('the 补卡 request', () => {
   it('opens on the missing punch it was asked for, asks for a reason and approvers, and sends once however often tapped', async () => {
     await open({ day: '2026-03-05', punch: 'out', attendanceid: 'a-5' });
-    expect(body().querySelector<HTMLInputElement>('#punch-fix-day')!.value).toBe('2026-03-05');
-    expect(body().querySelector<HTMLInputElement>('#punch-fix-time')!.value).toBe('18:00');
+    expect(field('day').textContent).toContain('2026-03-05');
+    expect(field('time').textContent).toContain('18:00');
 
     submitButton().click();
     await flushPromises();
@@ -110,5 +125,40 @@ describe('the 补卡 request', () => {
     await flushPromises();
     expect(api.InsertPunchFix).toHaveBeenCalledTimes(2);
     expect(body().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe('忘记打卡');
+  });
+
+  it('picks the day among today and the 30 days before, and the time, from the wheels; 取消 keeps what was there', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 25, 10, 0));
+    await open({});
+    expect(field('day').textContent).toContain('2026-12-25');
+    expect(field('time').textContent).toContain('09:00');
+
+    await tap(field('day'));
+    expect(selected()).toEqual(['2026年', '12月', '25日']);
+    expect(texts(column(1))).toEqual(['11月', '12月']);
+    expect(texts(column(2)).at(-1)).toBe('25日');
+    await tap(option(1, '11月'));
+    expect(texts(column(2))[0]).toBe('25日');
+    await tap(option(2, '26日'));
+    await tap(toolbar('确定'));
+    expect(field('day').textContent).toContain('2026-11-26');
+
+    await tap(field('time'));
+    await tap(option(0, '07时'));
+    await tap(toolbar('取消'));
+    expect(field('time').textContent).toContain('09:00');
+    await tap(field('time'));
+    expect(selected()).toEqual(['09时', '00分']);
+    await tap(option(0, '08时'));
+    await tap(option(1, '55分'));
+    await tap(toolbar('确定'));
+    expect(field('time').textContent).toContain('08:55');
+
+    type('textarea', '早上忘记打卡');
+    await pickApprover('张伟');
+    submitButton().click();
+    await flushPromises();
+    expect(api.InsertPunchFix).toHaveBeenCalledWith(expect.objectContaining({ day: '2026-11-26', punch: 'in', time: '08:55', attendanceid: '' }));
   });
 });
