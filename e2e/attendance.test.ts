@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE, currentPage, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
+import { wheelState } from './support/pickers.ts';
 import { seedTeam } from './support/seed.ts';
 import { colleagueStorage } from './support/seed-examine.ts';
 import { addPlace } from '../server/db/attendance.ts';
@@ -49,13 +50,6 @@ const shanghaiDay = (daysBack: number) => new Date(Date.now() + 8 * 3600_000 - d
 const shownPicker = (page: Page) => page.locator('.van-popup:visible');
 
 const OPTION_HEIGHT = 44;
-
-/** The option texts of a wheel and the index of the one it stands on. */
-const wheelState = (wheel: Locator) =>
-  wheel.evaluate((column) => {
-    const items = Array.from(column.querySelectorAll('.van-picker-column__item'));
-    return { texts: items.map((i) => i.textContent ?? ''), at: items.findIndex((i) => i.classList.contains('van-picker-column__item--selected')) };
-  });
 
 /** A finger on the wheel moves it by `rows` options (positive: the finger goes up, later options come in) and lifts. */
 async function dragWheel(page: Page, wheel: Locator, rows: number) {

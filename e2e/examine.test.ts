@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { currentPage, hashOf, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
+import { pickDateTime, pickOption } from './support/pickers.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { Db } from '../server/db/index.ts';
 import { createUser } from '../server/db/users.ts';
@@ -26,25 +27,10 @@ const pageAt = (page: Page, path: string) => page.locator(`[data-page="${path}"]
 const editorOf = (page: Page) => pageAt(page, '/pages/workbench/examine/leave/add-edit-leave');
 const cardOf = (page: Page, head: string) => currentPage(page).locator('.leave-card', { hasText: head });
 
-/** Taps an option of a wheel and the picker's confirm button. */
-async function pickOption(page: Page, picker: Locator, column: number, text: string) {
-  await picker.locator('.van-picker-column').nth(column).getByText(text, { exact: true }).tap();
-  await page.waitForTimeout(400); // the wheel settles on the tapped option
-}
-
-/** Fills a date-time field through its picker, moving the hour wheel to `hour` when given. */
-async function pickDateTime(page: Page, field: Locator, hour?: string) {
-  await field.tap();
-  const group = page.locator('.van-picker-group:visible');
-  await group.getByText('下一步').tap();
-  if (hour) await pickOption(page, group.locator('.van-picker').nth(1), 0, hour);
-  await group.getByText('确认').tap();
-}
-
 async function chooseType(page: Page, editor: Locator, label: string) {
   await editor.getByText('请选择', { exact: true }).first().tap();
   const picker = page.locator('.van-picker:visible');
-  await pickOption(page, picker, 0, label);
+  await pickOption(picker, 0, label);
   await picker.locator('.van-picker__confirm').tap();
 }
 
@@ -175,13 +161,17 @@ describe('leave requests', () => {
     await serveMembers(a.page, team);
     // A held list answer shows nothing stale; the list fills once it arrives.
     let release!: () => void;
+    let asked!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    const reached = new Promise<void>((r) => (asked = r));
     await a.page.route(op('Leave/GetLeaveList'), async (route) => {
+      asked();
       await held;
       await route.continue();
     }, { times: 1 });
     await a.page.goto(LEAVE);
-    await a.page.waitForTimeout(300);
+    // The screen is drawn and has asked; while the answer is held it shows neither cards nor "暂无请假".
+    await reached;
     expect(await cardOf(a.page, '张伟提交的病假').count()).toBe(0);
     expect(await currentPage(a.page).getByText('暂无请假').count()).toBe(0);
     release();
@@ -262,7 +252,9 @@ describe('attendance', () => {
     await off.page.clock.install({ time: Date.now() + 120_000 });
     await off.page.goto(ATTENDANCE);
     await toastSays(off.page, '你的手机时间与本地标准时间相差过大！请更新正确的时间。');
-    await off.page.waitForTimeout(5200);
+    // The warning holds the screen for five seconds on the phone's clock.
+    await off.page.clock.fastForward(5200);
+    await expect.poll(() => off.page.locator('.van-toast:visible').count()).toBe(0);
     await currentPage(off.page).locator('.attendance__clock').tap();
     await toastSays(off.page, '你的手机时间与本地标准时间相差过大！');
     await off.context.close();
@@ -271,7 +263,7 @@ describe('attendance', () => {
     await offline.page.route(op('Extend/GetServerTime'), (route) => route.abort('connectionrefused'));
     await offline.page.goto(ATTENDANCE);
     await toastSays(offline.page, '网络错误！');
-    await offline.page.waitForTimeout(1200);
+    await expect.poll(() => offline.page.locator('.van-toast:visible').count()).toBe(0);
     await currentPage(offline.page).locator('.attendance__clock').tap();
     await toastSays(offline.page, '网络错误,请刷新重试');
     await offline.context.close();

@@ -50,10 +50,14 @@ describe('screens that fit', () => {
     await expect.poll(() => list.getByText('我参与的任务(6)').isVisible()).toBe(true);
     const last = list.locator('.task-item').last();
     await page.mouse.wheel(0, 5000);
-    await page.waitForTimeout(300);
-    const card = (await last.boundingBox())!;
-    const add = (await list.getByLabel('添加任务').boundingBox())!;
-    expect(card.y + card.height).toBeLessThanOrEqual(add.y);
+    // Scrolled to its end, the last card ends above the add button.
+    const clearance = async () => {
+      const card = (await last.boundingBox())!;
+      const add = (await list.getByLabel('添加任务').boundingBox())!;
+      return add.y - (card.y + card.height);
+    };
+    await expect.poll(async () => { const before = await clearance(); await page.evaluate(() => new Promise(requestAnimationFrame)); return before === (await clearance()); }).toBe(true);
+    expect(await clearance()).toBeGreaterThanOrEqual(0);
     await context.close();
   });
 

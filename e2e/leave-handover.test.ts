@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { currentPage, launchBrowser, phone, seedUser, serviceDb, toastSays } from './support/browser.ts';
+import { pickDateTime, pickOption } from './support/pickers.ts';
 import { seedTeam } from './support/seed.ts';
 import { colleagueStorage, seedLeave, serveMembers } from './support/seed-examine.ts';
 import { addMember } from '../server/db/orgs.ts';
@@ -54,19 +55,6 @@ const executorsOf = (jobId: string) =>
 
 const handoverMessages = (userId: string) => userMessages(serviceDb(), userId).filter((m) => m.title === '任务转交');
 
-async function pickOption(page: Page, picker: Locator, column: number, text: string) {
-  await picker.locator('.van-picker-column').nth(column).getByText(text, { exact: true }).tap();
-  await page.waitForTimeout(400); // the wheel settles on the tapped option
-}
-
-async function pickDateTime(page: Page, field: Locator, hour?: string) {
-  await field.tap();
-  const group = page.locator('.van-picker-group:visible');
-  await group.getByText('下一步').tap();
-  if (hour) await pickOption(page, group.locator('.van-picker').nth(1), 0, hour);
-  await group.getByText('确认').tap();
-}
-
 describe('leave that hands tasks over', () => {
   it('hands two tasks to a colleague on approval: executors change and all three people are told', async () => {
     const team = seedThree('转交组甲');
@@ -80,7 +68,7 @@ describe('leave that hands tasks over', () => {
     const editor = editorOf(a.page);
     await editor.getByText('请选择', { exact: true }).first().tap();
     const typePicker = a.page.locator('.van-picker:visible');
-    await pickOption(a.page, typePicker, 0, '事假');
+    await pickOption(typePicker, 0, '事假');
     await typePicker.locator('.van-picker__confirm').tap();
     const startField = editor.getByPlaceholder('请选择').nth(0);
     const endField = editor.getByPlaceholder('请选择').nth(1);
