@@ -40,7 +40,7 @@ export const askTaskFollow = ({ jobid, userid, orgid, token }: TaskAsk) => ToBAp
 export function openTaskScreen(jobid: string, projectid?: string): Promise<boolean> {
   const ask = taskAskOf(jobid);
   beginAhead(() => {
-    for (const read of [askTask, askTaskPeople, askTaskFiles, askTaskMilestones, askTaskDependencies, askTaskFollow]) void read(ask);
+    for (const read of [askTask, askTaskPeople, askTaskFiles, askTaskMilestones, askTaskFollow]) void read(ask);
   });
   return push(`${TASK_SCREEN}?jobid=${encodeURIComponent(jobid)}${projectid === undefined ? '' : `&projectid=${encodeURIComponent(projectid)}`}`);
 }

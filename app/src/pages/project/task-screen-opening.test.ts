@@ -31,7 +31,8 @@ describe('opening a task screen', () => {
     await openTaskScreen('j1', 'p1');
     expect(push).toHaveBeenCalledWith('/pages/project/add-edit-task?jobid=j1&projectid=p1');
     const begun = http.mock.calls.map(([req]) => operation(req));
-    expect(begun).toEqual(['GetJobById', 'GetJobUsersById', 'GetJobFilesByJobId', 'GetMilestoneByJobId', 'GetDependJobByJobid', 'GetFollowJob']);
+    // What the task depends on is read only when editing begins: a reader is never shown it.
+    expect(begun).toEqual(['GetJobById', 'GetJobUsersById', 'GetJobFilesByJobId', 'GetMilestoneByJobId', 'GetFollowJob']);
 
     const screen = await mountPage(AddEditTask, '/pages/project/add-edit-task', { jobid: 'j1', projectid: 'p1' }, {
       UploadFile: true, JobUserList: true, DatetimeRangePicker: true, ChangeJobstatus: true,
