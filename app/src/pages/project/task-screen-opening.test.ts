@@ -114,4 +114,18 @@ describe('a task opened from its card', () => {
     expect(screen.find('.loading').exists()).toBe(true);
     screen.unmount();
   });
+
+  it('asks for the project and its milestones only once its first picture is painted', async () => {
+    holdTask();
+    await openTaskScreen('j6', 'p1', CARD);
+    const screen = await mountPage(AddEditTask, '/pages/project/add-edit-task', { jobid: 'j6', projectid: 'p1' }, STUBS);
+    const asked = () => http.mock.calls.map(([req]) => operation(req));
+    expect(asked()).not.toContain('GetProjectList');
+    expect(asked()).not.toContain('GetMilestoneList');
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 10)));
+    await flushPromises();
+    expect(asked().filter((op) => op === 'GetProjectList')).toHaveLength(1);
+    expect(asked().filter((op) => op === 'GetMilestoneList')).toHaveLength(1);
+    screen.unmount();
+  });
 });
