@@ -84,6 +84,7 @@ try {
     const bareSwitch = await bareSwitches(browser, bareUrl);
     const taskSwitch = await taskSwitches(browser, appUrl, signedIn.storage);
     const tabSwitch = await tabSwitches(browser, appUrl, signedIn.storage, userName);
+    await (await import('./task-screen.ts')).runTaskScreenBench(browser, appUrl, signedIn.storage, bareSwitch);
 
     const of = (runs: ColdStart[], key: keyof ColdStart) => median(runs.map((r) => r[key]));
     const cold = (label: string, runs: ColdStart[], key: keyof ColdStart, goal = '') => {

@@ -36,11 +36,34 @@ export const askTaskMilestones = ({ jobid, token }: TaskAsk) => ToBApi.GetMilest
 export const askTaskDependencies = ({ jobid, token }: TaskAsk) => ToBApi.GetDependJobByJobid({ jobid, token });
 export const askTaskFollow = ({ jobid, userid, orgid, token }: TaskAsk) => ToBApi.GetFollowJob({ jobid, userid, orgid, token });
 
-/** Opens the task screen of an existing task (with its project when the opener knows it), its reads begun at once. */
-export function openTaskScreen(jobid: string, projectid?: string): Promise<boolean> {
+/** What the opener already shows of a task (a card's name, status, period and project), drawn before the reads answer. */
+export interface TaskPreview {
+  jobName?: string;
+  jobStatus?: string | number | null;
+  expectedStartDT?: string | null;
+  expectedEndDT?: string | null;
+  projectName?: string;
+}
+
+// The preview of the task being opened, kept until its screen takes it.
+let preview: { jobid: string; shown: TaskPreview } | null = null;
+
+/** The preview its opener left for the task screen of `jobid`, once. */
+export function takeTaskPreview(jobid: string): TaskPreview | undefined {
+  const left = preview;
+  preview = null;
+  return left?.jobid === jobid ? left.shown : undefined;
+}
+
+/**
+ * Opens the task screen of an existing task (with its project when the opener knows it), its reads begun at once;
+ * what the opener shows of the task is drawn first.
+ */
+export function openTaskScreen(jobid: string, projectid?: string, shown?: TaskPreview): Promise<boolean> {
   const ask = taskAskOf(jobid);
+  preview = shown ? { jobid, shown } : null;
   beginAhead(() => {
-    for (const read of [askTask, askTaskPeople, askTaskFiles, askTaskMilestones, askTaskDependencies, askTaskFollow]) void read(ask);
+    for (const read of [askTask, askTaskPeople, askTaskFiles, askTaskMilestones, askTaskFollow]) void read(ask);
   });
   return push(`${TASK_SCREEN}?jobid=${encodeURIComponent(jobid)}${projectid === undefined ? '' : `&projectid=${encodeURIComponent(projectid)}`}`);
 }

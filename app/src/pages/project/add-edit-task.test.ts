@@ -175,4 +175,66 @@ describe('task screen', () => {
       expect(shownIn(w, 1)).toEqual(['张伟', '张晓']);
     });
   });
+
+  describe('a reader first, an editor when editing begins', () => {
+    const tapEdit = async (w: Awaited<ReturnType<typeof mountTask>>) => {
+      await w.findAll('.task-screen__footer-entry')[0].trigger('click');
+      await flushPromises();
+    };
+    const tapSave = async (w: Awaited<ReturnType<typeof mountTask>>) => {
+      await w.find('.task-screen__save .van-button').trigger('click');
+      await flushPromises();
+    };
+
+    it('reads neither the dependencies nor the project members for a reader, and both as editing begins', async () => {
+      const w = await mountTask({ jobid: 'j1', projectid: 'p1' });
+      await flushPromises();
+      expect(api.GetDependJobByJobid).not.toHaveBeenCalled();
+      expect(api.GetUserGroupsByProjectId).not.toHaveBeenCalled();
+      await tapEdit(w);
+      expect(api.GetDependJobByJobid).toHaveBeenCalledTimes(1);
+      expect(api.GetUserGroupsByProjectId).toHaveBeenCalledWith({ projectid: 'p1', token: 't' });
+    });
+
+    it('builds no picker, sheet or dialog with the screen, and the sheet at its first tap', async () => {
+      const w = await mountTask({ jobid: 'j1', projectid: 'p1' });
+      await flushPromises();
+      // The page's toast is the only layer built with it.
+      expect(w.findAllComponents({ name: 'van-popup' })).toHaveLength(w.findAllComponents({ name: 'van-toast' }).length);
+      expect(w.findAllComponents({ name: 'van-dialog' })).toHaveLength(0);
+      await w.find('img[alt="更多"]').trigger('click');
+      await flushPromises();
+      expect([...document.body.querySelectorAll('.task-screen__more-entry')].map((e) => e.textContent?.trim())).toEqual(['操作日志', '取消任务', '删除任务']);
+    });
+
+    it('saves only once the dependencies have answered, sending them back', async () => {
+      let answer!: (v: unknown) => void;
+      api.GetDependJobByJobid.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+      const w = await mountTask({ jobid: 'j1', projectid: 'p1' });
+      await flushPromises();
+      await tapEdit(w);
+      await tapSave(w);
+      expect(api.UpdateJobDetail).not.toHaveBeenCalled();
+      answer({ status: 200, msg: '', data: [{ dependJobId: 'd1' }, { dependJobId: 'd2' }] });
+      await flushPromises();
+      expect(api.UpdateJobDetail).toHaveBeenCalledTimes(1);
+      expect(api.UpdateJobDetail.mock.calls[0][0].dependjobidlist).toEqual(['d1', 'd2']);
+    });
+
+    it.each([
+      ['no answer', () => Promise.resolve(undefined)],
+      ['a refusal', () => Promise.resolve({ status: 500, msg: '服务繁忙', data: null })],
+    ])('sends no save after %s to the dependencies, and the next tap reads them again', async (_, failed) => {
+      api.GetDependJobByJobid.mockImplementationOnce(failed);
+      const w = await mountTask({ jobid: 'j1', projectid: 'p1' });
+      await flushPromises();
+      await tapEdit(w);
+      await tapSave(w);
+      expect(api.UpdateJobDetail).not.toHaveBeenCalled();
+      await tapSave(w);
+      expect(api.GetDependJobByJobid).toHaveBeenCalledTimes(2);
+      expect(api.UpdateJobDetail).toHaveBeenCalledTimes(1);
+      expect(api.UpdateJobDetail.mock.calls[0][0].dependjobidlist).toEqual(['d1']);
+    });
+  });
 });

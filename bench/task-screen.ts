@@ -1,0 +1,64 @@
+// The task screen's opening: a task card on the project list to its task screen drawn with the task's name, against
+// the bare page's view swap, under 4x CPU throttling. Run on its own (node --import tsx bench/task-screen.ts) it
+// builds the client, starts a service and prints only these figures.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { bareSwitches, SWITCHES, taskSwitches } from './start.ts';
+import { median, ms, p90, printTable, ratio, verdict } from './stats.ts';
+
+const MEDIAN_LIMIT = 5;
+const P90_MS = 250;
+
+/** Prints the task screen's opening figures; `bareSwitch` is the bare page's view swap of the same run. */
+export async function runTaskScreenBench(
+  browser: Browser,
+  appUrl: string,
+  storage: Record<string, unknown>,
+  bareSwitch: number[],
+): Promise<void> {
+  const times = await taskSwitches(browser, appUrl, storage);
+  const [m, p, bm, bp] = [median(times), p90(times), median(bareSwitch), p90(bareSwitch)];
+  printTable(['measure', 'app', 'bare page', 'ratio', 'goal'], [
+    [`task card to task screen drawn / the bare view swap, 4x CPU (median of ${SWITCHES})`, ms(m), ms(bm), ratio(m, bm),
+      `at most ${MEDIAN_LIMIT}x the bare page: ${verdict(m <= MEDIAN_LIMIT * bm)}`],
+    [`task card to task screen drawn / the bare view swap, 4x CPU (p90 of ${SWITCHES})`, ms(p), ms(bp), ratio(p, bp),
+      `at most ${P90_MS} ms: ${verdict(p <= P90_MS)}`],
+  ]);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const { chromium } = await import('playwright-core');
+  const { findChromium, INSTALL_HINT } = await import('../scripts/chromium.mjs');
+  const { startService } = await import('../e2e/support/service.ts');
+  const { seedSignedIn } = await import('./start-seed.ts');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = path.join(root, 'dist/bench');
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TOLVANE_BENCH: '1' },
+  });
+  if (build.status !== 0) process.exit(1);
+  fs.cpSync(path.join(outDir, 'static'), path.join(outDir, 'app/static'), { recursive: true });
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(`Benchmarks need Chromium. Install it with:\n  ${INSTALL_HINT}`);
+    process.exit(1);
+  }
+  const service = await startService({ CLIENT_DIR: outDir });
+  try {
+    const signedIn = await seedSignedIn(service.url, service.dataDir);
+    const browser = await chromium.launch({ executablePath });
+    try {
+      const bare = await bareSwitches(browser, `${service.url}/bench/baseline/index.html`);
+      await runTaskScreenBench(browser, `${service.url}/app/index.html`, signedIn.storage, bare);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await service.stop();
+  }
+}
