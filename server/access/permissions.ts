@@ -22,6 +22,7 @@ export const PERMISSIONS = [
   { code: 'job.cancel', name: '取消和激活任务' },
   { code: 'job.delete', name: '删除任务' },
   { code: 'board.view', name: '查看团队统计' },
+  { code: 'invoice.manage', name: '管理发票' },
 ] as const;
 
 export type PermissionCode = (typeof PERMISSIONS)[number]['code'];

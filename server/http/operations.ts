@@ -75,6 +75,9 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
   'Milestone/InsertMilestone',
   'Job/InsertJob',
   'Job/InsertJobComment',
+  'Invoice/InsertInvoiceInfo',
+  'Invoice/InsertInvoiceAddress',
+  'Invoice/InsertInvoiceHistory',
 ]);
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
