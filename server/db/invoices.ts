@@ -171,7 +171,7 @@ export const deleteTitle = (db: Db, id: string) => db.run('DELETE FROM invoice_t
 
 export function titlePage(db: Db, orgId: string, limit: number, offset: number): Page<TitleRow> {
   const rows = db.all<TitleRow>(
-    'SELECT * FROM invoice_titles WHERE org_id = ? ORDER BY is_default DESC, created_at DESC, id DESC LIMIT +? OFFSET +?',
+    'SELECT * FROM invoice_titles WHERE org_id = ? ORDER BY is_default DESC, created_at DESC, rowid DESC LIMIT +? OFFSET +?',
     [orgId, limit, offset],
   );
   return { rows, total: db.get<{ n: number }>('SELECT COUNT(*) AS n FROM invoice_titles WHERE org_id = ?', [orgId])!.n };
@@ -193,7 +193,7 @@ export const deleteAddress = (db: Db, id: string) => db.run('DELETE FROM invoice
 
 export function addressPage(db: Db, orgId: string, limit: number, offset: number): Page<AddressRow> {
   const rows = db.all<AddressRow>(
-    'SELECT * FROM invoice_addresses WHERE org_id = ? ORDER BY is_default DESC, created_at DESC, id DESC LIMIT +? OFFSET +?',
+    'SELECT * FROM invoice_addresses WHERE org_id = ? ORDER BY is_default DESC, created_at DESC, rowid DESC LIMIT +? OFFSET +?',
     [orgId, limit, offset],
   );
   return { rows, total: db.get<{ n: number }>('SELECT COUNT(*) AS n FROM invoice_addresses WHERE org_id = ?', [orgId])!.n };
@@ -265,7 +265,7 @@ export function decideApplication(
 
 export function applicationPage(db: Db, orgId: string, limit: number, offset: number): Page<ApplicationRow> {
   const rows = db.all<ApplicationRow>(
-    'SELECT * FROM invoice_applications WHERE org_id = ? ORDER BY created_at DESC, id DESC LIMIT +? OFFSET +?',
+    'SELECT * FROM invoice_applications WHERE org_id = ? ORDER BY created_at DESC, rowid DESC LIMIT +? OFFSET +?',
     [orgId, limit, offset],
   );
   return { rows, total: db.get<{ n: number }>('SELECT COUNT(*) AS n FROM invoice_applications WHERE org_id = ?', [orgId])!.n };
