@@ -149,11 +149,17 @@ describe('invoices', () => {
 
     const { context, page } = await openAs(t.admin, t.org.id, '#/pages/mine/invoice/order-record');
     await expect.poll(() => top(page).locator('.order-record__state').allTextContents()).toEqual(['未开票', '开票中']);
+    expect(await top(page).locator('.order-record__amount').allTextContents()).toEqual(['¥0.50', '¥1999.00']);
     await operator('refuse', applied.data.id, '--reason', '抬头与合同不符');
 
-    // The order list reads again when pulled down.
+    // The order list reads again when pulled down; a pull whose reading fails keeps what was shown and ends.
     const list = top(page).locator('.order-record');
     const box = (await list.boundingBox())!;
+    await page.route('**/api/Invoice/GetOrderList', (route) => route.abort(), { times: 1 });
+    await dragDown(page, box.x + box.width / 2, box.y + 40, 200);
+    await someToastShown(page);
+    await expect.poll(() => top(page).locator('.van-pull-refresh__head').textContent()).toBe('');
+    expect(await top(page).locator('.order-record__state').allTextContents()).toEqual(['未开票', '开票中']);
     await dragDown(page, box.x + box.width / 2, box.y + 40, 200);
     await expect.poll(() => top(page).locator('.order-record__state').allTextContents()).toEqual(['未开票', '未开票']);
 
