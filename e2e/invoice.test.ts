@@ -133,7 +133,14 @@ describe('invoices', () => {
     await page.goto(`${svc.url}/#/pages/mine/invoice/invoice`);
     await toastSays(page, '没有管理发票的权限');
     expect(await titleOf(page)).toBe('发票管理');
+    await expect.poll(() => top(page).locator('.invoice-list__failed').textContent()).toBe('没有管理发票的权限');
     expect(await top(page).locator('.invoice-list__card').count()).toBe(0);
+    const refused = await fetch(`${svc.url}/api/Invoice/GetOrderList`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Token: t.member.userinfo.token },
+      body: JSON.stringify({ orgid: t.org.id }),
+    }).then((r) => r.json());
+    expect(refused).toMatchObject({ status: 201, msg: '没有管理发票的权限' });
     await context.close();
   });
 

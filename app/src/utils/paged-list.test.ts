@@ -50,4 +50,13 @@ describe('usePagedList', () => {
     expect([list.loading.value, list.refreshing.value, list.failed.value]).toEqual([false, false, true]);
     expect(list.items.value).toEqual([1]);
   });
+
+  it('keeps the refusal of the last reading to show, and forgets it once a reading succeeds', async () => {
+    const answers = [{ status: 201, msg: '没有管理发票的权限', data: null as never }, reply([1], 1)];
+    const list = usePagedList<number>(async () => answers.shift(), 10);
+    await list.reload();
+    expect(list.refusal.value).toBe('没有管理发票的权限');
+    await list.reload();
+    expect(list.refusal.value).toBe('');
+  });
 });

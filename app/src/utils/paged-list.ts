@@ -17,6 +17,8 @@ export function usePagedList<T>(read: PageReader<T>, pageSize = 10) {
   const finished = ref(false);
   const failed = ref(false);
   const loaded = ref(false);
+  /** The service's refusal of the last reading ("没有管理发票的权限"), empty when it was not answered at all. */
+  const refusal = ref('');
   const turn = newestOnly();
   let isCurrent = turn();
   let nextPage = 1;
@@ -38,8 +40,10 @@ export function usePagedList<T>(read: PageReader<T>, pageSize = 10) {
     refreshing.value = false;
     if (res?.status !== 200) {
       failed.value = true;
+      refusal.value = typeof res?.msg === 'string' ? res.msg : '';
       return;
     }
+    refusal.value = '';
     const page = res.data?.itemList ?? [];
     items.value = first ? page : [...items.value, ...page];
     total.value = Number(res.data?.totalRecords ?? 0);
@@ -56,6 +60,7 @@ export function usePagedList<T>(read: PageReader<T>, pageSize = 10) {
     finished,
     failed,
     loaded,
+    refusal,
     reload: () => fetchPage(true),
     more: () => fetchPage(false),
   };
