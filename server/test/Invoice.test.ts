@@ -326,3 +326,41 @@ describe("the operator's commands", () => {
     await expect(invoices(settings, ['issue', id, '--pdf', file], () => {})).rejects.toThrow('该申请已处理');
   });
 });
+
+describe('the live side of a decision', () => {
+  /** The events of the person's stream as they arrive, until `stop`. */
+  async function stream(token: string) {
+    const controller = new AbortController();
+    const res = await fetch(`${server.url}/api/Events/Stream`, { headers: { Token: token }, signal: controller.signal });
+    const events: { kind: string; id: string }[] = [];
+    const reading = (async () => {
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          buffer += decoder.decode(chunk, { stream: true });
+          const blocks = buffer.split('\n\n');
+          buffer = blocks.pop() ?? '';
+          for (const line of blocks.flatMap((b) => b.split('\n'))) if (line.startsWith('data: ')) events.push(JSON.parse(line.slice(6)));
+        }
+      } catch {
+        // closed by stop()
+      }
+    })();
+    return { events, stop: () => (controller.abort(), reading) };
+  }
+
+  it('the applicant hears of the refusal at once: an invoice event and the message', async () => {
+    const x = team(server);
+    const titleid = await companyTitle(x);
+    const id = (await apply(x, { orderids: [order(x.org.id, 900).id], titleid })).data.id;
+    const heard = await stream(x.admin.token);
+    try {
+      expect(await billing('DecideInvoice', { id, action: 'refuse', reason: '税号有误' })).toMatchObject({ status: 200 });
+      await expect.poll(() => heard.events.map((e) => e.kind).sort()).toEqual(['invoice', 'message']);
+      expect(heard.events.find((e) => e.kind === 'invoice')!.id).toBe(id);
+    } finally {
+      await heard.stop();
+    }
+  });
+});
