@@ -29,6 +29,7 @@ import {
   updateTitle,
 } from '../db/invoices.ts';
 import { shownNameIn } from '../db/names.ts';
+import { getMembership } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { bool, list, optional, page, pageWindow, str } from '../http/schema.ts';
@@ -166,13 +167,8 @@ function addressFields(a: AddressArgs) {
  * A record of an organization the user is not in is answered as missing, whatever its id names.
  */
 function requireEntry<T extends { org_id: string }>(deps: Deps, row: T | undefined, userId: string, missing: string): T {
-  if (!row) throw new Refusal(missing);
-  try {
-    requirePermission(deps.db, row.org_id, userId, 'invoice.manage');
-  } catch (err) {
-    if (err instanceof Refusal && err.message.startsWith('没有')) throw err;
-    throw new Refusal(missing);
-  }
+  if (!row || !getMembership(deps.db, row.org_id, userId)) throw new Refusal(missing);
+  requirePermission(deps.db, row.org_id, userId, 'invoice.manage');
   return row;
 }
 
