@@ -124,8 +124,10 @@ describe('invoices', () => {
 
   it('a plain member sees no 发票管理 row and the service refuses them the screen', async () => {
     const t = seedTeam();
-    const { context, page } = await openAs(t.member, t.org.id, '#/pages/mine/mine');
+    const { context, page } = await phone(browser, { userinfo: t.member.userinfo, orgid: t.org.id }, svc.url);
+    // Waited for from before the screen opens: its answer may come before the next step is taken.
     const answered = page.waitForResponse('**/api/Permission/GetPermissionByTokenAndOrgid*');
+    await page.goto('/#/pages/mine/mine');
     await answered;
     await expect.poll(() => top(page).getByText('设置', { exact: true }).count()).toBe(1);
     expect(await top(page).getByText('发票管理', { exact: true }).count()).toBe(0);
