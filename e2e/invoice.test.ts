@@ -8,7 +8,7 @@ import { Db } from '../server/db/index.ts';
 import { createUser } from '../server/db/users.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { addMember, createOrg } from '../server/db/orgs.ts';
-import { insertOrder, insertTitle } from '../server/db/invoices.ts';
+import { insertAddress, insertOrder, insertTitle } from '../server/db/invoices.ts';
 import { currentPage, launchBrowser, phone, someToastShown, storedValue, toastSays } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 
@@ -179,6 +179,42 @@ describe('invoices', () => {
     await page.goto(`${svc.url}/#/pages/mine/invoice/invoice-to-apply-for`);
     await expect.poll(() => top(page).locator('.invoice-apply__item').allTextContents()).toEqual(['存储扩容 100G', '团队版 20人 一年']);
     expect(await storedValue(page, 'orgid')).toBe(t.org.id);
+    await context.close();
+  });
+
+  it('a special invoice needs a title with bank details and goes to the address picked from the book', async () => {
+    const t = seedTeam();
+    const company = { kind: 'company' as const, tax_no: '91350100M000100Y43', reg_address: '', reg_phone: '', bank_name: '', bank_account: '' };
+    insertTitle(db, t.org.id, { ...company, name: '缺银行信息公司', is_default: 1 }, Date.now());
+    insertTitle(db, t.org.id, { ...company, name: '齐全信息公司', reg_address: '上海市徐汇区', reg_phone: '021-12345678', bank_name: '招商银行', bank_account: '6225880123456789', is_default: 0 }, Date.now());
+    const street = { province: '上海市', city: '上海市', district: '徐汇区', area_code: '310104', is_default: 0 };
+    insertAddress(db, t.org.id, { ...street, receiver: '李会计', mobile: '13812345678', street: '漕溪北路1号', is_default: 1 }, Date.now());
+    insertAddress(db, t.org.id, { ...street, receiver: '赵出纳', mobile: '13912345678', street: '天钥桥路2号' }, Date.now());
+
+    const { context, page } = await openAs(t.admin, t.org.id, '#/pages/mine/invoice/invoice-to-apply-for');
+    await top(page).getByText('团队版 20人 一年').tap();
+    await top(page).getByText('增值税专用发票').tap();
+    await top(page).getByRole('button', { name: '提交申请' }).tap();
+    await toastSays(page, '增值税专用发票需要企业抬头的注册地址、注册电话、开户银行和银行账号');
+
+    await top(page).getByText('缺银行信息公司').tap();
+    await top(page).getByText('齐全信息公司').tap();
+    await expect.poll(() => top(page).getByText('齐全信息公司').count()).toBe(1);
+    await top(page).getByText('邮寄地址', { exact: true }).tap();
+    await top(page).getByText('赵出纳 13912345678').tap();
+    await expect.poll(() => top(page).getByText(/赵出纳/).count()).toBe(1);
+
+    // A submission lost on its way leaves the choices as they were, and the button free for the retry.
+    await page.route('**/api/Invoice/InsertInvoiceHistory', (route) => route.abort(), { times: 1 });
+    await top(page).getByRole('button', { name: '提交申请' }).tap();
+    await someToastShown(page);
+    await expect.poll(() => top(page).getByRole('button', { name: '提交申请' }).getAttribute('class')).not.toContain('van-button--loading');
+    await top(page).getByRole('button', { name: '提交申请' }).tap();
+    await toastSays(page, '提交成功');
+    await page.goto(`${svc.url}/#/pages/mine/invoice/invoice`);
+    await expect.poll(() => top(page).getByText('上海市 上海市 徐汇区 天钥桥路2号').count()).toBe(1);
+    expect(await top(page).getByText('增值税专用发票').count()).toBe(1);
+    expect(applicationsIn(t.org.id)).toHaveLength(1);
     await context.close();
   });
 
