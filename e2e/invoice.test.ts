@@ -273,12 +273,16 @@ describe('invoices', () => {
   });
 });
 
-/** A finger pulling the list down from the point, in small steps as a hand moves. */
+/**
+ * A finger pulling the list down from the point, in small steps as a hand moves, and letting go only once the list
+ * says it will refresh on release.
+ */
 async function dragDown(page: Page, x: number, y: number, distance: number) {
   const client = await page.context().newCDPSession(page);
   const point = (dy: number) => [{ x, y: y + dy }];
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
   for (let dy = 10; dy <= distance; dy += 10) await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(dy) });
+  await expect.poll(() => top(page).locator('.van-pull-refresh__head').textContent()).toBe('释放即可刷新...');
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
 }
