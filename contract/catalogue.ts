@@ -204,6 +204,12 @@ export const catalogue = {
     InsertInvoiceHistory: 'body',
     UpdateInvoiceHistory: 'body',
     GetInvoiceHistoryList: 'body',
+    GetOrderList: 'body',
+  },
+  // Called by the operator's billing side, not by the app: no session, a signature over the body instead.
+  Billing: {
+    RecordOrder: 'body',
+    DecideInvoice: 'body',
   },
 } as const satisfies Record<string, Record<string, Form>>;
 
@@ -231,14 +237,14 @@ export const operations: OperationEntry[] = Object.entries(catalogue).flatMap(([
 /**
  * Beside the operations, and in none of their forms: the signed-in user's stream of live events (GET, the
  * session token in the "Token" header or the `token` parameter). It answers server-sent events whose data is
- * `{kind, id}` ("message", "job" or "project" and the record's id), comment lines as heartbeats, and HTTP 401 with
+ * `{kind, id}` ("message", "job", "project" or "invoice" and the record's id), comment lines as heartbeats, and HTTP 401 with
  * an envelope when there is no session.
  */
 export const EVENT_STREAM = '/api/Events/Stream';
 
 /** Where the service keeps its own documents (the agreements): static pages that carry no script. */
 export const DOCUMENTS_PATH = '/Template/Notice/';
-export type LiveEventKind = 'message' | 'job' | 'project';
+export type LiveEventKind = 'message' | 'job' | 'project' | 'invoice';
 export interface LiveEvent {
   kind: LiveEventKind;
   id: string;

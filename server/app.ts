@@ -166,7 +166,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.log.warn({ operation: operation || null, ms: Math.round(ms), sql: sql.replace(/\s+/g, ' ').trim().slice(0, 500) }, 'slow statement');
 
   // Clients send "Content-Type: application/json" even with an empty body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // Kept as it came for the billing calls, whose signature is over the bytes sent.
+    (req as FastifyRequest & { rawBody?: string }).rawBody = String(body);
     const text = String(body).trim();
     if (text === '') return done(null, {});
     try {

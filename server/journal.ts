@@ -203,3 +203,18 @@ export function recordOrgChange(
   insertOrgLog(db, { orgId: org.id, userId: actorId, content: change.log }, now);
   sendNotices(db, now, { orgId: org.id, actorId: actorId ?? '', notices: change.notices ?? [] });
 }
+
+/**
+ * Writes the log entry of one change of an invoice application, the message to its applicant when the change is
+ * somebody else's (the operator's decision), and the live event that lets their invoice screen read again.
+ */
+export function recordInvoiceChange(
+  db: Db,
+  now: number,
+  change: { orgId: string; actorId: string | null; applicationId: string; applicantId: string | null; log: string; notice?: { title: string; html: string } },
+): void {
+  insertOrgLog(db, { orgId: change.orgId, userId: change.actorId, content: change.log }, now);
+  const to = change.applicantId ? [change.applicantId] : [];
+  if (change.notice) sendNotices(db, now, { orgId: change.orgId, actorId: change.actorId ?? '', notices: [{ to, ...change.notice }] });
+  announce(db, { kind: 'invoice', id: change.applicationId }, change.orgId, () => othersThan(change.actorId ?? '', to));
+}

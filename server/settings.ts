@@ -46,6 +46,8 @@ export interface Settings {
    * process's own zone is.
    */
   timeZone: string;
+  /** Key of the HMAC-SHA256 signature that the billing calls (orders paid, invoices issued) carry; empty refuses them all. */
+  billingSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     vcodePerClientHour: int(env, 'VCODE_PER_CLIENT_HOUR', 500),
     vcodePerMinute: int(env, 'VCODE_PER_MINUTE', 60),
     timeZone: timeZone(env.TIME_ZONE),
+    billingSecret: (env.BILLING_SECRET || '').trim(),
   };
   return { ...settings, ...overrides };
 }

@@ -24,6 +24,7 @@ export const PERMISSIONS = [
   { code: 'job.delete', name: '删除任务' },
   { code: 'board.view', name: '查看团队统计' },
   { code: 'leave.manage', name: '审批管理' },
+  { code: 'invoice.manage', name: '管理发票' },
 ] as const;
 
 export type PermissionCode = (typeof PERMISSIONS)[number]['code'];

@@ -1,9 +1,11 @@
 import Attendance from './Attendance.ts';
+import Billing from './Billing.ts';
 import Collect from './Collect.ts';
 import Events from './Events.ts';
 import Extend from './Extend.ts';
 import File from './File.ts';
 import Hr from './Hr.ts';
+import Invoice from './Invoice.ts';
 import Job from './Job.ts';
 import Leave from './Leave.ts';
 import Message from './Message.ts';
@@ -20,5 +22,5 @@ import Usergroup from './Usergroup.ts';
 export const controllers = [
   User, Org, Usergroup, Project, Milestone, ProjectRole, Role, Job,
   Permission, File, Collect, Message, Report, Leave, Attendance, Hr, Extend,
-  Events,
+  Events, Invoice, Billing,
 ];

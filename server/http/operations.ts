@@ -80,6 +80,9 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
   'Attendance/InsertPunchFix',
   'Leave/InsertLeave',
   'Leave/CancelLeave',
+  'Invoice/InsertInvoiceInfo',
+  'Invoice/InsertInvoiceAddress',
+  'Invoice/InsertInvoiceHistory',
 ]);
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;

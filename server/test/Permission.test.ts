@@ -22,7 +22,7 @@ describe('the catalogue', () => {
     const reply = await send(server, t.bob, 'Permission/GetPermissionList', { permissionname: '', permissioncode: '', orgid: t.org.id });
     expect(reply.data.totalRecords).toBe(PERMISSIONS.length);
     expect(reply.data.itemList.map((p: { permissionName: string }) => p.permissionName)).toEqual([
-      '编辑组织', '管理成员', '管理分组', '管理角色', '编辑项目', '解散项目', '编辑任务', '取消和激活任务', '删除任务', '查看团队统计', '审批管理',
+      '编辑组织', '管理成员', '管理分组', '管理角色', '编辑项目', '解散项目', '编辑任务', '取消和激活任务', '删除任务', '查看团队统计', '审批管理', '管理发票',
     ]);
     expect(reply.data.itemList[1]).toEqual({ permissionId: 'member.manage', permissionCode: 'member.manage', permissionName: '管理成员' });
     expect(await send(server, t.outsider, 'Permission/GetPermissionList', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
@@ -86,6 +86,7 @@ const organizationRules: [string, PermissionCode, Attempt][] = [
     return reply.data.totaljobusercount === 4 ? { status: 200, msg: '' } : { status: 201, msg: `没有查看团队统计的权限` };
   }],
   ['GetAttendanceSummary', 'leave.manage', (x) => send(server, x.dan, 'Hr/GetAttendanceSummary', { orgid: x.org.id, month: '2026-03' })],
+  ['GetInvoiceHistoryList', 'invoice.manage', (x) => send(server, x.dan, 'Invoice/GetInvoiceHistoryList', { orgid: x.org.id })],
 ];
 
 describe('every permission a role can be given changes what its holder may do', () => {

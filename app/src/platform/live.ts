@@ -10,7 +10,7 @@ export type { LiveEvent, LiveEventKind };
  */
 export const liveState = reactive({ open: false });
 
-const KINDS: readonly string[] = ['message', 'job', 'project'] satisfies LiveEventKind[];
+const KINDS: readonly string[] = ['message', 'job', 'project', 'invoice'] satisfies LiveEventKind[];
 const listeners = new Set<(event: LiveEvent) => void>();
 const openListeners = new Set<(again: boolean) => void>();
 let stream: EventStreamHandle | undefined;

@@ -1,0 +1,410 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { isCreditCode, isEmail, isMobile, yuan } from '../../contract/invoice.ts';
+import { may, requirePermission } from '../access/permissions.ts';
+import {
+  addressPage,
+  type AddressRow,
+  applicationPage,
+  type ApplicationRow,
+  decideApplication,
+  deleteAddress,
+  deleteTitle,
+  getAddress,
+  getApplication,
+  getTitle,
+  holdingStates,
+  insertAddress,
+  insertApplication,
+  insertTitle,
+  orderPage,
+  type OrderRow,
+  ordersOfApplications,
+  titlePage,
+  type TitleRow,
+  updateAddress,
+  type TitleFields,
+  updateTitle,
+} from '../db/invoices.ts';
+import { shownNameIn } from '../db/names.ts';
+import { getMembership } from '../db/orgs.ts';
+import { ok, Refusal } from '../http/envelope.ts';
+import { type Deps, op, registerOperations } from '../http/operations.ts';
+import { bool, list, optional, page, pageWindow, str } from '../http/schema.ts';
+import { recordInvoiceChange } from '../journal.ts';
+
+export const TITLE_NOT_FOUND = '抬头不存在';
+export const ADDRESS_NOT_FOUND = '地址不存在';
+export const APPLICATION_NOT_FOUND = '发票申请不存在';
+
+/** Where issued PDFs are kept: beside the public file store, never in it, so only the checked route serves them. */
+export const invoiceDir = (dataDir: string) => path.join(dataDir, 'invoices');
+
+/** How long an answered PDF link stays good: enough to tap it, short enough that a copied link soon dies. */
+export const PDF_LINK_MS = 10 * 60_000;
+
+// A link signs who may open which invoice until when; the key lives as long as the process (lists are read again).
+const linkKey = crypto.randomBytes(32);
+const linkSignature = (id: string, userId: string, expires: number) =>
+  crypto.createHmac('sha256', linkKey).update(`${id}\n${userId}\n${expires}`).digest('hex');
+
+export function pdfLink(id: string, userId: string, now: number): string {
+  const expires = now + PDF_LINK_MS;
+  return `/api/Invoice/Pdf/${id}.pdf?u=${userId}&e=${expires}&s=${linkSignature(id, userId, expires)}`;
+}
+
+const sameText = (a: string, b: string) => a.length === b.length && crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+const titleRecord = (row: TitleRow) => ({
+  id: row.id,
+  orgId: row.org_id,
+  titleType: row.kind,
+  name: row.name,
+  taxNo: row.tax_no,
+  regAddress: row.reg_address,
+  regPhone: row.reg_phone,
+  bankName: row.bank_name,
+  bankAccount: row.bank_account,
+  isDefault: row.is_default === 1,
+});
+
+const addressRecord = (row: AddressRow) => ({
+  id: row.id,
+  orgId: row.org_id,
+  receiver: row.receiver,
+  mobile: row.mobile,
+  province: row.province,
+  city: row.city,
+  district: row.district,
+  areaCode: row.area_code,
+  street: row.street,
+  isDefault: row.is_default === 1,
+});
+
+const orderRecord = (row: OrderRow, state: string) => ({
+  orderId: row.id,
+  orderNo: row.order_no,
+  item: row.item,
+  amount: row.amount_fen,
+  paidAt: row.paid_at,
+  /** none: free for an application; waiting or issued: the state of the application holding it. */
+  invoiceState: state,
+});
+
+const TITLE_ARGS = {
+  titletype: str(),
+  name: str({ label: '抬头名称', max: 100 }),
+  taxno: str({ label: '纳税人识别号', max: 18 }),
+  regaddress: str({ label: '注册地址', max: 200 }),
+  regphone: str({ label: '注册电话', max: 30 }),
+  bankname: str({ label: '开户银行', max: 100 }),
+  bankaccount: str({ label: '银行账号', max: 40 }),
+  isdefault: bool(false),
+  token: str(),
+};
+
+type TitleArgs = { [K in keyof typeof TITLE_ARGS]: ReturnType<(typeof TITLE_ARGS)[K]['parse']> };
+
+/** The stored fields of a title form; a personal title keeps its name alone. */
+function titleFields(a: TitleArgs): TitleFields {
+  if (a.titletype !== 'company' && a.titletype !== 'personal') throw new Refusal('请选择抬头类型');
+  if (!a.name) throw new Refusal(a.titletype === 'company' ? '请输入公司名称' : '请输入姓名');
+  const is_default = a.isdefault ? 1 : 0;
+  if (a.titletype === 'personal') {
+    return { kind: a.titletype, name: a.name, tax_no: '', reg_address: '', reg_phone: '', bank_name: '', bank_account: '', is_default };
+  }
+  const tax_no = a.taxno.toUpperCase();
+  if (!tax_no) throw new Refusal('请输入纳税人识别号');
+  if (!isCreditCode(tax_no)) throw new Refusal('纳税人识别号不正确，请核对18位统一社会信用代码');
+  if (a.bankaccount && !/^\d{6,40}$/.test(a.bankaccount.replace(/\s/g, ''))) throw new Refusal('银行账号不正确');
+  return {
+    kind: a.titletype,
+    name: a.name,
+    tax_no,
+    reg_address: a.regaddress,
+    reg_phone: a.regphone,
+    bank_name: a.bankname,
+    bank_account: a.bankaccount.replace(/\s/g, ''),
+    is_default,
+  };
+}
+
+const ADDRESS_ARGS = {
+  receiver: str({ label: '收件人', max: 30 }),
+  mobile: str({ label: '手机号', max: 20 }),
+  province: str({ label: '省份', max: 30 }),
+  city: str({ label: '城市', max: 30 }),
+  district: str({ label: '区县', max: 30 }),
+  areacode: str({ label: '地区编码', max: 12 }),
+  street: str({ label: '详细地址', max: 200 }),
+  isdefault: bool(false),
+  token: str(),
+};
+
+type AddressArgs = { [K in keyof typeof ADDRESS_ARGS]: ReturnType<(typeof ADDRESS_ARGS)[K]['parse']> };
+
+function addressFields(a: AddressArgs) {
+  if (!a.receiver) throw new Refusal('请输入收件人');
+  if (!isMobile(a.mobile)) throw new Refusal('手机号格式不正确');
+  if (!a.province || !a.city) throw new Refusal('请选择所在地区');
+  if (!a.street) throw new Refusal('请输入详细地址');
+  return {
+    receiver: a.receiver,
+    mobile: a.mobile,
+    province: a.province,
+    city: a.city,
+    district: a.district,
+    area_code: a.areacode,
+    street: a.street,
+    is_default: a.isdefault ? 1 : 0,
+  };
+}
+
+/**
+ * The record of the organization's book (title, address, application), for a user who may manage its invoices.
+ * A record of an organization the user is not in is answered as missing, whatever its id names.
+ */
+function requireEntry<T extends { org_id: string }>(deps: Deps, row: T | undefined, userId: string, missing: string): T {
+  if (!row || !getMembership(deps.db, row.org_id, userId)) throw new Refusal(missing);
+  requirePermission(deps.db, row.org_id, userId, 'invoice.manage');
+  return row;
+}
+
+export default async function Invoice(app: FastifyInstance, deps: Deps) {
+  const { db, now } = deps;
+  const pdfDir = invoiceDir(deps.settings.dataDir);
+  fs.mkdirSync(pdfDir, { recursive: true });
+
+  const applicationRecord = (row: ApplicationRow, orders: OrderRow[], userId: string) => ({
+    id: row.id,
+    invoiceType: row.invoice_type,
+    amount: row.amount_fen,
+    titleType: row.title_kind,
+    titleName: row.title_name,
+    taxNo: row.tax_no,
+    email: row.email,
+    receiver: row.receiver,
+    mobile: row.mobile,
+    mailAddress: row.mail_address,
+    state: row.state,
+    reason: row.reason,
+    applicantName: row.applicant_id ? shownNameIn(db, row.org_id, row.applicant_id) : '',
+    createdAt: row.created_at,
+    decidedAt: row.decided_at ?? '',
+    pdfUrl: row.state === 'issued' && row.pdf_file ? pdfLink(row.id, userId, now()) : '',
+    orders: orders.map((o) => ({ orderId: o.id, orderNo: o.order_no, item: o.item, amount: o.amount_fen })),
+  });
+
+  registerOperations(app, deps, 'Invoice', {
+    GetInvoiceList: op({
+      args: { orgid: str(), page: optional(page), token: str() },
+      handle({ orgid, page: paging }, { userId }) {
+        requirePermission(db, orgid, userId, 'invoice.manage');
+        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { rows, total } = titlePage(db, orgid, limit, offset);
+        return ok({ itemList: rows.map(titleRecord), totalRecords: total });
+      },
+    }),
+
+    InsertInvoiceInfo: op({
+      args: { orgid: str(), ...TITLE_ARGS },
+      handle(args, { userId }) {
+        requirePermission(db, args.orgid, userId, 'invoice.manage');
+        const row = insertTitle(db, args.orgid, titleFields(args), now());
+        return ok(titleRecord(row), '添加成功');
+      },
+    }),
+
+    UpdateInvoiceInfo: op({
+      args: { id: str(), ...TITLE_ARGS },
+      handle(args, { userId }) {
+        const title = requireEntry(deps, args.id ? getTitle(db, args.id) : undefined, userId, TITLE_NOT_FOUND);
+        updateTitle(db, title, titleFields(args), now());
+        return ok(titleRecord(getTitle(db, title.id)!), '保存成功');
+      },
+    }),
+
+    DelInvoiceInfo: op({
+      args: { id: str(), token: str() },
+      handle({ id }, { userId }) {
+        requireEntry(deps, id ? getTitle(db, id) : undefined, userId, TITLE_NOT_FOUND);
+        deleteTitle(db, id);
+        return ok(null, '删除成功');
+      },
+    }),
+
+    GetInvoiceAddressList: op({
+      args: { orgid: str(), page: optional(page), token: str() },
+      handle({ orgid, page: paging }, { userId }) {
+        requirePermission(db, orgid, userId, 'invoice.manage');
+        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { rows, total } = addressPage(db, orgid, limit, offset);
+        return ok({ itemList: rows.map(addressRecord), totalRecords: total });
+      },
+    }),
+
+    InsertInvoiceAddress: op({
+      args: { orgid: str(), ...ADDRESS_ARGS },
+      handle(args, { userId }) {
+        requirePermission(db, args.orgid, userId, 'invoice.manage');
+        return ok(addressRecord(insertAddress(db, args.orgid, addressFields(args), now())), '添加成功');
+      },
+    }),
+
+    UpdateInvoiceAddress: op({
+      args: { id: str(), ...ADDRESS_ARGS },
+      handle(args, { userId }) {
+        const address = requireEntry(deps, args.id ? getAddress(db, args.id) : undefined, userId, ADDRESS_NOT_FOUND);
+        updateAddress(db, address, addressFields(args), now());
+        return ok(addressRecord(getAddress(db, address.id)!), '保存成功');
+      },
+    }),
+
+    DelInvoiceAddress: op({
+      args: { id: str(), token: str() },
+      handle({ id }, { userId }) {
+        requireEntry(deps, id ? getAddress(db, id) : undefined, userId, ADDRESS_NOT_FOUND);
+        deleteAddress(db, id);
+        return ok(null, '删除成功');
+      },
+    }),
+
+    GetOrderList: op({
+      args: { orgid: str(), uninvoiced: bool(false), page: optional(page), token: str() },
+      handle({ orgid, uninvoiced, page: paging }, { userId }) {
+        requirePermission(db, orgid, userId, 'invoice.manage');
+        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { rows, total } = orderPage(db, orgid, uninvoiced, limit, offset);
+        const states = holdingStates(db, rows.flatMap((r) => (r.application_id ? [r.application_id] : [])));
+        return ok({
+          itemList: rows.map((r) => orderRecord(r, (r.application_id && states.get(r.application_id)) || 'none')),
+          totalRecords: total,
+        });
+      },
+    }),
+
+    InsertInvoiceHistory: op({
+      args: {
+        orgid: str(),
+        orderids: list(str(), '订单'),
+        titleid: str(),
+        invoicetype: str(),
+        email: str({ label: '邮箱', max: 100 }),
+        addressid: str(),
+        token: str(),
+      },
+      handle({ orgid, orderids, titleid, invoicetype, email, addressid }, { userId }) {
+        requirePermission(db, orgid, userId, 'invoice.manage');
+        const orderIds = [...new Set(orderids.filter(Boolean))];
+        if (orderIds.length === 0) throw new Refusal('请选择要开票的订单');
+        if (orderIds.length > 200) throw new Refusal('一次最多选择200个订单');
+        const title = titleid ? getTitle(db, titleid) : undefined;
+        if (!title || title.org_id !== orgid) throw new Refusal(TITLE_NOT_FOUND);
+        const snapshot = {
+          org_id: orgid,
+          applicant_id: userId,
+          title_kind: title.kind,
+          title_name: title.name,
+          tax_no: title.tax_no,
+          reg_address: title.reg_address,
+          reg_phone: title.reg_phone,
+          bank_name: title.bank_name,
+          bank_account: title.bank_account,
+          email: '',
+          receiver: '',
+          mobile: '',
+          mail_address: '',
+        };
+        let invoice_type: ApplicationRow['invoice_type'];
+        if (invoicetype === 'electronic') {
+          invoice_type = 'electronic';
+          if (!isEmail(email)) throw new Refusal('请输入正确的邮箱');
+          snapshot.email = email;
+        } else if (invoicetype === 'special') {
+          invoice_type = 'special';
+          if (title.kind !== 'company') throw new Refusal('个人抬头不能开具增值税专用发票');
+          if (!title.reg_address || !title.reg_phone || !title.bank_name || !title.bank_account) {
+            throw new Refusal('增值税专用发票需要抬头的注册地址、注册电话、开户银行和银行账号，请先完善抬头');
+          }
+          const address = addressid ? getAddress(db, addressid) : undefined;
+          if (!address || address.org_id !== orgid) throw new Refusal(ADDRESS_NOT_FOUND);
+          snapshot.receiver = address.receiver;
+          snapshot.mobile = address.mobile;
+          snapshot.mail_address = [address.province, address.city, address.district, address.street].filter(Boolean).join(' ');
+        } else {
+          throw new Refusal('请选择发票类型');
+        }
+        const made = insertApplication(db, { ...snapshot, invoice_type }, orderIds, now());
+        if ('refused' in made) {
+          throw new Refusal(made.refused === 'taken' ? '所选订单已在申请开票中或已开票，请重新选择' : '订单不存在');
+        }
+        const { row } = made;
+        recordInvoiceChange(db, now(), {
+          orgId: orgid,
+          actorId: userId,
+          applicationId: row.id,
+          applicantId: userId,
+          log: `申请开具发票：${row.title_name}，金额${yuan(row.amount_fen)}元`,
+        });
+        return ok(applicationRecord(row, ordersOfApplications(db, [row.id]).get(row.id) ?? [], userId), '提交成功');
+      },
+    }),
+
+    // Withdraws a waiting application; one already issued or refused stays as it is.
+    UpdateInvoiceHistory: op({
+      args: { id: str(), token: str() },
+      handle({ id }, { userId }) {
+        const application = requireEntry(deps, id ? getApplication(db, id) : undefined, userId, APPLICATION_NOT_FOUND);
+        if (!decideApplication(db, id, { state: 'withdrawn' }, now())) throw new Refusal('该申请已处理，不能撤回');
+        recordInvoiceChange(db, now(), {
+          orgId: application.org_id,
+          actorId: userId,
+          applicationId: id,
+          applicantId: application.applicant_id,
+          log: `撤回发票申请：${application.title_name}，金额${yuan(application.amount_fen)}元`,
+        });
+        return ok(null, '已撤回');
+      },
+    }),
+
+    GetInvoiceHistoryList: op({
+      args: { orgid: str(), page: optional(page), token: str() },
+      handle({ orgid, page: paging }, { userId }) {
+        requirePermission(db, orgid, userId, 'invoice.manage');
+        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { rows, total } = applicationPage(db, orgid, limit, offset);
+        const orders = ordersOfApplications(db, rows.map((r) => r.id));
+        return ok({ itemList: rows.map((r) => applicationRecord(r, orders.get(r.id) ?? [], userId)), totalRecords: total });
+      },
+    }),
+  });
+
+  // The issued PDF, for the holder of a fresh link who may still manage the organization's invoices.
+  app.get<{ Params: { file: string }; Querystring: Record<string, string> }>('/api/Invoice/Pdf/:file', async (req, reply) => {
+    const id = /^([0-9a-f-]{36})\.pdf$/.exec(req.params.file)?.[1] ?? '';
+    const { u = '', e = '', s = '' } = req.query;
+    const expires = Number(e);
+    const application = id ? getApplication(db, id) : undefined;
+    const fresh = Number.isFinite(expires) && expires >= now() && u !== '' && sameText(s, linkSignature(id, u, expires));
+    const allowed = (() => {
+      try {
+        return !!application && fresh && may(db, application.org_id, u, 'invoice.manage');
+      } catch {
+        return false;
+      }
+    })();
+    if (!allowed || !application || application.state !== 'issued' || !application.pdf_file) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在或链接已过期');
+    }
+    const file = path.join(pdfDir, application.pdf_file);
+    if (!fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在或链接已过期');
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="invoice-${id}.pdf"`)
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(file));
+  });
+}
