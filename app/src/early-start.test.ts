@@ -1,0 +1,115 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpRequest, type HttpOutcome, type HttpRequest } from '@/platform/http';
+import { ToBApi } from '@/api/ToBApi';
+import { useAppStore } from '@/store';
+import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/api/project-list-requests';
+import { firstRequests } from '@/api/first-requests';
+import { takeEarly } from '@/platform/early-requests';
+import { beginFirstRequests } from '@/launch';
+
+vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), getNetworkType: vi.fn() }));
+const http = vi.mocked(httpRequest);
+
+const FILES = { signedIn: ['project-list-1.js', 'project-list-2.css'], signedOut: ['login-1.js'] };
+const store = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
+const ops = (reqs: HttpRequest[]) => reqs.map((r) => r.url.replace(/^.*\/api\//, ''));
+const held = () => new Promise<HttpOutcome>(() => {});
+
+/** Runs the page's first script as the page does: once, with the session as stored now. */
+async function runFirstScript() {
+  vi.resetModules();
+  await import('./early-start');
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  location.hash = '';
+  document.head.querySelectorAll('link').forEach((l) => l.remove());
+  http.mockReset();
+  http.mockImplementation(held);
+  setActivePinia(createPinia());
+  (globalThis as Record<string, unknown>).__FIRST_SCREEN_FILES__ = FILES;
+  takeEarly();
+});
+
+afterEach(() => {
+  delete (window as { Capacitor?: unknown }).Capacitor;
+  takeEarly();
+});
+
+describe('the first requests of a signed-in start', () => {
+  it('are the very requests the organization store and the project list send, so the app takes them over', async () => {
+    store('userinfo', { token: 'tok-1', sysUserId: 'u1' });
+    void useAppStore().GetOrgListAll(ToBApi);
+    void askProjects('org-1');
+    void askJobs('org-1', [], { ...FIRST_JOB_PAGE });
+    const sentByScreens = http.mock.calls.map(([req]) => req);
+    expect(firstRequests('tok-1', 'org-1')).toEqual(sentByScreens);
+  });
+
+  it.each([
+    ['a start without an address', undefined, ['Org/GetOrgList', 'Project/GetProjectList', 'Job/GetJobList']],
+    ['the project list opened directly', '/pages/project/project-list?x=1', ['Org/GetOrgList', 'Project/GetProjectList', 'Job/GetJobList']],
+    ['a task opened directly over the list', '/pages/project/add-edit-task?jobid=j1', ['Org/GetOrgList']],
+  ])('for %s ask for %j', (_case, deepLink, expected) => {
+    expect(ops(firstRequests('tok', 'org-1', deepLink))).toEqual(expected);
+  });
+
+  it.each([
+    ['without a session', '', 'org-1', []],
+    ['without an active organization', 'tok', '', ['Org/GetOrgList']],
+  ])('%s ask for %j', (_case, token, orgid, expected) => {
+    expect(ops(firstRequests(token, orgid))).toEqual(expected);
+  });
+});
+
+describe('the page’s first script', () => {
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((l) => [l.rel, l.href.replace(/^.*\//, '')]);
+
+  it('announces the project list’s files and sends its requests, which the start takes over without sending again', async () => {
+    store('userinfo', { token: 'tok-1', sysUserId: 'u1' });
+    store('orgid', 'org-1');
+    await runFirstScript();
+    expect(preloads()).toEqual([
+      ['modulepreload', 'project-list-1.js'],
+      ['preload', 'project-list-2.css'],
+    ]);
+    expect(ops(http.mock.calls.map(([req]) => req))).toEqual(['Org/GetOrgList', 'Project/GetProjectList', 'Job/GetJobList']);
+
+    beginFirstRequests();
+    void askProjects('org-1');
+    void askJobs('org-1', [], { ...FIRST_JOB_PAGE });
+    void useAppStore().GetOrgListAll(ToBApi);
+    expect(http).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves the list’s requests to the app under a screen opened directly', async () => {
+    store('userinfo', { token: 'tok-1', sysUserId: 'u1' });
+    store('orgid', 'org-1');
+    location.hash = '#/pages/project/add-edit-task?jobid=j1';
+    await runFirstScript();
+    expect(ops(http.mock.calls.map(([req]) => req))).toEqual(['Org/GetOrgList']);
+  });
+
+  it.each([
+    ['signed out', null, undefined, [['modulepreload', 'login-1.js']]],
+    // The packaged app keeps the token in secure storage: its start sends the requests once the token is back.
+    ['in the packaged app', { sysUserId: 'u1' }, { isNativePlatform: () => true }, FILES.signedIn.map((f) => [f.endsWith('.css') ? 'preload' : 'modulepreload', f])],
+  ])('sends nothing %s', async (_case, session, capacitor, expected) => {
+    if (session) store('userinfo', session);
+    store('orgid', 'org-1');
+    if (capacitor) (window as { Capacitor?: unknown }).Capacitor = capacitor;
+    await runFirstScript();
+    expect(preloads()).toEqual(expected);
+    expect(http).not.toHaveBeenCalled();
+    expect(takeEarly()).toEqual([]);
+  });
+
+  it('leaves the start to send them itself when it had none sent early', () => {
+    store('userinfo', { token: 'tok-1', sysUserId: 'u1' });
+    store('orgid', 'org-1');
+    beginFirstRequests();
+    expect(ops(http.mock.calls.map(([req]) => req))).toEqual(['Org/GetOrgList', 'Project/GetProjectList', 'Job/GetJobList']);
+  });
+});
