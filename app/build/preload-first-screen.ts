@@ -16,6 +16,8 @@ async function plainScript(file: string, options: PlainScriptOptions = {}): Prom
     logLevel: 'warn',
     resolve: { alias: options.alias },
     transform: { define: options.define },
+    // Reading a setting has no effect of its own: the settings a script does not use leave it.
+    treeshake: { propertyReadSideEffects: false },
   });
   try {
     const { output } = await bundle.generate({ format: 'iife', minify: true });

@@ -20,6 +20,8 @@ const held = () => new Promise<HttpOutcome>(() => {});
 async function runFirstScript() {
   vi.resetModules();
   await import('./early-start');
+  // The code is announced a moment later, once the picture's script has run.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 beforeEach(() => {
@@ -82,6 +84,23 @@ describe('the page’s first script', () => {
     void askJobs('org-1', [], { ...FIRST_JOB_PAGE });
     void useAppStore().GetOrgListAll(ToBApi);
     expect(http).toHaveBeenCalledTimes(3);
+  });
+
+  it('announces the code only once a picture of the last screen is painted, and sends the requests first', async () => {
+    store('userinfo', { token: 'tok-1', sysUserId: 'u1' });
+    store('orgid', 'org-1');
+    const picture = document.createElement('div');
+    picture.id = 'last-screen';
+    document.body.append(picture);
+    try {
+      await runFirstScript();
+      expect(http).toHaveBeenCalledTimes(3);
+      expect(preloads()).toEqual([]);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      expect(preloads().map(([, file]) => file)).toEqual(FILES.signedIn);
+    } finally {
+      picture.remove();
+    }
   });
 
   it('leaves the list’s requests to the app under a screen opened directly', async () => {
