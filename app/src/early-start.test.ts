@@ -5,11 +5,14 @@ import { ToBApi } from '@/api/ToBApi';
 import { useAppStore } from '@/store';
 import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/api/project-list-requests';
 import { firstRequests } from '@/api/first-requests';
-import { takeEarly } from '@/platform/early-requests';
+import { sendEarly, takeEarly } from '@/platform/early-requests';
 import { beginFirstRequests } from '@/launch';
 
-vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), getNetworkType: vi.fn() }));
+vi.mock('@/platform/http', async (original) => ({ ...(await original<object>()), httpRequest: vi.fn(), getNetworkType: vi.fn() }));
 const http = vi.mocked(httpRequest);
+// What the page's first script sends goes straight to the transport's fetch.
+const fetched = vi.fn((_url: string, _init?: RequestInit) => new Promise<Response>(() => {}));
+const fetchedOps = () => fetched.mock.calls.map(([url]) => url.replace(/^.*\/api\//, ''));
 
 const FILES = { signedIn: ['project-list-1.js', 'project-list-2.css'], signedOut: ['login-1.js'] };
 const store = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
@@ -30,12 +33,15 @@ beforeEach(() => {
   document.head.querySelectorAll('link').forEach((l) => l.remove());
   http.mockReset();
   http.mockImplementation(held);
+  fetched.mockClear();
+  vi.stubGlobal('fetch', fetched);
   setActivePinia(createPinia());
   (globalThis as Record<string, unknown>).__FIRST_SCREEN_FILES__ = FILES;
   takeEarly();
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   delete (window as { Capacitor?: unknown }).Capacitor;
   takeEarly();
 });
@@ -77,13 +83,14 @@ describe('the page’s first script', () => {
       ['modulepreload', 'project-list-1.js'],
       ['preload', 'project-list-2.css'],
     ]);
-    expect(ops(http.mock.calls.map(([req]) => req))).toEqual(['Org/GetOrgList', 'Project/GetProjectList', 'Job/GetJobList']);
+    expect(fetchedOps()).toEqual(['Org/GetOrgList', 'Project/GetProjectList', 'Job/GetJobList']);
 
     beginFirstRequests();
     void askProjects('org-1');
     void askJobs('org-1', [], { ...FIRST_JOB_PAGE });
     void useAppStore().GetOrgListAll(ToBApi);
-    expect(http).toHaveBeenCalledTimes(3);
+    expect(http).not.toHaveBeenCalled();
+    expect(fetched).toHaveBeenCalledTimes(3);
   });
 
   it('announces the code only once a picture of the last screen is painted, and sends the requests first', async () => {
@@ -94,7 +101,7 @@ describe('the page’s first script', () => {
     document.body.append(picture);
     try {
       await runFirstScript();
-      expect(http).toHaveBeenCalledTimes(3);
+      expect(fetched).toHaveBeenCalledTimes(3);
       expect(preloads()).toEqual([]);
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       expect(preloads().map(([, file]) => file)).toEqual(FILES.signedIn);
@@ -108,7 +115,7 @@ describe('the page’s first script', () => {
     store('orgid', 'org-1');
     location.hash = '#/pages/project/add-edit-task?jobid=j1';
     await runFirstScript();
-    expect(ops(http.mock.calls.map(([req]) => req))).toEqual(['Org/GetOrgList']);
+    expect(fetchedOps()).toEqual(['Org/GetOrgList']);
   });
 
   it.each([
@@ -121,7 +128,7 @@ describe('the page’s first script', () => {
     if (capacitor) (window as { Capacitor?: unknown }).Capacitor = capacitor;
     await runFirstScript();
     expect(preloads()).toEqual(expected);
-    expect(http).not.toHaveBeenCalled();
+    expect(fetched).not.toHaveBeenCalled();
     expect(takeEarly()).toEqual([]);
   });
 
@@ -130,5 +137,25 @@ describe('the page’s first script', () => {
     store('orgid', 'org-1');
     beginFirstRequests();
     expect(ops(http.mock.calls.map(([req]) => req))).toEqual(['Org/GetOrgList', 'Project/GetProjectList', 'Job/GetJobList']);
+  });
+});
+
+describe('a request sent early', () => {
+  const req: HttpRequest = { url: '/api/Job/GetJobList', method: 'POST', body: '{}', timeout: 50, responseType: 'json' };
+
+  it.each([
+    ['its reply, read as the transport reads it', () => Promise.resolve(new Response('{"status":200}', { status: 200 })), { ok: true, statusCode: 200, data: { status: 200 } }],
+    ['a failure of the network', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, errMsg: 'request:fail Failed to fetch' }],
+    ['a time-out once its time is up', () => new Promise<Response>(() => {}), { ok: false, errMsg: 'request:fail timeout' }],
+  ])('hands the app %s', async (_case, answer, outcome) => {
+    fetched.mockImplementation((_url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        answer().then(resolve, reject);
+      }),
+    );
+    sendEarly([req]);
+    const [taken] = takeEarly();
+    await expect(taken.outcome).resolves.toEqual(outcome);
   });
 });
