@@ -28,8 +28,6 @@ function preload(files: string[], base: string): void {
     link.rel = style ? 'preload' : 'modulepreload';
     if (style) link.as = 'style';
     link.crossOrigin = '';
-    // Behind the page's own style sheet and the picture's script, which the first paint waits for.
-    link.fetchPriority = 'low';
     link.href = base + file;
     links.appendChild(link);
   }
