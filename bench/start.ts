@@ -104,6 +104,45 @@ export async function coldStart(
   }
 }
 
+/** When a start's own requests went out, from the start of navigation (Resource Timing's startTime), by name. */
+export interface StartTimeline {
+  /** The first of the start's requests for data (the organizations, the projects, the first page of tasks). */
+  firstRequest: number;
+  /** The first screen's own code (the project list's chunk). */
+  firstScreenCode: number;
+  /** The app's entry script. */
+  entryCode: number;
+}
+
+/**
+ * A cold start to `target` drawn, then when its requests went out: a start drawn late because it asked late shows
+ * here, apart from one drawn late because its code ran long.
+ */
+export async function startTimeline(
+  browser: Browser,
+  url: string,
+  target: Target,
+  storage: Record<string, unknown> = {},
+): Promise<StartTimeline> {
+  const { context, page, cdp } = await phonePage(browser, storage, `window.__ready = window.__watch(${testOf(target)});`);
+  try {
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.evaluate('window.__ready');
+    const entries = (await page.evaluate(
+      'performance.getEntriesByType("resource").map((e) => [e.name, e.startTime])',
+    )) as [string, number][];
+    const first = (test: RegExp) => Math.min(...entries.filter(([name]) => test.test(name)).map(([, at]) => at));
+    return {
+      firstRequest: first(/\/api\/(Org\/GetOrgList|Project\/GetProjectList|Job\/GetJobList)\b/),
+      firstScreenCode: first(/\/assets\/project-list-[^/]*\.js$/),
+      entryCode: first(/\/assets\/index-[^/]*\.js$/),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Milliseconds from a tap on `tap` (its touchstart) to `target` drawn. */
 async function timedTap(page: Page, tap: Locator, target: Target): Promise<number> {
   // The statement's value must not be the promise itself, or evaluate would wait for it before the tap.

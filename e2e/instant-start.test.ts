@@ -217,6 +217,54 @@ describe('the first requests of a signed-in start', () => {
     await context.close();
   });
 
+  it('go out before the app’s own code has arrived, and the picture of the last screen holds back neither them nor the list’s code', async () => {
+    const { context, page } = await firstVisit();
+    const sent: string[] = [];
+    const listCode: string[] = [];
+    page.on('request', (r) => {
+      const op = r.url().match(/\/api\/\w+\/(\w+)/)?.[1];
+      if (op) sent.push(op);
+      if (/\/assets\/project-list-[^/]*\.js$/.test(r.url())) listCode.push(r.url());
+    });
+    const picture = await hold(page, '**/assets/start-picture-*.js');
+    const entry = await hold(page, '**/assets/index-*.js');
+    // The page cannot finish loading while its scripts are held.
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => [...sent].sort()).toEqual(expect.arrayContaining(['GetJobList', 'GetOrgList', 'GetProjectList']));
+    await expect.poll(() => listCode.length).toBeGreaterThan(0);
+    expect(picture.count()).toBe(1);
+    await picture.release();
+    await entry.release();
+    await expect.poll(() => page.locator('#app .task-item').count()).toBe(1);
+    await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
+    expect(sent.filter((op) => ['GetJobList', 'GetOrgList', 'GetProjectList'].includes(op)).sort()).toEqual([
+      'GetJobList',
+      'GetOrgList',
+      'GetProjectList',
+    ]);
+    await context.close();
+  });
+
+  it('leave the list’s requests alone under a screen opened directly, which the list then asks for on the way back', async () => {
+    const team = seedTeam();
+    const jobId = await createTask(team, '首页视觉稿');
+    const { context, page } = await phone(browser, team.storage);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const op = r.url().match(/\/api\/\w+\/(\w+)/)?.[1];
+      if (op) sent.push(op);
+    });
+    const entry = await hold(page, '**/assets/index-*.js');
+    await page.goto(`/#/pages/project/add-edit-task?jobid=${jobId}&projectid=${team.project.id}`, { waitUntil: 'commit' });
+    await expect.poll(() => sent).toContain('GetOrgList');
+    expect(sent).not.toContain('GetJobList');
+    await entry.release();
+    await expect.poll(() => currentPage(page).getByPlaceholder('请填写任务名称').inputValue()).toBe('首页视觉稿');
+    await page.goBack();
+    await expect.poll(() => listed(page, '首页视觉稿')).toBe(true);
+    await context.close();
+  });
+
   it('ends the loading with the usual message when the list begun ahead fails, and a later visit asks afresh', async () => {
     const team = seedTeam();
     await createTask(team, '首页视觉稿');

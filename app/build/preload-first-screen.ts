@@ -2,9 +2,23 @@ import type { Plugin } from 'vite';
 import type { Rollup } from 'vite';
 import { rolldown } from 'rolldown';
 
+export interface PlainScriptOptions {
+  /** Import aliases, as the app's own build resolves them. */
+  alias?: Record<string, string>;
+  /** Expressions replaced throughout, as Vite's `define`. */
+  define?: Record<string, string>;
+}
+
 /** `file` and what it imports as one minified script that needs no module loader. */
-async function plainScript(file: string): Promise<string> {
-  const bundle = await rolldown({ input: file, logLevel: 'warn' });
+async function plainScript(file: string, options: PlainScriptOptions = {}): Promise<string> {
+  const bundle = await rolldown({
+    input: file,
+    logLevel: 'warn',
+    resolve: { alias: options.alias },
+    transform: { define: options.define },
+    // Reading a setting has no effect of its own: the settings a script does not use leave it.
+    treeshake: { propertyReadSideEffects: false },
+  });
   try {
     const { output } = await bundle.generate({ format: 'iife', minify: true });
     return output[0].code;
@@ -13,17 +27,30 @@ async function plainScript(file: string): Promise<string> {
   }
 }
 
+export interface FirstScripts {
+  /** The first script of all: announces the first screen's files and sends the start's first requests. */
+  early: string;
+  /** The picture of the last screen, drawn next. */
+  picture?: string;
+  alias?: Record<string, string>;
+}
+
 /**
  * Every page is loaded on demand, yet one of them is the first screen: the login form without a session, the
- * project list with one. A tiny script that runs before the entry announces that page's chunks (and those they
+ * project list with one. A small plain script first in the head announces that page's chunks (and those they
  * import) as module preloads, so they download beside the entry instead of one round trip after another, and the
- * other first screen costs nothing. Style sheets are only preloaded: the start picture never waits for them.
- * (An external file, not an inline script: the app's policy runs only its own script files.)
+ * other first screen costs nothing; with a session it also sends the start's first requests. Style sheets are
+ * only preloaded: the start picture never waits for them. The picture of the last screen comes next, so that its
+ * drawing delays neither. (External files, not inline scripts: the app's policy runs only its own script files.)
  */
-export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, picture?: string): Plugin {
+export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, scripts: FirstScripts): Plugin {
+  let env: Record<string, unknown> = {};
   return {
     name: 'tolvane:preload-first-screen',
     apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
     generateBundle: {
       order: 'post',
       async handler(_options, bundle) {
@@ -52,42 +79,24 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
           }
           return [...files].map((f) => f.slice(f.lastIndexOf('/') + 1));
         };
-        // Addresses relative to the script itself, which lies among the chunks.
-        const source = `{
-const base = new URL('.', import.meta.url).href;
-let signedIn = false;
-try {
-  signedIn = Boolean(localStorage.getItem('userinfo'));
-} catch {}
-const files = signedIn ? ${JSON.stringify(filesOf(screens.signedIn))} : ${JSON.stringify(filesOf(screens.signedOut))};
-const links = document.createDocumentFragment();
-for (const file of files) {
-  const link = document.createElement('link');
-  const style = file.endsWith('.css');
-  link.rel = style ? 'preload' : 'modulepreload';
-  if (style) link.as = 'style';
-  link.crossOrigin = '';
-  link.href = base + file;
-  links.appendChild(link);
-}
-document.head.appendChild(links);
-}
-`;
         const nameOf = (file: string) => file.slice(file.lastIndexOf('/') + 1);
-        const script = nameOf(this.getFileName(this.emitFile({ type: 'asset', name: 'first-screen.js', source })));
         const entryName = nameOf(entry.fileName);
         const html = String(page.source);
         const tag = html.match(new RegExp(`<script type="module"[^>]*src="([^"]*)${entryName.replace(/[.]/g, '\\.')}"[^>]*></script>`));
         if (!tag) return;
-        let pageSource = html.replace(tag[0], `<script type="module" crossorigin src="${tag[1]}${script}"></script>\n    ${tag[0]}`);
-        if (picture) {
-          // A plain script first in the head (after the character set): it runs the moment it has arrived, ahead
-          // of the entry's far larger download and compilation, so the picture is drawn before the app starts.
-          const ref = this.emitFile({ type: 'asset', name: 'start-picture.js', source: await plainScript(picture) });
-          const charset = /<meta charset="[^"]*" \/>/;
-          const at = charset.test(pageSource) ? charset : /<head>/;
-          pageSource = pageSource.replace(at, (before) => `${before}\n    <script src="${tag[1]}${nameOf(this.getFileName(ref))}"></script>`);
-        }
+        const files = { signedIn: filesOf(screens.signedIn), signedOut: filesOf(screens.signedOut) };
+        const define = { __FIRST_SCREEN_FILES__: JSON.stringify(files), 'import.meta.env': JSON.stringify(env) };
+        const emitScript = async (name: string, file: string) => {
+          const ref = this.emitFile({ type: 'asset', name, source: await plainScript(file, { alias: scripts.alias, define }) });
+          return `<script src="${tag[1]}${nameOf(this.getFileName(ref))}"></script>`;
+        };
+        // Plain scripts first in the head (after the character set): each runs the moment it has arrived, ahead of
+        // the entry's far larger download and compilation, in this order.
+        const first = [await emitScript('early-start.js', scripts.early)];
+        if (scripts.picture) first.push(await emitScript('start-picture.js', scripts.picture));
+        const charset = /<meta charset="[^"]*" \/>/;
+        const at = charset.test(html) ? charset : /<head>/;
+        const pageSource = html.replace(at, (before) => `${before}\n    ${first.join('\n    ')}`);
         page.source = pageSource;
       },
     },

@@ -7,19 +7,21 @@ import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
 import { installLiveEvents } from '@/utils/live';
-import { beginAhead } from '@/utils/request';
+import { adoptAhead, beginAhead } from '@/utils/request';
 import { getStorage } from '@/platform/storage';
+import { takeEarly } from '@/platform/early-requests';
 import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/api/project-list-requests';
-
-/** An address opened directly that lands on another screen over the project list. */
-const opensOverList = (deepLink?: string) => Boolean(deepLink) && deepLink!.split('?')[0] !== HOME_AFTER_LOGIN;
+import { opensOverList } from '@/api/first-requests';
 
 /**
  * With a session, the organizations (which also tell whether the session still holds) and the project list's
  * first page are asked for at once, while the screens' code still loads; the screens take the answers over.
  * Under a screen opened directly the list shows only on the way back, after what was done there: it asks then.
+ * The page's first script has usually sent them already (early-start.ts): those in flight are taken over and
+ * not sent again; the packaged app, whose token comes back from secure storage later, sends them here.
  */
 export function beginFirstRequests(deepLink?: string): void {
+  adoptAhead(takeEarly());
   if (sessionToken() === '') return;
   const orgid = getStorage<string>('orgid') || '';
   const store = useAppStore();

@@ -16,13 +16,22 @@ export async function httpRequest(req: HttpRequest): Promise<HttpOutcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeout ?? 60000);
   try {
-    const method = req.method ?? 'POST';
-    const res = await fetch(req.url, {
-      method,
-      headers: req.headers,
-      body: method === 'GET' ? undefined : req.body,
-      signal: controller.signal,
-    });
+    return await outcomeOf(startFetch(req, controller.signal), req, controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Sends `req` as it stands, until `signal` aborts it. */
+export function startFetch(req: HttpRequest, signal: AbortSignal): Promise<Response> {
+  const method = req.method ?? 'POST';
+  return fetch(req.url, { method, headers: req.headers, body: method === 'GET' ? undefined : req.body, signal });
+}
+
+/** The outcome of a request under way: its reply read as `req` asks, or the transport failure. */
+export async function outcomeOf(response: Promise<Response>, req: HttpRequest, signal: AbortSignal): Promise<HttpOutcome> {
+  try {
+    const res = await response;
     const text = await res.text();
     let data: unknown = text;
     if (req.responseType !== 'text' && text !== '') {
@@ -34,10 +43,8 @@ export async function httpRequest(req: HttpRequest): Promise<HttpOutcome> {
     }
     return { ok: true, statusCode: res.status, data };
   } catch (err) {
-    if (controller.signal.aborted) return { ok: false, errMsg: 'request:fail timeout' };
+    if (signal.aborted) return { ok: false, errMsg: 'request:fail timeout' };
     return { ok: false, errMsg: `request:fail ${(err as Error)?.message ?? ''}`.trim() };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

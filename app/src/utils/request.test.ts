@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNetworkType, httpRequest, type HttpOutcome, type NetworkType } from '@/platform/http';
 import { toast } from '@/platform/toast';
-import { AHEAD_TTL, beginAhead, request, withHeaders } from './request';
+import { adoptAhead, AHEAD_TTL, beginAhead, request, withHeaders } from './request';
+import { serviceRequest } from './request-shape';
 
 vi.mock('@/config', () => ({ baseUrl: 'https://svc.test' }));
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), getNetworkType: vi.fn() }));
@@ -167,5 +168,54 @@ describe('requests begun ahead', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('sent before the request layer had loaded', () => {
+    const sentEarly = (path: string, body: unknown, at = Date.now()) => {
+      let answer!: (o: HttpOutcome) => void;
+      const outcome = new Promise<HttpOutcome>((resolve) => (answer = resolve));
+      return { begun: { req: serviceRequest(path, JSON.stringify(body), 'POST', 'tok'), outcome, at }, answer };
+    };
+
+    beforeEach(() => localStorage.setItem('userinfo', JSON.stringify({ token: 'tok' })));
+
+    it('is taken over by the identical request, and a later beginAhead of it sends nothing more', async () => {
+      const { begun, answer } = sentEarly('/api/Job/GetJobList', { orgid: 'o1' });
+      adoptAhead([begun]);
+      beginAhead(() => void request('/api/Job/GetJobList', { orgid: 'o1' }));
+      expect(http).not.toHaveBeenCalled();
+
+      const taken = request('/api/Job/GetJobList', { orgid: 'o1' });
+      answer(reply({ status: 200, msg: '', data: { itemList: [], totalRecords: 0 } }));
+      await expect(taken).resolves.toEqual({ status: 200, msg: '', data: { itemList: [], totalRecords: 0 } });
+      expect(http).not.toHaveBeenCalled();
+      await request('/api/Job/GetJobList', { orgid: 'o1' });
+      expect(http).toHaveBeenCalledTimes(1);
+    });
+
+    it('reports a failure of its own to the request that takes it over', async () => {
+      const { begun, answer } = sentEarly('/api/Org/GetOrgList', { token: 'tok' });
+      adoptAhead([begun]);
+      const taken = request('/api/Org/GetOrgList', { token: 'tok' });
+      answer({ ok: false, errMsg: 'request:fail timeout' });
+      await expect(taken).resolves.toBeUndefined();
+      expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: '连接超时', icon: 'error' }));
+    });
+
+    it.each([
+      ['sent longer ago than a request begun ahead may wait', AHEAD_TTL, 0],
+      ['left waiting until its time since it was sent is up', AHEAD_TTL / 2, AHEAD_TTL / 2],
+    ])('is not taken over when %s', async (_case, age, wait) => {
+      vi.useFakeTimers();
+      try {
+        const { begun } = sentEarly('/api/a', {}, Date.now() - age);
+        adoptAhead([begun]);
+        vi.advanceTimersByTime(wait);
+        await request('/api/a', {});
+        expect(http).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

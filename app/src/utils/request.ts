@@ -1,7 +1,9 @@
-import { baseUrl } from '@/config';
 import { getNetworkType, httpRequest, type HttpOutcome, type HttpRequest } from '@/platform/http';
 import { toast } from '@/platform/toast';
 import { sessionToken } from './session';
+import { REQUEST_TIMEOUT, serviceRequest, type RequestMethod } from './request-shape';
+
+export { REQUEST_TIMEOUT, type RequestMethod };
 
 /** The envelope of every service reply. */
 export interface ApiResponse<T = any> {
@@ -24,9 +26,6 @@ export interface ListResult<T = any> {
   totalRecords: number;
 }
 
-export type RequestMethod = 'GET' | 'POST';
-
-export const REQUEST_TIMEOUT = 60000;
 const FAILURE_TOAST_DURATION = 2000;
 
 /** 201 and everything above 202 are failures the service wants the user to read; 202 is a partial success. */
@@ -99,13 +98,27 @@ function send(req: HttpRequest): Promise<HttpOutcome> {
   return httpRequest(req);
 }
 
+function keepAhead(key: string, begun: { outcome: Promise<HttpOutcome>; at: number }): void {
+  ahead.set(key, begun);
+  // Nobody came for it: forget it, so that a later request asks afresh.
+  setTimeout(() => ahead.get(key) === begun && ahead.delete(key), Math.max(0, begun.at + AHEAD_TTL - Date.now()));
+}
+
 function sendAhead(req: HttpRequest): void {
   const key = sameRequest(req);
   if (ahead.has(key)) return;
-  const begun = { outcome: httpRequest(req), at: Date.now() };
-  ahead.set(key, begun);
-  // Nobody came for it: forget it, so that a later request asks afresh.
-  setTimeout(() => ahead.get(key) === begun && ahead.delete(key), AHEAD_TTL);
+  keepAhead(key, { outcome: httpRequest(req), at: Date.now() });
+}
+
+/**
+ * Takes over requests that were sent before the request layer had loaded (`at` when they went out): each counts
+ * as begun ahead, under the same rules, and a later `beginAhead` of the same request sends nothing more.
+ */
+export function adoptAhead(begun: { req: HttpRequest; outcome: Promise<HttpOutcome>; at: number }[]): void {
+  for (const { req, outcome, at } of begun) {
+    const key = sameRequest(req);
+    if (!ahead.has(key) && Date.now() - at < AHEAD_TTL) keepAhead(key, { outcome, at });
+  }
 }
 
 export async function request<T = any>(
@@ -113,18 +126,8 @@ export async function request<T = any>(
   body: string | Record<string, unknown> | unknown[] = {},
   method: RequestMethod = 'POST',
 ): Promise<ApiResponse<T> | undefined> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', source: 'app', ...addedHeaders };
-  const token = sessionToken();
-  if (token) headers.Token = token;
-
-  const req: HttpRequest = {
-    url: baseUrl + path,
-    method,
-    headers,
-    body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    timeout: REQUEST_TIMEOUT,
-    responseType: 'json',
-  };
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const req = serviceRequest(path, text, method, sessionToken(), addedHeaders);
   if (beginningAhead) {
     sendAhead(req);
     return undefined;

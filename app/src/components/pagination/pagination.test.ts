@@ -56,4 +56,12 @@ describe('pagination', () => {
     expect(desc(wrapper)).toBe('1/3');
     expect(wrapper.emitted('currentPage')).toEqual([[2], [3]]);
   });
+
+  it('reads a page beyond the last as the last, and steps back from there', async () => {
+    const wrapper = mount(pagination, { props: { total: 25, pageIndex: 5 } });
+    expect(desc(wrapper)).toBe('3/3');
+    await press(wrapper, '下一页');
+    await press(wrapper, '上一页');
+    expect(wrapper.emitted('currentPage')).toEqual([[2]]);
+  });
 });

@@ -48,4 +48,15 @@ describe('tabs', () => {
     expect(titles(wrapper)[1].attributes('style')).toContain('font-size: 18px');
     expect(titles(wrapper)[0].attributes('style') ?? '').not.toContain('font-size');
   });
+
+  it.each([
+    ['the first of two', 2, 0, undefined, '25%'],
+    ['the second of two, once tapped', 2, 0, 1, '75%'],
+    ['the last of three', 3, 2, undefined, '83.33'],
+  ])('places the underline under %s', async (_case, count, current, tapped, left) => {
+    const list = Array.from({ length: count }, (_, i) => ({ name: `T${i}` }));
+    const wrapper = await mountTabs({ list, current });
+    if (tapped !== undefined) await titles(wrapper)[tapped].trigger('click');
+    expect(wrapper.get<HTMLElement>('.van-tabs__line').element.style.left).toContain(left);
+  });
 });

@@ -40,4 +40,14 @@ describe('Popover', () => {
     expect(wrapper.emitted()).not.toHaveProperty('update:popoverShow');
     expect(panelShown(wrapper)).toBe(true);
   });
+
+  it('measures nothing while the panel has never been open', async () => {
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 32 } as DOMRect);
+    const wrapper = mount(Popover, { slots });
+    await nextTick();
+    expect(rect).not.toHaveBeenCalled();
+    await wrapper.setProps({ popoverShow: true });
+    expect(rect).toHaveBeenCalledTimes(1);
+    expect(wrapper.get<HTMLElement>('.popover__panel').element.style.top).toBe('32px');
+  });
 });
