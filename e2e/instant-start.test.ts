@@ -285,9 +285,10 @@ describe('the first requests of a signed-in start', () => {
 });
 
 describe('opening a task from the project list', () => {
-  const TASK_READS = ['GetDependJobByJobid', 'GetFollowJob', 'GetJobById', 'GetJobFilesByJobId', 'GetJobUsersById', 'GetMilestoneByJobId'];
+  // What a reader needs; the dependencies are read when editing begins.
+  const TASK_READS = ['GetFollowJob', 'GetJobById', 'GetJobFilesByJobId', 'GetJobUsersById', 'GetMilestoneByJobId'];
 
-  it('sends each of the task’s reads once, begun with the tap, and covers the screen until the task has arrived', async () => {
+  it('sends each of the task’s reads once, begun with the tap, and draws the card’s fields without the loading layer until the task has arrived', async () => {
     const { context, page } = await firstVisit();
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -297,11 +298,10 @@ describe('opening a task from the project list', () => {
     const task = await hold(page, '**/api/Job/GetJobById*');
     await currentPage(page).getByText('首页视觉稿', { exact: true }).tap();
     await expect.poll(() => task.count()).toBe(1);
-    await expect.poll(() => page.locator('.loading').isVisible()).toBe(true);
-    await task.release();
     const detail = currentPage(page);
     await expect.poll(() => detail.getByPlaceholder('请填写任务名称').inputValue()).toBe('首页视觉稿');
-    await expect.poll(() => page.locator('.loading').count()).toBe(0);
+    expect(await page.locator('.loading').count()).toBe(0);
+    await task.release();
     await expect.poll(() => [...sent].sort()).toEqual(TASK_READS);
     await page.waitForTimeout(300);
     expect([...sent].sort()).toEqual(TASK_READS);
