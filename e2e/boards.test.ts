@@ -138,6 +138,8 @@ describe('home boards', () => {
     followJob(serviceDb(), seeded.admin.user.id, followed.id, Date.now());
     const { context, page, home } = await openHome(seeded.storage);
     await expect.poll(() => board(home, '成员看板').isVisible()).toBe(true);
+    // Swiped once every read of the screen has answered: a board drawn mid-gesture moves the pager under the finger.
+    await expect.poll(() => page.locator('.loading, .refreshing-mark').count()).toBe(0);
     const pager = home.locator('.home__pager');
     const onScreen = (l: Locator) => l.evaluate((el) => Math.abs(el.getBoundingClientRect().left) < 40);
     await swipe(page, pager, 'left');
