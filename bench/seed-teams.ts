@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DATABASE_FILE, openDatabase, type Db } from '../server/db/index.ts';
+import { DATABASE_FILE, openSqlite, type Db } from '../server/db/index.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { createLeave } from '../server/db/leave.ts';
 import { createRole, setRoleMembers } from '../server/db/roles.ts';
@@ -55,18 +55,18 @@ const dayText = (ms: number) => {
 };
 
 /** Page bytes per table, each index counted with its table. */
-export function tableBytes(db: Db): { name: string; bytes: number }[] {
-  return db.all<{ name: string; bytes: number }>(
+export async function tableBytes(db: Db): Promise<{ name: string; bytes: number }[]> {
+  return await db.all<{ name: string; bytes: number }>(
     `SELECT COALESCE(s.tbl_name, d.name) AS name, SUM(d.pgsize) AS bytes
        FROM dbstat d LEFT JOIN sqlite_schema s ON s.name = d.name
       GROUP BY 1 ORDER BY bytes DESC`,
   );
 }
 
-export function seedTeams(plan: TeamsPlan): SeededTeams {
+export async function seedTeams(plan: TeamsPlan): Promise<SeededTeams> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-teams-'));
   try {
-    return seedInto(dataDir, plan);
+    return await seedInto(dataDir, plan);
   } catch (e) {
     // A seed that stopped part way leaves no gigabytes behind.
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -74,9 +74,9 @@ export function seedTeams(plan: TeamsPlan): SeededTeams {
   }
 }
 
-function seedInto(dataDir: string, plan: TeamsPlan): SeededTeams {
+async function seedInto(dataDir: string, plan: TeamsPlan): Promise<SeededTeams> {
   const t0 = Date.now();
-  const db = openDatabase(dataDir);
+  const db = openSqlite(dataDir);
   const raw = db.raw;
   raw.pragma('cache_size = -1000000');
   // A fresh database that only this seed writes: its pages go straight to the file, once, with nothing checked that
@@ -145,7 +145,7 @@ function seedInto(dataDir: string, plan: TeamsPlan): SeededTeams {
 
   let seeded;
   try {
-    seeded = db.transaction(() => {
+    seeded = await db.transaction(async () => {
       // The administrator of the largest organization also works in the middle one and in a small team.
       const manager = newUser('总经理');
       let jobCount = 0;
@@ -154,7 +154,7 @@ function seedInto(dataDir: string, plan: TeamsPlan): SeededTeams {
       let managerJobs: { orgId: string; jobId: string }[] = [];
       let memberJobs: string[] = [];
 
-      plan.orgs.forEach((orgPlan, o) => {
+      for (const [o, orgPlan] of plan.orgs.entries()) {
         const created = planStart + o * 60_000;
         const users = [o <= 2 ? manager : newUser(`${orgPlan.name}负责人`)];
         for (let u = 1; u < orgPlan.members; u++) users.push(newUser(`${orgPlan.name}成员${u}`));
@@ -231,11 +231,11 @@ function seedInto(dataDir: string, plan: TeamsPlan): SeededTeams {
         });
         insertJobNumber.run(orgId, jobNo);
         if (o === 0) {
-          looked!.roleId = createRole(db, orgId, '项目经理', users[0], created);
-          setRoleMembers(db, looked!.roleId, users.slice(0, 50));
-          for (let r = 1; r < ROLES; r++) createRole(db, orgId, `角色${r + 1}`, users[0], created);
+          looked!.roleId = await createRole(db, orgId, '项目经理', users[0], created);
+          await setRoleMembers(db, looked!.roleId, users.slice(0, 50));
+          for (let r = 1; r < ROLES; r++) await createRole(db, orgId, `角色${r + 1}`, users[0], created);
         }
-      });
+      }
 
       // The administrator's notifications: one about each task they accept, then round again, most of them read.
       const messages = managerJobs.length === 0 ? 0 : plan.messages;
@@ -253,20 +253,20 @@ function seedInto(dataDir: string, plan: TeamsPlan): SeededTeams {
       }
       for (let l = 0; l < LEAVES; l++) {
         const day = dayText(now - l * 20 * DAY_MS);
-        createLeave(db, member, { leaveType: '事假', startDt: `${day}T09:00:00`, endDt: `${day}T18:00:00`, reason: '家中有事', attachment: '' }, [manager], now - l * 20 * DAY_MS);
+        await createLeave(db, member, { leaveType: '事假', startDt: `${day}T09:00:00`, endDt: `${day}T18:00:00`, reason: '家中有事', attachment: '' }, [manager], now - l * 20 * DAY_MS);
       }
       return { looked: looked!, manager, member };
     });
   } catch (e) {
-    db.close();
+    await db.close();
     throw e;
   }
 
-  const managerToken = createSession(db, seeded.manager);
-  const memberToken = createSession(db, seeded.member);
+  const managerToken = await createSession(db, seeded.manager);
+  const memberToken = await createSession(db, seeded.member);
   raw.pragma('journal_mode = WAL');
-  const tables = tableBytes(db);
-  db.close();
+  const tables = await tableBytes(db);
+  await db.close();
   return {
     ...seeded.looked,
     dataDir,

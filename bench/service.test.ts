@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from '../server/test/helpers.ts';
-import { openDatabase } from '../server/db/index.ts';
+import { openSqlite } from '../server/db/index.ts';
 import { request, type Load } from './load.ts';
 import { DEFAULT_SIZES, goalOf, MEASURES, serviceBenchOptions, sizeLines, type Figures } from './service.ts';
 import { seedTeams, type SeededTeams } from './seed-teams.ts';
@@ -58,7 +58,7 @@ describe('the seeded teams, read through the service', () => {
 
   beforeAll(async () => {
     plan = planTeams(3_000);
-    seeded = seedTeams(plan);
+    seeded = await seedTeams(plan);
     server = await build({}, { dataDir: seeded.dataDir });
   });
 
@@ -76,26 +76,26 @@ describe('the seeded teams, read through the service', () => {
     return (await res.json()) as { status: number; msg: string; data: { itemList: unknown[]; totalRecords: number } };
   };
 
-  it('holds every planned task in its project, with the counts the triggers keep in step', () => {
-    const db = openDatabase(seeded.dataDir);
+  it('holds every planned task in its project, with the counts the triggers keep in step', async () => {
+    const db = openSqlite(seeded.dataDir);
     try {
-      const perProject = db.column<number>(
+      const perProject = await db.column<number>(
         `SELECT COUNT(j.id) FROM projects p JOIN orgs o ON o.id = p.org_id LEFT JOIN jobs j ON j.project_id = p.id
           GROUP BY p.id ORDER BY o.rowid, p.rowid`,
       );
       expect(perProject).toEqual(plan.orgs.flatMap((o) => o.projects));
       // The seed writes with the keys unchecked: every reference must hold all the same.
-      expect(db.all('PRAGMA foreign_key_check')).toEqual([]);
-      expect(db.get<{ journal_mode: string }>('PRAGMA journal_mode')!.journal_mode).toBe('wal');
-      const counted = db.get<{ n: number }>('SELECT SUM(n) AS n FROM project_job_counts')!.n;
+      expect(await db.all('PRAGMA foreign_key_check')).toEqual([]);
+      expect((await db.get<{ journal_mode: string }>('PRAGMA journal_mode'))!.journal_mode).toBe('wal');
+      const counted = (await db.get<{ n: number }>('SELECT SUM(n) AS n FROM project_job_counts'))!.n;
       expect(counted).toBe(plan.tasks);
-      const participants = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_participants')!.n;
-      expect(db.get<{ n: number }>('SELECT SUM(n) AS n FROM job_participant_counts')!.n).toBe(participants);
+      const participants = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_participants'))!.n;
+      expect((await db.get<{ n: number }>('SELECT SUM(n) AS n FROM job_participant_counts'))!.n).toBe(participants);
       // Each task is found by its name.
-      expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_names')!.n).toBe(plan.tasks);
-      expect(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM job_name_trigrams WHERE job_name_trigrams MATCH '"任务12"'`)!.n).toBeGreaterThan(0);
+      expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_names'))!.n).toBe(plan.tasks);
+      expect((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM job_name_trigrams WHERE job_name_trigrams MATCH '"任务12"'`))!.n).toBeGreaterThan(0);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

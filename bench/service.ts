@@ -253,7 +253,7 @@ export function sizeLines(s: Pick<SeededTeams, 'fileBytes' | 'tables'>, tasks: n
 async function measureSize(tasks: number, budget: Budget): Promise<Row[]> {
   const plan = planTeams(tasks);
   console.log(`\nSeeding ${tasks.toLocaleString('en')} tasks in ${plan.orgs.length} organizations (the largest: ${plan.orgs[0].members.toLocaleString('en')} members, ${plan.orgs[0].projects.length.toLocaleString('en')} projects of ${Math.min(...plan.orgs[0].projects).toLocaleString('en')} to ${Math.max(...plan.orgs[0].projects).toLocaleString('en')} tasks), ${plan.messages.toLocaleString('en')} messages of one user…`);
-  const seeded = seedTeams(plan);
+  const seeded = await seedTeams(plan);
   console.log(`Seeded in ${seeded.seconds.toFixed(1)} s.`);
   for (const line of sizeLines(seeded, tasks)) console.log(line);
   const emptyClient = path.join(seeded.dataDir, 'no-client');

@@ -1,7 +1,7 @@
 // A signed-in user for the start-up and screen-switch figures: one organization, one project and a first page of
 // tasks, made through the service's own data layer and operations.
 import path from 'node:path';
-import { Db } from '../server/db/index.ts';
+import { SqliteDb } from '../server/db/index.ts';
 import { createUser } from '../server/db/users.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { createOrg, ensurePersonalWorkspace, getAllMembersGroup } from '../server/db/orgs.ts';
@@ -14,14 +14,14 @@ export interface SignedIn {
 }
 
 export async function seedSignedIn(url: string, dataDir: string, tasks = 10): Promise<SignedIn> {
-  const db = new Db(path.join(dataDir, 'tolvane.sqlite'));
+  const db = new SqliteDb(path.join(dataDir, 'tolvane.sqlite'));
   const now = Date.now();
-  const user = createUser(db, { mobile: '13900009999', user_name: '张伟' });
-  const token = createSession(db, user.id);
-  ensurePersonalWorkspace(db, user.id, now);
-  const org = createOrg(db, { name: '云帆科技', isJobNeedVerify: true }, user.id, now);
-  const project = createProject(db, { orgId: org.id, name: '官网改版', creatorId: user.id });
-  const groupId = getAllMembersGroup(db, org.id)!.id;
+  const user = await createUser(db, { mobile: '13900009999', user_name: '张伟' });
+  const token = await createSession(db, user.id);
+  await ensurePersonalWorkspace(db, user.id, now);
+  const org = await createOrg(db, { name: '云帆科技', isJobNeedVerify: true }, user.id, now);
+  const project = await createProject(db, { orgId: org.id, name: '官网改版', creatorId: user.id });
+  const groupId = (await getAllMembersGroup(db, org.id))!.id;
   const person = { jobid: '', groupid: groupId, orgid: org.id, userid: user.id };
   const taskNames = Array.from({ length: tasks }, (_, i) => `首页视觉稿${i + 1}`);
   for (const jobname of taskNames) {
@@ -43,7 +43,7 @@ export async function seedSignedIn(url: string, dataDir: string, tasks = 10): Pr
     const reply = (await res.json()) as { status: number };
     if (reply.status !== 200) throw new Error(`InsertJob failed: ${JSON.stringify(reply)}`);
   }
-  db.close?.();
+  await db.close?.();
   const orgRecord = { organizationId: org.id, organizationName: '云帆科技', isPrivate: false, isJobNeedVerifyPerson: true };
   return {
     storage: {

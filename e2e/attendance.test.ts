@@ -20,11 +20,11 @@ const OFFICE = { latitude: 31.2304, longitude: 121.4737 };
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 const north = (m: number) => ({ latitude: OFFICE.latitude + m / METRES_PER_DEGREE, longitude: OFFICE.longitude });
 
-type Team = ReturnType<typeof seedTeam>;
+type Team = Awaited<ReturnType<typeof seedTeam>>;
 
-function officeTeam(name: string): Team {
-  const team = seedTeam(name);
-  addPlace(serviceDb(), team.org.id, { name: '总部', ...OFFICE, radius: 300 }, team.lead.user.id, Date.now());
+async function officeTeam(name: string): Promise<Team> {
+  const team = await seedTeam(name);
+  await addPlace(serviceDb(), team.org.id, { name: '总部', ...OFFICE, radius: 300 }, team.lead.user.id, Date.now());
   return team;
 }
 
@@ -114,7 +114,7 @@ const dayOptions = (day: string) => {
 
 describe('clocking at the office', () => {
   it('a punch inside the radius goes through; outside it is refused with the distance and goes as 外勤 with a note', async () => {
-    const team = officeTeam('打卡范围组');
+    const team = await officeTeam('打卡范围组');
     const inside = await phoneAt(colleagueStorage(team), north(120));
     const screen = await openAttendance(inside.page);
     await screen.locator('.attendance__clock').tap();
@@ -157,7 +157,7 @@ describe('clocking at the office', () => {
 
 describe('the work schedule and office places', () => {
   it('an administrator sets the schedule and places an office on the current position; a member may not', async () => {
-    const team = seedTeam('考勤设置组');
+    const team = await seedTeam('考勤设置组');
     const settings = `/#/pages/workbench/examine/Attendance/attendance-setting?orgid=${team.org.id}`;
     const admin = await phoneAt(team.storage, north(40));
     await admin.page.goto(settings);
@@ -207,7 +207,7 @@ describe('the work schedule and office places', () => {
 
 describe('补卡', () => {
   it('a missing clock-in of yesterday is asked for, approved by the chosen approver and shown marked 补卡', async () => {
-    const team = seedTeam('补卡组');
+    const team = await seedTeam('补卡组');
     const yesterday = shanghaiDay(1);
     const a = await phone(browser, colleagueStorage(team));
     const screen = await openAttendance(a.page);
@@ -284,7 +284,7 @@ describe('the organization view of 审批管理', () => {
   }
 
   it('a holder sees every member in the monthly summary and exports it; a member without it is refused', async () => {
-    const team = seedTeam('人事组');
+    const team = await seedTeam('人事组');
     const teamView = `/#/pages/workbench/examine/Attendance/attendance-team?orgid=${team.org.id}`;
     const member = await phone(browser, colleagueStorage(team));
     await member.page.goto(teamView);

@@ -71,7 +71,7 @@ async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
 
 describe('home boards', () => {
   it('show the service test figures for the week on every board, and the project board asks for the range it shows', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     let memberBodies: Record<string, string>[] = [];
     let projectBodies: Record<string, string>[] = [];
     const { context, page, home } = await openHome(seeded.storage, (p) => {
@@ -107,7 +107,7 @@ describe('home boards', () => {
   });
 
   it('after a switch of organization show every board of the new one for the range it shows, never the old figures', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     const { context, page, home } = await openHome(seeded.storage);
     const members = board(home, '成员看板');
     await expect.poll(() => cellsOf(members)).toEqual(['总人数5', '有任务3', '无任务2']);
@@ -133,9 +133,9 @@ describe('home boards', () => {
   });
 
   it('swipe to the followed tasks, cancel a follow after a failed try, and swipe back', async () => {
-    const seeded = seedBoards();
-    const followed = serviceDb().get<{ id: string }>("SELECT id FROM jobs WHERE org_id = ? AND status = '1' LIMIT 1", [seeded.orgs.figures.id])!;
-    followJob(serviceDb(), seeded.admin.user.id, followed.id, Date.now());
+    const seeded = await seedBoards();
+    const followed = (await serviceDb().get<{ id: string }>("SELECT id FROM jobs WHERE org_id = ? AND status = '1' LIMIT 1", [seeded.orgs.figures.id]))!;
+    await followJob(serviceDb(), seeded.admin.user.id, followed.id, Date.now());
     const { context, page, home } = await openHome(seeded.storage);
     await expect.poll(() => board(home, '成员看板').isVisible()).toBe(true);
     // Swiped once every read of the screen has answered: a board drawn mid-gesture moves the pager under the finger.
@@ -164,7 +164,7 @@ describe('home boards', () => {
   });
 
   it('reads 99+ on the to-do entry at 120 open tasks and opens the backlog', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     const { context, page, home } = await openHome(seeded.storageIn(seeded.orgs.busy));
     await expect.poll(() => home.getByLabel('待办').innerText()).toContain('99+');
     await home.getByLabel('待办').tap();
@@ -176,7 +176,7 @@ describe('home boards', () => {
 
 describe('board detail', () => {
   it('pages through the project overview, and its help tip offers no link without a desktop address', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     const { context, page, home } = await openHome(seeded.storageIn(seeded.orgs.busy));
     await expect.poll(() => home.getByText('项目总览（共12条）').isVisible()).toBe(true);
     await home.locator('.home__overview-head').getByLabel('更多').tap();
@@ -206,7 +206,7 @@ describe('board detail', () => {
   });
 
   it('shows 暂无更多数据 when the member list fails, and the rows on the next visit', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     const { context, page, home } = await openHome(seeded.storage);
     await page.route('**/api/Collect/GetCollectJobUsersList', (route) => route.abort(), { times: 1 });
     await board(home, '成员看板').getByLabel('更多').tap();
@@ -220,7 +220,7 @@ describe('board detail', () => {
 
 describe('workbench', () => {
   it('opens each entry with its page-stack behaviour', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     const { context, page } = await phone(browser, seeded.storage);
     await page.goto('/');
     const toWorkbench = async () => {
@@ -263,7 +263,7 @@ describe('workbench', () => {
 
 describe('backlog', () => {
   it('filters from its panel, returns to page 1 on a new filter, pages, and recovers from a held or failed request', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     const { context, page } = await phone(browser, seeded.storageIn(seeded.orgs.busy));
     await page.goto('/#/pages/workbench/backlog');
     const backlog = currentPage(page);
@@ -302,7 +302,7 @@ describe('backlog', () => {
   });
 
   it('names the empty filter of an organization without such tasks', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     const { context, page } = await phone(browser, seeded.storageIn(seeded.orgs.empty));
     await page.goto('/#/pages/workbench/backlog');
     const backlog = currentPage(page);
@@ -316,7 +316,7 @@ describe('backlog', () => {
 
 describe('the boards\' range picker', () => {
   it('opens over the whole phone from inside the pager, is confirmed with touch and asks again after a failed read', async () => {
-    const seeded = seedBoards();
+    const seeded = await seedBoards();
     const { context, page, home } = await openHome(seeded.storage);
     const members = board(home, '成员看板');
     await expect.poll(() => cellsOf(members)).toEqual(['总人数5', '有任务3', '无任务2']);

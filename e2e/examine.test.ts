@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { currentPage, hashOf, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
 import { pickDateTime, pickOption } from './support/pickers.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { Db } from '../server/db/index.ts';
+import { type Db, SqliteDb } from '../server/db/index.ts';
 import { createUser } from '../server/db/users.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { clockIn, clockOut } from '../server/db/attendance.ts';
@@ -38,7 +38,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 describe('leave requests', () => {
   it('A files leave with B as approver, B approves it from 审批, A sees it approved and read-only', async () => {
-    const team = seedTeam('请假组甲');
+    const team = await seedTeam('请假组甲');
     const a = await phone(browser, team.storage);
     await serveMembers(a.page, team);
     await a.page.goto(LEAVE);
@@ -145,8 +145,8 @@ describe('leave requests', () => {
   });
 
   it('B rejects a request, A sees 未通过, changes it and deletes it', async () => {
-    const team = seedTeam('请假组乙');
-    seedLeave(team);
+    const team = await seedTeam('请假组乙');
+    await seedLeave(team);
     const b = await phone(browser, colleagueStorage(team));
     await b.page.goto(LEAVE);
     await currentPage(b.page).locator('.van-tab', { hasText: '审批' }).tap();
@@ -197,12 +197,12 @@ describe('leave requests', () => {
   });
 });
 
-const todaysRecords = (userId: string) =>
-  serviceDb().all<{ check_in: string; check_out: string | null }>('SELECT check_in, check_out FROM attendances WHERE user_id = ?', [userId]);
+const todaysRecords = async (userId: string) =>
+  await serviceDb().all<{ check_in: string; check_out: string | null }>('SELECT check_in, check_out FROM attendances WHERE user_id = ?', [userId]);
 
 describe('attendance', () => {
   it('clocks in and out, refuses a second clock-out within 15 s, and lists and deletes the record', async () => {
-    const team = seedTeam('考勤组甲');
+    const team = await seedTeam('考勤组甲');
     const { context, page } = await phone(browser, team.storage);
     await page.goto(ATTENDANCE);
     const screen = currentPage(page);
@@ -215,7 +215,7 @@ describe('attendance', () => {
     await button.tap();
     await someToastShown(page);
     expect(await button.textContent()).toContain('上班打卡');
-    expect(todaysRecords(team.lead.user.id)).toHaveLength(0);
+    expect(await todaysRecords(team.lead.user.id)).toHaveLength(0);
 
     await button.tap();
     await expect.poll(() => page.locator('.van-notify').getByText('上班打卡成功！').isVisible()).toBe(true);
@@ -227,12 +227,12 @@ describe('attendance', () => {
     await expect.poll(() => screen.locator('.attendance__step').nth(1).locator('.attendance__step-desc').textContent()).toMatch(/^\d{2}:\d{2}$/);
     await button.tap();
     await toastSays(page, '打卡过于频繁，15秒后重试！');
-    expect(todaysRecords(team.lead.user.id)).toEqual([expect.objectContaining({ check_out: expect.any(String) })]);
+    expect(await todaysRecords(team.lead.user.id)).toEqual([expect.objectContaining({ check_out: expect.any(String) })]);
 
     await screen.locator('.van-tab', { hasText: '记录' }).tap();
     const row = screen.locator('.attendance__table tbody tr');
     await expect.poll(() => row.count()).toBe(1);
-    const [stored] = todaysRecords(team.lead.user.id);
+    const [stored] = await todaysRecords(team.lead.user.id);
     expect((await row.locator('td').allTextContents()).map((t) => t.trim())).toEqual([
       stored.check_in.slice(0, 10),
       stored.check_in.slice(11, 16),
@@ -247,7 +247,7 @@ describe('attendance', () => {
   });
 
   it('refuses clocking with a phone clock two minutes off, and without the service time', async () => {
-    const team = seedTeam('考勤组乙');
+    const team = await seedTeam('考勤组乙');
     const off = await phone(browser, team.storage);
     await off.page.clock.install({ time: Date.now() + 120_000 });
     await off.page.goto(ATTENDANCE);
@@ -268,7 +268,7 @@ describe('attendance', () => {
     await toastSays(offline.page, '网络错误,请刷新重试');
     await offline.context.close();
 
-    expect(todaysRecords(team.lead.user.id)).toHaveLength(0);
+    expect(await todaysRecords(team.lead.user.id)).toHaveLength(0);
   });
 });
 
@@ -284,18 +284,18 @@ describe('attendance just after midnight, the service on a machine in UTC', () =
       NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${shifted}`.trim(),
       CLOCK_SHIFT_MS: String(shift),
     });
-    db = new Db(path.join(service.dataDir, 'tolvane.sqlite'));
+    db = new SqliteDb(path.join(service.dataDir, 'tolvane.sqlite'));
   });
   afterAll(async () => {
-    db?.close();
+    await db?.close();
     await service?.stop();
   });
 
   it("counts a clock-in for the phone's new day, beside last evening's record", async () => {
-    const user = createUser(db, { mobile: '13912340304', user_name: '夜班' });
-    const token = createSession(db, user.id);
-    const evening = clockIn(db, user.id, '2026-03-03', '2026-03-03T18:00:00')!;
-    clockOut(db, user.id, evening.id, '2026-03-03T23:50:00');
+    const user = await createUser(db, { mobile: '13912340304', user_name: '夜班' });
+    const token = await createSession(db, user.id);
+    const evening = (await clockIn(db, user.id, '2026-03-03', '2026-03-03T18:00:00'))!;
+    await clockOut(db, user.id, evening.id, '2026-03-03T23:50:00');
     const userinfo = { token, sysUserId: user.id, userName: '夜班', mobile: user.mobile, trueName: '', wxNickName: '', wxIcon: '' };
     const { context, page } = await phone(browser, { userinfo }, service.url);
     await page.clock.install({ time: Date.now() + shift });
@@ -320,7 +320,7 @@ describe('attendance just after midnight, the service on a machine in UTC', () =
     const cells = async (n: number) => (await rows.nth(n).locator('td').allTextContents()).map((t) => t.trim());
     expect(await cells(0)).toEqual(['2026-03-04', expect.stringMatching(/^00:0\d$/), '未打卡', '删除']);
     expect(await cells(1)).toEqual(['2026-03-03', '18:00', '23:50', '删除']);
-    expect(db.column<string>('SELECT day FROM attendances WHERE user_id = ? ORDER BY day', [user.id])).toEqual(['2026-03-03', '2026-03-04']);
+    expect(await db.column<string>('SELECT day FROM attendances WHERE user_id = ? ORDER BY day', [user.id])).toEqual(['2026-03-03', '2026-03-04']);
     await context.close();
   });
 });

@@ -11,7 +11,7 @@ afterAll(() => browser?.close());
 
 
 async function signedInPhone(storage: Record<string, unknown> = {}) {
-  const { userinfo } = seedUser();
+  const { userinfo } = await seedUser();
   return phone(browser, { userinfo, ...storage });
 }
 

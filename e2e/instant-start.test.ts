@@ -27,7 +27,7 @@ async function hold(page: Page, pattern: string) {
 const listed = (page: Page, text: string) => currentPage(page).getByText(text, { exact: true }).isVisible();
 
 async function firstVisit() {
-  const team = seedTeam();
+  const team = await seedTeam();
   await createTask(team, '首页视觉稿');
   const { context, page } = await phone(browser, team.storage);
   await page.goto('/');
@@ -156,30 +156,30 @@ describe('the other tab screens start from their last answer', () => {
       screen: 'the home boards',
       hash: '#/pages/index/index',
       request: '**/api/**/GetCollectProjectView*',
-      seed: () => seedTeam(),
+      seed: async () => await seedTeam(),
       shown: '项目总览（共1条）',
-      change: (team: ReturnType<typeof seedTeam>) => void createProjectIn(team, '小程序上线'),
+      change: (team: Awaited<ReturnType<typeof seedTeam>>) => void createProjectIn(team, '小程序上线'),
       fresh: '项目总览（共2条）',
     },
     {
       screen: 'the notification list',
       hash: '#/pages/notification/notification',
       request: '**/api/**/GetMessageListByUser*',
-      seed: () => {
-        const pair = seedPair();
-        messagesForB(pair.team, ['<p>请评审首页视觉稿</p>']);
+      seed: async () => {
+        const pair = await seedPair();
+        await messagesForB(pair.team, ['<p>请评审首页视觉稿</p>']);
         return { ...pair.team, storage: pair.storage };
       },
       shown: '请评审首页视觉稿',
-      change: (team: ReturnType<typeof seedTeam>) => messagesForB(team, ['<p>移动端适配已完成</p>']),
+      change: async (team: Awaited<ReturnType<typeof seedTeam>>) => await messagesForB(team, ['<p>移动端适配已完成</p>']),
       fresh: '移动端适配已完成',
     },
   ])('$screen paints its kept answer while the request is held, then the fresh one', async ({ hash, request, seed, shown, change, fresh }) => {
-    const team = seed();
+    const team = await seed();
     const { context, page } = await phone(browser, team.storage);
     await page.goto(`/${hash}`);
     await expect.poll(() => currentPage(page).getByText(shown).first().isVisible()).toBe(true);
-    change(team);
+    await change(team);
     const held = await hold(page, request);
     await page.reload();
     await expect.poll(() => held.count()).toBeGreaterThan(0);
@@ -194,7 +194,7 @@ describe('the other tab screens start from their last answer', () => {
 
 describe('the first requests of a signed-in start', () => {
   it('go out while the project list’s own code is still loading, and each is sent once', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     await createTask(team, '首页视觉稿');
     const { context, page } = await phone(browser, team.storage);
     const sent: string[] = [];
@@ -246,7 +246,7 @@ describe('the first requests of a signed-in start', () => {
   });
 
   it('leave the list’s requests alone under a screen opened directly, which the list then asks for on the way back', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const jobId = await createTask(team, '首页视觉稿');
     const { context, page } = await phone(browser, team.storage);
     const sent: string[] = [];
@@ -266,7 +266,7 @@ describe('the first requests of a signed-in start', () => {
   });
 
   it('ends the loading with the usual message when the list begun ahead fails, and a later visit asks afresh', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     await createTask(team, '首页视觉稿');
     const { context, page } = await phone(browser, team.storage);
     let failures = 1;

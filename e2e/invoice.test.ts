@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { Db } from '../server/db/index.ts';
+import { type Db, SqliteDb } from '../server/db/index.ts';
 import { createUser } from '../server/db/users.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { addMember, createOrg } from '../server/db/orgs.ts';
@@ -22,32 +22,32 @@ let svc: RunningService;
 let db: Db;
 beforeAll(async () => {
   [browser, svc] = await Promise.all([launchBrowser(), startService({ BILLING_SECRET: SECRET })]);
-  db = new Db(path.join(svc.dataDir, 'tolvane.sqlite'));
+  db = new SqliteDb(path.join(svc.dataDir, 'tolvane.sqlite'));
 });
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await browser?.close();
   await svc?.stop();
 });
 
 let serial = 0;
-function seedPerson(name: string) {
+async function seedPerson(name: string) {
   serial += 1;
   const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
-  const user = createUser(db, { mobile, user_name: name });
-  const token = createSession(db, user.id);
+  const user = await createUser(db, { mobile, user_name: name });
+  const token = await createSession(db, user.id);
   return { user, userinfo: { token, sysUserId: user.id, userName: name, mobile, trueName: '', wxNickName: '', wxIcon: '' } };
 }
 
 /** An organization administered by a fresh account, with a plain member and two paid orders. */
-function seedTeam() {
-  const admin = seedPerson('王管理');
-  const member = seedPerson('钱同事');
-  const org = createOrg(db, { name: `开票公司${serial}` }, admin.user.id, Date.now());
-  addMember(db, org.id, member.user.id, false, Date.now());
+async function seedTeam() {
+  const admin = await seedPerson('王管理');
+  const member = await seedPerson('钱同事');
+  const org = await createOrg(db, { name: `开票公司${serial}` }, admin.user.id, Date.now());
+  await addMember(db, org.id, member.user.id, false, Date.now());
   const orders = [
-    insertOrder(db, { org_id: org.id, order_no: `E2E-${serial}-A`, item: '团队版 20人 一年', amount_fen: 199_900, paid_at: '2026-03-01T10:00:00' }, Date.now())!,
-    insertOrder(db, { org_id: org.id, order_no: `E2E-${serial}-B`, item: '存储扩容 100G', amount_fen: 50, paid_at: '2026-03-02T10:00:00' }, Date.now())!,
+    (await insertOrder(db, { org_id: org.id, order_no: `E2E-${serial}-A`, item: '团队版 20人 一年', amount_fen: 199_900, paid_at: '2026-03-01T10:00:00' }, Date.now()))!,
+    (await insertOrder(db, { org_id: org.id, order_no: `E2E-${serial}-B`, item: '存储扩容 100G', amount_fen: 50, paid_at: '2026-03-02T10:00:00' }, Date.now()))!,
   ];
   return { admin, member, org, orders };
 }
@@ -66,11 +66,11 @@ async function openAs(who: { userinfo: Record<string, string> }, orgId: string, 
 
 const top = (page: Page) => currentPage(page);
 const titleOf = (page: Page) => page.evaluate(() => document.title);
-const applicationsIn = (orgId: string) => db.all<{ id: string; state: string }>('SELECT id, state FROM invoice_applications WHERE org_id = ?', [orgId]);
+const applicationsIn = async (orgId: string) => await db.all<{ id: string; state: string }>('SELECT id, state FROM invoice_applications WHERE org_id = ?', [orgId]);
 
 describe('invoices', () => {
   it('an administrator applies for an electronic invoice with a new company title, and sees it issued live and opens its PDF', async () => {
-    const t = seedTeam();
+    const t = await seedTeam();
     const { context, page } = await openAs(t.admin, t.org.id, '#/pages/mine/mine');
     await top(page).getByText('发票管理', { exact: true }).tap();
     await expect.poll(() => top(page).getByText('暂无发票申请').count()).toBe(1);
@@ -100,12 +100,12 @@ describe('invoices', () => {
     await page.route('**/api/Invoice/InsertInvoiceHistory', (route) => route.abort(), { times: 1 });
     await top(page).getByRole('button', { name: '提交申请' }).tap();
     await someToastShown(page);
-    expect(applicationsIn(t.org.id)).toEqual([]);
+    expect(await applicationsIn(t.org.id)).toEqual([]);
     await top(page).getByRole('button', { name: '提交申请' }).tap();
     await toastSays(page, '提交成功');
     await expect.poll(() => top(page).locator('.invoice-list__state').allTextContents()).toEqual(['待开票']);
     expect(await titleOf(page)).toBe('发票管理');
-    const [application] = applicationsIn(t.org.id);
+    const [application] = await applicationsIn(t.org.id);
 
     const pdfFile = path.join(svc.dataDir, 'issued-e2e.pdf');
     fs.writeFileSync(pdfFile, PDF);
@@ -123,7 +123,7 @@ describe('invoices', () => {
   });
 
   it('a plain member sees no 发票管理 row and the service refuses them the screen', async () => {
-    const t = seedTeam();
+    const t = await seedTeam();
     const { context, page } = await phone(browser, { userinfo: t.member.userinfo, orgid: t.org.id }, svc.url);
     // Waited for from before the screen opens: its answer may come before the next step is taken.
     const answered = page.waitForResponse('**/api/Permission/GetPermissionByTokenAndOrgid*');
@@ -147,8 +147,8 @@ describe('invoices', () => {
   });
 
   it('a refused application shows its reason and frees its order for a new application', async () => {
-    const t = seedTeam();
-    const title = insertTitle(db, t.org.id, { kind: 'personal', name: '王管理', tax_no: '', reg_address: '', reg_phone: '', bank_name: '', bank_account: '', is_default: 1 }, Date.now());
+    const t = await seedTeam();
+    const title = await insertTitle(db, t.org.id, { kind: 'personal', name: '王管理', tax_no: '', reg_address: '', reg_phone: '', bank_name: '', bank_account: '', is_default: 1 }, Date.now());
     const applied = await fetch(`${svc.url}/api/Invoice/InsertInvoiceHistory`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Token: t.admin.userinfo.token },
@@ -183,13 +183,13 @@ describe('invoices', () => {
   });
 
   it('a special invoice needs a title with bank details and goes to the address picked from the book', async () => {
-    const t = seedTeam();
+    const t = await seedTeam();
     const company = { kind: 'company' as const, tax_no: '91350100M000100Y43', reg_address: '', reg_phone: '', bank_name: '', bank_account: '' };
-    insertTitle(db, t.org.id, { ...company, name: '缺银行信息公司', is_default: 1 }, Date.now());
-    insertTitle(db, t.org.id, { ...company, name: '齐全信息公司', reg_address: '上海市徐汇区', reg_phone: '021-12345678', bank_name: '招商银行', bank_account: '6225880123456789', is_default: 0 }, Date.now());
+    await insertTitle(db, t.org.id, { ...company, name: '缺银行信息公司', is_default: 1 }, Date.now());
+    await insertTitle(db, t.org.id, { ...company, name: '齐全信息公司', reg_address: '上海市徐汇区', reg_phone: '021-12345678', bank_name: '招商银行', bank_account: '6225880123456789', is_default: 0 }, Date.now());
     const street = { province: '上海市', city: '上海市', district: '徐汇区', area_code: '310104', is_default: 0 };
-    insertAddress(db, t.org.id, { ...street, receiver: '李会计', mobile: '13812345678', street: '漕溪北路1号', is_default: 1 }, Date.now());
-    insertAddress(db, t.org.id, { ...street, receiver: '赵出纳', mobile: '13912345678', street: '天钥桥路2号' }, Date.now());
+    await insertAddress(db, t.org.id, { ...street, receiver: '李会计', mobile: '13812345678', street: '漕溪北路1号', is_default: 1 }, Date.now());
+    await insertAddress(db, t.org.id, { ...street, receiver: '赵出纳', mobile: '13912345678', street: '天钥桥路2号' }, Date.now());
 
     const { context, page } = await openAs(t.admin, t.org.id, '#/pages/mine/invoice/invoice-to-apply-for');
     await top(page).getByText('团队版 20人 一年').tap();
@@ -214,13 +214,13 @@ describe('invoices', () => {
     await page.goto(`${svc.url}/#/pages/mine/invoice/invoice`);
     await expect.poll(() => top(page).getByText('上海市 上海市 徐汇区 天钥桥路2号').count()).toBe(1);
     expect(await top(page).getByText('增值税专用发票').count()).toBe(1);
-    expect(applicationsIn(t.org.id)).toHaveLength(1);
+    expect(await applicationsIn(t.org.id)).toHaveLength(1);
     await context.close();
   });
 
   it('titles and addresses are edited and deleted with their confirmations; the region comes from the area picker', async () => {
-    const t = seedTeam();
-    insertTitle(db, t.org.id, { kind: 'company', name: '旧名称有限公司', tax_no: '91350100M000100Y43', reg_address: '', reg_phone: '', bank_name: '', bank_account: '', is_default: 1 }, Date.now());
+    const t = await seedTeam();
+    await insertTitle(db, t.org.id, { kind: 'company', name: '旧名称有限公司', tax_no: '91350100M000100Y43', reg_address: '', reg_phone: '', bank_name: '', bank_account: '', is_default: 1 }, Date.now());
     const { context, page } = await openAs(t.admin, t.org.id, '#/pages/mine/invoice/title');
     await top(page).getByRole('button', { name: '编辑' }).tap();
     await expect.poll(() => titleOf(page)).toBe('编辑抬头');

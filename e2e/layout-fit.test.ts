@@ -23,7 +23,7 @@ async function swipeLeft(page: Page, target: Locator) {
 
 describe('screens that fit a phone', () => {
   it("the project detail's status tabs show every status whole, 取消 included", async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     await createTask(team, '排版任务');
     const { context, page } = await phone(browser, team.storage);
     await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}`);
@@ -47,7 +47,7 @@ describe('screens that fit a phone', () => {
   });
 
   it("the home pager's position dots show on the first screen", async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/#/pages/index/index');
     const home = currentPage(page);

@@ -12,7 +12,7 @@ afterAll(() => browser?.close());
 
 describe('screens that fit', () => {
   it('a field message on blur leaves "添加组织" under the finger, so the first tap counts', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/#/pages/login/login-guidance/add-team');
     const form = currentPage(page);
@@ -30,9 +30,9 @@ describe('screens that fit', () => {
   });
 
   it('the project overview shows a six-character member name whole', async () => {
-    const team = seedTeam();
-    const member = seedUser('欧阳明月清风');
-    addMember(serviceDb(), team.org.id, member.user.id, false, Date.now());
+    const team = await seedTeam();
+    const member = await seedUser('欧阳明月清风');
+    await addMember(serviceDb(), team.org.id, member.user.id, false, Date.now());
     const { context, page } = await phone(browser, team.storage);
     await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}`);
     const name = currentPage(page).locator('.project-detail__member-name', { hasText: '欧阳明月清风' });
@@ -42,7 +42,7 @@ describe('screens that fit', () => {
   });
 
   it('the last task card scrolls clear of the floating add button', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     for (let i = 1; i <= 6; i++) await createTask(team, `排版任务${i}`);
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
@@ -62,7 +62,7 @@ describe('screens that fit', () => {
   });
 
   it("the desktop guide's second step shows its picture without an asset host", async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/#/pages/mine/pc-guide');
     const picture = currentPage(page).getByAltText('在电脑浏览器中搜索Tolvane');

@@ -22,21 +22,21 @@ const cardOf = (page: Page, head: string) => currentPage(page).locator('.leave-c
 const rowOf = (editor: Locator, jobName: string) => editor.locator('.leave-handover__row', { hasText: jobName });
 
 /** A team of three: 张伟 (the applicant), 李娜 (approver and colleague) and 王强, who accepts the lead's tasks. */
-function seedThree(orgName: string) {
-  const team = seedTeam(orgName);
-  const accepter = seedUser('王强');
-  addMember(serviceDb(), team.org.id, accepter.user.id, false, Date.now());
+async function seedThree(orgName: string) {
+  const team = await seedTeam(orgName);
+  const accepter = await seedUser('王强');
+  await addMember(serviceDb(), team.org.id, accepter.user.id, false, Date.now());
   return { ...team, accepter };
 }
 
-type Three = ReturnType<typeof seedThree>;
+type Three = Awaited<ReturnType<typeof seedThree>>;
 
 // Planned from two days back to two days ahead: whatever hour the test runs, a leave of today overlaps it.
 const around = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 19);
 
 /** A task of the team's project that the lead executes and 王强 accepts, planned around today. */
-function leadTask(team: Three, name: string) {
-  return createJob(serviceDb(), {
+async function leadTask(team: Three, name: string) {
+  return (await createJob(serviceDb(), {
     orgId: team.org.id,
     projectId: team.project.id,
     name,
@@ -45,21 +45,21 @@ function leadTask(team: Three, name: string) {
     creatorId: team.lead.user.id,
     executors: [{ groupId: team.groupId, userId: team.lead.user.id }],
     accepters: [{ groupId: team.groupId, userId: team.accepter.user.id }],
-  }).id;
+  })).id;
 }
 
-const executorsOf = (jobId: string) =>
-  serviceDb()
-    .all<{ user_id: string }>("SELECT user_id FROM job_users WHERE job_id = ? AND role = 'excute'", [jobId])
+const executorsOf = async (jobId: string) =>
+  (await serviceDb()
+    .all<{ user_id: string }>("SELECT user_id FROM job_users WHERE job_id = ? AND role = 'excute'", [jobId]))
     .map((r) => r.user_id);
 
-const handoverMessages = (userId: string) => userMessages(serviceDb(), userId).filter((m) => m.title === '任务转交');
+const handoverMessages = async (userId: string) => (await userMessages(serviceDb(), userId)).filter((m) => m.title === '任务转交');
 
 describe('leave that hands tasks over', () => {
   it('hands two tasks to a colleague on approval: executors change and all three people are told', async () => {
-    const team = seedThree('转交组甲');
-    const design = leadTask(team, '首页视觉稿');
-    const review = leadTask(team, '接口联调');
+    const team = await seedThree('转交组甲');
+    const design = await leadTask(team, '首页视觉稿');
+    const review = await leadTask(team, '接口联调');
     const a = await phone(browser, team.storage);
     await serveMembers(a.page, team);
     await a.page.goto(LEAVE);
@@ -109,7 +109,7 @@ describe('leave that hands tasks over', () => {
     await toastSays(a.page, '提交完成！');
     await expect.poll(() => cardOf(a.page, '张伟提交的事假').getByText('待审批').isVisible()).toBe(true);
     // Filed but not decided: nothing has changed hands.
-    expect(executorsOf(design)).toEqual([team.lead.user.id]);
+    expect(await executorsOf(design)).toEqual([team.lead.user.id]);
 
     const b = await phone(browser, colleagueStorage(team));
     await b.page.goto(LEAVE);
@@ -119,10 +119,10 @@ describe('leave that hands tasks over', () => {
     await toastSays(b.page, '审批成功');
     await expect.poll(() => cardOf(b.page, '张伟提交的事假').getByText('已通过').isVisible()).toBe(true);
 
-    expect(executorsOf(design)).toEqual([team.colleague.user.id]);
-    expect(executorsOf(review)).toEqual([team.colleague.user.id]);
-    for (const who of [team.colleague, team.accepter, team.lead]) expect(handoverMessages(who.user.id)).toHaveLength(2);
-    expect(handoverMessages(team.accepter.user.id)[0].content).toContain('的执行人已改为李娜');
+    expect(await executorsOf(design)).toEqual([team.colleague.user.id]);
+    expect(await executorsOf(review)).toEqual([team.colleague.user.id]);
+    for (const who of [team.colleague, team.accepter, team.lead]) expect(await handoverMessages(who.user.id)).toHaveLength(2);
+    expect((await handoverMessages(team.accepter.user.id))[0].content).toContain('的执行人已改为李娜');
     await b.context.close();
 
     // The applicant's approved request shows what it handed over, with nothing left to change.
@@ -135,10 +135,10 @@ describe('leave that hands tasks over', () => {
   });
 
   it('changes nothing when the approver refuses, the refusal sent again after a lost answer', async () => {
-    const team = seedThree('转交组乙');
-    const job = leadTask(team, '首页视觉稿');
-    const leaveId = seedLeave(team, { start: around(-1), end: around(1) });
-    setHandovers(serviceDb(), leaveId, [{ jobId: job, toUserId: team.colleague.user.id }]);
+    const team = await seedThree('转交组乙');
+    const job = await leadTask(team, '首页视觉稿');
+    const leaveId = await seedLeave(team, { start: around(-1), end: around(1) });
+    await setHandovers(serviceDb(), leaveId, [{ jobId: job, toUserId: team.colleague.user.id }]);
 
     const b = await phone(browser, colleagueStorage(team));
     await b.page.goto(LEAVE);
@@ -154,14 +154,14 @@ describe('leave that hands tasks over', () => {
     await toastSays(b.page, '审批成功');
     await expect.poll(() => card.getByText('未通过').isVisible()).toBe(true);
 
-    expect(executorsOf(job)).toEqual([team.lead.user.id]);
-    for (const who of [team.colleague, team.accepter, team.lead]) expect(handoverMessages(who.user.id)).toEqual([]);
+    expect(await executorsOf(job)).toEqual([team.lead.user.id]);
+    for (const who of [team.colleague, team.accepter, team.lead]) expect(await handoverMessages(who.user.id)).toEqual([]);
     await b.context.close();
   });
 
   it('withdraws a waiting request after a failed attempt, and the approver can no longer decide it', async () => {
-    const team = seedThree('转交组丙');
-    seedLeave(team);
+    const team = await seedThree('转交组丙');
+    await seedLeave(team);
     const a = await phone(browser, team.storage);
     await a.page.goto(LEAVE);
     const card = cardOf(a.page, '张伟提交的病假');
@@ -192,8 +192,8 @@ describe('leave that hands tasks over', () => {
   });
 
   it('cancels an approved leave by a 销假 request that its approver approves, after a held answer', async () => {
-    const team = seedThree('转交组丁');
-    seedLeave(team, { pass: true });
+    const team = await seedThree('转交组丁');
+    await seedLeave(team, { pass: true });
     const a = await phone(browser, team.storage);
     await a.page.goto(LEAVE);
     const card = cardOf(a.page, '张伟提交的病假');

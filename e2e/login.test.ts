@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { allowWechat, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, signInByPhone, storedValue, toastSays } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { Db } from '../server/db/index.ts';
+import { type Db, SqliteDb } from '../server/db/index.ts';
 import path from 'node:path';
 
 let browser: Browser;
@@ -107,15 +107,15 @@ describe('binding phone and WeChat (WeChat binding required, simulated WeChat)',
   let db: Db;
   beforeAll(async () => {
     service = await startService({ DEV_WECHAT: '1', REQUIRE_WECHAT_BINDING: '1' });
-    db = new Db(path.join(service.dataDir, 'tolvane.sqlite'));
+    db = new SqliteDb(path.join(service.dataDir, 'tolvane.sqlite'));
   });
   afterAll(async () => {
-    db?.close();
+    await db?.close();
     await service?.stop();
   });
 
-  const accountsOf = (mobile: string) =>
-    db.all<{ id: string; open_id: string | null }>('SELECT id, open_id FROM users WHERE mobile = ?', [mobile]);
+  const accountsOf = async (mobile: string) =>
+    await db.all<{ id: string; open_id: string | null }>('SELECT id, open_id FROM users WHERE mobile = ?', [mobile]);
 
   it('phone first: the code signs in halfway, WeChat completes one account', async () => {
     const mobile = freshMobile();
@@ -132,7 +132,7 @@ describe('binding phone and WeChat (WeChat binding required, simulated WeChat)',
     const session = await storedValue(page, 'userinfo');
     expect(session.mobile).toBe(mobile);
     expect(session.token).toBeTruthy();
-    const accounts = accountsOf(mobile);
+    const accounts = await accountsOf(mobile);
     expect(accounts).toHaveLength(1);
     expect(accounts[0].open_id).toBeTruthy();
     expect(session.sysUserId).toBe(accounts[0].id);
@@ -152,7 +152,7 @@ describe('binding phone and WeChat (WeChat binding required, simulated WeChat)',
     await expect.poll(() => hashOf(page)).toContain('/pages/login/login-guidance/org-type');
     const session = await storedValue(page, 'userinfo');
     expect(session.mobile).toBe(mobile);
-    const accounts = accountsOf(mobile);
+    const accounts = await accountsOf(mobile);
     expect(accounts).toHaveLength(1);
     expect(accounts[0].open_id).toBeTruthy();
     await context.close();

@@ -26,7 +26,7 @@ async function hold(page: Page, operation: string) {
 
 describe('the name an organization gives a member', () => {
   it('shows a colleague added as 张晓 by that name in the picker, on the card, on the task screen, as a sender and on the board', async () => {
-    const team = seedTeam('晨曦设计');
+    const team = await seedTeam('晨曦设计');
     // She signed up by phone: her account is called "用户" and the last four digits of her number.
     const xiao = await signUp();
     expect(xiao.userName).toMatch(/^用户\d{4}$/);

@@ -5,7 +5,7 @@ import { startService, type RunningService } from './support/service.ts';
 import { seedTeam } from './support/seed.ts';
 import { api } from './support/accounts.ts';
 import { seedMoreOrgs, seedTasks } from './support/seed-screens.ts';
-import { Db } from '../server/db/index.ts';
+import { type Db, SqliteDb } from '../server/db/index.ts';
 import path from 'node:path';
 
 let browser: Browser;
@@ -101,10 +101,10 @@ describe('the login screen', () => {
     let db: Db;
     beforeAll(async () => {
       service = await startService({ DEV_WECHAT: '1', REQUIRE_WECHAT_BINDING: '1' });
-      db = new Db(path.join(service.dataDir, 'tolvane.sqlite'));
+      db = new SqliteDb(path.join(service.dataDir, 'tolvane.sqlite'));
     });
     afterAll(async () => {
-      db?.close();
+      await db?.close();
       await service?.stop();
     });
 
@@ -137,7 +137,7 @@ describe('the login screen', () => {
       await expect.poll(() => storedValue(page, 'userinfo').then((u) => u?.mobile ?? '')).toBe(mobile);
       await expect.poll(() => page.getByText('正在进入').isVisible()).toBe(false);
       expect(sent).toEqual([mobile, mobile]);
-      const accounts = db.all<{ open_id: string | null }>('SELECT open_id FROM users WHERE mobile = ?', [mobile]);
+      const accounts = await db.all<{ open_id: string | null }>('SELECT open_id FROM users WHERE mobile = ?', [mobile]);
       expect(accounts).toHaveLength(1);
       expect(accounts[0].open_id).toBeTruthy();
       await context.close();
@@ -147,8 +147,8 @@ describe('the login screen', () => {
 
 describe('the project list', () => {
   it('scrolls the organization sheet by touch, down to "开启个人工作台", and the page behind stays put', async () => {
-    const team = seedTeam('总公司');
-    seedMoreOrgs(team, 15);
+    const team = await seedTeam('总公司');
+    await seedMoreOrgs(team, 15);
     // As a returning user's phone holds it: the sheet shows the list stored by the last refresh.
     const orglist = (await api('/api/Org/GetOrgList', { query: { token: team.lead.userinfo.token, isfilter: '0' } })).data.itemList;
     const { context, page } = await phone(browser, { ...team.storage, orglist });
@@ -186,7 +186,7 @@ describe('the project list', () => {
   });
 
   it('closes the sheet on a tap where the add button lies under it, and on the back button', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await openProjectList(page, '我参与的任务(0)');
     const add = (await currentPage(page).getByLabel('添加任务').boundingBox())!;
@@ -206,7 +206,7 @@ describe('the project list', () => {
   });
 
   it('hides the notice on ×, without opening the desktop guide', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await openProjectList(page, '我参与的任务(0)');
     const notice = currentPage(page).locator('.project-list__notice');
@@ -219,7 +219,7 @@ describe('the project list', () => {
   });
 
   it('shows page 2 in the page control after a switch to "所有项目" and back', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     await seedTasks(team, Array.from({ length: 12 }, (_, i) => ({ name: `页任务${String(i + 1).padStart(2, '0')}` })));
     const { context, page } = await phone(browser, team.storage);
     await openProjectList(page, '我参与的任务(12)');
@@ -236,7 +236,7 @@ describe('the project list', () => {
   });
 
   it('keeps the answer of the newest filter when an earlier request is answered last', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     await seedTasks(team, [{ name: '进行中的任务', status: '1' }, { name: '未开始的任务' }]);
     const { context, page } = await phone(browser, team.storage);
     // The opening's task list (all statuses) is slow; the project list's answer lifts the loading layer meanwhile.
@@ -257,7 +257,7 @@ describe('the project list', () => {
 
 describe('the project detail', () => {
   it('covers the screen with the loading page while a tab loads, so the old cards take no tap', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     await seedTasks(team, [{ name: '进行中的任务', status: '1' }, { name: '已结束的任务', status: '3' }]);
     const { context, page } = await phone(browser, team.storage);
     await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}&activeName=任务`);
@@ -284,7 +284,7 @@ describe('the project detail', () => {
   });
 
   it('shows the saved name and milestones after "编辑"', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}`);
     const detail = currentPage(page);
@@ -306,7 +306,7 @@ describe('the project detail', () => {
 
 describe('the task screen', () => {
   it('keeps the ticks left by "取消" for the next opening, and the back button closes the picker before leaving', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await openProjectList(page, '我参与的任务(0)');
     await currentPage(page).getByLabel('添加任务').tap();

@@ -23,7 +23,7 @@ const streamOpened = (page: Page) =>
 
 describe('notifications with live updates', () => {
   it("shows A's assignment to B at once: badge, project list, message, link to the task, mark read", async () => {
-    const { team, storage } = seedPair();
+    const { team, storage } = await seedPair();
     const { context, page } = await phone(browser, storage);
     const opened = streamOpened(page);
     await page.goto('/');
@@ -76,8 +76,8 @@ describe('notifications with live updates', () => {
   });
 
   it('reads all at once a second after the reply, pages across both tabs and deletes after confirming', async () => {
-    const { team, storage } = seedPair();
-    messagesForB(team, Array.from({ length: 12 }, (_, i) => `系统通知第${i + 1}条`));
+    const { team, storage } = await seedPair();
+    await messagesForB(team, Array.from({ length: 12 }, (_, i) => `系统通知第${i + 1}条`));
     const { context, page } = await phone(browser, storage);
     await page.goto('/#/pages/notification/notification');
     await expect.poll(() => items(page).count()).toBe(10);
@@ -129,9 +129,9 @@ describe('notifications with live updates', () => {
   });
 
   it('runs nothing that a message holds, and its real link still opens the task', async () => {
-    const { team, storage } = seedPair();
+    const { team, storage } = await seedPair();
     const jobId = await assignToB(team, '安全检查');
-    messagesForB(team, [
+    await messagesForB(team, [
       '图片<img src=x onerror="window.__hacked=1;alert(1)">结束',
       '<a onclick="alert(1);window.__hacked=2">点我领奖</a>',
       `<a onclick="openJob('${jobId}')" onmouseover="window.__hacked=3">复查任务</a><script>window.__hacked=4</script>`,
@@ -163,7 +163,7 @@ describe('notifications with live updates', () => {
   });
 
   it('works as before while the stream is down: the list reads on opening and the badge follows tab changes', async () => {
-    const { team, storage } = seedPair();
+    const { team, storage } = await seedPair();
     const { context, page } = await phone(browser, storage);
     await page.route('**/api/Events/Stream**', (route) => route.abort());
     await page.goto('/');
@@ -185,7 +185,7 @@ describe('notifications with live updates', () => {
   });
 
   it("keeps B's open project detail and task detail up with A's changes, also after a refresh that failed", async () => {
-    const { team, storage } = seedPair();
+    const { team, storage } = await seedPair();
     const jobId = await assignToB(team, '接口联调');
     const token = team.lead.userinfo.token;
     const { context, page } = await phone(browser, storage);
@@ -218,13 +218,13 @@ describe('notifications with live updates', () => {
 });
 
 /** Another organization that B also belongs to, whose administrator (赵强) assigns B a task there. */
-function otherOrgOf(team: Team) {
+async function otherOrgOf(team: Team) {
   const db = serviceDb();
-  const boss = seedUser('赵强');
-  const org = createOrg(db, { name: '远山咨询', isJobNeedVerify: true }, boss.user.id, Date.now());
-  addMember(db, org.id, team.colleague.user.id, false, Date.now());
-  const project = createProject(db, { orgId: org.id, name: '咨询报告', creatorId: boss.user.id });
-  const groupId = getAllMembersGroup(db, org.id)!.id;
+  const boss = await seedUser('赵强');
+  const org = await createOrg(db, { name: '远山咨询', isJobNeedVerify: true }, boss.user.id, Date.now());
+  await addMember(db, org.id, team.colleague.user.id, false, Date.now());
+  const project = await createProject(db, { orgId: org.id, name: '咨询报告', creatorId: boss.user.id });
+  const groupId = (await getAllMembersGroup(db, org.id))!.id;
   return {
     async assignB(jobname: string) {
       const token = boss.userinfo.token;
@@ -246,8 +246,8 @@ function otherOrgOf(team: Team) {
 
 describe('a member removed from the organization', () => {
   it("hears nothing more of it on the phone: its messages leave B's list and a later comment never arrives", async () => {
-    const { team, storage } = seedPair();
-    const elsewhere = otherOrgOf(team);
+    const { team, storage } = await seedPair();
+    const elsewhere = await otherOrgOf(team);
     const jobId = await assignToB(team, '首页改版');
 
     const b = await phone(browser, storage);
@@ -309,9 +309,9 @@ async function watchPolicy(page: Page) {
 
 describe('message links under the page policy', () => {
   it('draws and opens task links without the policy ever hearing of their handlers, also after a failed read', async () => {
-    const { team, storage } = seedPair();
+    const { team, storage } = await seedPair();
     const jobId = await assignToB(team, '策略检查');
-    messagesForB(team, [`<A ONCLICK='openJob("${jobId}")' title="a>b">再看一次</A>`]);
+    await messagesForB(team, [`<A ONCLICK='openJob("${jobId}")' title="a>b">再看一次</A>`]);
     const { context, page } = await phone(browser, storage);
     const breaches = await watchPolicy(page);
     // The list's first read fails (the badge's reads pass): the list stays empty until the user asks again.
@@ -362,7 +362,7 @@ async function cutStream(page: Page) {
 
 describe('after the live connection comes back', () => {
   it('reads the open message list again by itself, after a failed try to reconnect', async () => {
-    const { team, storage } = seedPair();
+    const { team, storage } = await seedPair();
     const { context, page } = await phone(browser, storage);
     const stream = await cutStream(page);
     await page.goto('/#/pages/notification/notification');
@@ -380,7 +380,7 @@ describe('after the live connection comes back', () => {
   });
 
   it('reads the open task again by itself', async () => {
-    const { team, storage } = seedPair();
+    const { team, storage } = await seedPair();
     const jobId = await assignToB(team, '联调接口');
     const token = team.lead.userinfo.token;
     const { context, page } = await phone(browser, storage);

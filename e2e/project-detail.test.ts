@@ -32,7 +32,7 @@ async function addMilestone(page: Page, name: string) {
 
 describe('projects', () => {
   it('creates a project with two milestones and an attachment, edits it, adds a task to it, and dissolves it', async () => {
-    const team = seedTeam('项目组甲');
+    const team = await seedTeam('项目组甲');
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
     await currentPage(page).getByText('所有项目(1)').tap();
@@ -88,7 +88,7 @@ describe('projects', () => {
   });
 
   it('searches and pages a project\'s tasks, remembering the page of a status tab across tabs and projects', async () => {
-    const team = seedTeam('项目组乙');
+    const team = await seedTeam('项目组乙');
     for (let i = 1; i <= 12; i++) await createTask(team, `排期${String(i).padStart(2, '0')}`);
     const { context, page } = await phone(browser, team.storage);
     await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}&activeName=任务`);
@@ -110,7 +110,7 @@ describe('projects', () => {
     // The remembered page of a status tab holds for another project too.
     await detail.locator('.project-detail__tasks .van-tab', { hasText: '未开始' }).tap();
     await expect.poll(() => detail.locator('.task-item').count()).toBe(2);
-    const other = createProjectIn(team, '第二项目');
+    const other = await createProjectIn(team, '第二项目');
     for (let i = 1; i <= 12; i++) await createTask(team, `二期${String(i).padStart(2, '0')}`, { projectId: other.id });
     await page.evaluate((id) => (location.hash = `/pages/project/project-detail?projectId=${id}&activeName=任务`), other.id);
     const second = currentPage(page);
@@ -122,7 +122,7 @@ describe('projects', () => {
   });
 
   it('keeps its task cards on a return from a task, marked as refreshing, until the fresh answer replaces them, also past a lost answer', async () => {
-    const team = seedTeam('项目组丁');
+    const team = await seedTeam('项目组丁');
     const jobId = await createTask(team, '接口联调');
     await createTask(team, '验收报告');
     const { context, page } = await phone(browser, team.storage);
@@ -131,7 +131,7 @@ describe('projects', () => {
     await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}&activeName=任务`);
     const detail = pageAt(page, '/pages/project/project-detail');
     await expect.poll(() => detail.getByText('接口联调', { exact: true }).isVisible()).toBe(true);
-    const rename = (name: string) => serviceDb().run('UPDATE jobs SET name = ? WHERE id = ?', [name, jobId]);
+    const rename = async (name: string) => await serviceDb().run('UPDATE jobs SET name = ? WHERE id = ?', [name, jobId]);
     /** Opens the task of the card `name` and goes back to the project. */
     async function visitTask(name: string) {
       await detail.getByText(name, { exact: true }).tap();
@@ -143,7 +143,7 @@ describe('projects', () => {
       await expect.poll(() => hashOf(page)).toContain('/pages/project/project-detail');
     }
 
-    rename('接口联调（二轮）');
+    await rename('接口联调（二轮）');
     const held: Route[] = [];
     await page.route('**/api/Job/GetJobList*', (route) => void held.push(route));
     await visitTask('接口联调');
@@ -157,7 +157,7 @@ describe('projects', () => {
     await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
     expect(await appearances(page, LAYER)).toBe(0);
 
-    rename('接口联调（三轮）');
+    await rename('接口联调（三轮）');
     await page.route('**/api/Job/GetJobList*', (route) => route.abort('connectionrefused'), { times: 1 });
     await visitTask('接口联调（二轮）');
     await someToastShown(page);
@@ -173,7 +173,7 @@ describe('projects', () => {
   });
 
   it('chooses the member groups of a project', async () => {
-    const team = seedTeam('项目组丙');
+    const team = await seedTeam('项目组丙');
     const { context, page } = await phone(browser, team.storage);
     await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}`);
     const detail = currentPage(page);

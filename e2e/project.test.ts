@@ -40,7 +40,7 @@ async function statusStep(page: Page, control: string, result: string, fill?: ()
 
 describe('tasks on the project list', () => {
   it('creates a task with people picked and a picture uploaded, finds it, and takes it through its whole lifecycle', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
     await expect.poll(() => currentPage(page).getByText('我参与的任务(0)').isVisible()).toBe(true);
@@ -93,7 +93,7 @@ describe('tasks on the project list', () => {
   });
 
   it('follows and unfollows a task, cancels and activates it, and deletes it', async () => {
-    const team = seedTeam('乙方设计');
+    const team = await seedTeam('乙方设计');
     const jobId = await createTask(team, '需求梳理');
     const { context, page } = await phone(browser, team.storage);
     await page.goto(`/#/pages/project/add-edit-task?jobid=${jobId}&projectid=${team.project.id}`);
@@ -124,7 +124,7 @@ describe('tasks on the project list', () => {
   });
 
   it('pages the task list by 10 and returns to page 1 when the filter changes', async () => {
-    const team = seedTeam('丙方咨询');
+    const team = await seedTeam('丙方咨询');
     for (let i = 1; i <= 21; i++) await createTask(team, `任务${String(i).padStart(2, '0')}`);
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
@@ -149,7 +149,7 @@ describe('tasks on the project list', () => {
 
 describe('a return to the project list', () => {
   const LAYER = '.loading';
-  const renameTask = (jobId: string, name: string) => serviceDb().run('UPDATE jobs SET name = ? WHERE id = ?', [name, jobId]);
+  const renameTask = async (jobId: string, name: string) => await serviceDb().run('UPDATE jobs SET name = ? WHERE id = ?', [name, jobId]);
 
   /** To the "我的" tab and back to "项目" by the tab bar. */
   async function leaveAndReturn(page: Page) {
@@ -160,7 +160,7 @@ describe('a return to the project list', () => {
   }
 
   it('keeps the cards on the screen, marked as refreshing, until the fresh answer replaces them; a lost answer keeps them until the next return', async () => {
-    const team = seedTeam('丁方传媒');
+    const team = await seedTeam('丁方传媒');
     const jobId = await createTask(team, '首页视觉稿');
     const { context, page } = await phone(browser, team.storage);
     await recordAppearances(context, LAYER);
@@ -171,7 +171,7 @@ describe('a return to the project list', () => {
     expect(await appearances(page, LAYER)).toBeGreaterThan(0);
     await forgetAppearances(page, LAYER);
 
-    renameTask(jobId, '首页视觉稿（终稿）');
+    await renameTask(jobId, '首页视觉稿（终稿）');
     await createTask(team, '移动端适配');
     const held: Route[] = [];
     await page.route('**/api/Job/GetJobList*', (route) => void held.push(route));
@@ -187,7 +187,7 @@ describe('a return to the project list', () => {
     expect(await list.getByText('我参与的任务(2)').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
 
-    renameTask(jobId, '首页视觉稿（定稿）');
+    await renameTask(jobId, '首页视觉稿（定稿）');
     await page.route('**/api/Job/GetJobList*', (route) => route.abort('connectionrefused'), { times: 1 });
     await leaveAndReturn(page);
     await someToastShown(page);
@@ -202,7 +202,7 @@ describe('a return to the project list', () => {
   });
 });
 
-type Team = ReturnType<typeof seedTeam>;
+type Team = Awaited<ReturnType<typeof seedTeam>>;
 
 /** A task of the team's project that the colleague (李娜) executes and the lead (张伟) accepts, started by her. */
 async function colleagueTask(team: Team, jobname: string, { ended = false } = {}) {
@@ -237,7 +237,7 @@ const dialogConfirm = (page: Page) => page.locator('.van-dialog').getByRole('but
 
 describe('acceptance of ended tasks', () => {
   it('ends a task with a note and a photo, which the accepter reads before accepting it', async () => {
-    const team = seedTeam('丁方展览');
+    const team = await seedTeam('丁方展览');
     const jobId = await colleagueTask(team, '展台搭建');
 
     const executor = await phone(browser, colleagueStorage(team));
@@ -284,7 +284,7 @@ describe('acceptance of ended tasks', () => {
   });
 
   it('sends an ended task back with a reason, after a lost request, and the executor finds it in progress with the reason', async () => {
-    const team = seedTeam('戊方工程');
+    const team = await seedTeam('戊方工程');
     const jobId = await colleagueTask(team, '样板间验收', { ended: true });
 
     const accepter = await phone(browser, team.storage);

@@ -9,8 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const count = (sql: string, ...params: unknown[]) => serviceDb().get<{ n: number }>(sql, params)!.n;
-const tasksNamed = (name: string) => count('SELECT COUNT(*) AS n FROM jobs WHERE name = ?', name);
+const count = async (sql: string, ...params: unknown[]) => (await serviceDb().get<{ n: number }>(sql, params))!.n;
+const tasksNamed = async (name: string) => await count('SELECT COUNT(*) AS n FROM jobs WHERE name = ?', name);
 
 /** Two quick taps by a finger at the middle of the control, some 50 ms apart. */
 async function doubleTap(page: Page, control: Locator) {
@@ -40,7 +40,7 @@ async function fillNewTask(page: Page, name: string) {
 
 describe('a submission is sent once', () => {
   it('a double tap on "创建任务", and a tap during "创建完成！", create one task', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
     const screen = await fillNewTask(page, '双击的任务');
@@ -55,12 +55,12 @@ describe('a submission is sent once', () => {
     await page.touchscreen.tap(x, y);
     await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/project/project-list');
     await expect.poll(() => currentPage(page).getByText('我参与的任务(1)').isVisible()).toBe(true);
-    expect(tasksNamed('双击的任务')).toBe(1);
+    expect(await tasksNamed('双击的任务')).toBe(1);
     await context.close();
   });
 
   it('a tap after a lost answer retries the same submission, and the service answers it without a second task', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
     const screen = await fillNewTask(page, '超时的任务');
@@ -80,7 +80,7 @@ describe('a submission is sent once', () => {
     // The button is free again for the retry; the screen is still the filled form.
     await expect.poll(() => screen.locator('.van-button--loading').count()).toBe(0);
     expect(await screen.getByPlaceholder('请填写任务名称').inputValue()).toBe('超时的任务');
-    expect(tasksNamed('超时的任务')).toBe(1);
+    expect(await tasksNamed('超时的任务')).toBe(1);
 
     await button.tap();
     await toastSays(page, '创建完成！');
@@ -88,12 +88,12 @@ describe('a submission is sent once', () => {
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).not.toBe('');
-    expect(tasksNamed('超时的任务')).toBe(1);
+    expect(await tasksNamed('超时的任务')).toBe(1);
     await context.close();
   });
 
   it('a double tap on "添加组织" creates one organization, and a refusal frees the button', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/#/pages/login/login-guidance/add-team');
     const form = currentPage(page);
@@ -123,15 +123,15 @@ describe('a submission is sent once', () => {
 
     await doubleTap(page, button);
     await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/mine/mine');
-    expect(count('SELECT COUNT(*) AS n FROM orgs WHERE name = ?', '只建一次')).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM orgs WHERE name = ?', '只建一次')).toBe(1);
     await context.close();
   });
 });
 
 describe('a task or project that cannot be opened', () => {
   it("shows the service's message and a way back for another organization's task and project, with nothing to do", async () => {
-    const team = seedTeam();
-    const other = seedTeam('别家公司');
+    const team = await seedTeam();
+    const other = await seedTeam('别家公司');
     const foreignTask = await createTask(other, '别家的任务');
     const { context, page } = await phone(browser, team.storage);
 
@@ -161,7 +161,7 @@ describe('a task or project that cannot be opened', () => {
   });
 
   it('says so when the task cannot be fetched at all, and opens normally the next time', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const jobId = await createTask(team, '网络断了的任务');
     const { context, page } = await phone(browser, team.storage);
     await page.route('**/api/Job/GetJobById**', (route) => route.abort('internetdisconnected'));

@@ -14,7 +14,7 @@ const nameShown = (page: Page) => currentPage(page).locator('input[name="jobname
 
 describe('opening a task from its card', () => {
   it('draws the card’s task while the task’s read is held, editing nothing until it answers; a lost read says so', async () => {
-    const team = seedTeam();
+    const team = await seedTeam();
     const name = '卡片先到的任务';
     await createTask(team, name);
     const { context, page } = await phone(browser, team.storage);

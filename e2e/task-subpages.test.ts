@@ -13,7 +13,7 @@ afterAll(() => browser?.close());
 
 describe('comments, operation log and child tasks of a task', () => {
   it('writes, edits and deletes comments, and pages them by 10', async () => {
-    const team = seedTeam('评论组');
+    const team = await seedTeam('评论组');
     const jobId = await createTask(team, '评审意见');
     const token = team.lead.userinfo.token;
     for (let i = 1; i <= 10; i++) {
@@ -45,7 +45,7 @@ describe('comments, operation log and child tasks of a task', () => {
   });
 
   it('shows the operation log after status changes, and lists child tasks', async () => {
-    const team = seedTeam('日志组');
+    const team = await seedTeam('日志组');
     const token = team.lead.userinfo.token;
     const jobId = await createTask(team, '上线准备');
     await createTask(team, '准备发布说明', { parentJobId: jobId });

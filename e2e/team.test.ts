@@ -67,7 +67,7 @@ async function openDetail(page: Page, orgid: string, tabName: string) {
 
 describe('organizations', () => {
   it('opens the list from "我的组织", creates, edits and dissolves an organization, recovering from a refusal and a slow save', async () => {
-    const team = seedOrgTeam('星河科技');
+    const team = await seedOrgTeam('星河科技');
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
     await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
@@ -129,7 +129,7 @@ describe('organizations', () => {
   });
 
   it('"创建/加入组织" in the organization bar opens the editor in create mode and returns there', async () => {
-    const team = seedOrgTeam('晨光教育');
+    const team = await seedOrgTeam('晨光教育');
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
     await currentPage(page).locator('.cut-org-nav-bar__name').tap();
@@ -151,7 +151,7 @@ async function addMember(page: Page, name: string, mobile: string) {
 
 describe('members', () => {
   it('adds an account and a new number; both see the organization, the account after a refresh, the number after signing in', async () => {
-    const team = seedOrgTeam('星河科技');
+    const team = await seedOrgTeam('星河科技');
     const outsider = await phone(browser, team.outsiderStorage);
     await outsider.page.goto(`/#${TEAM}/team-list`);
     await expect.poll(() => outsider.page.getByText('暂无组织').isVisible()).toBe(true);
@@ -207,7 +207,7 @@ describe('members', () => {
   });
 
   it('withdraws an invitation after a lost try; the number then signs in to no organization', async () => {
-    const team = seedOrgTeam('星河科技');
+    const team = await seedOrgTeam('星河科技');
     const { context, page } = await phone(browser, team.storage);
     await openDetail(page, team.org.id, '成员管理');
     const newcomer = freshMobile();
@@ -238,7 +238,7 @@ describe('members', () => {
   });
 
   it('edits a member into an administrator after a refused try, then removes a member after a lost try', async () => {
-    const team = seedOrgTeam('星河科技');
+    const team = await seedOrgTeam('星河科技');
     const { context, page } = await phone(browser, team.storage);
     await openDetail(page, team.org.id, '成员管理');
 
@@ -284,7 +284,7 @@ describe('members', () => {
   });
 
   it('a member without "管理成员" is refused with its name and adds the colleague once a role grants it', async () => {
-    const team = seedOrgTeam('星河科技');
+    const team = await seedOrgTeam('星河科技');
     const { context, page } = await phone(browser, { ...team.storage, userinfo: team.colleague.userinfo });
     await openDetail(page, team.org.id, '成员管理');
     await addMember(page, '王芳', team.outsider.userinfo.mobile);
@@ -300,7 +300,7 @@ describe('members', () => {
   });
 
   it('a member added here can be chosen as the executor of a new task', async () => {
-    const team = seedOrgTeam('星河科技');
+    const team = await seedOrgTeam('星河科技');
     const { context, page } = await phone(browser, team.storage);
     await openDetail(page, team.org.id, '成员管理');
     await addMember(page, '王芳', team.outsider.userinfo.mobile);
@@ -336,7 +336,7 @@ describe('members', () => {
 
 describe('groups and roles', () => {
   it('creates a group with members after a refused member list, edits it down to one member and deletes it', async () => {
-    const team = seedOrgTeam('星河科技');
+    const team = await seedOrgTeam('星河科技');
     const { context, page } = await phone(browser, team.storage);
     await openDetail(page, team.org.id, '分组管理');
     await expect.poll(() => row(page, '全体成员').textContent()).toContain('2人');
@@ -389,7 +389,7 @@ describe('groups and roles', () => {
   });
 
   it('creates a role with a member and permissions through "全选", edits it, and deletes it', async () => {
-    const team = seedOrgTeam('星河科技');
+    const team = await seedOrgTeam('星河科技');
     const { context, page } = await phone(browser, team.storage);
     await openDetail(page, team.org.id, '角色管理');
     await expect.poll(() => currentPage(page).getByText('暂无角色').isVisible()).toBe(true);
@@ -464,7 +464,7 @@ describe('an editor the user has left', () => {
   };
 
   it('takes no second step back when the user stepped back while the role was being saved', async () => {
-    const team = seedOrgTeam('晨光科技');
+    const team = await seedOrgTeam('晨光科技');
     const { context, page } = await phone(browser, team.storage);
     await page.clock.install();
     await openRoleEditor(page, '晨光科技');
@@ -499,7 +499,7 @@ describe('an editor the user has left', () => {
   });
 
   it('takes no second step back when the user stepped back during the success toast', async () => {
-    const team = seedOrgTeam('晨曦科技');
+    const team = await seedOrgTeam('晨曦科技');
     const { context, page } = await phone(browser, team.storage);
     await page.clock.install();
     await openRoleEditor(page, '晨曦科技');

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { DATABASE_FILE, Db, openDatabase } from '../server/db/index.ts';
+import { DATABASE_FILE, SqliteDb, openSqlite } from '../server/db/index.ts';
 import { createUser } from '../server/db/users.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { createOrg, getAllMembersGroup } from '../server/db/orgs.ts';
@@ -35,18 +35,18 @@ interface Acknowledged {
   uploads: { address: string; size: number }[];
 }
 
-function seed(dataDir: string): Seed {
-  const db = openDatabase(dataDir);
+async function seed(dataDir: string): Promise<Seed> {
+  const db = openSqlite(dataDir);
   try {
     const now = Date.now();
-    const user = createUser(db, { mobile: '13700009999', user_name: '压测' });
-    const org = createOrg(db, { name: '压测组织', isJobNeedVerify: false }, user.id, now);
-    const all = getAllMembersGroup(db, org.id)!;
-    const project = createProject(db, { orgId: org.id, name: '压测项目', creatorId: user.id, groupIds: [all.id] }, now);
-    const job = createJob(db, { orgId: org.id, projectId: project.id, name: '评论用', creatorId: user.id }, now);
-    return { token: createSession(db, user.id, now), orgId: org.id, projectId: project.id, jobId: job.id };
+    const user = await createUser(db, { mobile: '13700009999', user_name: '压测' });
+    const org = await createOrg(db, { name: '压测组织', isJobNeedVerify: false }, user.id, now);
+    const all = (await getAllMembersGroup(db, org.id))!;
+    const project = await createProject(db, { orgId: org.id, name: '压测项目', creatorId: user.id, groupIds: [all.id] }, now);
+    const job = await createJob(db, { orgId: org.id, projectId: project.id, name: '评论用', creatorId: user.id }, now);
+    return { token: await createSession(db, user.id, now), orgId: org.id, projectId: project.id, jobId: job.id };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -108,14 +108,14 @@ async function write(url: string, s: Seed, n: string, acked: Acknowledged): Prom
 }
 
 /** Everything that must hold after a restart; answers what is wrong, nothing when all is well. */
-function check(dataDir: string, acked: Acknowledged): string[] {
+async function check(dataDir: string, acked: Acknowledged): Promise<string[]> {
   const problems: string[] = [];
-  const db = new Db(path.join(dataDir, DATABASE_FILE));
+  const db = new SqliteDb(path.join(dataDir, DATABASE_FILE));
   try {
     const integrity = db.raw.pragma('integrity_check', { simple: true });
     if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
     const present = (sql: string, values: string[]) =>
-      new Set(db.all<{ v: string }>(sql, [JSON.stringify(values)]).map((r) => r.v));
+      new Set(db.allNow<{ v: string }>(sql, [JSON.stringify(values)]).map((r) => r.v));
     const jobs = present('SELECT id AS v FROM jobs WHERE id IN (SELECT value FROM json_each(?))', acked.jobs);
     const comments = present('SELECT content AS v FROM job_comments WHERE content IN (SELECT value FROM json_each(?))', acked.comments);
     const uploads = acked.uploads.map((u) => u.address);
@@ -127,7 +127,7 @@ function check(dataDir: string, acked: Acknowledged): string[] {
       if (!recorded.has(u.address)) problems.push(`acknowledged upload ${u.address} has no record`);
       else if (!fs.existsSync(file) || fs.statSync(file).size !== u.size) problems.push(`acknowledged upload ${u.address} lost its file`);
     }
-    const all = new Set(db.all<{ url: string }>('SELECT url FROM stored_files').map((r) => r.url));
+    const all = new Set(db.allNow<{ url: string }>('SELECT url FROM stored_files').map((r) => r.url));
     const filesDir = path.join(dataDir, 'files');
     for (const entry of fs.readdirSync(filesDir, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile()) continue;
@@ -135,7 +135,7 @@ function check(dataDir: string, acked: Acknowledged): string[] {
       if (!all.has(address)) problems.push(`stored file ${address} has no record`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
   return problems;
 }
@@ -145,7 +145,7 @@ const stopped = (child: ChildProcess) =>
 
 export async function crashTest({ rounds, inFlight = 20, log = console.log }: CrashOptions): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-crash-'));
-  const s = seed(dataDir);
+  const s = await seed(dataDir);
   const acked: Acknowledged = { jobs: [], comments: [], uploads: [] };
   let service = await start(dataDir);
   try {
@@ -166,7 +166,7 @@ export async function crashTest({ rounds, inFlight = 20, log = console.log }: Cr
       await Promise.all(writers);
 
       service = await start(dataDir);
-      const problems = check(dataDir, acked);
+      const problems = await check(dataDir, acked);
       const total = acked.jobs.length + acked.comments.length + acked.uploads.length;
       log(`round ${round}/${rounds}: killed after ${after} ms, ${total - before} writes acknowledged (${total} in all); ${problems.length ? 'FAILED' : 'all there, integrity ok'}`);
       if (problems.length) throw new Error(`round ${round}:\n${problems.slice(0, 20).join('\n')}`);

@@ -143,7 +143,7 @@ export const startLine = (host: string, port: number, timeZone: string) =>
   `Tolvane is running at ${serviceAddress(host, port)} in time zone ${timeZone}`;
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<App> {
-  const db = openDatabase(settings.dataDir, settings.timeZone);
+  const db = await openDatabase(settings);
   const logger = opts.logger === undefined || opts.logger === true ? { level: settings.logLevel } : opts.logger;
   const app = Fastify({
     logger: logger === false ? false : { ...logger, serializers },
@@ -159,7 +159,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const sms = smsSenderFor(settings, opts.smsPrint ?? ((line) => void process.stdout.write(`${line}\n`)), now);
   app.decorate('db', db);
   app.decorate('sms', sms);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => await db.close());
   // Warned at the default level, so that a statement holding every request up is seen in production. The SQL text
   // has no values in it: they are bound apart.
   db.onSlowStatement = ({ operation, ms, sql }) =>

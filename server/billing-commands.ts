@@ -32,11 +32,11 @@ const OPTIONS = {
   reason: { type: 'string' },
 } as const;
 
-export function orders(db: Db, argv: string[], out: Out, now = Date.now()): void {
+export async function orders(db: Db, argv: string[], out: Out, now = Date.now()): Promise<void> {
   const { positionals, values } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   const [verb] = positionals;
   if (verb === 'add') {
-    const org = values.org ? getOrg(db, values.org) : undefined;
+    const org = values.org ? await getOrg(db, values.org) : undefined;
     if (!org) throw new CommandError('--org must name an organization id');
     const item = (values.item ?? '').trim();
     if (!item) throw new CommandError('--item is required (what was bought)');
@@ -45,13 +45,13 @@ export function orders(db: Db, argv: string[], out: Out, now = Date.now()): void
     const paid = values.paid ? normalizeDateTime(values.paid) : localDateTime(now, db.timeZone);
     if (!paid) throw new CommandError('--paid must be a local time yyyy-MM-dd HH:mm:ss');
     const orderNo = values.no?.trim() || `OP${localDateTime(now, db.timeZone).replace(/\D/g, '')}${randomToken().slice(0, 6).toUpperCase()}`;
-    const row = insertOrder(db, { org_id: org.id, order_no: orderNo, item, amount_fen: fen, paid_at: paid }, now);
+    const row = await insertOrder(db, { org_id: org.id, order_no: orderNo, item, amount_fen: fen, paid_at: paid }, now);
     if (!row) throw new CommandError(`order number ${orderNo} is already recorded`);
     out(`${row.id}\t${row.order_no}\t${org.name}\t${item}\t${yuan(fen)}\t${paid}`);
     return;
   }
   if (verb === 'list') {
-    const { rows } = orderPage(db, values.org ?? '', false, -1, 0);
+    const { rows } = await orderPage(db, values.org ?? '', false, -1, 0);
     for (const r of rows) out(`${r.id}\t${r.order_no}\t${r.org_id}\t${r.item}\t${yuan(r.amount_fen)}\t${r.paid_at}\t${r.application_id ?? ''}`);
     return;
   }
@@ -74,13 +74,13 @@ export async function invoices(settings: Settings, argv: string[], out: Out): Pr
   const { positionals, values } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   const [verb, id] = positionals;
   if (verb === 'list') {
-    const db = openDatabase(settings.dataDir, settings.timeZone);
+    const db = await openDatabase(settings);
     try {
-      for (const a of applicationsInState(db, values.state ?? '')) {
+      for (const a of await applicationsInState(db, values.state ?? '')) {
         out(`${a.id}\t${a.state}\t${a.org_id}\t${a.invoice_type}\t${a.title_name}\t${yuan(a.amount_fen)}\t${a.email || a.mail_address}\t${a.created_at}`);
       }
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }
@@ -107,11 +107,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const print: Out = (line) => console.log(line);
   (async () => {
     if (which === 'orders') {
-      const db = openDatabase(settings.dataDir, settings.timeZone);
+      const db = await openDatabase(settings);
       try {
-        orders(db, rest, print);
+        await orders(db, rest, print);
       } finally {
-        db.close();
+        await db.close();
       }
     } else await invoices(settings, rest, print);
   })().catch((err: Error) => {

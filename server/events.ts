@@ -2,25 +2,31 @@
  * The live-event hub: the open event streams of signed-in users, and nothing else. An event names what changed
  * (`{kind, id}`) and never carries the record, so a screen that hears of it reads it again through the operations
  * that check access.
+ *
+ * Events travel over a bus that delivers them once the change that made them has committed, and never when it
+ * rolls back: in process on SQLite, PostgreSQL's LISTEN/NOTIFY between service processes on one database.
  */
 import type { LiveEvent } from '../contract/catalogue.ts';
 import type { Db } from './db/index.ts';
-import { trackDepartures } from './db/audience.ts';
+import { sha256 } from './db/ids.ts';
 import { membersOf } from './db/orgs.ts';
 
 export type { LiveEvent };
 
 export interface Listener {
-  /** The session token the stream was opened with, so that a sign-out ends exactly its own streams. */
+  /** The hash of the session token the stream was opened with, so that a sign-out ends exactly its own streams. */
   session: string;
   send(event: LiveEvent): void;
   close(): void;
 }
 
+/** What goes over the bus: an event for some users, or the end of one session's or one user's streams. */
+export type BusMessage = { to: string[]; event: LiveEvent } | { endSession: string } | { endUser: string };
+
 export class EventHub {
   private readonly byUser = new Map<string, Set<Listener>>();
 
-  /** Nobody is listening: callers skip working out who would be told. */
+  /** Nobody is listening here. */
   get idle(): boolean {
     return this.byUser.size === 0;
   }
@@ -35,25 +41,14 @@ export class EventHub {
     };
   }
 
-  /**
-   * Sends the event to every open stream of the users. Writers call this inside their transaction; the sending
-   * waits until the synchronous transaction has ended, so a screen that refetches at once finds the change. A
-   * transaction that rolls back may still have announced: the screens then read what they have already.
-   */
-  publish(userIds: Iterable<string>, event: LiveEvent): void {
-    const targets = [...new Set(userIds)].flatMap((id) => [...(this.byUser.get(id) ?? [])]);
-    if (targets.length) queueMicrotask(() => targets.forEach((l) => l.send(event)));
-  }
-
-  /** Ends the open streams of one session at once (a sign-out). */
-  endSession(token: string): void {
-    if (!token) return;
-    for (const set of [...this.byUser.values()]) for (const l of [...set]) if (l.session === token) l.close();
-  }
-
-  /** Ends every open stream of the user at once (a cancelled account). */
-  endUser(userId: string): void {
-    for (const l of [...(this.byUser.get(userId) ?? [])]) l.close();
+  deliver(message: BusMessage): void {
+    if ('to' in message) {
+      for (const id of new Set(message.to)) for (const l of [...(this.byUser.get(id) ?? [])]) l.send(message.event);
+    } else if ('endSession' in message) {
+      for (const set of [...this.byUser.values()]) for (const l of [...set]) if (l.session === message.endSession) l.close();
+    } else {
+      for (const l of [...(this.byUser.get(message.endUser) ?? [])]) l.close();
+    }
   }
 
   closeAll(): void {
@@ -62,35 +57,76 @@ export class EventHub {
   }
 }
 
-// One hub per database connection, that is per running service; the journal reaches it through the Db it writes to.
-const hubs = new WeakMap<Db, EventHub>();
+/** The notification channel of the PostgreSQL bus. */
+export const EVENT_CHANNEL = 'tolvane_events';
+// NOTIFY carries at most 8000 bytes: an event for a large audience goes out in several.
+const USERS_PER_NOTICE = 150;
 
-export function hubFor(db: Db): EventHub {
-  let hub = hubs.get(db);
-  if (!hub) {
-    trackDepartures(db);
-    hubs.set(db, (hub = new EventHub()));
+interface Bus {
+  hub: EventHub;
+  /** Another process may listen: audiences are worked out even when this one has no stream open. */
+  shared: boolean;
+  stop: () => Promise<void>;
+}
+
+// One bus per database, that is per running service; the journal reaches it through the Db it writes to.
+const buses = new WeakMap<Db, Bus>();
+
+/** The hub of this process's streams, listening on the bus from the first call on. */
+export async function hubFor(db: Db): Promise<EventHub> {
+  const known = buses.get(db);
+  if (known) return known.hub;
+  const hub = new EventHub();
+  const bus: Bus = { hub, shared: db.dialect === 'pg', stop: async () => {} };
+  buses.set(db, bus);
+  if (db.dialect === 'pg') {
+    bus.stop = await db.listen(EVENT_CHANNEL, (payload) => {
+      try {
+        hub.deliver(JSON.parse(payload) as BusMessage);
+      } catch {
+        // A notice this version cannot read is not ours to act on.
+      }
+    });
   }
   return hub;
 }
 
+export async function stopBus(db: Db): Promise<void> {
+  const bus = buses.get(db);
+  if (!bus) return;
+  bus.hub.closeAll();
+  await bus.stop();
+}
+
+/** Sends the message once the caller's transaction commits (at once outside of one); a rollback sends nothing. */
+async function send(db: Db, message: BusMessage): Promise<void> {
+  const bus = buses.get(db);
+  if (!bus) return;
+  if (!bus.shared) {
+    db.afterCommit(() => bus.hub.deliver(message));
+    return;
+  }
+  const parts: BusMessage[] = [];
+  if ('to' in message) for (let i = 0; i < message.to.length; i += USERS_PER_NOTICE) parts.push({ ...message, to: message.to.slice(i, i + USERS_PER_NOTICE) });
+  else parts.push(message);
+  // NOTIFY inside a transaction is delivered by PostgreSQL when it commits, and dropped when it rolls back.
+  for (const part of parts) await db.run('SELECT pg_notify(?, ?)', [EVENT_CHANNEL, JSON.stringify(part)]);
+}
+
 /**
  * Announces a change of the organization to the users `audience` names, working them out only while somebody
- * listens at all. Only the organization's present members hear of it: somebody removed stays on its tasks by
- * name, and hears nothing of them any more.
+ * may listen. Only the organization's present members hear of it: somebody removed stays on its tasks by name,
+ * and hears nothing of them any more.
  */
-export function announce(db: Db, event: LiveEvent, orgId: string, audience: () => Iterable<string>): void {
-  const hub = hubs.get(db);
-  if (!hub || hub.idle) return;
-  hub.publish(membersOf(db, orgId, [...new Set(audience())]), event);
+export async function announce(db: Db, event: LiveEvent, orgId: string, audience: () => Iterable<string> | Promise<Iterable<string>>): Promise<void> {
+  const bus = buses.get(db);
+  if (!bus || (!bus.shared && bus.hub.idle)) return;
+  const to = [...(await membersOf(db, orgId, [...new Set(await audience())]))];
+  if (to.length) await send(db, { to, event });
 }
 
-/** A sign-out: the streams opened with the token end now, not at their next heartbeat. */
-export function endSessionStreams(db: Db, token: string): void {
-  hubs.get(db)?.endSession(token);
-}
+/** A sign-out: the streams opened with the token end now, not at their next heartbeat, in every process. */
+export const endSessionStreams = (db: Db, token: string) => (token ? send(db, { endSession: sha256(token) }) : Promise.resolve());
 
 /** A cancelled account: every stream of the user ends now. */
-export function endUserStreams(db: Db, userId: string): void {
-  hubs.get(db)?.endUser(userId);
-}
+export const endUserStreams = (db: Db, userId: string) => send(db, { endUser: userId });

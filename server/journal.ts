@@ -144,19 +144,19 @@ export const notices = {
  * Writes the messages of one change to everybody concerned but the actor. `jobId` ties a message to its task;
  * changes of members, leave requests and the like leave it empty.
  */
-export function sendNotices(
+export async function sendNotices(
   db: Db,
   now: number,
   change: { orgId: string; actorId: string; notices: Notice[]; jobId?: string },
-): void {
+): Promise<void> {
   for (const notice of change.notices) {
     const named = [...new Set(notice.to)].filter((id) => id && id !== change.actorId);
     // Somebody removed from the organization stays on its tasks by name and is told nothing of them any more.
-    const members = membersOf(db, change.orgId, named);
+    const members = await membersOf(db, change.orgId, named);
     const userIds = named.filter((id) => members.has(id));
     if (userIds.length === 0) continue;
-    const id = insertMessage(db, { orgId: change.orgId, jobId: change.jobId, title: notice.title, content: notice.html, userIds }, now);
-    announce(db, { kind: 'message', id }, change.orgId, () => userIds);
+    const id = await insertMessage(db, { orgId: change.orgId, jobId: change.jobId, title: notice.title, content: notice.html, userIds }, now);
+    await announce(db, { kind: 'message', id }, change.orgId, () => userIds);
   }
 }
 
@@ -167,18 +167,18 @@ const othersThan = (actorId: string, people: Iterable<string>) => [...people].fi
  * Writes the log entry of one change by the acting user, with the stored files that go with it, and the messages to
  * everybody concerned but the actor; answers the entry's id.
  */
-export function recordChange(
+export async function recordChange(
   db: Db,
   now: number,
   change: { job: JobRef; actorId: string; log: string; notices?: Notice[]; fileUrls?: string[] },
-): string {
+): Promise<string> {
   const { job, actorId } = change;
-  const logId = insertJobLog(db, { orgId: job.org_id, jobId: job.id, userId: actorId, content: change.log, fileUrls: change.fileUrls }, now);
-  sendNotices(db, now, { orgId: job.org_id, jobId: job.id, actorId, notices: change.notices ?? [] });
+  const logId = await insertJobLog(db, { orgId: job.org_id, jobId: job.id, userId: actorId, content: change.log, fileUrls: change.fileUrls }, now);
+  await sendNotices(db, now, { orgId: job.org_id, jobId: job.id, actorId, notices: change.notices ?? [] });
   // Worked out even with nobody listening: it also uses up the note of who left the task in this change.
-  const people = othersThan(actorId, jobAudience(db, job.id));
-  announce(db, { kind: 'job', id: job.id }, job.org_id, () => people);
-  if (job.project_id) announce(db, { kind: 'project', id: job.project_id }, job.org_id, () => people);
+  const people = othersThan(actorId, await jobAudience(db, job.id));
+  await announce(db, { kind: 'job', id: job.id }, job.org_id, () => people);
+  if (job.project_id) await announce(db, { kind: 'project', id: job.project_id }, job.org_id, () => people);
   return logId;
 }
 
@@ -188,33 +188,33 @@ interface ProjectRef {
 }
 
 /** Writes the log entry of one change of a project by the acting user. */
-export function recordProjectChange(db: Db, now: number, change: { project: ProjectRef; actorId: string; log: string }): void {
-  insertProjectLog(db, { orgId: change.project.org_id, projectId: change.project.id, userId: change.actorId, content: change.log }, now);
-  announce(db, { kind: 'project', id: change.project.id }, change.project.org_id, () => othersThan(change.actorId, projectAudience(db, change.project.id)));
+export async function recordProjectChange(db: Db, now: number, change: { project: ProjectRef; actorId: string; log: string }): Promise<void> {
+  await insertProjectLog(db, { orgId: change.project.org_id, projectId: change.project.id, userId: change.actorId, content: change.log }, now);
+  await announce(db, { kind: 'project', id: change.project.id }, change.project.org_id, async () => othersThan(change.actorId, await projectAudience(db, change.project.id)));
 }
 
 /** Writes the log entry of one change of an organization or its members, and the messages to the members concerned. */
-export function recordOrgChange(
+export async function recordOrgChange(
   db: Db,
   now: number,
   change: { org: OrgRef; actorId: string | null; log: string; notices?: Notice[] },
-): void {
+): Promise<void> {
   const { org, actorId } = change;
-  insertOrgLog(db, { orgId: org.id, userId: actorId, content: change.log }, now);
-  sendNotices(db, now, { orgId: org.id, actorId: actorId ?? '', notices: change.notices ?? [] });
+  await insertOrgLog(db, { orgId: org.id, userId: actorId, content: change.log }, now);
+  await sendNotices(db, now, { orgId: org.id, actorId: actorId ?? '', notices: change.notices ?? [] });
 }
 
 /**
  * Writes the log entry of one change of an invoice application, the message to its applicant when the change is
  * somebody else's (the operator's decision), and the live event that lets their invoice screen read again.
  */
-export function recordInvoiceChange(
+export async function recordInvoiceChange(
   db: Db,
   now: number,
   change: { orgId: string; actorId: string | null; applicationId: string; applicantId: string | null; log: string; notice?: { title: string; html: string } },
-): void {
-  insertOrgLog(db, { orgId: change.orgId, userId: change.actorId, content: change.log }, now);
+): Promise<void> {
+  await insertOrgLog(db, { orgId: change.orgId, userId: change.actorId, content: change.log }, now);
   const to = change.applicantId ? [change.applicantId] : [];
-  if (change.notice) sendNotices(db, now, { orgId: change.orgId, actorId: change.actorId ?? '', notices: [{ to, ...change.notice }] });
-  announce(db, { kind: 'invoice', id: change.applicationId }, change.orgId, () => othersThan(change.actorId ?? '', to));
+  if (change.notice) await sendNotices(db, now, { orgId: change.orgId, actorId: change.actorId ?? '', notices: [{ to, ...change.notice }] });
+  await announce(db, { kind: 'invoice', id: change.applicationId }, change.orgId, () => othersThan(change.actorId ?? '', to));
 }

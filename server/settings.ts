@@ -9,6 +9,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL for the database (the stored files stay under dataDir); empty keeps SQLite. */
+  databaseUrl: string;
+  /** Connections of the PostgreSQL pool of one service process. */
+  databasePoolSize: number;
   /** Prefix put in front of stored file addresses; empty means the service's own origin. */
   fileDomain: string;
   corsOrigins: string[];
@@ -93,6 +97,12 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   return addresses;
 }
 
+function databaseUrl(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  if (text && !/^postgres(ql)?:\/\/\S*$/.test(text)) throw new Error('Setting DATABASE_URL must be a postgres:// address');
+  return text;
+}
+
 function timeZone(raw: string | undefined): string {
   const name = (raw ?? '').trim() || DEFAULT_TIME_ZONE;
   if (!isTimeZone(name)) throw new Error(`Setting TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${raw}"`);
@@ -119,6 +129,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(root, env.DATA_DIR || 'data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     fileDomain: (env.FILE_DOMAIN || '').replace(/\/+$/, ''),
     corsOrigins: list(env.CORS_ORIGINS, env.NODE_ENV === 'development' ? DEV_ORIGINS : []),
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_MB', 25) * 1024 * 1024,

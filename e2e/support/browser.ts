@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { findChromium, INSTALL_HINT } from '../../scripts/chromium.mjs';
-import { Db } from '../../server/db/index.ts';
+import { type Db, SqliteDb } from '../../server/db/index.ts';
 import { createUser, type UserRow } from '../../server/db/users.ts';
 import { createSession } from '../../server/db/sessions.ts';
 import path from 'node:path';
@@ -51,14 +51,14 @@ let db: Db | undefined;
 
 /** The service's own data layer over the running service's database, for seeding what no screen makes yet. */
 export function serviceDb(): Db {
-  db ??= new Db(path.join(inject('dataDir'), 'tolvane.sqlite'));
+  db ??= new SqliteDb(path.join(inject('dataDir'), 'tolvane.sqlite'));
   return db;
 }
 
 let counter = 0;
 
 /** A user with a live session: the stored session record the app keeps after a login. */
-export function seedUser(name = '测试用户'): { user: UserRow; userinfo: Record<string, string> } {
+export async function seedUser(name = '测试用户'): Promise<{ user: UserRow; userinfo: Record<string, string> }> {
   // Test files run in processes of their own against one service: a number another process took is skipped.
   let user: UserRow | undefined;
   let mobile = '';
@@ -66,12 +66,12 @@ export function seedUser(name = '测试用户'): { user: UserRow; userinfo: Reco
     counter += 1;
     mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
     try {
-      user = createUser(serviceDb(), { mobile, user_name: name });
+      user = await createUser(serviceDb(), { mobile, user_name: name });
     } catch (e) {
       if (!String((e as Error).message).includes('UNIQUE constraint failed: users.mobile')) throw e;
     }
   }
-  const token = createSession(serviceDb(), user.id);
+  const token = await createSession(serviceDb(), user.id);
   return {
     user,
     userinfo: { token, sysUserId: user.id, userName: name, mobile, trueName: '', wxNickName: '', wxIcon: '' },

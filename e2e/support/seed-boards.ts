@@ -4,7 +4,7 @@ import { createProject } from '../../server/db/projects.ts';
 import { changeJobStatus, createJob } from '../../server/db/jobs.ts';
 import { seedFigures } from '../../server/test/figures-fixture.ts';
 
-type Seeded = ReturnType<typeof seedUser>;
+type Seeded = Awaited<ReturnType<typeof seedUser>>;
 
 const orgRecord = (org: { id: string; name: string }) => ({
   organizationId: org.id,
@@ -18,27 +18,28 @@ const orgRecord = (org: { id: string; name: string }) => ({
  * organization (空白团队) and a busy one (繁忙团队) with 12 projects and 120 open tasks of 王管理: 100 not started,
  * 20 ended and waiting for acceptance. Local storage starts in the figures organization.
  */
-export function seedBoards() {
+export async function seedBoards() {
   const db = serviceDb();
   const people = new Map<string, Seeded>();
-  const figures = seedFigures(db, (name) => {
-    const seeded = seedUser(name);
+  const figures = await seedFigures(db, async (name) => {
+    const seeded = await seedUser(name);
     people.set(seeded.user.id, seeded);
     return { id: seeded.user.id, name };
   });
   const admin = people.get(figures.admin.id)!;
   const now = Date.now();
-  ensurePersonalWorkspace(db, admin.user.id, now);
-  const empty = createOrg(db, { name: '空白团队' }, admin.user.id, now + 1);
-  const busy = createOrg(db, { name: '繁忙团队' }, admin.user.id, now + 2);
-  addMember(db, busy.id, figures.bob.id, false, now);
-  const projects = Array.from({ length: 12 }, (_, i) =>
-    createProject(db, { orgId: busy.id, name: `繁忙项目${String(i + 1).padStart(2, '0')}`, creatorId: admin.user.id }, now + i * 1000),
-  );
-  db.transaction(() => {
+  await ensurePersonalWorkspace(db, admin.user.id, now);
+  const empty = await createOrg(db, { name: '空白团队' }, admin.user.id, now + 1);
+  const busy = await createOrg(db, { name: '繁忙团队' }, admin.user.id, now + 2);
+  await addMember(db, busy.id, figures.bob.id, false, now);
+  const projects: { id: string }[] = [];
+  for (let i = 0; i < 12; i++) {
+    projects.push(await createProject(db, { orgId: busy.id, name: `繁忙项目${String(i + 1).padStart(2, '0')}`, creatorId: admin.user.id }, now + i * 1000));
+  }
+  await db.transaction(async () => {
     for (let i = 0; i < 120; i++) {
-      const job = createJob(db, { orgId: busy.id, projectId: projects[i % 12].id, name: `待办任务${String(i + 1).padStart(3, '0')}`, creatorId: admin.user.id }, now + i);
-      if (i >= 100) changeJobStatus(db, job.id, { from: '0', to: '3' }, now + i);
+      const job = await createJob(db, { orgId: busy.id, projectId: projects[i % 12].id, name: `待办任务${String(i + 1).padStart(3, '0')}`, creatorId: admin.user.id }, now + i);
+      if (i >= 100) await changeJobStatus(db, job.id, { from: '0', to: '3' }, now + i);
     }
   });
   const orgs = { figures: figures.org, empty, busy };

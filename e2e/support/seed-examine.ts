@@ -3,7 +3,7 @@ import { serviceDb } from './browser.ts';
 import { seedTeam } from './seed.ts';
 import { createLeave, decide } from '../../server/db/leave.ts';
 
-type Team = ReturnType<typeof seedTeam>;
+type Team = Awaited<ReturnType<typeof seedTeam>>;
 
 /** What local storage holds for the team's colleague once signed in and working in the team's organization. */
 export function colleagueStorage(team: Team) {
@@ -11,9 +11,9 @@ export function colleagueStorage(team: Team) {
 }
 
 /** A leave request of the lead's with the colleague as its only approver, decided already when `pass` is given. */
-export function seedLeave(team: Team, opts: { start?: string; end?: string; pass?: boolean } = {}): string {
+export async function seedLeave(team: Team, opts: { start?: string; end?: string; pass?: boolean } = {}): Promise<string> {
   const db = serviceDb();
-  const id = createLeave(
+  const id = await createLeave(
     db,
     team.lead.user.id,
     {
@@ -26,7 +26,7 @@ export function seedLeave(team: Team, opts: { start?: string; end?: string; pass
     [team.colleague.user.id],
     Date.now(),
   );
-  if (opts.pass !== undefined) decide(db, id, team.colleague.user.id, opts.pass, '', Date.now());
+  if (opts.pass !== undefined) await decide(db, id, team.colleague.user.id, opts.pass, '', Date.now());
   return id;
 }
 

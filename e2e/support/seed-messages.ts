@@ -3,14 +3,14 @@ import { api } from './accounts.ts';
 import { seedTeam } from './seed.ts';
 import { sendNotices } from '../../server/journal.ts';
 
-export type Team = ReturnType<typeof seedTeam>;
+export type Team = Awaited<ReturnType<typeof seedTeam>>;
 
 /**
  * Two people of one team for the notification flows: A (张伟, who assigns) and B (李娜, who reads); `storage`
  * is what B's phone holds once signed in and working in the team's organization.
  */
-export function seedPair(orgName = '云帆科技') {
-  const team = seedTeam(orgName);
+export async function seedPair(orgName = '云帆科技') {
+  const team = await seedTeam(orgName);
   return { team, a: team.lead, b: team.colleague, storage: { ...team.storage, userinfo: team.colleague.userinfo } };
 }
 
@@ -42,15 +42,15 @@ export async function assignToB(team: Team, jobname: string): Promise<string> {
  * Messages for B written straight through the journal, as if some change had sent them (one second apart, the
  * last given newest). No live event goes out for them: the service did not write them.
  */
-export function messagesForB(team: Team, htmls: string[]): void {
+export async function messagesForB(team: Team, htmls: string[]): Promise<void> {
   const start = Date.now() - htmls.length * 1000;
-  htmls.forEach((html, i) =>
-    sendNotices(serviceDb(), start + i * 1000, {
+  for (const [i, html] of htmls.entries()) {
+    await sendNotices(serviceDb(), start + i * 1000, {
       orgId: team.org.id,
       actorId: team.lead.user.id,
       notices: [{ to: [team.colleague.user.id], title: '通知', html }],
-    }),
-  );
+    });
+  }
 }
 
 /** B's unread messages as the service counts them. */

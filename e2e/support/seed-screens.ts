@@ -2,12 +2,12 @@ import { serviceDb } from './browser.ts';
 import { createOrg } from '../../server/db/orgs.ts';
 import { createTask, type seedTeam } from './seed.ts';
 
-type Team = ReturnType<typeof seedTeam>;
+type Team = Awaited<ReturnType<typeof seedTeam>>;
 
 /** Further organizations of the team's lead, so the organization sheet holds more rows than a phone shows. */
-export function seedMoreOrgs(team: Team, count: number): string[] {
+export async function seedMoreOrgs(team: Team, count: number): Promise<string[]> {
   const names = Array.from({ length: count }, (_, i) => `分公司${String(i + 1).padStart(2, '0')}`);
-  for (const name of names) createOrg(serviceDb(), { name }, team.lead.user.id, Date.now());
+  for (const name of names) await createOrg(serviceDb(), { name }, team.lead.user.id, Date.now());
   return names;
 }
 
@@ -16,7 +16,7 @@ export async function seedTasks(team: Team, tasks: { name: string; status?: stri
   const ids: string[] = [];
   for (const t of tasks) {
     const id = await createTask(team, t.name);
-    if (t.status && t.status !== '0') serviceDb().run('UPDATE jobs SET status = ? WHERE id = ?', [t.status, id]);
+    if (t.status && t.status !== '0') await serviceDb().run('UPDATE jobs SET status = ? WHERE id = ?', [t.status, id]);
     ids.push(id);
   }
   return ids;

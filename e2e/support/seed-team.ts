@@ -7,14 +7,14 @@ import { ensurePersonalWorkspace } from '../../server/db/orgs.ts';
  * The organization screens' cast: the team of seed.ts (张伟 administrator, 李娜 member, a project of all members)
  * and 王芳, who has an account but belongs to no organization yet.
  */
-export function seedOrgTeam(orgName = '星河科技') {
-  const team = seedTeam(orgName);
-  const outsider = seedUser('王芳');
-  ensurePersonalWorkspace(serviceDb(), outsider.user.id, Date.now());
+export async function seedOrgTeam(orgName = '星河科技') {
+  const team = await seedTeam(orgName);
+  const outsider = await seedUser('王芳');
+  await ensurePersonalWorkspace(serviceDb(), outsider.user.id, Date.now());
   return { ...team, outsider, outsiderStorage: { userinfo: outsider.userinfo } };
 }
 
-type Team = ReturnType<typeof seedOrgTeam>;
+type Team = Awaited<ReturnType<typeof seedOrgTeam>>;
 
 /** Members of the team's organization as its administrator reads them. */
 export async function membersOf(team: Team) {

@@ -7,15 +7,15 @@ import { api } from './accounts.ts';
  * A team through the service's own data layer: the signed-in user (张伟, administrator), a colleague (李娜),
  * an organization whose tasks need an accepter, and a project worked on by all its members.
  */
-export function seedTeam(orgName = '云帆科技') {
+export async function seedTeam(orgName = '云帆科技') {
   const db = serviceDb();
-  const lead = seedUser('张伟');
-  const colleague = seedUser('李娜');
+  const lead = await seedUser('张伟');
+  const colleague = await seedUser('李娜');
   const now = Date.now();
-  ensurePersonalWorkspace(db, lead.user.id, now);
-  const org = createOrg(db, { name: orgName, isJobNeedVerify: true }, lead.user.id, now);
-  addMember(db, org.id, colleague.user.id, false, now);
-  const project = createProject(db, {
+  await ensurePersonalWorkspace(db, lead.user.id, now);
+  const org = await createOrg(db, { name: orgName, isJobNeedVerify: true }, lead.user.id, now);
+  await addMember(db, org.id, colleague.user.id, false, now);
+  const project = await createProject(db, {
     orgId: org.id,
     name: '官网改版',
     description: '新版官网与移动端适配',
@@ -24,8 +24,8 @@ export function seedTeam(orgName = '云帆科技') {
     predictionCost: 50000,
     creatorId: lead.user.id,
   });
-  createMilestone(db, project.id, '设计评审', lead.user.id);
-  const group = getAllMembersGroup(db, org.id)!;
+  await createMilestone(db, project.id, '设计评审', lead.user.id);
+  const group = (await getAllMembersGroup(db, org.id))!;
   const orgRecord = { organizationId: org.id, organizationName: orgName, isPrivate: false, isJobNeedVerifyPerson: true };
   return {
     lead,
@@ -39,13 +39,13 @@ export function seedTeam(orgName = '云帆科技') {
 }
 
 /** Another project of the team's organization, worked on by all its members. */
-export function createProjectIn(team: ReturnType<typeof seedTeam>, name: string) {
-  return createProject(serviceDb(), { orgId: team.org.id, name, creatorId: team.lead.user.id });
+export async function createProjectIn(team: Awaited<ReturnType<typeof seedTeam>>, name: string) {
+  return await createProject(serviceDb(), { orgId: team.org.id, name, creatorId: team.lead.user.id });
 }
 
 /** A task made through the service, the lead executing and accepting it. */
 export async function createTask(
-  team: ReturnType<typeof seedTeam>,
+  team: Awaited<ReturnType<typeof seedTeam>>,
   jobname: string,
   { projectId = team.project.id, parentJobId = '' }: { projectId?: string; parentJobId?: string } = {},
 ) {

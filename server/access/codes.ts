@@ -42,18 +42,18 @@ export async function issueCode({ db, sms, now, req }: Ctx, mobile: string): Pro
   const codeHash = await hashCode(code, salt);
 
   const at = now();
-  db.transaction(() => {
-    const last = getSmsCode(db, mobile);
+  await db.transaction(async () => {
+    const last = await getSmsCode(db, mobile);
     if (last && at - last.sent_at < RESEND_GAP_MS) throw new Refusal(TOO_OFTEN);
-    if (countSmsSends(db, mobile, at - DAY_MS) >= DAILY_CODES) throw new Refusal('今日获取验证码次数已达上限，请明天再试');
-    putSmsCode(db, { mobile, code_hash: codeHash, salt, sent_at: at, expires_at: at + CODE_TTL_MS }, at - DAY_MS);
+    if (await countSmsSends(db, mobile, at - DAY_MS) >= DAILY_CODES) throw new Refusal('今日获取验证码次数已达上限，请明天再试');
+    await putSmsCode(db, { mobile, code_hash: codeHash, salt, sent_at: at, expires_at: at + CODE_TTL_MS }, at - DAY_MS);
   });
 
   try {
     await sms.send(mobile, code);
   } catch (err) {
     // The send still counts towards the daily limit, but the user may ask again at once.
-    dropSmsCode(db, mobile, codeHash);
+    await dropSmsCode(db, mobile, codeHash);
     req.log.warn({ err: (err as Error).message, mobile: maskMobile(mobile) }, 'text message not sent');
     throw new Refusal('验证码发送失败，请稍后再试');
   }
@@ -69,9 +69,9 @@ export interface MobileProof {
 /** Uses up the number's live code if `code` is it; refuses otherwise (and counts the try). */
 export async function proveMobile({ db, now }: Deps, mobile: string, code: string): Promise<MobileProof> {
   requireMobile(mobile);
-  const row = takeSmsCodeTry(db, mobile, now(), CODE_TRIES);
+  const row = await takeSmsCodeTry(db, mobile, now(), CODE_TRIES);
   if (!row) {
-    const current = getSmsCode(db, mobile);
+    const current = await getSmsCode(db, mobile);
     if (!current || current.used_at !== null) throw new Refusal('验证码已失效，请重新获取');
     if (current.tries >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
     throw new Refusal('验证码已过期，请重新获取');
@@ -79,7 +79,7 @@ export async function proveMobile({ db, now }: Deps, mobile: string, code: strin
   if (!(await codeMatches(code, row.salt, row.code_hash))) {
     throw new Refusal(row.tries >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
-  if (!useSmsCode(db, mobile, row.code_hash, now())) throw new Refusal('验证码已失效，请重新获取');
+  if (!await useSmsCode(db, mobile, row.code_hash, now())) throw new Refusal('验证码已失效，请重新获取');
   return { mobile, codeHash: row.code_hash, salt: row.salt };
 }
 

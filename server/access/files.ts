@@ -22,12 +22,12 @@ export interface FileTaker {
  * file host counts as its path. Records may point at nothing else; knowing another organization's file address
  * is not enough to take it.
  */
-export function requireStoredFiles({ db, settings }: Pick<Deps, 'db' | 'settings'>, urls: string[], taker: FileTaker): string[] {
+export async function requireStoredFiles({ db, settings }: Pick<Deps, 'db' | 'settings'>, urls: string[], taker: FileTaker): Promise<string[]> {
   const paths = [...new Set(urls.filter(Boolean).map((u) => storedPath(settings, u)))];
   if (paths.length > MAX_FILES) throw new Refusal(`附件不能超过${MAX_FILES}个`);
-  const stored = findStoredFiles(db, paths);
+  const stored = await findStoredFiles(db, paths);
   if (paths.some((p) => !stored.has(p))) throw new Refusal('附件不存在，请重新上传');
-  const usable = filesUsableBy(db, paths, taker.userId, taker.orgId);
+  const usable = await filesUsableBy(db, paths, taker.userId, taker.orgId);
   if (paths.some((p) => !usable.has(p))) throw new Refusal('文件不存在');
   return paths;
 }

@@ -13,12 +13,12 @@ export const WRONG_STATUS = '当前状态不能执行该操作';
 export const COMMENT_NOT_FOUND = '评论不存在';
 export const OWN_COMMENTS_ONLY = '只能修改自己的评论';
 
-type Membership = NonNullable<ReturnType<typeof getMembership>>;
+type Membership = NonNullable<Awaited<ReturnType<typeof getMembership>>>;
 
 /** The project, when the user is a member of its organization (and it belongs to `orgId` when that is given). */
-export function requireProject(db: Db, projectId: string, userId: string, orgId = ''): ProjectRow {
-  const project = projectId ? getProject(db, projectId) : undefined;
-  if (!project || (orgId && project.org_id !== orgId) || !getMembership(db, project.org_id, userId)) {
+export async function requireProject(db: Db, projectId: string, userId: string, orgId = ''): Promise<ProjectRow> {
+  const project = projectId ? await getProject(db, projectId) : undefined;
+  if (!project || (orgId && project.org_id !== orgId) || !await getMembership(db, project.org_id, userId)) {
     throw new Refusal(PROJECT_NOT_FOUND);
   }
   return project;
@@ -28,15 +28,15 @@ export function requireProject(db: Db, projectId: string, userId: string, orgId 
  * Like requireProject, and the user must be the project's creator, or hold the permission (编辑项目 unless told
  * otherwise) in its organization, as every administrator does.
  */
-export function requireProjectManager(
+export async function requireProjectManager(
   db: Db,
   projectId: string,
   userId: string,
   orgId = '',
   permission: Extract<PermissionCode, 'project.edit' | 'project.dissolve'> = 'project.edit',
-): ProjectRow {
-  const project = requireProject(db, projectId, userId, orgId);
-  requirePermission(db, project.org_id, userId, permission, { allowed: project.creator_id === userId });
+): Promise<ProjectRow> {
+  const project = await requireProject(db, projectId, userId, orgId);
+  await requirePermission(db, project.org_id, userId, permission, { allowed: project.creator_id === userId });
   return project;
 }
 
@@ -44,14 +44,14 @@ export function requireProjectManager(
  * Of the projects, those whose every task the user may list: the ones they work on, and all of them for an
  * administrator of the organization. In the others only the user's own tasks are listed.
  */
-export function projectsSeenWhole(db: Db, membership: Membership, userId: string, projectIds: string[]): string[] {
+export async function projectsSeenWhole(db: Db, membership: Membership, userId: string, projectIds: string[]): Promise<string[]> {
   if (projectIds.length === 0) return [];
-  return membership.is_admin ? projectIds : projectsOfMember(db, userId, projectIds);
+  return membership.is_admin ? projectIds : await projectsOfMember(db, userId, projectIds);
 }
 
 /** A dissolved project keeps its records for reading, but nothing is added to it or changed in it any more. */
-export function refuseDissolved(db: Db, projectOrId: ProjectRow | string, message = PROJECT_NOT_FOUND): void {
-  const project = typeof projectOrId === 'string' ? getProject(db, projectOrId) : projectOrId;
+export async function refuseDissolved(db: Db, projectOrId: ProjectRow | string, message = PROJECT_NOT_FOUND): Promise<void> {
+  const project = typeof projectOrId === 'string' ? await getProject(db, projectOrId) : projectOrId;
   if (!project || project.is_dissolved) throw new Refusal(message);
 }
 
@@ -61,9 +61,9 @@ export interface JobAccess {
 }
 
 /** The task, when the user is a member of its organization. */
-export function requireJob(db: Db, jobId: string, userId: string): JobAccess {
-  const job = jobId ? getJob(db, jobId) : undefined;
-  const membership = job && getMembership(db, job.org_id, userId);
+export async function requireJob(db: Db, jobId: string, userId: string): Promise<JobAccess> {
+  const job = jobId ? await getJob(db, jobId) : undefined;
+  const membership = job && await getMembership(db, job.org_id, userId);
   if (!job || !membership) throw new Refusal(JOB_NOT_FOUND);
   return { job, membership };
 }
@@ -76,9 +76,9 @@ export interface JobPeople {
   accepters: Set<string>;
 }
 
-export function peopleOf(db: Db, jobId: string): JobPeople {
+export async function peopleOf(db: Db, jobId: string): Promise<JobPeople> {
   const people: JobPeople = { executors: new Set(), accepters: new Set() };
-  for (const p of jobUsers(db, [jobId])) (p.role === 'excute' ? people.executors : people.accepters).add(p.user_id);
+  for (const p of await jobUsers(db, [jobId])) (p.role === 'excute' ? people.executors : people.accepters).add(p.user_id);
   return people;
 }
 
@@ -105,14 +105,14 @@ const WIDENED_BY: Record<'owner' | 'participant', JobPermission> = { owner: 'job
  * Refuses unless the user is the actor the step needs. An owner's or a participant's step is also open to whoever
  * holds the permission for it in the task's organization (`permission`, or the usual one for that actor).
  */
-export function requireActor(db: Db, access: JobAccess, userId: string, actor: Actor, permission?: JobPermission): JobPeople {
-  const people = peopleOf(db, access.job.id);
+export async function requireActor(db: Db, access: JobAccess, userId: string, actor: Actor, permission?: JobPermission): Promise<JobPeople> {
+  const people = await peopleOf(db, access.job.id);
   const allowed = IS[actor](access, people, userId);
   if (actor === 'executor' || actor === 'accepter') {
     if (!allowed) throw new Refusal(REFUSED[actor]!);
     return people;
   }
-  requirePermission(db, access.job.org_id, userId, permission ?? WIDENED_BY[actor], { allowed });
+  await requirePermission(db, access.job.org_id, userId, permission ?? WIDENED_BY[actor], { allowed });
   return people;
 }
 
@@ -135,19 +135,19 @@ export const LIFECYCLE: Record<StatusOperation, { to: JobStatus; from: Partial<R
 };
 
 /** Refuses a change the lifecycle does not allow from the task's status, or one the user may not ask for. */
-export function requireTransition(db: Db, access: JobAccess, userId: string, operation: StatusOperation): JobPeople {
+export async function requireTransition(db: Db, access: JobAccess, userId: string, operation: StatusOperation): Promise<JobPeople> {
   const { from, refused } = LIFECYCLE[operation];
   const actor = from[access.job.status];
   if (!actor) throw new Refusal(WRONG_STATUS);
-  if (refused && !IS[actor](access, peopleOf(db, access.job.id), userId)) throw new Refusal(refused);
-  return requireActor(db, access, userId, actor);
+  if (refused && !IS[actor](access, await peopleOf(db, access.job.id), userId)) throw new Refusal(refused);
+  return await requireActor(db, access, userId, actor);
 }
 
 /** The comment, when the user is its author or an administrator of its organization. */
-export function requireCommentAuthor(db: Db, commentId: string, userId: string): { comment: JobCommentRow; access: JobAccess } {
-  const comment = commentId ? getComment(db, commentId) : undefined;
-  if (!comment || !getMembership(db, comment.org_id, userId)) throw new Refusal(COMMENT_NOT_FOUND);
-  const access = requireJob(db, comment.job_id, userId);
+export async function requireCommentAuthor(db: Db, commentId: string, userId: string): Promise<{ comment: JobCommentRow; access: JobAccess }> {
+  const comment = commentId ? await getComment(db, commentId) : undefined;
+  if (!comment || !await getMembership(db, comment.org_id, userId)) throw new Refusal(COMMENT_NOT_FOUND);
+  const access = await requireJob(db, comment.job_id, userId);
   if (comment.author_id !== userId && access.membership.is_admin !== 1) throw new Refusal(OWN_COMMENTS_ONLY);
   return { comment, access };
 }

@@ -6,15 +6,15 @@ import { Refusal } from '../refusal.ts';
 export const LEAVE_NOT_FOUND = '请假不存在';
 
 /** The request when the user filed it or is one of its approvers. */
-export function requireLeave(db: Db, leaveId: string, userId: string): LeaveViewRow {
-  const leave = leaveId ? getLeave(db, leaveId, userId) : undefined;
-  if (!leave || (leave.user_id !== userId && !getAudit(db, leaveId, userId))) throw new Refusal(LEAVE_NOT_FOUND);
+export async function requireLeave(db: Db, leaveId: string, userId: string): Promise<LeaveViewRow> {
+  const leave = leaveId ? await getLeave(db, leaveId, userId) : undefined;
+  if (!leave || (leave.user_id !== userId && !await getAudit(db, leaveId, userId))) throw new Refusal(LEAVE_NOT_FOUND);
   return leave;
 }
 
 /** The request when the user filed it and it is not approved: only then may it change or go. */
-export function requireOwnOpenLeave(db: Db, leaveId: string, userId: string, doing: '修改' | '删除'): LeaveViewRow {
-  const leave = requireLeave(db, leaveId, userId);
+export async function requireOwnOpenLeave(db: Db, leaveId: string, userId: string, doing: '修改' | '删除'): Promise<LeaveViewRow> {
+  const leave = await requireLeave(db, leaveId, userId);
   if (leave.user_id !== userId) throw new Refusal(`只有申请人可以${doing}请假`);
   if (leave.state === 1) throw new Refusal(`请假已通过，不能${doing}`);
   return leave;

@@ -7,16 +7,16 @@ import { Refusal } from '../refusal.ts';
 export const ORG_NOT_FOUND = '组织不存在';
 
 /** The user's membership of the organization; refuses as if it did not exist when they are not a member. */
-export function requireMember(db: Db, orgId: string, userId: string) {
-  const membership = orgId && userId ? getMembership(db, orgId, userId) : undefined;
+export async function requireMember(db: Db, orgId: string, userId: string) {
+  const membership = orgId && userId ? await getMembership(db, orgId, userId) : undefined;
   if (!membership) throw new Refusal(ORG_NOT_FOUND);
   return membership;
 }
 
 /** The ids, each once and in their order, when every one is a member group of the organization. */
-export function requireOrgGroups(db: Db, orgId: string, groupIds: string[]): string[] {
+export async function requireOrgGroups(db: Db, orgId: string, groupIds: string[]): Promise<string[]> {
   const unique = [...new Set(groupIds.filter(Boolean))];
-  const own = groupsOfOrg(db, orgId, unique);
+  const own = await groupsOfOrg(db, orgId, unique);
   if (unique.some((id) => !own.has(id))) throw new Refusal('成员分组不属于该组织');
   return unique;
 }
@@ -27,23 +27,23 @@ export const ROLE_NOT_FOUND = '角色不存在';
 export const LAST_ADMIN = '组织至少需要保留一名管理员';
 
 /** The ids, each once and in their order, when every one is a member of the organization. */
-export function requireOrgMembers(db: Db, orgId: string, userIds: string[]): string[] {
+export async function requireOrgMembers(db: Db, orgId: string, userIds: string[]): Promise<string[]> {
   const unique = [...new Set(userIds.filter(Boolean))];
-  const members = membersOf(db, orgId, unique);
+  const members = await membersOf(db, orgId, unique);
   if (unique.some((id) => !members.has(id))) throw new Refusal('成员不属于该组织');
   return unique;
 }
 
 /** The member group, when the user is a member of its organization (and that is `orgId` when given). */
-export function requireGroup(db: Db, groupId: string, userId: string, orgId = ''): GroupListRow {
-  const group = groupId ? getGroup(db, groupId) : undefined;
-  if (!group || (orgId && group.org_id !== orgId) || !getMembership(db, group.org_id, userId)) throw new Refusal(GROUP_NOT_FOUND);
+export async function requireGroup(db: Db, groupId: string, userId: string, orgId = ''): Promise<GroupListRow> {
+  const group = groupId ? await getGroup(db, groupId) : undefined;
+  if (!group || (orgId && group.org_id !== orgId) || !await getMembership(db, group.org_id, userId)) throw new Refusal(GROUP_NOT_FOUND);
   return group;
 }
 
 /** The role, when the user is a member of its organization (and that is `orgId` when given). */
-export function requireRole(db: Db, roleId: string, userId: string, orgId = ''): RoleRow {
-  const role = roleId ? getRole(db, roleId) : undefined;
-  if (!role || (orgId && role.org_id !== orgId) || !getMembership(db, role.org_id, userId)) throw new Refusal(ROLE_NOT_FOUND);
+export async function requireRole(db: Db, roleId: string, userId: string, orgId = ''): Promise<RoleRow> {
+  const role = roleId ? await getRole(db, roleId) : undefined;
+  if (!role || (orgId && role.org_id !== orgId) || !await getMembership(db, role.org_id, userId)) throw new Refusal(ROLE_NOT_FOUND);
   return role;
 }

@@ -46,22 +46,22 @@ export interface Ask {
  * Whether the member may do this in the organization: when the plain rule allows it, administrators always,
  * other members when one of their roles grants it. Someone outside the organization is refused as if it did not exist.
  */
-export function may(db: Db, orgId: string, userId: string, code: PermissionCode, ask: Ask = {}): boolean {
-  const membership = requireMember(db, orgId, userId);
+export async function may(db: Db, orgId: string, userId: string, code: PermissionCode, ask: Ask = {}): Promise<boolean> {
+  const membership = await requireMember(db, orgId, userId);
   if (ask.allowed || membership.is_admin === 1) return true;
-  return grantedPermissions(db, orgId, userId).has(code);
+  return (await grantedPermissions(db, orgId, userId)).has(code);
 }
 
 /** Refuses, naming what is missing, unless the member may do this in the organization. */
-export function requirePermission(db: Db, orgId: string, userId: string, code: PermissionCode, ask: Ask = {}): void {
-  if (!may(db, orgId, userId, code, ask)) throw new Refusal(missingPermission(code));
+export async function requirePermission(db: Db, orgId: string, userId: string, code: PermissionCode, ask: Ask = {}): Promise<void> {
+  if (!await may(db, orgId, userId, code, ask)) throw new Refusal(missingPermission(code));
 }
 
 /** Everything the member may do in the organization: every permission for an administrator. */
-export function permissionsOf(db: Db, orgId: string, userId: string): PermissionCode[] {
-  const membership = requireMember(db, orgId, userId);
+export async function permissionsOf(db: Db, orgId: string, userId: string): Promise<PermissionCode[]> {
+  const membership = await requireMember(db, orgId, userId);
   if (membership.is_admin === 1) return PERMISSIONS.map((p) => p.code);
-  const granted = grantedPermissions(db, orgId, userId);
+  const granted = await grantedPermissions(db, orgId, userId);
   return PERMISSIONS.map((p) => p.code).filter((code) => granted.has(code));
 }
 
@@ -69,7 +69,7 @@ export function permissionsOf(db: Db, orgId: string, userId: string): Permission
  * A member who manages roles without being an administrator hands out only what they may do themselves:
  * otherwise 管理角色 alone would grant every other permission, to themselves first.
  */
-export function requireHeld(db: Db, orgId: string, userId: string, codes: Iterable<string>): void {
-  const held = new Set<string>(permissionsOf(db, orgId, userId));
+export async function requireHeld(db: Db, orgId: string, userId: string, codes: Iterable<string>): Promise<void> {
+  const held = new Set<string>(await permissionsOf(db, orgId, userId));
   for (const code of codes) if (isPermissionCode(code) && !held.has(code)) throw new Refusal(missingPermission(code));
 }

@@ -5,10 +5,10 @@ import type { Settings } from '../settings.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The user behind a session token, or undefined for a missing, unknown or expired one. */
-export function sessionUser(
+export async function sessionUser(
   { db, settings, now }: { db: Db; settings: Settings; now: () => number },
   token: string,
-): string | undefined {
+): Promise<string | undefined> {
   if (!token) return undefined;
-  return touchSession(db, token, settings.sessionIdleDays * DAY_MS, now());
+  return await touchSession(db, token, settings.sessionIdleDays * DAY_MS, now());
 }

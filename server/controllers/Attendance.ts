@@ -112,8 +112,8 @@ interface Position {
  * when the user marked a punch outside every place as 外勤. A punch outside without that mark is refused with
  * the distance to the nearest place.
  */
-function placeCheck(db: Db, orgId: string | null, pos: Position): string | null {
-  const places = orgId ? listPlaces(db, orgId) : [];
+async function placeCheck(db: Db, orgId: string | null, pos: Position): Promise<string | null> {
+  const places = orgId ? await listPlaces(db, orgId) : [];
   if (places.length === 0) return null;
   if (pos.latitude !== null && pos.longitude !== null) {
     const here = { latitude: pos.latitude, longitude: pos.longitude };
@@ -156,7 +156,7 @@ const fixNotice = {
   }),
 };
 
-const fixRecord = (db: Db, row: PunchFixRow) => ({
+const fixRecord = async (db: Db, row: PunchFixRow) => ({
   punchFixId: row.id,
   userId: row.user_id,
   userName: row.user_name,
@@ -167,7 +167,7 @@ const fixRecord = (db: Db, row: PunchFixRow) => ({
   reason: row.reason,
   createDT: row.created_at,
   isPass: passOf(row.state),
-  audits: punchFixAudits(db, row.id).map((a) => ({
+  audits: (await punchFixAudits(db, row.id)).map((a) => ({
     sysUserId: a.user_id,
     userName: a.approver_name,
     isPass: passOf(a.is_pass),
@@ -181,29 +181,29 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
   const { db, now, settings } = deps;
 
   /** The organization a punch counts for: none without one, else one the user is a member of. */
-  const punchOrg = (orgId: string, userId: string) => {
+  const punchOrg = async (orgId: string, userId: string) => {
     if (!orgId) return null;
-    requireMember(db, orgId, userId);
+    await requireMember(db, orgId, userId);
     return orgId;
   };
 
-  const orgLog = (orgId: string, actorId: string, log: string) => {
-    const org = getOrg(db, orgId)!;
-    recordOrgChange(db, now(), { org, actorId, log });
+  const orgLog = async (orgId: string, actorId: string, log: string) => {
+    const org = (await getOrg(db, orgId))!;
+    await recordOrgChange(db, now(), { org, actorId, log });
   };
 
   registerOperations(app, deps, 'Attendance', {
     InsertAttendance: op({
       args: { checkindt: dateTime({ label: '打卡时间' }), userid: str(), orgid: str(), ...positionArgs, token: str() },
-      handle({ checkindt, orgid, ...pos }, { userId }) {
+      async handle({ checkindt, orgid, ...pos }, { userId }) {
         const at = now();
         checkPhoneTime(checkindt, at, settings.timeZone);
-        const orgId = punchOrg(orgid, userId);
-        const fieldNote = placeCheck(db, orgId, pos);
+        const orgId = await punchOrg(orgid, userId);
+        const fieldNote = await placeCheck(db, orgId, pos);
         const stamp = localDateTime(at, settings.timeZone);
         const day = stamp.slice(0, 10);
-        const schedule = orgId ? dayScheduleOf(getSchedule(db, orgId), day) : { workStart: null, workEnd: null };
-        const row = clockIn(db, userId, day, stamp, { orgId, schedule, fieldNote });
+        const schedule = orgId ? dayScheduleOf(await getSchedule(db, orgId), day) : { workStart: null, workEnd: null };
+        const row = await clockIn(db, userId, day, stamp, { orgId, schedule, fieldNote });
         if (!row) throw new Refusal('今天已经打过上班卡了');
         return ok(attendanceRecord(row));
       },
@@ -211,21 +211,21 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
 
     UpdateAttendance: op({
       args: { attendanceid: str(), checkoutdt: dateTime({ label: '打卡时间' }), ...positionArgs, token: str() },
-      handle({ attendanceid, checkoutdt, ...pos }, { userId }) {
+      async handle({ attendanceid, checkoutdt, ...pos }, { userId }) {
         const at = now();
         checkPhoneTime(checkoutdt, at, settings.timeZone);
-        const row = attendanceid ? getAttendance(db, attendanceid) : undefined;
+        const row = attendanceid ? await getAttendance(db, attendanceid) : undefined;
         if (!row || row.user_id !== userId) throw new Refusal(ATTENDANCE_NOT_FOUND);
-        const fieldNote = placeCheck(db, row.org_id, pos);
-        clockOut(db, userId, row.id, localDateTime(at, settings.timeZone), fieldNote);
+        const fieldNote = await placeCheck(db, row.org_id, pos);
+        await clockOut(db, userId, row.id, localDateTime(at, settings.timeZone), fieldNote);
         return ok();
       },
     }),
 
     DelAttendance: op({
       args: { id: str(), token: str() },
-      handle({ id }, { userId }) {
-        if (!id || !deleteAttendance(db, userId, id)) throw new Refusal(ATTENDANCE_NOT_FOUND);
+      async handle({ id }, { userId }) {
+        if (!id || !await deleteAttendance(db, userId, id)) throw new Refusal(ATTENDANCE_NOT_FOUND);
         return ok();
       },
     }),
@@ -238,19 +238,19 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
         username: str(),
         token: str(),
       },
-      handle({ startdt, enddt, page: paging }, { userId }) {
+      async handle({ startdt, enddt, page: paging }, { userId }) {
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
         const range = { from: startdt?.slice(0, 10) ?? '', to: enddt?.slice(0, 10) ?? '' };
-        const { rows, total } = attendancePage(db, userId, range, limit, offset);
+        const { rows, total } = await attendancePage(db, userId, range, limit, offset);
         return ok({ itemList: rows.map(attendanceRecord), totalRecords: total });
       },
     }),
 
     GetWorkSchedule: op({
       args: { orgid: str(), token: str() },
-      handle({ orgid }, { userId }) {
-        requireMember(db, orgid, userId);
-        const row = getSchedule(db, orgid);
+      async handle({ orgid }, { userId }) {
+        await requireMember(db, orgid, userId);
+        const row = await getSchedule(db, orgid);
         return ok(row ? { weekDays: row.week_days.split(''), startTime: row.start_time, endTime: row.end_time } : null);
       },
     }),
@@ -263,16 +263,16 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
         endtime: str({ required: '请选择下班时间', label: '下班时间' }),
         token: str(),
       },
-      handle({ orgid, weekdays, starttime, endtime }, { userId }) {
-        requirePermission(db, orgid, userId, 'org.edit');
+      async handle({ orgid, weekdays, starttime, endtime }, { userId }) {
+        await requirePermission(db, orgid, userId, 'org.edit');
         const days = [...new Set(weekdays)].sort();
         if (days.length === 0) throw new Refusal('请选择工作日');
         if (days.some((d) => !/^[1-7]$/.test(d))) throw new Refusal('工作日格式不正确');
         if (!TIME_OF_DAY.test(starttime) || !TIME_OF_DAY.test(endtime)) throw new Refusal('时间格式不正确');
         if (endtime <= starttime) throw new Refusal('下班时间须晚于上班时间');
-        db.transaction(() => {
-          setSchedule(db, orgid, { weekDays: days.join(''), start: starttime, end: endtime }, userId, now());
-          orgLog(orgid, userId, `设置了工作时间（${daysText(days)} ${starttime}-${endtime}）`);
+        await db.transaction(async () => {
+          await setSchedule(db, orgid, { weekDays: days.join(''), start: starttime, end: endtime }, userId, now());
+          await orgLog(orgid, userId, `设置了工作时间（${daysText(days)} ${starttime}-${endtime}）`);
         });
         return ok();
       },
@@ -280,9 +280,9 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
 
     GetOfficePlaceList: op({
       args: { orgid: str(), token: str() },
-      handle({ orgid }, { userId }) {
-        requireMember(db, orgid, userId);
-        return ok(listPlaces(db, orgid).map(placeRecord));
+      async handle({ orgid }, { userId }) {
+        await requireMember(db, orgid, userId);
+        return ok((await listPlaces(db, orgid)).map(placeRecord));
       },
     }),
 
@@ -295,12 +295,12 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
         radius: num({ label: '打卡范围', min: MIN_PLACE_RADIUS, max: MAX_PLACE_RADIUS, integer: true, fallback: DEFAULT_PLACE_RADIUS }),
         token: str(),
       },
-      handle({ orgid, placename, latitude, longitude, radius }, { userId }) {
-        requirePermission(db, orgid, userId, 'org.edit');
+      async handle({ orgid, placename, latitude, longitude, radius }, { userId }) {
+        await requirePermission(db, orgid, userId, 'org.edit');
         if (latitude === null || longitude === null) throw new Refusal('请先获取当前位置');
-        const row = db.transaction(() => {
-          const added = addPlace(db, orgid, { name: placename, latitude, longitude, radius: radius ?? DEFAULT_PLACE_RADIUS }, userId, now());
-          orgLog(orgid, userId, `添加了打卡地点「${added.name}」（范围 ${added.radius} 米）`);
+        const row = await db.transaction(async () => {
+          const added = await addPlace(db, orgid, { name: placename, latitude, longitude, radius: radius ?? DEFAULT_PLACE_RADIUS }, userId, now());
+          await orgLog(orgid, userId, `添加了打卡地点「${added.name}」（范围 ${added.radius} 米）`);
           return added;
         });
         return ok(placeRecord(row));
@@ -309,13 +309,13 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
 
     RemoveOfficePlace: op({
       args: { orgid: str(), placeid: str(), token: str() },
-      handle({ orgid, placeid }, { userId }) {
-        requirePermission(db, orgid, userId, 'org.edit');
-        const place = listPlaces(db, orgid).find((p) => p.id === placeid);
+      async handle({ orgid, placeid }, { userId }) {
+        await requirePermission(db, orgid, userId, 'org.edit');
+        const place = (await listPlaces(db, orgid)).find((p) => p.id === placeid);
         if (!place) throw new Refusal('打卡地点不存在');
-        db.transaction(() => {
-          removePlace(db, orgid, place.id);
-          orgLog(orgid, userId, `删除了打卡地点「${place.name}」`);
+        await db.transaction(async () => {
+          await removePlace(db, orgid, place.id);
+          await orgLog(orgid, userId, `删除了打卡地点「${place.name}」`);
         });
         return ok();
       },
@@ -332,8 +332,8 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
         auditUsers: list(str(), '审批人'),
         token: str(),
       },
-      handle({ orgid, attendanceid, day, punch, time, reason, auditUsers }, { userId }) {
-        requireMember(db, orgid, userId);
+      async handle({ orgid, attendanceid, day, punch, time, reason, auditUsers }, { userId }) {
+        await requireMember(db, orgid, userId);
         if (punch !== 'in' && punch !== 'out') throw new Refusal('请选择补卡类型');
         if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) throw new Refusal('补卡日期格式不正确');
         if (!TIME_OF_DAY.test(time)) throw new Refusal('补卡时间格式不正确');
@@ -343,63 +343,65 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
         const at = `${day}T${time}:00`;
         if (at > stamp) throw new Refusal('补卡时间不能晚于现在');
         // The request is always for the user's own day; a record named by the phone must be that day's.
-        const record = attendanceOfDay(db, userId, day);
+        const record = await attendanceOfDay(db, userId, day);
         if (attendanceid && record?.id !== attendanceid) throw new Refusal(ATTENDANCE_NOT_FOUND);
         if (record && (punch === 'in' ? record.check_in : record.check_out)) throw new Refusal(`当天已有${punchName(punch)}打卡，无需补卡`);
         if (punch === 'in' && record?.check_out && at >= record.check_out) throw new Refusal('上班时间须早于下班打卡时间');
         if (punch === 'out' && record?.check_in && at <= record.check_in) throw new Refusal('下班时间须晚于上班打卡时间');
-        if (waitingPunchFix(db, userId, day, punch)) throw new Refusal('该次打卡已有待审批的补卡申请');
+        if (await waitingPunchFix(db, userId, day, punch)) throw new Refusal('该次打卡已有待审批的补卡申请');
         const approvers = [...new Set(auditUsers.filter(Boolean))];
         if (approvers.length === 0) throw new Refusal('请选择审批人');
         if (approvers.length > MAX_APPROVERS) throw new Refusal(`审批人不能超过${MAX_APPROVERS}个`);
         if (approvers.includes(userId)) throw new Refusal('不能选择自己为审批人');
-        requireOrgMembers(db, orgid, approvers);
-        const fix = db.transaction(() => {
-          const id = createPunchFix(db, { userId, orgId: orgid, day, punch, at, reason }, approvers, now());
-          const row = getPunchFix(db, id)!;
-          sendNotices(db, now(), { orgId: orgid, actorId: userId, notices: [fixNotice.filed(approvers, shownNameIn(db, orgid, userId), row)] });
+        await requireOrgMembers(db, orgid, approvers);
+        const fix = await db.transaction(async () => {
+          const id = await createPunchFix(db, { userId, orgId: orgid, day, punch, at, reason }, approvers, now());
+          const row = (await getPunchFix(db, id))!;
+          await sendNotices(db, now(), { orgId: orgid, actorId: userId, notices: [fixNotice.filed(approvers, await shownNameIn(db, orgid, userId), row)] });
           return row;
         });
-        return ok(fixRecord(db, fix));
+        return ok(await fixRecord(db, fix));
       },
     }),
 
     GetPunchFixList: op({
       args: { token: str() },
-      handle(_args, { userId }) {
-        return ok(punchFixesOf(db, userId, 100).map((row) => fixRecord(db, row)));
+      async handle(_args, { userId }) {
+        return ok(await Promise.all((await punchFixesOf(db, userId, 100)).map(async (row) => await fixRecord(db, row))));
       },
     }),
 
     GetPunchFixAuditList: op({
       args: { token: str() },
-      handle(_args, { userId }) {
+      async handle(_args, { userId }) {
         return ok(
-          punchFixesToDecide(db, userId, 100).map((row) => {
-            const mine = punchFixAudits(db, row.id).find((a) => a.user_id === userId);
-            return { ...fixRecord(db, row), myPass: passOf(mine?.is_pass ?? null) };
-          }),
+          await Promise.all(
+            (await punchFixesToDecide(db, userId, 100)).map(async (row) => {
+              const mine = (await punchFixAudits(db, row.id)).find((a) => a.user_id === userId);
+              return { ...(await fixRecord(db, row)), myPass: passOf(mine?.is_pass ?? null) };
+            }),
+          ),
         );
       },
     }),
 
     UpdatePunchFixAudit: op({
       args: { punchfixid: str(), ispass: bool(), desc: str({ max: 200, label: '审批意见' }), token: str() },
-      handle({ punchfixid, ispass, desc }, { userId }) {
-        const fix = punchfixid ? getPunchFix(db, punchfixid) : undefined;
-        if (!fix || !punchFixAudits(db, fix.id).some((a) => a.user_id === userId)) throw new Refusal('补卡申请不存在');
-        db.transaction(() => {
-          if (fix.state !== null || !decidePunchFix(db, fix.id, userId, ispass, desc, now())) throw new Refusal('该申请已审批');
-          const after = getPunchFix(db, fix.id)!;
+      async handle({ punchfixid, ispass, desc }, { userId }) {
+        const fix = punchfixid ? await getPunchFix(db, punchfixid) : undefined;
+        if (!fix || !(await punchFixAudits(db, fix.id)).some((a) => a.user_id === userId)) throw new Refusal('补卡申请不存在');
+        await db.transaction(async () => {
+          if (fix.state !== null || !await decidePunchFix(db, fix.id, userId, ispass, desc, now())) throw new Refusal('该申请已审批');
+          const after = (await getPunchFix(db, fix.id))!;
           if (after.state === 1) {
-            const day = attendanceOfDay(db, fix.user_id, fix.day);
-            const schedule = day?.org_id ? { workStart: day.work_start, workEnd: day.work_end } : dayScheduleOf(getSchedule(db, fix.org_id), fix.day);
-            applyPunchFix(db, fix, schedule);
+            const day = await attendanceOfDay(db, fix.user_id, fix.day);
+            const schedule = day?.org_id ? { workStart: day.work_start, workEnd: day.work_end } : dayScheduleOf(await getSchedule(db, fix.org_id), fix.day);
+            await applyPunchFix(db, fix, schedule);
           }
-          sendNotices(db, now(), {
+          await sendNotices(db, now(), {
             orgId: fix.org_id,
             actorId: userId,
-            notices: [fixNotice.decided([fix.user_id], shownNameIn(db, fix.org_id, userId), fix, ispass, desc)],
+            notices: [fixNotice.decided([fix.user_id], await shownNameIn(db, fix.org_id, userId), fix, ispass, desc)],
           });
         });
         return ok();

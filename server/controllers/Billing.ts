@@ -47,20 +47,20 @@ export default async function Billing(app: FastifyInstance, deps: Deps) {
         amount: num({ label: '金额（分）', integer: true, min: 1, max: 100_000_000_00 }),
         paidat: str(),
       },
-      handle({ orgid, orderno, item, amount, paidat }, { req }) {
+      async handle({ orgid, orderno, item, amount, paidat }, { req }) {
         requireSigned(settings.billingSecret, req);
         if (amount === null) throw new Refusal('请提供金额（分）');
-        const org = getOrg(db, orgid);
+        const org = await getOrg(db, orgid);
         if (!org) throw new Refusal('组织不存在');
         const paidAt = paidat ? normalizeDateTime(paidat) : undefined;
         if (paidat && !paidAt) throw new Refusal('支付时间格式不正确');
         // Without a payment time the order was paid now, on the team's clock.
         const paid_at = paidAt ?? localDateTime(now(), settings.timeZone);
-        const row = insertOrder(db, { org_id: orgid, order_no: orderno, item, amount_fen: amount, paid_at }, now());
+        const row = await insertOrder(db, { org_id: orgid, order_no: orderno, item, amount_fen: amount, paid_at }, now());
         if (row) return ok({ orderId: row.id, orderNo: row.order_no, amount: row.amount_fen });
         // The same order reported again (a retry of the payment system) changes nothing; another order under its
         // number is a mistake to be told.
-        const kept = orderByNo(db, orderno)!;
+        const kept = (await orderByNo(db, orderno))!;
         if (kept.org_id !== orgid || kept.amount_fen !== amount || kept.item !== item) throw new Refusal('订单号已存在');
         return ok({ orderId: kept.id, orderNo: kept.order_no, amount: kept.amount_fen });
       },
@@ -69,9 +69,9 @@ export default async function Billing(app: FastifyInstance, deps: Deps) {
     DecideInvoice: op({
       public: true,
       args: { id: str(), action: str(), reason: str({ max: 200, label: '驳回原因' }), pdf: str() },
-      handle({ id, action, reason, pdf }, { req }) {
+      async handle({ id, action, reason, pdf }, { req }) {
         requireSigned(settings.billingSecret, req);
-        const application = id ? getApplication(db, id) : undefined;
+        const application = id ? await getApplication(db, id) : undefined;
         if (!application) throw new Refusal(APPLICATION_NOT_FOUND);
         const amount = `${yuan(application.amount_fen)}元`;
         if (action === 'issue') {
@@ -81,11 +81,11 @@ export default async function Billing(app: FastifyInstance, deps: Deps) {
           if (application.state !== 'waiting') throw new Refusal('该申请已处理');
           const name = `${randomToken()}.pdf`;
           fs.writeFileSync(path.join(pdfDir, name), bytes);
-          if (!decideApplication(db, id, { state: 'issued', pdfFile: name }, now())) {
+          if (!await decideApplication(db, id, { state: 'issued', pdfFile: name }, now())) {
             fs.rmSync(path.join(pdfDir, name), { force: true });
             throw new Refusal('该申请已处理');
           }
-          recordInvoiceChange(db, now(), {
+          await recordInvoiceChange(db, now(), {
             orgId: application.org_id,
             actorId: null,
             applicationId: id,
@@ -97,8 +97,8 @@ export default async function Billing(app: FastifyInstance, deps: Deps) {
         }
         if (action === 'refuse') {
           if (!reason) throw new Refusal('请填写驳回原因');
-          if (!decideApplication(db, id, { state: 'refused', reason }, now())) throw new Refusal('该申请已处理');
-          recordInvoiceChange(db, now(), {
+          if (!await decideApplication(db, id, { state: 'refused', reason }, now())) throw new Refusal('该申请已处理');
+          await recordInvoiceChange(db, now(), {
             orgId: application.org_id,
             actorId: null,
             applicationId: id,

@@ -38,8 +38,8 @@ export const rangeOf = (args: { startdt: string | null; enddt: string | null }):
  * Only members read an organization's figures; those who may view the team's statistics read everyone's, the
  * others their own (and the projects they work on).
  */
-export function figureScope(db: Db, orgId: string, userId: string): Scope {
-  return { orgId, onlyUserId: may(db, orgId, userId, 'board.view') ? '' : userId };
+export async function figureScope(db: Db, orgId: string, userId: string): Promise<Scope> {
+  return { orgId, onlyUserId: await may(db, orgId, userId, 'board.view') ? '' : userId };
 }
 
 export const memberRecord = (row: MemberRow) => ({ userid: row.user_id, username: row.user_name, icon: row.wx_icon });
@@ -51,21 +51,21 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Collect', {
     GetCollectJobUserCount: op({
       args: rangeArgs,
-      handle(args, { userId }) {
-        const scope = figureScope(db, args.orgid, userId);
-        const f = memberFigures(db, scope, rangeOf(args));
+      async handle(args, { userId }) {
+        const scope = await figureScope(db, args.orgid, userId);
+        const f = await memberFigures(db, scope, rangeOf(args));
         const team = { totaljobusercount: f.total, havejobusercount: f.withTasks, nojobusercount: f.withoutTasks };
         if (!scope.onlyUserId) return ok({ ...team, onlyself: false });
         // Figures of one member are that member's own tasks: a "team" of one says nothing.
-        const [mine] = memberRows(db, scope, rangeOf(args), now());
+        const [mine] = await memberRows(db, scope, rangeOf(args), now());
         return ok({ ...team, onlyself: true, jobcount: mine?.job_count ?? 0, opencount: mine?.open_count ?? 0, acceptcount: mine?.accepted ?? 0 });
       },
     }),
 
     GetCollectProjectCount: op({
       args: rangeArgs,
-      handle(args, { userId }) {
-        const f = projectFigures(db, figureScope(db, args.orgid, userId), rangeOf(args), now());
+      async handle(args, { userId }) {
+        const f = await projectFigures(db, await figureScope(db, args.orgid, userId), rangeOf(args), now());
         return ok({
           totalprojectcount: f.total,
           processprojectcount: f.inProgress,
@@ -77,12 +77,12 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
 
     GetCollectProjectView: op({
       args: { ...rangeArgs, page },
-      handle(args, { userId }) {
-        const scope = figureScope(db, args.orgid, userId);
+      async handle(args, { userId }) {
+        const scope = await figureScope(db, args.orgid, userId);
         const range = rangeOf(args);
-        const totalRecords = countProjectsInRange(db, scope, range);
+        const totalRecords = await countProjectsInRange(db, scope, range);
         const { limit, offset } = pageWindow(args.page);
-        const rows = offset < totalRecords ? projectOverview(db, scope, range, now(), limit, offset) : [];
+        const rows = offset < totalRecords ? await projectOverview(db, scope, range, now(), limit, offset) : [];
         const itemList = rows.map((r) => ({
           projectid: r.project_id,
           projectname: r.project_name,
@@ -105,7 +105,7 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
     GetCollectJobUsersList: op({
       args: rangeArgs,
       async handle(args, { userId }) {
-        const rows = await memberRowsInSteps(db, figureScope(db, args.orgid, userId), rangeOf(args), now());
+        const rows = await memberRowsInSteps(db, await figureScope(db, args.orgid, userId), rangeOf(args), now());
         const itemList = rows.map((r) => ({
           ...memberRecord(r),
           havejob: r.job_count > 0 ? '1' : '0',
@@ -121,7 +121,7 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
     GetLoadJobList: op({
       args: { ...rangeArgs, page },
       async handle(args, { userId }) {
-        const rows = (await memberRowsInSteps(db, figureScope(db, args.orgid, userId), rangeOf(args), now()))
+        const rows = (await memberRowsInSteps(db, await figureScope(db, args.orgid, userId), rangeOf(args), now()))
           .map((r, order) => ({ r, order }))
           .sort((a, b) => b.r.open_count - a.r.open_count || a.order - b.order)
           .map(({ r }) => ({

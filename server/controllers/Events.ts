@@ -3,7 +3,8 @@ import { EVENT_STREAM } from '../../contract/catalogue.ts';
 import { sessionUser } from '../access/session.ts';
 import { refuse, SESSION_EXPIRED } from '../http/envelope.ts';
 import { argumentRecord, type Deps, tokenOf } from '../http/operations.ts';
-import { hubFor, type LiveEvent } from '../events.ts';
+import { hubFor, stopBus, type LiveEvent } from '../events.ts';
+import { sha256 } from '../db/ids.ts';
 
 /** Often enough that proxies and mobile networks keep an idle stream open; each beat also checks the session. */
 export const HEARTBEAT_MS = 25_000;
@@ -14,12 +15,12 @@ export const HEARTBEAT_MS = 25_000;
  * the service closes.
  */
 export default async function Events(app: FastifyInstance, deps: Deps) {
-  const hub = hubFor(deps.db);
-  app.addHook('preClose', async () => hub.closeAll());
+  const hub = await hubFor(deps.db);
+  app.addHook('preClose', () => stopBus(deps.db));
 
-  app.get(EVENT_STREAM, { exposeHeadRoute: false }, (req: FastifyRequest, reply: FastifyReply) => {
+  app.get(EVENT_STREAM, { exposeHeadRoute: false }, async (req: FastifyRequest, reply: FastifyReply) => {
     const token = tokenOf(req, argumentRecord(req));
-    const userId = sessionUser(deps, token);
+    const userId = await sessionUser(deps, token);
     if (!userId) return reply.code(401).send(refuse(SESSION_EXPIRED, 401));
 
     reply.hijack();
@@ -44,7 +45,7 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
       res.end();
     };
     const leave = hub.add(userId, {
-      session: token,
+      session: sha256(token),
       // An event announced just before the stream ended is dropped, never written after its end.
       send: (event: LiveEvent) => {
         if (!ended) res.write(`data: ${JSON.stringify({ kind: event.kind, id: event.id })}\n\n`);
@@ -52,8 +53,10 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
       close: end,
     });
     const beat = setInterval(() => {
-      if (sessionUser(deps, token) !== userId) return end();
-      res.write(': ping\n\n');
+      sessionUser(deps, token).then(
+        (still) => (still === userId ? res.write(': ping\n\n') : end()),
+        () => end(),
+      );
     }, HEARTBEAT_MS);
     beat.unref();
     req.raw.on('close', end);

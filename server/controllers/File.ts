@@ -31,10 +31,10 @@ export const ORPHAN_AGE_MS = 60 * 60_000;
  * Start-up sweep. Partial uploads left by a stopped service are deleted (nothing uploads yet); so are stored files
  * that no record names once they are an hour old, and records whose file is gone and that nothing attaches.
  */
-export function sweepStoredFiles(db: Deps['db'], filesDir: string, partialDir: string, now: number): void {
+export async function sweepStoredFiles(db: Deps['db'], filesDir: string, partialDir: string, now: number): Promise<void> {
   fs.rmSync(partialDir, { recursive: true, force: true });
   fs.mkdirSync(partialDir, { recursive: true });
-  const recorded = allStoredFileUrls(db);
+  const recorded = await allStoredFileUrls(db);
   for (const entry of fs.readdirSync(filesDir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const full = path.join(entry.parentPath, entry.name);
@@ -44,7 +44,7 @@ export function sweepStoredFiles(db: Deps['db'], filesDir: string, partialDir: s
   }
   for (const address of recorded) {
     try {
-      deleteStoredFile(db, address);
+      await deleteStoredFile(db, address);
     } catch {
       // Still attached somewhere (a foreign key holds it): the record stays, as the attachment's trace.
     }
@@ -74,7 +74,7 @@ export default async function File(app: FastifyInstance, deps: Deps) {
   // Beside the store, not in it: a partial upload is never served and never mistaken for a stored file.
   const partialDir = path.join(settings.dataDir, 'uploading');
   fs.mkdirSync(filesDir, { recursive: true });
-  sweepStoredFiles(db, filesDir, partialDir, deps.now());
+  await sweepStoredFiles(db, filesDir, partialDir, deps.now());
 
   registerOperations(app, deps, 'File', {
     GetFileDomain: op({ public: true, args: {}, handle: (_args, { req }) => new Raw(fileDomain(settings, req)) }),
@@ -85,7 +85,7 @@ export default async function File(app: FastifyInstance, deps: Deps) {
   app.post('/api/File/UploadPackage', async (req, reply) => {
     const tooLarge = () => answerTooLarge(req, reply);
     const query = (req.query ?? {}) as Record<string, unknown>;
-    const userId = sessionUser(deps, tokenOf(req, query));
+    const userId = await sessionUser(deps, tokenOf(req, query));
     if (!userId) return refuse(SESSION_EXPIRED);
     if (!req.isMultipart()) return refuse('请选择要上传的文件');
 
@@ -112,11 +112,11 @@ export default async function File(app: FastifyInstance, deps: Deps) {
       // The record first: a stop between the two steps leaves a record without a file (swept at start-up), never
       // a stored file that no record names.
       const original = cleanFileName(part.filename);
-      recordStoredFile(db, address, size, userId, deps.now(), original);
+      await recordStoredFile(db, address, size, userId, deps.now(), original);
       try {
         fs.renameSync(partial, path.join(dir, name));
       } catch (err) {
-        deleteStoredFile(db, address);
+        await deleteStoredFile(db, address);
         throw err;
       }
       return { status: 200, msg: '上传成功', data: [address], filelength: [size], filename: [original] };

@@ -57,15 +57,15 @@ async function summarySheet(title: string, rows: SummaryRow[]): Promise<Buffer> 
 export default async function Hr(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
   const today = () => localDateTime(now(), db.timeZone).slice(0, 10);
-  const requireHr = (orgId: string, userId: string) => requirePermission(db, orgId, userId, 'leave.manage');
+  const requireHr = async (orgId: string, userId: string) => await requirePermission(db, orgId, userId, 'leave.manage');
 
   registerOperations(app, deps, 'Hr', {
     GetOrgLeaveList: op({
       args: { orgid: str(), month: monthArg, userid: str(), page: optional(page), token: str() },
-      handle({ orgid, month, userid, page: paging }, { userId }) {
-        requireHr(orgid, userId);
+      async handle({ orgid, month, userid, page: paging }, { userId }) {
+        await requireHr(orgid, userId);
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const { rows, total } = orgLeavePage(db, orgid, { ...monthRange(checkedMonth(month)), userId: userid }, limit, offset);
+        const { rows, total } = await orgLeavePage(db, orgid, { ...monthRange(checkedMonth(month)), userId: userid }, limit, offset);
         return ok({
           itemList: rows.map((r) => ({
             leaveId: r.id,
@@ -89,28 +89,28 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
 
     GetOrgAttendanceList: op({
       args: { orgid: str(), month: monthArg, userid: str(), page: optional(page), token: str() },
-      handle({ orgid, month, userid, page: paging }, { userId }) {
-        requireHr(orgid, userId);
+      async handle({ orgid, month, userid, page: paging }, { userId }) {
+        await requireHr(orgid, userId);
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const { rows, total } = orgAttendancePage(db, orgid, { ...monthRange(checkedMonth(month)), userId: userid }, limit, offset);
+        const { rows, total } = await orgAttendancePage(db, orgid, { ...monthRange(checkedMonth(month)), userId: userid }, limit, offset);
         return ok({ itemList: rows.map((r) => ({ ...attendanceRecord(r), userName: r.user_name })), totalRecords: total });
       },
     }),
 
     GetAttendanceSummary: op({
       args: { orgid: str(), month: monthArg, token: str() },
-      handle({ orgid, month }, { userId }) {
-        requireHr(orgid, userId);
-        return ok(monthSummary(db, orgid, checkedMonth(month), today()));
+      async handle({ orgid, month }, { userId }) {
+        await requireHr(orgid, userId);
+        return ok(await monthSummary(db, orgid, checkedMonth(month), today()));
       },
     }),
 
     ExportAttendanceSummary: op({
       args: { orgid: str(), month: monthArg, token: str() },
-      handle({ orgid, month }, { userId }) {
-        requireHr(orgid, userId);
-        const ticket = createExportTicket(db, userId, orgid, checkedMonth(month), now() + TICKET_LIFE_MS);
-        return ok({ url: `${SHEET_ADDRESS}?ticket=${ticket}`, fileName: sheetName(db, orgid, month) });
+      async handle({ orgid, month }, { userId }) {
+        await requireHr(orgid, userId);
+        const ticket = await createExportTicket(db, userId, orgid, checkedMonth(month), now() + TICKET_LIFE_MS);
+        return ok({ url: `${SHEET_ADDRESS}?ticket=${ticket}`, fileName: await sheetName(db, orgid, month) });
       },
     }),
   });
@@ -118,16 +118,16 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
   // The ticket stands for the session only briefly, and the holder must still hold 审批管理 when the sheet is fetched.
   app.get(SHEET_ADDRESS, async (req: FastifyRequest, reply: FastifyReply) => {
     const ticket = String((req.query as Record<string, unknown>).ticket ?? '');
-    const found = ticket ? getExportTicket(db, ticket, now()) : undefined;
+    const found = ticket ? await getExportTicket(db, ticket, now()) : undefined;
     if (!found) return reply.code(404).send(refuse('导出链接已失效，请重新导出'));
     try {
-      requireHr(found.org_id, found.user_id);
+      await requireHr(found.org_id, found.user_id);
     } catch (err) {
       if (err instanceof Refusal) return reply.code(403).send(refuse(err.message));
       throw err;
     }
-    const body = await summarySheet(`${found.month} 考勤汇总`, monthSummary(db, found.org_id, found.month, today()));
-    const name = sheetName(db, found.org_id, found.month);
+    const body = await summarySheet(`${found.month} 考勤汇总`, await monthSummary(db, found.org_id, found.month, today()));
+    const name = await sheetName(db, found.org_id, found.month);
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', `attachment; filename="attendance-${found.month}.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)
@@ -136,4 +136,4 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
   });
 }
 
-const sheetName = (db: Db, orgId: string, month: string) => `${orgName(db, orgId)}考勤汇总-${month}.xlsx`;
+const sheetName = async (db: Db, orgId: string, month: string) => `${await orgName(db, orgId)}考勤汇总-${month}.xlsx`;

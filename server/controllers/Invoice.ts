@@ -166,9 +166,9 @@ function addressFields(a: AddressArgs) {
  * The record of the organization's book (title, address, application), for a user who may manage its invoices.
  * A record of an organization the user is not in is answered as missing, whatever its id names.
  */
-function requireEntry<T extends { org_id: string }>(deps: Deps, row: T | undefined, userId: string, missing: string): T {
-  if (!row || !getMembership(deps.db, row.org_id, userId)) throw new Refusal(missing);
-  requirePermission(deps.db, row.org_id, userId, 'invoice.manage');
+async function requireEntry<T extends { org_id: string }>(deps: Deps, row: T | undefined, userId: string, missing: string): Promise<T> {
+  if (!row || !await getMembership(deps.db, row.org_id, userId)) throw new Refusal(missing);
+  await requirePermission(deps.db, row.org_id, userId, 'invoice.manage');
   return row;
 }
 
@@ -177,7 +177,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
   const pdfDir = invoiceDir(deps.settings.dataDir);
   fs.mkdirSync(pdfDir, { recursive: true });
 
-  const applicationRecord = (row: ApplicationRow, orders: OrderRow[], userId: string) => ({
+  const applicationRecord = async (row: ApplicationRow, orders: OrderRow[], userId: string) => ({
     id: row.id,
     invoiceType: row.invoice_type,
     amount: row.amount_fen,
@@ -190,7 +190,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     mailAddress: row.mail_address,
     state: row.state,
     reason: row.reason,
-    applicantName: row.applicant_id ? shownNameIn(db, row.org_id, row.applicant_id) : '',
+    applicantName: row.applicant_id ? await shownNameIn(db, row.org_id, row.applicant_id) : '',
     createdAt: row.created_at,
     decidedAt: row.decided_at ?? '',
     pdfUrl: row.state === 'issued' && row.pdf_file ? pdfLink(row.id, userId, now()) : '',
@@ -200,84 +200,84 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Invoice', {
     GetInvoiceList: op({
       args: { orgid: str(), page: optional(page), token: str() },
-      handle({ orgid, page: paging }, { userId }) {
-        requirePermission(db, orgid, userId, 'invoice.manage');
+      async handle({ orgid, page: paging }, { userId }) {
+        await requirePermission(db, orgid, userId, 'invoice.manage');
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const { rows, total } = titlePage(db, orgid, limit, offset);
+        const { rows, total } = await titlePage(db, orgid, limit, offset);
         return ok({ itemList: rows.map(titleRecord), totalRecords: total });
       },
     }),
 
     InsertInvoiceInfo: op({
       args: { orgid: str(), ...TITLE_ARGS },
-      handle(args, { userId }) {
-        requirePermission(db, args.orgid, userId, 'invoice.manage');
-        const row = insertTitle(db, args.orgid, titleFields(args), now());
+      async handle(args, { userId }) {
+        await requirePermission(db, args.orgid, userId, 'invoice.manage');
+        const row = await insertTitle(db, args.orgid, titleFields(args), now());
         return ok(titleRecord(row), '添加成功');
       },
     }),
 
     UpdateInvoiceInfo: op({
       args: { id: str(), ...TITLE_ARGS },
-      handle(args, { userId }) {
-        const title = requireEntry(deps, args.id ? getTitle(db, args.id) : undefined, userId, TITLE_NOT_FOUND);
-        updateTitle(db, title, titleFields(args), now());
-        return ok(titleRecord(getTitle(db, title.id)!), '保存成功');
+      async handle(args, { userId }) {
+        const title = await requireEntry(deps, args.id ? await getTitle(db, args.id) : undefined, userId, TITLE_NOT_FOUND);
+        await updateTitle(db, title, titleFields(args), now());
+        return ok(titleRecord((await getTitle(db, title.id))!), '保存成功');
       },
     }),
 
     DelInvoiceInfo: op({
       args: { id: str(), token: str() },
-      handle({ id }, { userId }) {
-        requireEntry(deps, id ? getTitle(db, id) : undefined, userId, TITLE_NOT_FOUND);
-        deleteTitle(db, id);
+      async handle({ id }, { userId }) {
+        await requireEntry(deps, id ? await getTitle(db, id) : undefined, userId, TITLE_NOT_FOUND);
+        await deleteTitle(db, id);
         return ok(null, '删除成功');
       },
     }),
 
     GetInvoiceAddressList: op({
       args: { orgid: str(), page: optional(page), token: str() },
-      handle({ orgid, page: paging }, { userId }) {
-        requirePermission(db, orgid, userId, 'invoice.manage');
+      async handle({ orgid, page: paging }, { userId }) {
+        await requirePermission(db, orgid, userId, 'invoice.manage');
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const { rows, total } = addressPage(db, orgid, limit, offset);
+        const { rows, total } = await addressPage(db, orgid, limit, offset);
         return ok({ itemList: rows.map(addressRecord), totalRecords: total });
       },
     }),
 
     InsertInvoiceAddress: op({
       args: { orgid: str(), ...ADDRESS_ARGS },
-      handle(args, { userId }) {
-        requirePermission(db, args.orgid, userId, 'invoice.manage');
-        return ok(addressRecord(insertAddress(db, args.orgid, addressFields(args), now())), '添加成功');
+      async handle(args, { userId }) {
+        await requirePermission(db, args.orgid, userId, 'invoice.manage');
+        return ok(addressRecord(await insertAddress(db, args.orgid, addressFields(args), now())), '添加成功');
       },
     }),
 
     UpdateInvoiceAddress: op({
       args: { id: str(), ...ADDRESS_ARGS },
-      handle(args, { userId }) {
-        const address = requireEntry(deps, args.id ? getAddress(db, args.id) : undefined, userId, ADDRESS_NOT_FOUND);
-        updateAddress(db, address, addressFields(args), now());
-        return ok(addressRecord(getAddress(db, address.id)!), '保存成功');
+      async handle(args, { userId }) {
+        const address = await requireEntry(deps, args.id ? await getAddress(db, args.id) : undefined, userId, ADDRESS_NOT_FOUND);
+        await updateAddress(db, address, addressFields(args), now());
+        return ok(addressRecord((await getAddress(db, address.id))!), '保存成功');
       },
     }),
 
     DelInvoiceAddress: op({
       args: { id: str(), token: str() },
-      handle({ id }, { userId }) {
-        requireEntry(deps, id ? getAddress(db, id) : undefined, userId, ADDRESS_NOT_FOUND);
-        deleteAddress(db, id);
+      async handle({ id }, { userId }) {
+        await requireEntry(deps, id ? await getAddress(db, id) : undefined, userId, ADDRESS_NOT_FOUND);
+        await deleteAddress(db, id);
         return ok(null, '删除成功');
       },
     }),
 
     GetOrderList: op({
       args: { orgid: str(), uninvoiced: bool(false), page: optional(page), token: str() },
-      handle({ orgid, uninvoiced, page: paging }, { userId }) {
-        requirePermission(db, orgid, userId, 'invoice.manage');
+      async handle({ orgid, uninvoiced, page: paging }, { userId }) {
+        await requirePermission(db, orgid, userId, 'invoice.manage');
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const { rows, total } = orderPage(db, orgid, uninvoiced, limit, offset);
-        const states = holdingStates(db, rows.flatMap((r) => (r.application_id ? [r.application_id] : [])));
+        const { rows, total } = await orderPage(db, orgid, uninvoiced, limit, offset);
+        const states = await holdingStates(db, rows.flatMap((r) => (r.application_id ? [r.application_id] : [])));
         return ok({
           itemList: rows.map((r) => orderRecord(r, (r.application_id && states.get(r.application_id)) || 'none')),
           totalRecords: total,
@@ -295,12 +295,12 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
         addressid: str(),
         token: str(),
       },
-      handle({ orgid, orderids, titleid, invoicetype, email, addressid }, { userId }) {
-        requirePermission(db, orgid, userId, 'invoice.manage');
+      async handle({ orgid, orderids, titleid, invoicetype, email, addressid }, { userId }) {
+        await requirePermission(db, orgid, userId, 'invoice.manage');
         const orderIds = [...new Set(orderids.filter(Boolean))];
         if (orderIds.length === 0) throw new Refusal('请选择要开票的订单');
         if (orderIds.length > 200) throw new Refusal('一次最多选择200个订单');
-        const title = titleid ? getTitle(db, titleid) : undefined;
+        const title = titleid ? await getTitle(db, titleid) : undefined;
         if (!title || title.org_id !== orgid) throw new Refusal(TITLE_NOT_FOUND);
         const snapshot = {
           org_id: orgid,
@@ -328,7 +328,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
           if (!title.reg_address || !title.reg_phone || !title.bank_name || !title.bank_account) {
             throw new Refusal('增值税专用发票需要抬头的注册地址、注册电话、开户银行和银行账号，请先完善抬头');
           }
-          const address = addressid ? getAddress(db, addressid) : undefined;
+          const address = addressid ? await getAddress(db, addressid) : undefined;
           if (!address || address.org_id !== orgid) throw new Refusal(ADDRESS_NOT_FOUND);
           snapshot.receiver = address.receiver;
           snapshot.mobile = address.mobile;
@@ -336,29 +336,29 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
         } else {
           throw new Refusal('请选择发票类型');
         }
-        const made = insertApplication(db, { ...snapshot, invoice_type }, orderIds, now());
+        const made = await insertApplication(db, { ...snapshot, invoice_type }, orderIds, now());
         if ('refused' in made) {
           throw new Refusal(made.refused === 'taken' ? '所选订单已在申请开票中或已开票，请重新选择' : '订单不存在');
         }
         const { row } = made;
-        recordInvoiceChange(db, now(), {
+        await recordInvoiceChange(db, now(), {
           orgId: orgid,
           actorId: userId,
           applicationId: row.id,
           applicantId: userId,
           log: `申请开具发票：${row.title_name}，金额${yuan(row.amount_fen)}元`,
         });
-        return ok(applicationRecord(row, ordersOfApplications(db, [row.id]).get(row.id) ?? [], userId), '提交成功');
+        return ok(await applicationRecord(row, (await ordersOfApplications(db, [row.id])).get(row.id) ?? [], userId), '提交成功');
       },
     }),
 
     // Withdraws a waiting application; one already issued or refused stays as it is.
     UpdateInvoiceHistory: op({
       args: { id: str(), token: str() },
-      handle({ id }, { userId }) {
-        const application = requireEntry(deps, id ? getApplication(db, id) : undefined, userId, APPLICATION_NOT_FOUND);
-        if (!decideApplication(db, id, { state: 'withdrawn' }, now())) throw new Refusal('该申请已处理，不能撤回');
-        recordInvoiceChange(db, now(), {
+      async handle({ id }, { userId }) {
+        const application = await requireEntry(deps, id ? await getApplication(db, id) : undefined, userId, APPLICATION_NOT_FOUND);
+        if (!await decideApplication(db, id, { state: 'withdrawn' }, now())) throw new Refusal('该申请已处理，不能撤回');
+        await recordInvoiceChange(db, now(), {
           orgId: application.org_id,
           actorId: userId,
           applicationId: id,
@@ -371,12 +371,12 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
 
     GetInvoiceHistoryList: op({
       args: { orgid: str(), page: optional(page), token: str() },
-      handle({ orgid, page: paging }, { userId }) {
-        requirePermission(db, orgid, userId, 'invoice.manage');
+      async handle({ orgid, page: paging }, { userId }) {
+        await requirePermission(db, orgid, userId, 'invoice.manage');
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const { rows, total } = applicationPage(db, orgid, limit, offset);
-        const orders = ordersOfApplications(db, rows.map((r) => r.id));
-        return ok({ itemList: rows.map((r) => applicationRecord(r, orders.get(r.id) ?? [], userId)), totalRecords: total });
+        const { rows, total } = await applicationPage(db, orgid, limit, offset);
+        const orders = await ordersOfApplications(db, rows.map((r) => r.id));
+        return ok({ itemList: await Promise.all(rows.map(async (r) => await applicationRecord(r, orders.get(r.id) ?? [], userId))), totalRecords: total });
       },
     }),
   });
@@ -386,11 +386,11 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     const id = /^([0-9a-f-]{36})\.pdf$/.exec(req.params.file)?.[1] ?? '';
     const { u = '', e = '', s = '' } = req.query;
     const expires = Number(e);
-    const application = id ? getApplication(db, id) : undefined;
+    const application = id ? await getApplication(db, id) : undefined;
     const fresh = Number.isFinite(expires) && expires >= now() && u !== '' && sameText(s, linkSignature(id, u, expires));
-    const allowed = (() => {
+    const allowed = await (async () => {
       try {
-        return !!application && fresh && may(db, application.org_id, u, 'invoice.manage');
+        return !!application && fresh && await may(db, application.org_id, u, 'invoice.manage');
       } catch {
         return false;
       }

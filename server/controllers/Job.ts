@@ -68,7 +68,7 @@ const person = (p: JobUserRow) => ({ sysUserId: p.user_id, userName: p.user_name
 
 /** One person per role, however many groups they were chosen through. */
 function peopleLists(people: JobUserRow[]) {
-  const lists = { excute: new Map<string, ReturnType<typeof person>>(), accepter: new Map<string, ReturnType<typeof person>>() };
+  const lists = { excute: new Map<string, Awaited<ReturnType<typeof person>>>(), accepter: new Map<string, Awaited<ReturnType<typeof person>>>() };
   for (const p of people) if (!lists[p.role].has(p.user_id)) lists[p.role].set(p.user_id, person(p));
   return { excuteUsers: [...lists.excute.values()], accepterUsers: [...lists.accepter.values()] };
 }
@@ -113,20 +113,20 @@ export const jobRecord = (row: JobViewRow, people: JobUserRow[], timeZone: strin
 });
 
 /** Records of a list of tasks, their people read in one query. */
-function jobRecords(db: Db, rows: JobViewRow[]) {
-  const people = jobUsers(
+async function jobRecords(db: Db, rows: JobViewRow[]) {
+  const people = await jobUsers(
     db,
     rows.map((r) => r.id),
   );
   return rows.map((row) => jobRecord(row, people.filter((p) => p.job_id === row.id), db.timeZone));
 }
 
-const jobRecordById = (db: Db, jobId: string) => jobRecords(db, [getJob(db, jobId)!])[0];
+const jobRecordById = async (db: Db, jobId: string) => (await jobRecords(db, [(await getJob(db, jobId))!]))[0];
 
 /** The task screen's record: the list record, and the photos and files the task was last ended with. */
-function jobDetailRecord(db: Db, row: JobViewRow) {
-  const deliveryFiles = row.delivery_log_id ? (jobLogFiles(db, [row.delivery_log_id]).get(row.delivery_log_id) ?? []) : [];
-  return { ...jobRecords(db, [row])[0], deliveryFiles: deliveryFiles.map(fileRecord) };
+async function jobDetailRecord(db: Db, row: JobViewRow) {
+  const deliveryFiles = row.delivery_log_id ? ((await jobLogFiles(db, [row.delivery_log_id])).get(row.delivery_log_id) ?? []) : [];
+  return { ...(await jobRecords(db, [row]))[0], deliveryFiles: deliveryFiles.map(fileRecord) };
 }
 
 const shown = (dateTimeText: string | null) => (dateTimeText ?? '').replace('T', ' ').slice(0, 16);
@@ -170,7 +170,7 @@ type People = Partial<Record<JobRole, JobPerson[]>>;
 type PeopleEntry = { userrole: string; jobprojectuser: { groupid: string; userid: string }[] };
 
 /** The chosen people by role; each must be in one of the project's groups, through the group named with them. */
-function resolvePeople(db: Db, project: ProjectRow, entries: PeopleEntry[]): People {
+async function resolvePeople(db: Db, project: ProjectRow, entries: PeopleEntry[]): Promise<People> {
   const people: People = {};
   for (const entry of entries) {
     if (entry.userrole !== 'excute' && entry.userrole !== 'accepter') throw new Refusal('人员类型不正确');
@@ -182,7 +182,7 @@ function resolvePeople(db: Db, project: ProjectRow, entries: PeopleEntry[]): Peo
       seen.add(key);
       pairs.push({ groupId: p.groupid, userId: p.userid });
     }
-    const members = projectMemberPairs(db, project.id, pairs);
+    const members = await projectMemberPairs(db, project.id, pairs);
     if (pairs.some((p) => !members.has(`${p.groupId}=${p.userId}`))) {
       throw new Refusal(`${ROLE_LABELS[entry.userrole]}必须是项目成员`);
     }
@@ -199,26 +199,26 @@ function checkPriority(org: OrgRow, priority: number): void {
   if (priority > org.job_max_priority) throw new Refusal(`优先级不能大于${org.job_max_priority}`);
 }
 
-function checkMilestones(db: Db, project: ProjectRow, ids: string[]): string[] {
-  const own = new Set(listMilestones(db, project.id).map((m) => m.id));
+async function checkMilestones(db: Db, project: ProjectRow, ids: string[]): Promise<string[]> {
+  const own = new Set((await listMilestones(db, project.id)).map((m) => m.id));
   if (ids.some((id) => !own.has(id))) throw new Refusal('里程碑不属于该项目');
   return [...new Set(ids)];
 }
 
 /** The parent must be another task of the project, and not one of the task's own descendants. */
-function checkParent(db: Db, project: ProjectRow, parentId: string, jobId = ''): string | null {
+async function checkParent(db: Db, project: ProjectRow, parentId: string, jobId = ''): Promise<string | null> {
   if (!parentId) return null;
-  const own = parentId !== jobId && jobsOfProject(db, project.id, [parentId]).has(parentId);
+  const own = parentId !== jobId && (await jobsOfProject(db, project.id, [parentId])).has(parentId);
   if (!own) throw new Refusal('父任务不属于该项目');
-  if (jobId && ancestorIds(db, parentId).includes(jobId)) throw new Refusal('父任务不能是该任务的子任务');
+  if (jobId && (await ancestorIds(db, parentId)).includes(jobId)) throw new Refusal('父任务不能是该任务的子任务');
   return parentId;
 }
 
-function checkDependencies(db: Db, project: ProjectRow, ids: string[], jobId = ''): string[] {
+async function checkDependencies(db: Db, project: ProjectRow, ids: string[], jobId = ''): Promise<string[]> {
   const unique = [...new Set(ids.filter(Boolean))];
-  const own = jobsOfProject(db, project.id, unique);
+  const own = await jobsOfProject(db, project.id, unique);
   if (unique.some((id) => id === jobId || !own.has(id))) throw new Refusal('依赖任务不属于该项目');
-  if (jobId && dependencyClosure(db, unique).has(jobId)) throw new Refusal('依赖任务不能依赖该任务');
+  if (jobId && (await dependencyClosure(db, unique)).has(jobId)) throw new Refusal('依赖任务不能依赖该任务');
   return unique;
 }
 
@@ -270,26 +270,26 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
   /** One lifecycle step: checked, applied and recorded together, or refused with nothing changed. */
-  function transition(
+  async function transition(
     { userId }: Ctx,
     jobId: string,
     operation: StatusOperation,
     done: string,
-    plan: (job: JobViewRow, people: JobPeople, actor: string) => Plan,
+    plan: (job: JobViewRow, people: JobPeople, actor: string) => Plan | Promise<Plan>,
   ) {
-    return db.transaction(() => {
-      const access = requireJob(db, jobId, userId);
-      const people = requireTransition(db, access, userId, operation);
+    return await db.transaction(async () => {
+      const access = await requireJob(db, jobId, userId);
+      const people = await requireTransition(db, access, userId, operation);
       const { job } = access;
-      const actor = shownNameIn(db, job.org_id, userId);
-      const step = plan(job, people, actor);
+      const actor = await shownNameIn(db, job.org_id, userId);
+      const step = await plan(job, people, actor);
       const at = now();
-      if (!changeJobStatus(db, job.id, { from: job.status, to: LIFECYCLE[operation].to, ...step.change }, at)) {
+      if (!await changeJobStatus(db, job.id, { from: job.status, to: LIFECYCLE[operation].to, ...step.change }, at)) {
         throw new Refusal(WRONG_STATUS);
       }
-      const logId = recordChange(db, at, { job, actorId: userId, log: step.log, notices: step.notices, fileUrls: step.evidence });
-      if (step.evidence) setDeliveryLog(db, job.id, logId);
-      return ok(jobRecordById(db, job.id), done);
+      const logId = await recordChange(db, at, { job, actorId: userId, log: step.log, notices: step.notices, fileUrls: step.evidence });
+      if (step.evidence) await setDeliveryLog(db, job.id, logId);
+      return ok(await jobRecordById(db, job.id), done);
     });
   }
 
@@ -306,45 +306,45 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         page,
         token: str(),
       },
-      handle({ orgid, status, projectid, jobname, page: paging }, { userId }) {
-        const membership = requireMember(db, orgid, userId);
+      async handle({ orgid, status, projectid, jobname, page: paging }, { userId }) {
+        const membership = await requireMember(db, orgid, userId);
         const statuses = status.filter(Boolean);
         if (statuses.some((s) => !JOB_STATUSES.includes(s as JobStatus))) throw new Refusal('任务状态不正确');
         const projectIds = projectid.filter(Boolean);
         // A project's task pane shows the project's tasks to its members; without projects it is the user's own list.
-        const wholeProjectIds = projectsSeenWhole(db, membership, userId, projectIds);
+        const wholeProjectIds = await projectsSeenWhole(db, membership, userId, projectIds);
         const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds, wholeProjectIds, name: jobname };
-        const totalRecords = countJobs(db, filter);
+        const totalRecords = await countJobs(db, filter);
         const size = paging.pageSize ?? 0;
         // Without paging only the count is answered (the to-do badge); a whole organization's tasks never go out at once.
         if (!paging.isPage || size === 0) return ok({ itemList: [], totalRecords });
         const offset = ((paging.pageIndex ?? 1) - 1) * size;
-        const rows = offset < totalRecords ? listJobs(db, filter, size, offset) : [];
-        return ok({ itemList: jobRecords(db, rows), totalRecords });
+        const rows = offset < totalRecords ? await listJobs(db, filter, size, offset) : [];
+        return ok({ itemList: await jobRecords(db, rows), totalRecords });
       },
     }),
 
     InsertJob: op({
       args: { ...taskForm, orgid: str({ required: '请选择组织' }), projectid: str({ required: '请选择所属项目' }) },
-      handle(args, { userId }) {
-        requireMember(db, args.orgid, userId);
-        const project = requireProject(db, args.projectid, userId, args.orgid);
+      async handle(args, { userId }) {
+        await requireMember(db, args.orgid, userId);
+        const project = await requireProject(db, args.projectid, userId, args.orgid);
         if (project.is_dissolved) throw new Refusal(PROJECT_NOT_FOUND);
-        const org = getOrg(db, project.org_id)!;
-        const people = resolvePeople(db, project, args.projectuserlist ?? []);
+        const org = (await getOrg(db, project.org_id))!;
+        const people = await resolvePeople(db, project, args.projectuserlist ?? []);
         needsAccepter(org, people.accepter ?? []);
         const start = args.expectedstartdt ?? null;
         const end = args.expectedenddt ?? null;
         checkPeriod(start, end);
         checkPriority(org, args.priority ?? 0);
-        const milestoneIds = checkMilestones(db, project, args.milestonelist ?? []);
-        const parentId = checkParent(db, project, args.parentjobid ?? '');
-        const dependJobIds = checkDependencies(db, project, args.dependjobidlist ?? []);
-        const fileUrls = requireStoredFiles(deps, args.fileurls ?? [], { userId, orgId: project.org_id });
+        const milestoneIds = await checkMilestones(db, project, args.milestonelist ?? []);
+        const parentId = await checkParent(db, project, args.parentjobid ?? '');
+        const dependJobIds = await checkDependencies(db, project, args.dependjobidlist ?? []);
+        const fileUrls = await requireStoredFiles(deps, args.fileurls ?? [], { userId, orgId: project.org_id });
 
-        const jobId = db.transaction(() => {
+        const jobId = await db.transaction(async () => {
           const at = now();
-          const row = createJob(
+          const row = await createJob(
             db,
             {
               orgId: project.org_id,
@@ -365,30 +365,30 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
             },
             at,
           );
-          const job = getJob(db, row.id)!;
-          const actor = shownNameIn(db, job.org_id, userId);
-          recordChange(db, at, { job, actorId: userId, log: '创建了任务', notices: assignedNotices(actor, job, people) });
+          const job = (await getJob(db, row.id))!;
+          const actor = await shownNameIn(db, job.org_id, userId);
+          await recordChange(db, at, { job, actorId: userId, log: '创建了任务', notices: assignedNotices(actor, job, people) });
           return row.id;
         });
-        return ok(jobRecordById(db, jobId), '创建成功');
+        return ok(await jobRecordById(db, jobId), '创建成功');
       },
     }),
 
     UpdateJobDetail: op({
       args: { ...taskForm, jobid: str({ required: '请选择任务' }) },
-      handle(args, { userId }) {
-        return db.transaction(() => {
-          const access = requireJob(db, args.jobid, userId);
-          requireActor(db, access, userId, 'participant');
+      async handle(args, { userId }) {
+        return await db.transaction(async () => {
+          const access = await requireJob(db, args.jobid, userId);
+          await requireActor(db, access, userId, 'participant');
           const { job } = access;
           if (args.projectid && args.projectid !== job.project_id) throw new Refusal('任务所属项目不能修改');
-          const project = requireProject(db, job.project_id, userId);
-          const org = getOrg(db, job.org_id)!;
+          const project = await requireProject(db, job.project_id, userId);
+          const org = (await getOrg(db, job.org_id))!;
 
-          const current = jobUsers(db, [job.id]);
+          const current = await jobUsers(db, [job.id]);
           const of = (role: JobRole) => current.filter((p) => p.role === role);
           const before = { excute: new Set(of('excute').map((p) => p.user_id)), accepter: new Set(of('accepter').map((p) => p.user_id)) };
-          const people = args.projectuserlist ? resolvePeople(db, project, args.projectuserlist) : {};
+          const people = args.projectuserlist ? await resolvePeople(db, project, args.projectuserlist) : {};
           needsAccepter(org, people.accepter ?? of('accepter').map((p) => ({ groupId: p.group_id ?? '', userId: p.user_id })));
 
           const detail = {
@@ -398,25 +398,25 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
             priority: args.priority ?? job.priority,
             expectedStart: args.expectedstartdt !== undefined ? args.expectedstartdt : job.expected_start,
             expectedEnd: args.expectedenddt !== undefined ? args.expectedenddt : job.expected_end,
-            parentId: args.parentjobid !== undefined ? checkParent(db, project, args.parentjobid, job.id) : job.parent_id,
+            parentId: args.parentjobid !== undefined ? await checkParent(db, project, args.parentjobid, job.id) : job.parent_id,
           };
           checkPeriod(detail.expectedStart, detail.expectedEnd);
           if (args.priority !== undefined) checkPriority(org, detail.priority);
-          const milestoneIds = args.milestonelist && checkMilestones(db, project, args.milestonelist);
-          const dependJobIds = args.dependjobidlist && checkDependencies(db, project, args.dependjobidlist, job.id);
-          const fileUrls = args.fileurls && requireStoredFiles(deps, args.fileurls, { userId, orgId: job.org_id });
+          const milestoneIds = args.milestonelist && await checkMilestones(db, project, args.milestonelist);
+          const dependJobIds = args.dependjobidlist && await checkDependencies(db, project, args.dependjobidlist, job.id);
+          const fileUrls = args.fileurls && await requireStoredFiles(deps, args.fileurls, { userId, orgId: job.org_id });
 
           const at = now();
-          updateJobDetail(db, job.id, detail, at);
-          for (const role of ['excute', 'accepter'] as const) if (people[role]) setJobUsers(db, job.id, role, people[role]);
-          if (milestoneIds) setJobMilestones(db, job.id, milestoneIds);
-          if (dependJobIds) setJobDependencies(db, job.id, dependJobIds);
-          if (fileUrls) setJobFiles(db, job.id, fileUrls);
-          const actor = shownNameIn(db, job.org_id, userId);
-          const updated = getJob(db, job.id)!;
+          await updateJobDetail(db, job.id, detail, at);
+          for (const role of ['excute', 'accepter'] as const) if (people[role]) await setJobUsers(db, job.id, role, people[role]);
+          if (milestoneIds) await setJobMilestones(db, job.id, milestoneIds);
+          if (dependJobIds) await setJobDependencies(db, job.id, dependJobIds);
+          if (fileUrls) await setJobFiles(db, job.id, fileUrls);
+          const actor = await shownNameIn(db, job.org_id, userId);
+          const updated = (await getJob(db, job.id))!;
           const assigned = assignedNotices(actor, updated, people, before);
-          recordChange(db, at, { job: updated, actorId: userId, log: '修改了任务信息', notices: assigned });
-          return ok(jobRecordById(db, job.id), '修改成功');
+          await recordChange(db, at, { job: updated, actorId: userId, log: '修改了任务信息', notices: assigned });
+          return ok(await jobRecordById(db, job.id), '修改成功');
         });
       },
     }),
@@ -430,18 +430,18 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         orgid: str(),
         token: str(),
       },
-      handle({ jobid, fileurls }, { userId }) {
-        return db.transaction(() => {
-          const access = requireJob(db, jobid, userId);
-          requireActor(db, access, userId, 'participant');
-          const urls = requireStoredFiles(deps, fileurls, { userId, orgId: access.job.org_id });
-          const before = jobFiles(db, jobid).map((f) => f.url);
+      async handle({ jobid, fileurls }, { userId }) {
+        return await db.transaction(async () => {
+          const access = await requireJob(db, jobid, userId);
+          await requireActor(db, access, userId, 'participant');
+          const urls = await requireStoredFiles(deps, fileurls, { userId, orgId: access.job.org_id });
+          const before = (await jobFiles(db, jobid)).map((f) => f.url);
           // The task screen sends the list again right after saving; an unchanged list is no change.
           if (before.join('\n') !== urls.join('\n')) {
             const at = now();
-            setJobFiles(db, jobid, urls);
-            touchJob(db, jobid, at);
-            recordChange(db, at, { job: access.job, actorId: userId, log: `更新了附件（共${urls.length}个）` });
+            await setJobFiles(db, jobid, urls);
+            await touchJob(db, jobid, at);
+            await recordChange(db, at, { job: access.job, actorId: userId, log: `更新了附件（共${urls.length}个）` });
           }
           return ok(null, '保存成功');
         });
@@ -450,26 +450,26 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     GetJobFilesByJobId: op({
       args: readArgs,
-      handle({ jobid }, { userId }) {
-        requireJob(db, jobid, userId);
-        return ok(jobFiles(db, jobid).map((f) => ({ jobId: jobid, ...fileRecord(f) })));
+      async handle({ jobid }, { userId }) {
+        await requireJob(db, jobid, userId);
+        return ok((await jobFiles(db, jobid)).map((f) => ({ jobId: jobid, ...fileRecord(f) })));
       },
     }),
 
     GetJobById: op({
       args: readArgs,
-      handle({ jobid }, { userId }) {
-        const { job } = requireJob(db, jobid, userId);
-        return ok(jobDetailRecord(db, job));
+      async handle({ jobid }, { userId }) {
+        const { job } = await requireJob(db, jobid, userId);
+        return ok(await jobDetailRecord(db, job));
       },
     }),
 
     GetJobUsersById: op({
       args: readArgs,
-      handle({ jobid }, { userId }) {
-        requireJob(db, jobid, userId);
+      async handle({ jobid }, { userId }) {
+        await requireJob(db, jobid, userId);
         return ok(
-          jobUsers(db, [jobid]).map((p) => ({
+          (await jobUsers(db, [jobid])).map((p) => ({
             jobId: jobid,
             jobUserType: p.role,
             groupId: p.group_id ?? '',
@@ -484,18 +484,18 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     GetMilestoneByJobId: op({
       args: readArgs,
-      handle({ jobid }, { userId }) {
-        requireJob(db, jobid, userId);
-        return ok(jobMilestones(db, jobid).map(milestoneRecord));
+      async handle({ jobid }, { userId }) {
+        await requireJob(db, jobid, userId);
+        return ok((await jobMilestones(db, jobid)).map(milestoneRecord));
       },
     }),
 
     GetDependJobByJobid: op({
       args: readArgs,
-      handle({ jobid }, { userId }) {
-        requireJob(db, jobid, userId);
+      async handle({ jobid }, { userId }) {
+        await requireJob(db, jobid, userId);
         return ok(
-          jobDependencies(db, jobid).map((d) => ({
+          (await jobDependencies(db, jobid)).map((d) => ({
             jobId: jobid,
             dependJobId: d.id,
             dependJobNo: d.job_no,
@@ -508,47 +508,47 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     GetParentJobByJobid: op({
       args: readArgs,
-      handle({ jobid }, { userId }) {
-        const { job } = requireJob(db, jobid, userId);
-        return ok(job.parent_id ? jobRecordById(db, job.parent_id) : null);
+      async handle({ jobid }, { userId }) {
+        const { job } = await requireJob(db, jobid, userId);
+        return ok(job.parent_id ? await jobRecordById(db, job.parent_id) : null);
       },
     }),
 
     // `userid` of the follow operations names the session's user in the app; it is not trusted.
     SetFollowJob: op({
       args: { jobid: str({ required: '请选择任务' }), userid: str(), orgid: str(), token: str() },
-      handle({ jobid }, { userId }) {
-        requireJob(db, jobid, userId);
-        followJob(db, userId, jobid, now());
+      async handle({ jobid }, { userId }) {
+        await requireJob(db, jobid, userId);
+        await followJob(db, userId, jobid, now());
         return ok(null, '关注成功');
       },
     }),
 
     RemoveFollowJob: op({
       args: { jobid: str({ required: '请选择任务' }), userid: str(), orgid: str(), token: str() },
-      handle({ jobid }, { userId }) {
-        requireJob(db, jobid, userId);
-        unfollowJob(db, userId, jobid);
+      async handle({ jobid }, { userId }) {
+        await requireJob(db, jobid, userId);
+        await unfollowJob(db, userId, jobid);
         return ok(null, '已取消关注');
       },
     }),
 
     GetFollowJob: op({
       args: { jobid: str(), userid: str(), orgid: str(), token: str() },
-      handle({ jobid, orgid }, { userId }) {
+      async handle({ jobid, orgid }, { userId }) {
         if (jobid) {
-          const { job } = requireJob(db, jobid, userId);
-          return ok(jobRecords(db, followedJobs(db, userId, job.org_id, job.id)));
+          const { job } = await requireJob(db, jobid, userId);
+          return ok(await jobRecords(db, await followedJobs(db, userId, job.org_id, job.id)));
         }
-        requireMember(db, orgid, userId);
-        return ok(jobRecords(db, followedJobs(db, userId, orgid)));
+        await requireMember(db, orgid, userId);
+        return ok(await jobRecords(db, await followedJobs(db, userId, orgid)));
       },
     }),
 
     StartJob: op({
       args: { ...statusArgs, actualstartdt: dateTime({ required: '请输入开始时间', label: '开始时间' }) },
-      handle({ jobid, actualstartdt }, ctx) {
-        return transition(ctx, jobid, 'StartJob', '已开启', (job) => {
+      async handle({ jobid, actualstartdt }, ctx) {
+        return await transition(ctx, jobid, 'StartJob', '已开启', (job) => {
           if (job.status === '2') return { log: `继续了任务，继续时间 ${shown(actualstartdt)}` };
           if (job.status === '4') {
             return {
@@ -563,8 +563,8 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     ResumeJob: op({
       args: { ...statusArgs, actualstartdt: dateTime({ label: '继续时间' }) },
-      handle({ jobid, actualstartdt }, ctx) {
-        return transition(ctx, jobid, 'ResumeJob', '已继续', () => ({
+      async handle({ jobid, actualstartdt }, ctx) {
+        return await transition(ctx, jobid, 'ResumeJob', '已继续', () => ({
           log: actualstartdt ? `继续了任务，继续时间 ${shown(actualstartdt)}` : '继续了任务',
         }));
       },
@@ -572,9 +572,9 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     SuspendJob: op({
       args: { ...statusArgs, desc: str({ max: 500, label: '暂停原因' }) },
-      handle({ jobid, desc }, ctx) {
+      async handle({ jobid, desc }, ctx) {
         const reason = desc || PAUSE_DEFAULT;
-        return transition(ctx, jobid, 'SuspendJob', '已暂停', () => ({
+        return await transition(ctx, jobid, 'SuspendJob', '已暂停', () => ({
           change: { pauseReason: reason },
           log: `暂停了任务，原因：${reason}`,
         }));
@@ -589,11 +589,11 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         // Photos and files that show the work done, for the accepter.
         fileurls: listText(str(), '附件'),
       },
-      handle({ jobid, actualenddt, deliverydesc, fileurls }, ctx) {
+      async handle({ jobid, actualenddt, deliverydesc, fileurls }, ctx) {
         const delivery = deliverydesc || DELIVERY_DEFAULT;
-        return transition(ctx, jobid, 'CompleteJob', '已结束', (job, people, actor) => {
+        return await transition(ctx, jobid, 'CompleteJob', '已结束', async (job, people, actor) => {
           if (job.actual_start && actualenddt! < job.actual_start) throw new Refusal('结束时间不能早于开始时间');
-          const evidence = requireStoredFiles(deps, fileurls, { userId: ctx.userId, orgId: job.org_id });
+          const evidence = await requireStoredFiles(deps, fileurls, { userId: ctx.userId, orgId: job.org_id });
           const accepters = people.accepters.size ? people.accepters : [job.creator_id ?? ''];
           return {
             change: { actualEnd: actualenddt, deliveryDescription: delivery, returnReason: '' },
@@ -607,8 +607,8 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     AcceptJob: op({
       args: statusArgs,
-      handle({ jobid }, ctx) {
-        return transition(ctx, jobid, 'AcceptJob', '已验收', (job, people, actor) => ({
+      async handle({ jobid }, ctx) {
+        return await transition(ctx, jobid, 'AcceptJob', '已验收', (job, people, actor) => ({
           log: '验收了任务',
           notices: [notices.accepted([...people.executors, job.creator_id ?? ''], actor, job)],
         }));
@@ -618,10 +618,10 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
     // The accepter finds the work unfinished: the task is worked on again, and its next end waits for acceptance anew.
     ReturnJob: op({
       args: { ...statusArgs, desc: str({ required: '请输入退回原因', max: 500, label: '退回原因' }) },
-      handle({ jobid, desc }, ctx) {
+      async handle({ jobid, desc }, ctx) {
         const reason = desc.trim();
         if (!reason) throw new Refusal('请输入退回原因');
-        return transition(ctx, jobid, 'ReturnJob', '已退回', (job, people, actor) => ({
+        return await transition(ctx, jobid, 'ReturnJob', '已退回', (job, people, actor) => ({
           change: { actualEnd: null, returnReason: reason },
           log: `退回了任务，原因：${reason}`,
           notices: [notices.returned(people.executors.size ? people.executors : [job.creator_id ?? ''], actor, job, reason)],
@@ -631,8 +631,8 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     CancelJob: op({
       args: { ...statusArgs, desc: str({ required: '请输入取消原因', max: 500, label: '取消原因' }) },
-      handle({ jobid, desc }, ctx) {
-        return transition(ctx, jobid, 'CancelJob', '已取消', (job, people, actor) => ({
+      async handle({ jobid, desc }, ctx) {
+        return await transition(ctx, jobid, 'CancelJob', '已取消', (job, people, actor) => ({
           change: { cancelReason: desc, returnReason: '' },
           log: `取消了任务，原因：${desc}`,
           notices: [notices.cancelled([...people.executors, ...people.accepters, job.creator_id ?? ''], actor, job, desc)],
@@ -642,20 +642,20 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     GetChildJobByParentId: op({
       args: { parentid: str({ required: '请选择任务' }), token: str() },
-      handle({ parentid }, { userId }) {
-        const { job } = requireJob(db, parentid, userId);
-        return ok(jobRecords(db, childJobs(db, job.id)));
+      async handle({ parentid }, { userId }) {
+        const { job } = await requireJob(db, parentid, userId);
+        return ok(await jobRecords(db, await childJobs(db, job.id)));
       },
     }),
 
     // Whether `parentid` may become the parent of `jobid` (or of a new task of `projectid`), with the reason if not.
     CheckParentJob: op({
       args: { parentid: str({ required: '请选择父任务' }), jobid: str(), projectid: str(), token: str() },
-      handle({ parentid, jobid, projectid }, { userId }) {
-        const parent = requireJob(db, parentid, userId).job;
-        const project = requireProject(db, jobid ? requireJob(db, jobid, userId).job.project_id : projectid || parent.project_id, userId);
-        refuseDissolved(db, project);
-        checkParent(db, project, parent.id, jobid);
+      async handle({ parentid, jobid, projectid }, { userId }) {
+        const parent = (await requireJob(db, parentid, userId)).job;
+        const project = await requireProject(db, jobid ? (await requireJob(db, jobid, userId)).job.project_id : projectid || parent.project_id, userId);
+        await refuseDissolved(db, project);
+        await checkParent(db, project, parent.id, jobid);
         return ok(true, '可以设为父任务');
       },
     }),
@@ -663,10 +663,10 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
     // `userid`, `username`, `jobname`, `startdt`, `enddt` and `comment` (the text being typed) filter nothing.
     GetJobCommentList: op({
       args: { jobid: str({ required: '请选择任务' }), page, token: str() },
-      handle({ jobid, page: paging }, { userId }) {
-        const { job } = requireJob(db, jobid, userId);
+      async handle({ jobid, page: paging }, { userId }) {
+        const { job } = await requireJob(db, jobid, userId);
         const { limit, offset } = pageWindow(paging);
-        const { rows, total } = commentPage(db, job.id, limit, offset);
+        const { rows, total } = await commentPage(db, job.id, limit, offset);
         return ok({ itemList: rows.map(commentRecord), totalRecords: total });
       },
     }),
@@ -674,42 +674,42 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
     // The author is the session's user; the `userid` the app sends is not trusted.
     InsertJobComment: op({
       args: { jobid: str({ required: '请选择任务' }), comment: commentText, userid: str(), token: str() },
-      handle({ jobid, comment }, { userId }) {
-        return db.transaction(() => {
-          const { job } = requireJob(db, jobid, userId);
-          refuseDissolved(db, job.project_id, JOB_NOT_FOUND);
+      async handle({ jobid, comment }, { userId }) {
+        return await db.transaction(async () => {
+          const { job } = await requireJob(db, jobid, userId);
+          await refuseDissolved(db, job.project_id, JOB_NOT_FOUND);
           const at = now();
-          const row = createComment(db, { orgId: job.org_id, jobId: job.id, authorId: userId, content: comment }, at);
-          const people = peopleOf(db, job.id);
-          const notice = notices.commented([...people.executors, ...people.accepters], shownNameIn(db, job.org_id, userId), job, comment);
-          recordChange(db, at, { job, actorId: userId, log: '发表了评论', notices: [notice] });
-          return ok(commentRecord(getCommentView(db, row.id)!), '评论成功');
+          const row = await createComment(db, { orgId: job.org_id, jobId: job.id, authorId: userId, content: comment }, at);
+          const people = await peopleOf(db, job.id);
+          const notice = notices.commented([...people.executors, ...people.accepters], await shownNameIn(db, job.org_id, userId), job, comment);
+          await recordChange(db, at, { job, actorId: userId, log: '发表了评论', notices: [notice] });
+          return ok(commentRecord((await getCommentView(db, row.id))!), '评论成功');
         });
       },
     }),
 
     UpdateJobComment: op({
       args: { jobcommentid: str({ required: '请选择评论' }), comment: commentText, token: str() },
-      handle({ jobcommentid, comment }, { userId }) {
-        return db.transaction(() => {
-          const { comment: row, access } = requireCommentAuthor(db, jobcommentid, userId);
-          refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
+      async handle({ jobcommentid, comment }, { userId }) {
+        return await db.transaction(async () => {
+          const { comment: row, access } = await requireCommentAuthor(db, jobcommentid, userId);
+          await refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
           const at = now();
-          updateComment(db, row.id, comment, at);
-          recordChange(db, at, { job: access.job, actorId: userId, log: '修改了评论' });
-          return ok(commentRecord(getCommentView(db, row.id)!), '修改成功');
+          await updateComment(db, row.id, comment, at);
+          await recordChange(db, at, { job: access.job, actorId: userId, log: '修改了评论' });
+          return ok(commentRecord((await getCommentView(db, row.id))!), '修改成功');
         });
       },
     }),
 
     DelJobComment: op({
       args: { jobcommentid: str({ required: '请选择评论' }), token: str() },
-      handle({ jobcommentid }, { userId }) {
-        return db.transaction(() => {
-          const { comment, access } = requireCommentAuthor(db, jobcommentid, userId);
-          refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
-          deleteComment(db, comment.id);
-          recordChange(db, now(), { job: access.job, actorId: userId, log: '删除了评论' });
+      async handle({ jobcommentid }, { userId }) {
+        return await db.transaction(async () => {
+          const { comment, access } = await requireCommentAuthor(db, jobcommentid, userId);
+          await refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
+          await deleteComment(db, comment.id);
+          await recordChange(db, now(), { job: access.job, actorId: userId, log: '删除了评论' });
           return ok(null, '已删除');
         });
       },
@@ -718,11 +718,11 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
     // The log of a task stays readable after its project is dissolved; the oldest entry comes first.
     GetJobLogList: op({
       args: { jobid: str({ required: '请选择任务' }), page, orgid: str(), token: str() },
-      handle({ jobid, page: paging }, { userId }) {
-        const { job } = requireJob(db, jobid, userId);
+      async handle({ jobid, page: paging }, { userId }) {
+        const { job } = await requireJob(db, jobid, userId);
         const { limit, offset } = pageWindow(paging);
-        const { rows, total } = jobLogPage(db, job.id, limit, offset);
-        const files = jobLogFiles(
+        const { rows, total } = await jobLogPage(db, job.id, limit, offset);
+        const files = await jobLogFiles(
           db,
           rows.map((r) => r.id),
         );
@@ -741,12 +741,12 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     DelJob: op({
       args: { jobid: str({ required: '请选择任务' }), orgid: str(), token: str() },
-      handle({ jobid }, { userId }) {
-        return db.transaction(() => {
-          const access = requireJob(db, jobid, userId);
-          requireActor(db, access, userId, 'owner', 'job.delete');
-          deleteJob(db, jobid);
-          recordChange(db, now(), { job: access.job, actorId: userId, log: `删除了任务「${access.job.name}」` });
+      async handle({ jobid }, { userId }) {
+        return await db.transaction(async () => {
+          const access = await requireJob(db, jobid, userId);
+          await requireActor(db, access, userId, 'owner', 'job.delete');
+          await deleteJob(db, jobid);
+          await recordChange(db, now(), { job: access.job, actorId: userId, log: `删除了任务「${access.job.name}」` });
           return ok(null, '已删除');
         });
       },

@@ -49,7 +49,7 @@ const passOf = (state: LeaveState | number | null) => (state === null ? null : s
 
 /** The stored files the requests attach, by address, read at once for a whole reply. */
 type Attached = Map<string, AttachedFile>;
-const attachedTo = (db: Db, rows: LeaveViewRow[]): Attached => findStoredFiles(db, [...new Set(rows.map((r) => r.attachment).filter(Boolean))]);
+const attachedTo = async (db: Db, rows: LeaveViewRow[]): Promise<Attached> => await findStoredFiles(db, [...new Set(rows.map((r) => r.attachment).filter(Boolean))]);
 
 const lengthOf = (row: LeaveViewRow) => {
   const { days, hours } = leaveLength(row.start_dt, row.end_dt);
@@ -155,21 +155,21 @@ const WITHDRAWN = '请假已撤销';
  * Sends the notice to each recipient in an organization they share with the actor, else in their own workspace;
  * the actor is named as that organization shows them.
  */
-function sendAcrossOrgs(db: Db, now: number, actorId: string, to: string[], build: (to: string[], actor: string) => Notice) {
-  const shared = sharedOrgs(db, actorId, to);
+async function sendAcrossOrgs(db: Db, now: number, actorId: string, to: string[], build: (to: string[], actor: string) => Notice) {
+  const shared = await sharedOrgs(db, actorId, to);
   const byOrg = new Map<string, string[]>();
   for (const id of to) {
-    const orgId = shared.get(id) ?? getPersonalWorkspace(db, id)?.id;
+    const orgId = shared.get(id) ?? (await getPersonalWorkspace(db, id))?.id;
     if (orgId) byOrg.set(orgId, [...(byOrg.get(orgId) ?? []), id]);
   }
-  for (const [orgId, ids] of byOrg) sendNotices(db, now, { orgId, actorId, notices: [build(ids, shownNameIn(db, orgId, actorId))] });
+  for (const [orgId, ids] of byOrg) await sendNotices(db, now, { orgId, actorId, notices: [build(ids, await shownNameIn(db, orgId, actorId))] });
 }
 
 export default async function Leave(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
   /** The checked content of a request and its approvers, each once, in the order chosen. */
-  function checkedForm(args: FormArgs, { userId, settings }: Ctx): { fields: LeaveFields; approvers: string[]; handovers: Handover[] } {
+  async function checkedForm(args: FormArgs, { userId, settings }: Ctx): Promise<{ fields: LeaveFields; approvers: string[]; handovers: Handover[] }> {
     if (!LEAVE_TYPES.some((t) => t.value === args.leavetype)) throw new Refusal('请选择正确的请假类型');
     const startDt = args.startdt!;
     const endDt = args.enddt!;
@@ -181,10 +181,10 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     if (approvers.length === 0) throw new Refusal('请选择审批人');
     if (approvers.length > MAX_APPROVERS) throw new Refusal(`审批人不能超过${MAX_APPROVERS}个`);
     if (approvers.includes(userId)) throw new Refusal('不能选择自己为审批人');
-    const shared = sharedOrgs(db, userId, approvers);
+    const shared = await sharedOrgs(db, userId, approvers);
     if (approvers.some((id) => !shared.has(id))) throw new Refusal('审批人必须是您所在组织的成员');
-    const [attachment = ''] = args.attchment ? requireStoredFiles({ db, settings }, [args.attchment], { userId, orgId: '' }) : [];
-    const handovers = checkedHandovers(userId, startDt, endDt, args.handovers ?? []);
+    const [attachment = ''] = args.attchment ? await requireStoredFiles({ db, settings }, [args.attchment], { userId, orgId: '' }) : [];
+    const handovers = await checkedHandovers(userId, startDt, endDt, args.handovers ?? []);
     return { fields: { leaveType: args.leavetype, startDt, endDt, reason: args.reason, attachment }, approvers, handovers };
   }
 
@@ -192,19 +192,21 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
    * Each task handed over must be one of the applicant's open tasks of the leave's period, and the colleague
    * someone the task screen itself could make its executor: another member of the project's groups.
    */
-  function checkedHandovers(userId: string, startDt: string, endDt: string, asked: { jobid: string; userid: string }[]): Handover[] {
+  async function checkedHandovers(userId: string, startDt: string, endDt: string, asked: { jobid: string; userid: string }[]): Promise<Handover[]> {
     const wanted = asked.filter((h) => h.jobid && h.userid);
     if (new Set(wanted.map((h) => h.jobid)).size !== wanted.length) throw new Refusal('每个任务只能转交给一位同事');
-    const during = new Set(tasksDuring(db, userId, startDt, endDt));
-    return wanted.map(({ jobid, userid }) => {
+    const during = new Set(await tasksDuring(db, userId, startDt, endDt));
+    const handovers: Handover[] = [];
+    for (const { jobid, userid } of wanted) {
       if (!during.has(jobid)) throw new Refusal('只能转交请假期间您负责的未完成任务');
-      const { job } = requireJob(db, jobid, userId);
+      const { job } = await requireJob(db, jobid, userId);
       if (userid === userId) throw new Refusal('不能把任务转交给自己');
-      if (!getMembership(db, job.org_id, userid) || !projectGroupOf(db, job.project_id, userid)) {
+      if (!await getMembership(db, job.org_id, userid) || !await projectGroupOf(db, job.project_id, userid)) {
         throw new Refusal(`转交的同事必须是任务「${job.name}」所在项目的成员`);
       }
-      return { jobId: jobid, toUserId: userid };
-    });
+      handovers.push({ jobId: jobid, toUserId: userid });
+    }
+    return handovers;
   }
 
   /**
@@ -212,34 +214,34 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
    * the executors and the colleague joins them, logged and told to both of them and to the accepters. A task that
    * has meanwhile ended, or that the applicant no longer executes, or whose colleague left the project, stays as it is.
    */
-  function handOver(leave: LeaveViewRow, at: number) {
+  async function handOver(leave: LeaveViewRow, at: number) {
     const period = `${leave.start_dt.replace('T', ' ').slice(0, 16)} 至 ${leave.end_dt.replace('T', ' ').slice(0, 16)}`;
-    for (const h of handoversOf(db, leave.id)) {
+    for (const h of await handoversOf(db, leave.id)) {
       if (h.done_at) continue;
-      let access: ReturnType<typeof requireJob>;
-      let people: ReturnType<typeof requireActor>;
+      let access: Awaited<ReturnType<typeof requireJob>>;
+      let people: Awaited<ReturnType<typeof requireActor>>;
       try {
-        access = requireJob(db, h.job_id, leave.user_id);
-        people = requireActor(db, access, leave.user_id, 'participant');
+        access = await requireJob(db, h.job_id, leave.user_id);
+        people = await requireActor(db, access, leave.user_id, 'participant');
       } catch (err) {
         // The applicant has left the task's organization since: the task is no longer theirs to hand over.
         if (err instanceof Refusal) continue;
         throw err;
       }
       const { job } = access;
-      const group = projectGroupOf(db, job.project_id, h.to_user_id);
+      const group = await projectGroupOf(db, job.project_id, h.to_user_id);
       const open = job.status === '0' || job.status === '1' || job.status === '2';
-      if (!open || !people.executors.has(leave.user_id) || !group || !getMembership(db, job.org_id, h.to_user_id)) continue;
-      const executors = jobUsers(db, [job.id])
+      if (!open || !people.executors.has(leave.user_id) || !group || !await getMembership(db, job.org_id, h.to_user_id)) continue;
+      const executors = (await jobUsers(db, [job.id]))
         .filter((p) => p.role === 'excute' && p.user_id !== leave.user_id)
         .map((p) => ({ groupId: p.group_id ?? '', userId: p.user_id }));
       if (!executors.some((p) => p.userId === h.to_user_id)) executors.push({ groupId: group.group_id, userId: h.to_user_id });
-      setJobUsers(db, job.id, 'excute', executors);
-      touchJob(db, job.id, at);
-      markHandedOver(db, leave.id, job.id, at);
-      const applicant = shownNameIn(db, job.org_id, leave.user_id);
-      const colleague = shownNameIn(db, job.org_id, h.to_user_id);
-      recordChange(db, at, {
+      await setJobUsers(db, job.id, 'excute', executors);
+      await touchJob(db, job.id, at);
+      await markHandedOver(db, leave.id, job.id, at);
+      const applicant = await shownNameIn(db, job.org_id, leave.user_id);
+      const colleague = await shownNameIn(db, job.org_id, h.to_user_id);
+      await recordChange(db, at, {
         job,
         actorId: leave.user_id,
         log: `请假（${period}）期间将任务转交给${colleague}`,
@@ -249,50 +251,50 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
         ],
       });
       // The applicant is told too: the change was made for them when the request was approved.
-      sendNotices(db, at, { orgId: job.org_id, jobId: job.id, actorId: '', notices: [notices.handedOverMine([leave.user_id], colleague, job)] });
+      await sendNotices(db, at, { orgId: job.org_id, jobId: job.id, actorId: '', notices: [notices.handedOverMine([leave.user_id], colleague, job)] });
     }
   }
 
   registerOperations(app, deps, 'Leave', {
     InsertLeave: op({
       args: leaveForm,
-      handle(args, ctx) {
-        const { fields, approvers, handovers } = checkedForm(args, ctx);
-        const leave = db.transaction(() => {
-          const id = createLeave(db, ctx.userId, fields, approvers, now());
-          setHandovers(db, id, handovers);
-          const row = getLeave(db, id, ctx.userId)!;
-          sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, false));
+      async handle(args, ctx) {
+        const { fields, approvers, handovers } = await checkedForm(args, ctx);
+        const leave = await db.transaction(async () => {
+          const id = await createLeave(db, ctx.userId, fields, approvers, now());
+          await setHandovers(db, id, handovers);
+          const row = (await getLeave(db, id, ctx.userId))!;
+          await sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, false));
           return row;
         });
-        return ok(leaveRecord(leave, attachedTo(db, [leave])));
+        return ok(leaveRecord(leave, await attachedTo(db, [leave])));
       },
     }),
 
     UpdateLeave: op({
       args: leaveForm,
-      handle(args, ctx) {
-        const leave = db.transaction(() => {
-          const open = requireOwnOpenLeave(db, args.leaveid, ctx.userId, '修改');
+      async handle(args, ctx) {
+        const leave = await db.transaction(async () => {
+          const open = await requireOwnOpenLeave(db, args.leaveid, ctx.userId, '修改');
           if (open.withdrawn_at) throw new Refusal(`${WITHDRAWN}，不能修改`);
           if (open.cancels_id) throw new Refusal('销假申请不能修改');
-          const { fields, approvers, handovers } = checkedForm(args, ctx);
-          updateLeave(db, args.leaveid, fields, approvers, now());
-          setHandovers(db, args.leaveid, handovers);
-          const row = getLeave(db, args.leaveid, ctx.userId)!;
-          sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, true));
+          const { fields, approvers, handovers } = await checkedForm(args, ctx);
+          await updateLeave(db, args.leaveid, fields, approvers, now());
+          await setHandovers(db, args.leaveid, handovers);
+          const row = (await getLeave(db, args.leaveid, ctx.userId))!;
+          await sendAcrossOrgs(db, now(), ctx.userId, approvers, (to, actor) => notices.leaveFiled(to, actor, row, true));
           return row;
         });
-        return ok(leaveRecord(leave, attachedTo(db, [leave])));
+        return ok(leaveRecord(leave, await attachedTo(db, [leave])));
       },
     }),
 
     DelLeave: op({
       args: { id: str(), token: str() },
-      handle({ id }, { userId }) {
-        db.transaction(() => {
-          requireOwnOpenLeave(db, id, userId, '删除');
-          deleteLeave(db, id);
+      async handle({ id }, { userId }) {
+        await db.transaction(async () => {
+          await requireOwnOpenLeave(db, id, userId, '删除');
+          await deleteLeave(db, id);
         });
         return ok();
       },
@@ -301,14 +303,14 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     // A request can be withdrawn until its outcome is decided; its handovers are then never carried out.
     WithdrawLeave: op({
       args: { id: str({ required: '请选择请假' }), token: str() },
-      handle({ id }, { userId }) {
-        db.transaction(() => {
-          const leave = requireLeave(db, id, userId);
+      async handle({ id }, { userId }) {
+        await db.transaction(async () => {
+          const leave = await requireLeave(db, id, userId);
           if (leave.user_id !== userId) throw new Refusal('只有申请人可以撤销请假');
           if (leave.withdrawn_at) throw new Refusal(WITHDRAWN);
-          if (!withdrawLeave(db, id, now())) throw new Refusal('请假已有审批结果，不能撤销');
-          const approvers = leaveAudits(db, id, userId).map((a) => a.user_id);
-          sendAcrossOrgs(db, now(), userId, approvers, (to, actor) => notices.leaveWithdrawn(to, actor, leave));
+          if (!await withdrawLeave(db, id, now())) throw new Refusal('请假已有审批结果，不能撤销');
+          const approvers = (await leaveAudits(db, id, userId)).map((a) => a.user_id);
+          await sendAcrossOrgs(db, now(), userId, approvers, (to, actor) => notices.leaveWithdrawn(to, actor, leave));
         });
         return ok();
       },
@@ -317,20 +319,20 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     // 销假: an approved leave is cancelled by a request of its own that the same approvers decide.
     CancelLeave: op({
       args: { id: str({ required: '请选择请假' }), reason: str({ max: 500, label: '销假理由' }), token: str() },
-      handle({ id, reason }, { userId }) {
-        const row = db.transaction(() => {
-          const leave = requireLeave(db, id, userId);
+      async handle({ id, reason }, { userId }) {
+        const row = await db.transaction(async () => {
+          const leave = await requireLeave(db, id, userId);
           if (leave.user_id !== userId) throw new Refusal('只有申请人可以销假');
           if (leave.cancels_id) throw new Refusal('销假申请不能再销假');
           if (leave.state !== 1) throw new Refusal('只有已通过的请假可以销假');
           if (leave.cancelled === 1) throw new Refusal('该请假已销假');
-          if (waitingCancellation(db, id)) throw new Refusal('已提交销假申请，请等待审批');
-          const cancellationId = createCancellation(db, leave, reason, now());
-          const approvers = leaveAudits(db, id, userId).map((a) => a.user_id);
-          sendAcrossOrgs(db, now(), userId, approvers, (to, actor) => notices.leaveCancelAsked(to, actor, leave));
-          return getLeave(db, cancellationId, userId)!;
+          if (await waitingCancellation(db, id)) throw new Refusal('已提交销假申请，请等待审批');
+          const cancellationId = await createCancellation(db, leave, reason, now());
+          const approvers = (await leaveAudits(db, id, userId)).map((a) => a.user_id);
+          await sendAcrossOrgs(db, now(), userId, approvers, (to, actor) => notices.leaveCancelAsked(to, actor, leave));
+          return (await getLeave(db, cancellationId, userId))!;
         });
-        return ok(leaveRecord(row, attachedTo(db, [row])));
+        return ok(leaveRecord(row, await attachedTo(db, [row])));
       },
     }),
 
@@ -340,63 +342,64 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
      */
     GetLeaveJobs: op({
       args: { leaveid: str(), startdt: optional(dateTime({ label: '开始时间' })), enddt: optional(dateTime({ label: '结束时间' })), token: str() },
-      handle({ leaveid, startdt, enddt }, { userId }) {
-        const leave = leaveid ? requireLeave(db, leaveid, userId) : undefined;
+      async handle({ leaveid, startdt, enddt }, { userId }) {
+        const leave = leaveid ? await requireLeave(db, leaveid, userId) : undefined;
         const applicant = leave?.user_id ?? userId;
         const start = startdt ?? leave?.start_dt;
         const end = enddt ?? leave?.end_dt;
-        const handed = leave ? handoversOf(db, leave.id).map((h) => h.job_id) : [];
+        const handed = leave ? (await handoversOf(db, leave.id)).map((h) => h.job_id) : [];
         // Only the applicant's own screen lists the tasks they still have; an approver sees what is handed over.
-        const open = applicant === userId && start && end && start < end ? tasksDuring(db, userId, start, end) : [];
+        const open = applicant === userId && start && end && start < end ? await tasksDuring(db, userId, start, end) : [];
         // Somebody else sees a handed-over task only in an organization of their own.
-        const rows = leaveJobs(db, leave?.id ?? '', [...new Set([...open, ...handed])]).filter(
-          (row) => applicant === userId || getMembership(db, row.org_id, userId),
-        );
+        const rows = [];
+        for (const row of await leaveJobs(db, leave?.id ?? '', [...new Set([...open, ...handed])])) {
+          if (applicant === userId || (await getMembership(db, row.org_id, userId))) rows.push(row);
+        }
         return ok({ itemList: rows.map(leaveJobRecord), totalRecords: rows.length });
       },
     }),
 
     GetLeaveList: op({
       args: { page, username: str(), token: str() },
-      handle({ page: paging }, { userId }) {
+      async handle({ page: paging }, { userId }) {
         const { limit, offset } = pageWindow(paging);
-        const { rows, total } = leavePage(db, userId, limit, offset);
-        const files = attachedTo(db, rows);
+        const { rows, total } = await leavePage(db, userId, limit, offset);
+        const files = await attachedTo(db, rows);
         return ok({ itemList: rows.map((r) => leaveRecord(r, files)), totalRecords: total });
       },
     }),
 
     GetLeaveById: op({
       args: { id: str(), token: str() },
-      handle({ id }, { userId }) {
-        const leave = requireLeave(db, id, userId);
-        return ok(leaveRecord(leave, attachedTo(db, [leave])));
+      async handle({ id }, { userId }) {
+        const leave = await requireLeave(db, id, userId);
+        return ok(leaveRecord(leave, await attachedTo(db, [leave])));
       },
     }),
 
     GetLeaveAuditById: op({
       args: { id: str(), token: str() },
-      handle({ id }, { userId }) {
-        const audit = id ? getAuditById(db, id, userId) : undefined;
-        const leave = requireLeave(db, audit?.leave_id ?? '', userId);
-        return ok(auditRecord(audit!, leave, attachedTo(db, [leave])));
+      async handle({ id }, { userId }) {
+        const audit = id ? await getAuditById(db, id, userId) : undefined;
+        const leave = await requireLeave(db, audit?.leave_id ?? '', userId);
+        return ok(auditRecord(audit!, leave, await attachedTo(db, [leave])));
       },
     }),
 
     // With `leaveid`, the approvers of that request; without, the requests the user is to decide or decided.
     GetLeaveAuditList: op({
       args: { leaveid: str(), page: optional(page), userid: str(), username: str(), token: str() },
-      handle({ leaveid, page: paging }, { userId }) {
+      async handle({ leaveid, page: paging }, { userId }) {
         if (leaveid) {
-          const leave = requireLeave(db, leaveid, userId);
-          const files = attachedTo(db, [leave]);
-          const itemList = leaveAudits(db, leaveid, userId).map((a) => auditRecord(a, leave, files));
+          const leave = await requireLeave(db, leaveid, userId);
+          const files = await attachedTo(db, [leave]);
+          const itemList = (await leaveAudits(db, leaveid, userId)).map((a) => auditRecord(a, leave, files));
           return ok({ itemList, totalRecords: itemList.length });
         }
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const { rows, total } = auditPage(db, userId, limit, offset);
-        const leaves = new Map(rows.map((a) => [a.leave_id, getLeave(db, a.leave_id, userId)!]));
-        const files = attachedTo(db, [...leaves.values()]);
+        const { rows, total } = await auditPage(db, userId, limit, offset);
+        const leaves = new Map(await Promise.all(rows.map(async (a) => [a.leave_id, (await getLeave(db, a.leave_id, userId))!] as const)));
+        const files = await attachedTo(db, [...leaves.values()]);
         return ok({ itemList: rows.map((a) => auditRecord(a, leaves.get(a.leave_id)!, files)), totalRecords: total });
       },
     }),
@@ -410,19 +413,19 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
         userid: str(),
         token: str(),
       },
-      handle({ leaveid, ispass, desc }, { userId }) {
+      async handle({ leaveid, ispass, desc }, { userId }) {
         if (ispass !== 'YES' && ispass !== 'NO') throw new Refusal('请选择同意或拒绝');
         const pass = ispass === 'YES';
-        db.transaction(() => {
-          const leave = requireLeave(db, leaveid, userId);
-          if (!getAudit(db, leaveid, userId)) throw new Refusal('您不是该请假的审批人');
+        await db.transaction(async () => {
+          const leave = await requireLeave(db, leaveid, userId);
+          if (!await getAudit(db, leaveid, userId)) throw new Refusal('您不是该请假的审批人');
           if (leave.withdrawn_at) throw new Refusal(WITHDRAWN);
-          if (!decide(db, leaveid, userId, pass, desc, now())) throw new Refusal('您已审批过该请假');
-          sendAcrossOrgs(db, now(), userId, [leave.user_id], (to, actor) =>
+          if (!await decide(db, leaveid, userId, pass, desc, now())) throw new Refusal('您已审批过该请假');
+          await sendAcrossOrgs(db, now(), userId, [leave.user_id], (to, actor) =>
             leave.cancels_id ? notices.leaveCancelDecided(to, actor, leave, pass, desc) : notices.leaveDecided(to, actor, leave, pass, desc),
           );
           // The last approval makes the request hold: its tasks change hands now, never before.
-          if (!leave.cancels_id && getLeave(db, leaveid, userId)!.state === 1) handOver(leave, now());
+          if (!leave.cancels_id && (await getLeave(db, leaveid, userId))!.state === 1) await handOver(leave, now());
         });
         return ok();
       },

@@ -43,18 +43,18 @@ export default async function Message(app: FastifyInstance, deps: Deps) {
         token: str(),
         page,
       },
-      handle({ title, content, startdt, enddt, isread, page: paging }, { userId }) {
+      async handle({ title, content, startdt, enddt, isread, page: paging }, { userId }) {
         const { limit, offset } = pageWindow(paging);
         const filter = { isRead: readState(isread), title, content, start: startdt, end: enddt };
-        const { rows, total } = messagePage(db, userId, filter, limit, offset);
+        const { rows, total } = await messagePage(db, userId, filter, limit, offset);
         return ok({ itemList: rows.map((r) => messageEntry(r, userId)), totalRecords: total });
       },
     }),
 
     UpdateUserMessageStatus: op({
       args: { userid: str(), messageid: str({ required: '请选择消息' }), isread: bool(true), token: str() },
-      handle({ messageid, isread }, { userId }) {
-        if (!setMessageRead(db, userId, messageid, isread)) throw new Refusal(MESSAGE_NOT_FOUND);
+      async handle({ messageid, isread }, { userId }) {
+        if (!await setMessageRead(db, userId, messageid, isread)) throw new Refusal(MESSAGE_NOT_FOUND);
         return ok(null, '标为已读');
       },
     }),
@@ -62,8 +62,8 @@ export default async function Message(app: FastifyInstance, deps: Deps) {
     DelUserMessageById: op({
       // isread arrives as "N/A" from the app and means nothing here.
       args: { userid: str(), messageid: str({ required: '请选择消息' }), isread: str(), token: str() },
-      handle({ messageid }, { userId }) {
-        if (!removeUserMessage(db, userId, messageid)) throw new Refusal(MESSAGE_NOT_FOUND);
+      async handle({ messageid }, { userId }) {
+        if (!await removeUserMessage(db, userId, messageid)) throw new Refusal(MESSAGE_NOT_FOUND);
         return ok(null, '已删除');
       },
     }),

@@ -28,10 +28,10 @@ export const milestoneRecord = (row: Pick<MilestoneRow, 'id' | 'name' | 'project
 const milestoneName = str({ required: '请输入里程碑名称', max: 100, label: '里程碑名称' });
 
 /** The milestone, when the user is a member of its project's organization (and that is `orgId` when given). */
-function requireMilestone(db: Db, milestoneId: string, userId: string, orgId = '') {
-  const milestone = milestoneId ? getMilestone(db, milestoneId) : undefined;
-  const project = milestone && getProject(db, milestone.project_id);
-  if (!milestone || !project || (orgId && project.org_id !== orgId) || !getMembership(db, project.org_id, userId)) {
+async function requireMilestone(db: Db, milestoneId: string, userId: string, orgId = '') {
+  const milestone = milestoneId ? await getMilestone(db, milestoneId) : undefined;
+  const project = milestone && await getProject(db, milestone.project_id);
+  if (!milestone || !project || (orgId && project.org_id !== orgId) || !await getMembership(db, project.org_id, userId)) {
     throw new Refusal(MILESTONE_NOT_FOUND);
   }
   return { milestone, project };
@@ -41,10 +41,10 @@ export default async function Milestone(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
   /** A milestone of a going project that the user may change, as the project itself. */
-  function manageable(milestoneId: string, userId: string, orgId: string) {
-    const found = requireMilestone(db, milestoneId, userId, orgId);
-    requireProjectManager(db, found.project.id, userId);
-    refuseDissolved(db, found.project);
+  async function manageable(milestoneId: string, userId: string, orgId: string) {
+    const found = await requireMilestone(db, milestoneId, userId, orgId);
+    await requireProjectManager(db, found.project.id, userId);
+    await refuseDissolved(db, found.project);
     return found;
   }
 
@@ -58,29 +58,29 @@ export default async function Milestone(app: FastifyInstance, deps: Deps) {
         enddt: str(),
         token: str(),
       },
-      handle({ projectid, milestonename }, { userId }) {
-        const project = requireProject(db, projectid, userId);
-        const itemList = listMilestones(db, project.id, milestonename).map(milestoneRecord);
+      async handle({ projectid, milestonename }, { userId }) {
+        const project = await requireProject(db, projectid, userId);
+        const itemList = (await listMilestones(db, project.id, milestonename)).map(milestoneRecord);
         return ok({ itemList, totalRecords: itemList.length });
       },
     }),
 
     GetMilestoneById: op({
       args: { milestoneid: str({ required: '请选择里程碑' }), token: str() },
-      handle({ milestoneid }, { userId }) {
-        return ok(milestoneRecord(requireMilestone(db, milestoneid, userId).milestone));
+      async handle({ milestoneid }, { userId }) {
+        return ok(milestoneRecord((await requireMilestone(db, milestoneid, userId)).milestone));
       },
     }),
 
     InsertMilestone: op({
       args: { projectid: str({ required: '请选择项目' }), milestonename: milestoneName, orgid: str(), token: str() },
-      handle({ projectid, milestonename, orgid }, { userId }) {
-        return db.transaction(() => {
-          const project = requireProjectManager(db, projectid, userId, orgid);
-          refuseDissolved(db, project);
+      async handle({ projectid, milestonename, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const project = await requireProjectManager(db, projectid, userId, orgid);
+          await refuseDissolved(db, project);
           const at = now();
-          const row = createMilestone(db, project.id, milestonename, userId, at);
-          recordProjectChange(db, at, { project, actorId: userId, log: `添加了里程碑「${row.name}」` });
+          const row = await createMilestone(db, project.id, milestonename, userId, at);
+          await recordProjectChange(db, at, { project, actorId: userId, log: `添加了里程碑「${row.name}」` });
           return ok(milestoneRecord(row), '创建成功');
         });
       },
@@ -88,11 +88,11 @@ export default async function Milestone(app: FastifyInstance, deps: Deps) {
 
     UpdateMilestone: op({
       args: { milestoneid: str({ required: '请选择里程碑' }), milestonename: milestoneName, orgid: str(), token: str() },
-      handle({ milestoneid, milestonename, orgid }, { userId }) {
-        return db.transaction(() => {
-          const { milestone, project } = manageable(milestoneid, userId, orgid);
-          renameMilestone(db, milestone.id, milestonename);
-          recordProjectChange(db, now(), { project, actorId: userId, log: `将里程碑「${milestone.name}」改名为「${milestonename}」` });
+      async handle({ milestoneid, milestonename, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const { milestone, project } = await manageable(milestoneid, userId, orgid);
+          await renameMilestone(db, milestone.id, milestonename);
+          await recordProjectChange(db, now(), { project, actorId: userId, log: `将里程碑「${milestone.name}」改名为「${milestonename}」` });
           return ok(milestoneRecord({ ...milestone, name: milestonename }), '修改成功');
         });
       },
@@ -100,11 +100,11 @@ export default async function Milestone(app: FastifyInstance, deps: Deps) {
 
     RemoveMilestone: op({
       args: { milestoneid: str({ required: '请选择里程碑' }), orgid: str(), token: str() },
-      handle({ milestoneid, orgid }, { userId }) {
-        return db.transaction(() => {
-          const { milestone, project } = manageable(milestoneid, userId, orgid);
-          deleteMilestone(db, milestone.id);
-          recordProjectChange(db, now(), { project, actorId: userId, log: `删除了里程碑「${milestone.name}」` });
+      async handle({ milestoneid, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const { milestone, project } = await manageable(milestoneid, userId, orgid);
+          await deleteMilestone(db, milestone.id);
+          await recordProjectChange(db, now(), { project, actorId: userId, log: `删除了里程碑「${milestone.name}」` });
           return ok(null, '已删除');
         });
       },

@@ -91,15 +91,15 @@ const PERSONAL_NO_MEMBERS = '个人工作台不能添加成员';
  * A number's first sign-in: it joins every organization that added it before it had an account, as the
  * member it was added as, and is told so as if the one who added it had just done it.
  */
-export function joinInvitations(db: Db, now: number, userId: string, mobile: string): void {
-  for (const invitation of takeInvitations(db, mobile)) {
-    const org = getOrg(db, invitation.org_id)!;
-    addMember(db, org.id, userId, invitation.is_admin === 1, now, invitation.name);
-    const actor = invitation.inviter_id ? shownNameIn(db, org.id, invitation.inviter_id) : '管理员';
+export async function joinInvitations(db: Db, now: number, userId: string, mobile: string): Promise<void> {
+  for (const invitation of await takeInvitations(db, mobile)) {
+    const org = (await getOrg(db, invitation.org_id))!;
+    await addMember(db, org.id, userId, invitation.is_admin === 1, now, invitation.name);
+    const actor = invitation.inviter_id ? await shownNameIn(db, org.id, invitation.inviter_id) : '管理员';
     const told: Notice[] = [notices.memberAdded([userId], actor, org)];
     if (invitation.is_admin === 1) told.push(notices.madeAdmin([userId], actor, org));
     // On the record as the adding it was: by the one who added the number.
-    recordOrgChange(db, now, {
+    await recordOrgChange(db, now, {
       org,
       actorId: invitation.inviter_id,
       log: `邀请的成员「${invitation.name || maskMobile(mobile)}」首次登录，加入了组织`,
@@ -124,17 +124,17 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Org', {
     GetOrgList: op({
       args: { isfilter: str(), token: str() },
-      handle({ isfilter }, { userId }) {
-        const itemList = listUserOrgs(db, userId, isfilter === '1').map(orgRecord);
+      async handle({ isfilter }, { userId }) {
+        const itemList = (await listUserOrgs(db, userId, isfilter === '1')).map(orgRecord);
         return ok({ itemList, totalRecords: itemList.length });
       },
     }),
 
     GetOrgById: op({
       args: { orgid: str({ required: '请选择组织' }), token: str() },
-      handle({ orgid }, { userId }) {
-        requireMember(db, orgid, userId);
-        return ok(orgRecord(getUserOrg(db, orgid, userId)!));
+      async handle({ orgid }, { userId }) {
+        await requireMember(db, orgid, userId);
+        return ok(orgRecord((await getUserOrg(db, orgid, userId))!));
       },
     }),
 
@@ -147,9 +147,9 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
         email: str({ max: 100, label: '联系邮箱' }),
         personcount: num({ label: '预计使用人数', min: 0, max: 1_000_000, integer: true }),
       },
-      handle(args, { userId }) {
+      async handle(args, { userId }) {
         if (args.email && !EMAIL.test(args.email)) throw new Refusal('邮箱不正确');
-        const org = createOrg(
+        const org = await createOrg(
           db,
           {
             name: args.orgname,
@@ -167,7 +167,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
           userId,
           now(),
         );
-        return ok(orgRecord(getUserOrg(db, org.id, userId)!), '创建成功');
+        return ok(orgRecord((await getUserOrg(db, org.id, userId))!), '创建成功');
       },
     }),
 
@@ -180,11 +180,11 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
         isjobneedverify: optional(bool()),
         orgid: str({ required: '请选择组织' }),
       },
-      handle(args, { userId }) {
-        return db.transaction(() => {
-          requirePermission(db, args.orgid, userId, 'org.edit');
-          const org = getOrg(db, args.orgid)!;
-          updateOrg(db, org.id, {
+      async handle(args, { userId }) {
+        return await db.transaction(async () => {
+          await requirePermission(db, args.orgid, userId, 'org.edit');
+          const org = (await getOrg(db, args.orgid))!;
+          await updateOrg(db, org.id, {
             name: args.orgname,
             firstTimeFrom: args.firsttimefrom,
             trade: args.trade,
@@ -192,8 +192,8 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
             jobMaxPriority: args.jobmaxpriority ?? org.job_max_priority,
             isJobNeedVerify: args.isjobneedverify ?? org.is_job_need_verify === 1,
           });
-          recordOrgChange(db, now(), { org, actorId: userId, log: '修改了组织信息' });
-          return ok(orgRecord(getUserOrg(db, org.id, userId)!), '修改成功');
+          await recordOrgChange(db, now(), { org, actorId: userId, log: '修改了组织信息' });
+          return ok(orgRecord((await getUserOrg(db, org.id, userId))!), '修改成功');
         });
       },
     }),
@@ -201,15 +201,15 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     // Dissolving keeps every record, marked dissolved; the organization leaves every member's list and reads.
     DelOrg: op({
       args: { orgid: str({ required: '请选择组织' }), token: str() },
-      handle({ orgid }, { userId }) {
-        return db.transaction(() => {
-          const membership = requireMember(db, orgid, userId);
+      async handle({ orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const membership = await requireMember(db, orgid, userId);
           if (membership.is_private === 1) throw new Refusal('个人工作台不能解散');
           if (membership.is_admin !== 1) throw new Refusal('只有组织管理员可以解散组织');
-          const org = getOrg(db, orgid)!;
+          const org = (await getOrg(db, orgid))!;
           const at = now();
-          dissolveOrg(db, org.id, at);
-          recordOrgChange(db, at, { org, actorId: userId, log: `解散了组织「${org.name}」` });
+          await dissolveOrg(db, org.id, at);
+          await recordOrgChange(db, at, { org, actorId: userId, log: `解散了组织「${org.name}」` });
           return ok(null, '已解散');
         });
       },
@@ -223,9 +223,9 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
         page: optional(page),
         token: str(),
       },
-      handle({ orgid, mobile, username, page: paging }, { userId }) {
-        requireMember(db, orgid, userId);
-        const members = listMembers(db, orgid, { name: username, mobile });
+      async handle({ orgid, mobile, username, page: paging }, { userId }) {
+        await requireMember(db, orgid, userId);
+        const members = await listMembers(db, orgid, { name: username, mobile });
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
         const shown = limit < 0 ? members : members.slice(offset, offset + limit);
         return ok({ itemList: shown.map(memberRecord), totalRecords: members.length });
@@ -246,29 +246,29 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
         status: str(),
         token: str(),
       },
-      handle({ orgid, name, mobile, isadmin }, { userId }) {
-        return db.transaction(() => {
-          const membership = requireMember(db, orgid, userId);
+      async handle({ orgid, name, mobile, isadmin }, { userId }) {
+        return await db.transaction(async () => {
+          const membership = await requireMember(db, orgid, userId);
           if (membership.is_private === 1) throw new Refusal(PERSONAL_NO_MEMBERS);
-          requirePermission(db, orgid, userId, 'member.manage');
+          await requirePermission(db, orgid, userId, 'member.manage');
           if (isadmin && membership.is_admin !== 1) throw new Refusal(ADMINS_SET_ADMINS);
           requireMobile(mobile);
-          const org = getOrg(db, orgid)!;
+          const org = (await getOrg(db, orgid))!;
           const at = now();
-          const actor = shownNameIn(db, org.id, userId);
-          const user = getUserByMobile(db, mobile);
+          const actor = await shownNameIn(db, org.id, userId);
+          const user = await getUserByMobile(db, mobile);
           if (!user) {
-            if (getInvitation(db, org.id, mobile)?.is_admin === 1 && membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
-            putInvitation(db, org.id, mobile, name, isadmin, userId, at);
-            recordOrgChange(db, at, { org, actorId: userId, log: `邀请了成员「${name}」（${maskMobile(mobile)}），待其首次登录后加入` });
-            return ok(invitationRecord(getInvitation(db, org.id, mobile)!), INVITED);
+            if ((await getInvitation(db, org.id, mobile))?.is_admin === 1 && membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
+            await putInvitation(db, org.id, mobile, name, isadmin, userId, at);
+            await recordOrgChange(db, at, { org, actorId: userId, log: `邀请了成员「${name}」（${maskMobile(mobile)}），待其首次登录后加入` });
+            return ok(invitationRecord((await getInvitation(db, org.id, mobile))!), INVITED);
           }
-          if (getMembership(db, org.id, user.id)) throw new Refusal('该成员已在组织中');
-          addMember(db, org.id, user.id, isadmin, at, name);
+          if (await getMembership(db, org.id, user.id)) throw new Refusal('该成员已在组织中');
+          await addMember(db, org.id, user.id, isadmin, at, name);
           const told: Notice[] = [notices.memberAdded([user.id], actor, org)];
           if (isadmin) told.push(notices.madeAdmin([user.id], actor, org));
-          recordOrgChange(db, at, { org, actorId: userId, log: `添加了成员「${name}」${isadmin ? '（管理员）' : ''}`, notices: told });
-          return ok(memberRecord(getMember(db, org.id, user.id)!), '添加成功');
+          await recordOrgChange(db, at, { org, actorId: userId, log: `添加了成员「${name}」${isadmin ? '（管理员）' : ''}`, notices: told });
+          return ok(memberRecord((await getMember(db, org.id, user.id))!), '添加成功');
         });
       },
     }),
@@ -276,9 +276,9 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     // Open invitations are no members: the pickers never offer them, only the member list shows them.
     GetOrgInvitationList: op({
       args: { orgid: str({ required: '请选择组织' }), token: str() },
-      handle({ orgid }, { userId }) {
-        requireMember(db, orgid, userId);
-        const itemList = listInvitations(db, orgid).map(invitationRecord);
+      async handle({ orgid }, { userId }) {
+        await requireMember(db, orgid, userId);
+        const itemList = (await listInvitations(db, orgid)).map(invitationRecord);
         return ok({ itemList, totalRecords: itemList.length });
       },
     }),
@@ -286,16 +286,16 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     // Withdrawing follows the rules of adding: 管理成员, and an administrator's invitation only by an administrator.
     RemoveOrgInvitation: op({
       args: { orgid: str({ required: '请选择组织' }), mobile: str({ required: '请选择邀请' }), token: str() },
-      handle({ orgid, mobile }, { userId }) {
-        return db.transaction(() => {
-          const membership = requireMember(db, orgid, userId);
-          requirePermission(db, orgid, userId, 'member.manage');
-          const invitation = getInvitation(db, orgid, mobile);
+      async handle({ orgid, mobile }, { userId }) {
+        return await db.transaction(async () => {
+          const membership = await requireMember(db, orgid, userId);
+          await requirePermission(db, orgid, userId, 'member.manage');
+          const invitation = await getInvitation(db, orgid, mobile);
           if (!invitation) throw new Refusal(INVITATION_NOT_FOUND);
           if (invitation.is_admin === 1 && membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
-          deleteInvitation(db, orgid, mobile);
-          recordOrgChange(db, now(), {
-            org: getOrg(db, orgid)!,
+          await deleteInvitation(db, orgid, mobile);
+          await recordOrgChange(db, now(), {
+            org: (await getOrg(db, orgid))!,
             actorId: userId,
             log: `撤回了对「${invitation.name || maskMobile(mobile)}」（${maskMobile(mobile)}）的邀请`,
           });
@@ -308,27 +308,27 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     // no message or live event of the organization reaches them any more.
     RemoveOrgUser: op({
       args: { orgid: str({ required: '请选择组织' }), userid: str({ required: '请选择成员' }), token: str() },
-      handle({ orgid, userid }, { userId }) {
-        return db.transaction(() => {
-          const membership = requireMember(db, orgid, userId);
-          requirePermission(db, orgid, userId, 'member.manage');
-          const target = getMember(db, orgid, userid);
+      async handle({ orgid, userid }, { userId }) {
+        return await db.transaction(async () => {
+          const membership = await requireMember(db, orgid, userId);
+          await requirePermission(db, orgid, userId, 'member.manage');
+          const target = await getMember(db, orgid, userid);
           if (!target) throw new Refusal(MEMBER_NOT_FOUND);
           if (target.is_admin === 1) {
             if (membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
-            if (countAdmins(db, orgid) <= 1) throw new Refusal(LAST_ADMIN);
+            if (await countAdmins(db, orgid) <= 1) throw new Refusal(LAST_ADMIN);
           }
-          const org = getOrg(db, orgid)!;
+          const org = (await getOrg(db, orgid))!;
           // What the organization told them before goes from their list; the notice of the removal is the last
           // they hear of it, so it is written while they are still a member.
-          forgetOrgMessages(db, orgid, userid);
-          recordOrgChange(db, now(), {
+          await forgetOrgMessages(db, orgid, userid);
+          await recordOrgChange(db, now(), {
             org,
             actorId: userId,
             log: `移除了成员「${target.shown_name}」`,
-            notices: [notices.memberRemoved([userid], shownNameIn(db, org.id, userId), org)],
+            notices: [notices.memberRemoved([userid], await shownNameIn(db, org.id, userId), org)],
           });
-          removeMember(db, orgid, userid);
+          await removeMember(db, orgid, userid);
           return ok(null, '移除完成');
         });
       },
@@ -337,24 +337,24 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     // The member editor sends this after every save; an unchanged identity is no change and needs no administrator.
     SetOrgUserAdmin: op({
       args: { orgid: str({ required: '请选择组织' }), userid: str({ required: '请选择成员' }), isadmin: bool(false), status: str(), token: str() },
-      handle({ orgid, userid, isadmin }, { userId }) {
-        return db.transaction(() => {
-          const membership = requireMember(db, orgid, userId);
-          const target = getMember(db, orgid, userid);
+      async handle({ orgid, userid, isadmin }, { userId }) {
+        return await db.transaction(async () => {
+          const membership = await requireMember(db, orgid, userId);
+          const target = await getMember(db, orgid, userid);
           if (!target) throw new Refusal(MEMBER_NOT_FOUND);
           if ((target.is_admin === 1) === isadmin) {
-            if (userid !== userId) requirePermission(db, orgid, userId, 'member.manage');
+            if (userid !== userId) await requirePermission(db, orgid, userId, 'member.manage');
             return ok(null, '设置成功');
           }
           if (membership.is_admin !== 1) throw new Refusal(ADMINS_SET_ADMINS);
-          if (!isadmin && countAdmins(db, orgid) <= 1) throw new Refusal(LAST_ADMIN);
-          const org = getOrg(db, orgid)!;
-          setAdmin(db, orgid, userid, isadmin);
-          recordOrgChange(db, now(), {
+          if (!isadmin && await countAdmins(db, orgid) <= 1) throw new Refusal(LAST_ADMIN);
+          const org = (await getOrg(db, orgid))!;
+          await setAdmin(db, orgid, userid, isadmin);
+          await recordOrgChange(db, now(), {
             org,
             actorId: userId,
             log: isadmin ? `将「${target.shown_name}」设为管理员` : `取消了「${target.shown_name}」的管理员身份`,
-            notices: isadmin ? [notices.madeAdmin([userid], shownNameIn(db, org.id, userId), org)] : [],
+            notices: isadmin ? [notices.madeAdmin([userid], await shownNameIn(db, org.id, userId), org)] : [],
           });
           return ok(null, '设置成功');
         });

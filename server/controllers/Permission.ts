@@ -26,8 +26,8 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
     // The service's fixed catalogue, the same for every organization.
     GetPermissionList: op({
       args: { permissionname: str({ max: 50 }), permissioncode: str({ max: 50 }), orgid: str(), token: str() },
-      handle({ permissionname, permissioncode, orgid }, { userId }) {
-        if (orgid) requireMember(db, orgid, userId);
+      async handle({ permissionname, permissioncode, orgid }, { userId }) {
+        if (orgid) await requireMember(db, orgid, userId);
         const itemList = PERMISSIONS.filter(
           (p) => (!permissionname || p.name.includes(permissionname)) && (!permissioncode || p.code.includes(permissioncode)),
         ).map((p) => permissionRecord(p.code));
@@ -46,19 +46,19 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
     // The permissions of one role; the role editor asks in edit mode only, an empty id has none.
     GetPermissionOrgRolesByProjRoleId: op({
       args: { orgroleid: str(), orgid: str(), token: str() },
-      handle({ orgroleid, orgid }, { userId }) {
+      async handle({ orgroleid, orgid }, { userId }) {
         if (!orgroleid) return ok([]);
-        const role = requireRole(db, orgroleid, userId, orgid);
-        return ok(rolePermissions(db, role.id).filter(isPermissionCode).map((code) => ({ orgRoleId: role.id, ...permissionRecord(code) })));
+        const role = await requireRole(db, orgroleid, userId, orgid);
+        return ok((await rolePermissions(db, role.id)).filter(isPermissionCode).map((code) => ({ orgRoleId: role.id, ...permissionRecord(code) })));
       },
     }),
 
     // Every role of the organization with each of its permissions.
     GetPermissionOrgRoleList: op({
       args: { orgid: str({ required: '请选择组织' }), token: str() },
-      handle({ orgid }, { userId }) {
-        requireMember(db, orgid, userId);
-        const rows = orgRolePermissions(db, orgid).filter((r) => isPermissionCode(r.permission));
+      async handle({ orgid }, { userId }) {
+        await requireMember(db, orgid, userId);
+        const rows = (await orgRolePermissions(db, orgid)).filter((r) => isPermissionCode(r.permission));
         return ok(rows.map((r) => ({ orgRoleId: r.role_id, uRoleName: r.role_name, ...permissionRecord(r.permission) })));
       },
     }),
@@ -66,27 +66,27 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
     // What the session's user may do in the organization: everything for an administrator.
     GetPermissionByTokenAndOrgid: op({
       args: { orgid: str({ required: '请选择组织' }), token: str() },
-      handle({ orgid }, { userId }) {
-        return ok(permissionsOf(db, orgid, userId).map(permissionRecord));
+      async handle({ orgid }, { userId }) {
+        return ok((await permissionsOf(db, orgid, userId)).map(permissionRecord));
       },
     }),
 
     // The list in the body is the role's complete set of permissions.
     UpdateOrgPermission: op({
       args: { orgroleid: str({ required: '请选择角色' }), orgid: str(), body: permissionList, token: str() },
-      handle({ orgroleid, orgid, body }, { userId }) {
-        return db.transaction(() => {
-          const role = requireRole(db, orgroleid, userId, orgid);
-          requirePermission(db, role.org_id, userId, 'role.manage');
+      async handle({ orgroleid, orgid, body }, { userId }) {
+        return await db.transaction(async () => {
+          const role = await requireRole(db, orgroleid, userId, orgid);
+          await requirePermission(db, role.org_id, userId, 'role.manage');
           const codes = [...new Set(body.filter(Boolean))];
           if (codes.some((code) => !isPermissionCode(code))) throw new Refusal('权限不存在');
-          const before = rolePermissions(db, role.id);
+          const before = await rolePermissions(db, role.id);
           const changed = [...codes.filter((c) => !before.includes(c)), ...before.filter((c) => !codes.includes(c))];
           if (changed.length === 0) return ok(null, '保存成功');
-          requireHeld(db, role.org_id, userId, changed);
-          setRolePermissions(db, role.id, codes);
+          await requireHeld(db, role.org_id, userId, changed);
+          await setRolePermissions(db, role.id, codes);
           const names = codes.map(permissionName).join('、') || '无';
-          recordOrgChange(db, now(), { org: getOrg(db, role.org_id)!, actorId: userId, log: `设置了角色「${role.name}」的权限：${names}` });
+          await recordOrgChange(db, now(), { org: (await getOrg(db, role.org_id))!, actorId: userId, log: `设置了角色「${role.name}」的权限：${names}` });
           return ok(null, '保存成功');
         });
       },

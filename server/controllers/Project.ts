@@ -67,9 +67,9 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
   /** A project that the user may change and that is still going. */
-  function manageable(projectId: string, userId: string, orgId = ''): ProjectRow {
-    const project = requireProjectManager(db, projectId, userId, orgId);
-    refuseDissolved(db, project);
+  async function manageable(projectId: string, userId: string, orgId = ''): Promise<ProjectRow> {
+    const project = await requireProjectManager(db, projectId, userId, orgId);
+    await refuseDissolved(db, project);
     return project;
   }
 
@@ -84,32 +84,32 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
         status: str(),
         token: str(),
       },
-      handle({ orgid, projectname, startdt, enddt }, { userId }) {
-        requireMember(db, orgid, userId);
-        const itemList = listProjects(db, orgid, { name: projectname, start: startdt, end: enddt }).map(projectRecord);
+      async handle({ orgid, projectname, startdt, enddt }, { userId }) {
+        await requireMember(db, orgid, userId);
+        const itemList = (await listProjects(db, orgid, { name: projectname, start: startdt, end: enddt })).map(projectRecord);
         return ok({ itemList, totalRecords: itemList.length });
       },
     }),
 
     GetProjectById: op({
       args: { projectid: str({ required: '请选择项目' }), token: str() },
-      handle({ projectid }, { userId }) {
-        return ok(projectRecord(requireProject(db, projectid, userId)));
+      async handle({ projectid }, { userId }) {
+        return ok(projectRecord(await requireProject(db, projectid, userId)));
       },
     }),
 
     InsertProject: op({
       args: { ...projectForm, orgid: str({ required: '请选择组织' }) },
-      handle(args, { userId }) {
-        requireMember(db, args.orgid, userId);
+      async handle(args, { userId }) {
+        await requireMember(db, args.orgid, userId);
         const start = args.expectedstartdt ?? null;
         const end = args.expectedenddt ?? null;
         checkPeriod(start, end);
-        const groupIds = args.groupids && requireOrgGroups(db, args.orgid, args.groupids);
-        const fileUrls = requireStoredFiles(deps, args.fileurls ?? [], { userId, orgId: args.orgid });
-        const row = db.transaction(() => {
+        const groupIds = args.groupids && await requireOrgGroups(db, args.orgid, args.groupids);
+        const fileUrls = await requireStoredFiles(deps, args.fileurls ?? [], { userId, orgId: args.orgid });
+        const row = await db.transaction(async () => {
           const at = now();
-          const created = createProject(
+          const created = await createProject(
             db,
             {
               orgId: args.orgid,
@@ -124,7 +124,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
             },
             at,
           );
-          recordProjectChange(db, at, { project: created, actorId: userId, log: `创建了项目「${created.name}」` });
+          await recordProjectChange(db, at, { project: created, actorId: userId, log: `创建了项目「${created.name}」` });
           return created;
         });
         return ok(projectRecord(row), '创建成功');
@@ -134,9 +134,9 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     // Attachments of an existing project travel by SetProjectFile, which the editor sends beside this.
     UpdateProject: op({
       args: { ...projectForm, projectid: str({ required: '请选择项目' }) },
-      handle(args, { userId }) {
-        return db.transaction(() => {
-          const project = manageable(args.projectid, userId, args.orgid);
+      async handle(args, { userId }) {
+        return await db.transaction(async () => {
+          const project = await manageable(args.projectid, userId, args.orgid);
           const detail = {
             name: args.projectname,
             description: args.projectdescription ?? project.description,
@@ -145,11 +145,11 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
             predictionCost: args.predictioncost ?? project.prediction_cost,
           };
           checkPeriod(detail.expectedStart, detail.expectedEnd);
-          const groupIds = args.groupids && requireOrgGroups(db, project.org_id, args.groupids);
-          updateProject(db, project.id, detail);
-          if (groupIds) setProjectGroups(db, project.id, groupIds);
-          recordProjectChange(db, now(), { project, actorId: userId, log: '修改了项目信息' });
-          return ok(projectRecord(getProject(db, project.id)!), '修改成功');
+          const groupIds = args.groupids && await requireOrgGroups(db, project.org_id, args.groupids);
+          await updateProject(db, project.id, detail);
+          if (groupIds) await setProjectGroups(db, project.id, groupIds);
+          await recordProjectChange(db, now(), { project, actorId: userId, log: '修改了项目信息' });
+          return ok(projectRecord((await getProject(db, project.id))!), '修改成功');
         });
       },
     }),
@@ -157,12 +157,12 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     // The records stay, marked dissolved, so that the logs of the project and its tasks can still be read.
     DelProject: op({
       args: { projectid: str({ required: '请选择项目' }), orgid: str(), token: str() },
-      handle({ projectid, orgid }, { userId }) {
-        return db.transaction(() => {
-          const project = requireProjectManager(db, projectid, userId, orgid, 'project.dissolve');
+      async handle({ projectid, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const project = await requireProjectManager(db, projectid, userId, orgid, 'project.dissolve');
           if (!project.is_dissolved) {
-            dissolveProject(db, project.id);
-            recordProjectChange(db, now(), { project, actorId: userId, log: `解散了项目「${project.name}」` });
+            await dissolveProject(db, project.id);
+            await recordProjectChange(db, now(), { project, actorId: userId, log: `解散了项目「${project.name}」` });
           }
           return ok(null, '解散成功');
         });
@@ -171,9 +171,9 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     GetProjectFilesByProjectId: op({
       args: { projectid: str({ required: '请选择项目' }), token: str() },
-      handle({ projectid }, { userId }) {
-        const project = requireProject(db, projectid, userId);
-        return ok(projectFiles(db, project.id).map(fileRecord(project.id)));
+      async handle({ projectid }, { userId }) {
+        const project = await requireProject(db, projectid, userId);
+        return ok((await projectFiles(db, project.id)).map(fileRecord(project.id)));
       },
     }),
 
@@ -186,17 +186,17 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
         orgid: str(),
         token: str(),
       },
-      handle({ projectid, fileurls, filelength, orgid }, { userId }) {
-        return db.transaction(() => {
-          const project = manageable(projectid, userId, orgid);
+      async handle({ projectid, fileurls, filelength, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const project = await manageable(projectid, userId, orgid);
           // The editor sends `filelength` only once its attachment field has reported a list; before that the
           // empty `fileurls` means "untouched", not "remove every attachment".
           if (filelength === undefined && fileurls.length === 0) return ok(null, '保存成功');
-          const urls = requireStoredFiles(deps, fileurls, { userId, orgId: project.org_id });
-          const before = projectFiles(db, project.id).map((f) => f.url);
+          const urls = await requireStoredFiles(deps, fileurls, { userId, orgId: project.org_id });
+          const before = (await projectFiles(db, project.id)).map((f) => f.url);
           if (before.join('\n') !== urls.join('\n')) {
-            setProjectFiles(db, project.id, urls);
-            recordProjectChange(db, now(), { project, actorId: userId, log: `更新了附件（共${urls.length}个）` });
+            await setProjectFiles(db, project.id, urls);
+            await recordProjectChange(db, now(), { project, actorId: userId, log: `更新了附件（共${urls.length}个）` });
           }
           return ok(null, '保存成功');
         });
@@ -205,12 +205,12 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     DelProjectFile: op({
       args: { projectid: str({ required: '请选择项目' }), fileurl: str({ required: '请选择附件' }), orgid: str(), token: str() },
-      handle({ projectid, fileurl, orgid }, { userId }) {
-        return db.transaction(() => {
-          const project = manageable(projectid, userId, orgid);
+      async handle({ projectid, fileurl, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const project = await manageable(projectid, userId, orgid);
           const path = storedPath(deps.settings, fileurl);
-          if (!removeProjectFile(db, project.id, path)) throw new Refusal('附件不存在');
-          recordProjectChange(db, now(), { project, actorId: userId, log: `删除了附件「${path.split('/').pop()}」` });
+          if (!await removeProjectFile(db, project.id, path)) throw new Refusal('附件不存在');
+          await recordProjectChange(db, now(), { project, actorId: userId, log: `删除了附件「${path.split('/').pop()}」` });
           return ok(null, '已删除');
         });
       },
@@ -219,11 +219,11 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     // The members of the project's groups, each once: the people a task of the project can be given to.
     GetProjectUserList: op({
       args: { projectid: str({ required: '请选择项目' }), username: str({ max: 50, label: '姓名' }), token: str() },
-      handle({ projectid, username }, { userId }) {
-        const project = requireProject(db, projectid, userId);
-        refuseDissolved(db, project);
+      async handle({ projectid, username }, { userId }) {
+        const project = await requireProject(db, projectid, userId);
+        await refuseDissolved(db, project);
         return ok(
-          projectUsers(db, project.id, username).map((u) => ({
+          (await projectUsers(db, project.id, username)).map((u) => ({
             sysUserId: u.user_id,
             userName: u.user_name,
             trueName: u.true_name,

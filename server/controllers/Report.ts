@@ -14,7 +14,7 @@ export default async function Report(app: FastifyInstance, deps: Deps) {
       args: rangeArgs,
       async handle(args, { userId }) {
         const now = localDateTime(deps.now(), deps.settings.timeZone);
-        const rows = await memberRowsInSteps(db, figureScope(db, args.orgid, userId), rangeOf(args), now);
+        const rows = await memberRowsInSteps(db, await figureScope(db, args.orgid, userId), rangeOf(args), now);
         const itemList = rows.map((r) => ({ ...memberRecord(r), jobcount: r.job_count, timeoutcount: r.timeout }));
         return ok({ itemList, totalRecords: itemList.length });
       },

@@ -47,17 +47,17 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
   /** A role the user may change: in its organization (`orgid` when given) and with 管理角色. */
-  function manageable(roleId: string, userId: string, orgId: string): RoleRow {
-    const role = requireRole(db, roleId, userId, orgId);
-    requirePermission(db, role.org_id, userId, 'role.manage');
+  async function manageable(roleId: string, userId: string, orgId: string): Promise<RoleRow> {
+    const role = await requireRole(db, roleId, userId, orgId);
+    await requirePermission(db, role.org_id, userId, 'role.manage');
     return role;
   }
 
-  function checkName(orgId: string, name: string, exceptId = ''): void {
-    if (roleNameTaken(db, orgId, name, exceptId)) throw new Refusal('角色名称已存在');
+  async function checkName(orgId: string, name: string, exceptId = ''): Promise<void> {
+    if (await roleNameTaken(db, orgId, name, exceptId)) throw new Refusal('角色名称已存在');
   }
 
-  const log = (orgId: string, actorId: string, text: string) => recordOrgChange(db, now(), { org: getOrg(db, orgId)!, actorId, log: text });
+  const log = async (orgId: string, actorId: string, text: string) => await recordOrgChange(db, now(), { org: (await getOrg(db, orgId))!, actorId, log: text });
 
   registerOperations(app, deps, 'Role', {
     // Roles carry no dates that filter: `startdt` and `enddt` are not used; without `page` every role is answered.
@@ -70,9 +70,9 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
         page: optional(page),
         token: str(),
       },
-      handle({ orgid, rolename, page: paging }, { userId }) {
-        requireMember(db, orgid, userId);
-        const roles = listRoles(db, orgid, rolename);
+      async handle({ orgid, rolename, page: paging }, { userId }) {
+        await requireMember(db, orgid, userId);
+        const roles = await listRoles(db, orgid, rolename);
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
         const shown = limit < 0 ? roles : roles.slice(offset, offset + limit);
         return ok({ itemList: shown.map(roleRecord), totalRecords: roles.length });
@@ -81,31 +81,31 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
 
     GetRoleById: op({
       args: { roleid: str({ required: '请选择角色' }), orgid: str(), token: str() },
-      handle({ roleid, orgid }, { userId }) {
-        return ok(roleRecord(requireRole(db, roleid, userId, orgid)));
+      async handle({ roleid, orgid }, { userId }) {
+        return ok(roleRecord(await requireRole(db, roleid, userId, orgid)));
       },
     }),
 
     GetRoleUserList: op({
       args: { roleid: str(), orgid: str(), token: str() },
-      handle({ roleid, orgid }, { userId }) {
+      async handle({ roleid, orgid }, { userId }) {
         if (!roleid) return ok([]);
-        const role = requireRole(db, roleid, userId, orgid);
-        return ok(roleMembers(db, role.org_id, role.id).map(memberRecord));
+        const role = await requireRole(db, roleid, userId, orgid);
+        return ok((await roleMembers(db, role.org_id, role.id)).map(memberRecord));
       },
     }),
 
     InsertRole: op({
       args: { rolename: roleName, orgid: str({ required: '请选择组织' }), body: memberList, token: str() },
-      handle({ rolename, orgid, body }, { userId }) {
-        return db.transaction(() => {
-          requirePermission(db, orgid, userId, 'role.manage');
-          checkName(orgid, rolename);
-          const userIds = requireOrgMembers(db, orgid, body);
-          const roleId = createRole(db, orgid, rolename, userId, now());
-          addRoleMembers(db, roleId, userIds);
-          log(orgid, userId, `创建了角色「${rolename}」（${userIds.length}人）`);
-          return ok(roleRecord(getRole(db, roleId)!), '添加成功');
+      async handle({ rolename, orgid, body }, { userId }) {
+        return await db.transaction(async () => {
+          await requirePermission(db, orgid, userId, 'role.manage');
+          await checkName(orgid, rolename);
+          const userIds = await requireOrgMembers(db, orgid, body);
+          const roleId = await createRole(db, orgid, rolename, userId, now());
+          await addRoleMembers(db, roleId, userIds);
+          await log(orgid, userId, `创建了角色「${rolename}」（${userIds.length}人）`);
+          return ok(roleRecord((await getRole(db, roleId))!), '添加成功');
         });
       },
     }),
@@ -113,20 +113,20 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
     // The list in the body is the role's complete membership.
     UpdateRole: op({
       args: { roleid: str({ required: '请选择角色' }), rolename: roleName, orgid: str(), body: memberList, token: str() },
-      handle({ roleid, rolename, orgid, body }, { userId }) {
-        return db.transaction(() => {
-          const role = manageable(roleid, userId, orgid);
-          checkName(role.org_id, rolename, role.id);
-          const userIds = requireOrgMembers(db, role.org_id, body);
-          const before = roleMemberIds(db, role.id);
+      async handle({ roleid, rolename, orgid, body }, { userId }) {
+        return await db.transaction(async () => {
+          const role = await manageable(roleid, userId, orgid);
+          await checkName(role.org_id, rolename, role.id);
+          const userIds = await requireOrgMembers(db, role.org_id, body);
+          const before = await roleMemberIds(db, role.id);
           const sameMembers = before.length === userIds.length && userIds.every((id) => before.includes(id));
           if (rolename === role.name && sameMembers) return ok(roleRecord(role), '修改成功');
-          if (!sameMembers) requireHeld(db, role.org_id, userId, rolePermissions(db, role.id));
-          renameRole(db, role.id, rolename);
-          setRoleMembers(db, role.id, userIds);
+          if (!sameMembers) await requireHeld(db, role.org_id, userId, await rolePermissions(db, role.id));
+          await renameRole(db, role.id, rolename);
+          await setRoleMembers(db, role.id, userIds);
           const renamed = rolename === role.name ? '' : `，改名为「${rolename}」`;
-          log(role.org_id, userId, `修改了角色「${role.name}」${renamed}（${userIds.length}人）`);
-          return ok(roleRecord(getRole(db, role.id)!), '修改成功');
+          await log(role.org_id, userId, `修改了角色「${role.name}」${renamed}（${userIds.length}人）`);
+          return ok(roleRecord((await getRole(db, role.id))!), '修改成功');
         });
       },
     }),
@@ -134,14 +134,14 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
     // Adds members to the role, keeping those already in it.
     InserRoleUser: op({
       args: { roleid: str({ required: '请选择角色' }), orgid: str(), userid: oneOrMany(str(), '成员'), token: str() },
-      handle({ roleid, orgid, userid }, { userId }) {
-        return db.transaction(() => {
-          const role = manageable(roleid, userId, orgid);
-          const userIds = requireOrgMembers(db, role.org_id, userid);
+      async handle({ roleid, orgid, userid }, { userId }) {
+        return await db.transaction(async () => {
+          const role = await manageable(roleid, userId, orgid);
+          const userIds = await requireOrgMembers(db, role.org_id, userid);
           if (userIds.length === 0) throw new Refusal('请选择成员');
-          requireHeld(db, role.org_id, userId, rolePermissions(db, role.id));
-          addRoleMembers(db, role.id, userIds);
-          log(role.org_id, userId, `向角色「${role.name}」添加了${userIds.length}名成员`);
+          await requireHeld(db, role.org_id, userId, await rolePermissions(db, role.id));
+          await addRoleMembers(db, role.id, userIds);
+          await log(role.org_id, userId, `向角色「${role.name}」添加了${userIds.length}名成员`);
           return ok(null, '添加成功');
         });
       },
@@ -149,12 +149,12 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
 
     RemoveRoletUser: op({
       args: { roleid: str({ required: '请选择角色' }), userid: str({ required: '请选择成员' }), orgid: str(), token: str() },
-      handle({ roleid, userid, orgid }, { userId }) {
-        return db.transaction(() => {
-          const role = manageable(roleid, userId, orgid);
-          const member = getMember(db, role.org_id, userid);
-          if (!member || !removeRoleMember(db, role.id, userid)) throw new Refusal('该成员不在角色中');
-          log(role.org_id, userId, `将「${member.shown_name}」移出了角色「${role.name}」`);
+      async handle({ roleid, userid, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const role = await manageable(roleid, userId, orgid);
+          const member = await getMember(db, role.org_id, userid);
+          if (!member || !await removeRoleMember(db, role.id, userid)) throw new Refusal('该成员不在角色中');
+          await log(role.org_id, userId, `将「${member.shown_name}」移出了角色「${role.name}」`);
           return ok(null, '已移除');
         });
       },
@@ -162,11 +162,11 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
 
     RemoveOrgRole: op({
       args: { orgroleid: str({ required: '请选择角色' }), orgid: str(), token: str() },
-      handle({ orgroleid, orgid }, { userId }) {
-        return db.transaction(() => {
-          const role = manageable(orgroleid, userId, orgid);
-          deleteRole(db, role.id);
-          log(role.org_id, userId, `删除了角色「${role.name}」`);
+      async handle({ orgroleid, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const role = await manageable(orgroleid, userId, orgid);
+          await deleteRole(db, role.id);
+          await log(role.org_id, userId, `删除了角色「${role.name}」`);
           return ok(null, '已删除');
         });
       },

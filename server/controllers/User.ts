@@ -47,29 +47,29 @@ const sessionRecord = (user: UserRow, token: string) => ({ token, ...account(use
 const partial = (data: unknown, msg: string): Envelope => ({ status: 202, msg, data });
 const cannotGoOn = (msg: string) => new Refusal(msg, 203);
 
-function signIn({ db, now }: Deps, user: UserRow) {
-  ensurePersonalWorkspace(db, user.id, now());
-  return ok(sessionRecord(user, createSession(db, user.id, now())), '登录成功');
+async function signIn({ db, now }: Deps, user: UserRow) {
+  await ensurePersonalWorkspace(db, user.id, now());
+  return ok(sessionRecord(user, await createSession(db, user.id, now())), '登录成功');
 }
 
 /** A new account for a number proven by its code, with its personal workspace and the organizations that added the number. */
-function register({ db, now }: Deps, mobile: string, userName: string): UserRow {
-  return db.transaction(() => {
-    const user = createUser(db, { mobile, user_name: userName || `用户${mobile.slice(-4)}` });
-    ensurePersonalWorkspace(db, user.id, now());
-    joinInvitations(db, now(), user.id, mobile);
+async function register({ db, now }: Deps, mobile: string, userName: string): Promise<UserRow> {
+  return await db.transaction(async () => {
+    const user = await createUser(db, { mobile, user_name: userName || `用户${mobile.slice(-4)}` });
+    await ensurePersonalWorkspace(db, user.id, now());
+    await joinInvitations(db, now(), user.id, mobile);
     return user;
   });
 }
 
 /** Joins a proven WeChat half to the account; refuses when either side is already bound elsewhere. */
-function bindWechat({ db }: Deps, user: UserRow, half: PendingWechatRow): UserRow {
+async function bindWechat({ db }: Deps, user: UserRow, half: PendingWechatRow): Promise<UserRow> {
   if (user.open_id && user.open_id !== half.open_id) throw new Refusal('该手机号已绑定其他微信');
-  const holder = getUserByOpenId(db, half.open_id);
+  const holder = await getUserByOpenId(db, half.open_id);
   if (holder && holder.id !== user.id) throw new Refusal('该微信已绑定其他手机号');
-  if (!takePendingWechat(db, half.ref_hash)) throw new Refusal(WECHAT_EXPIRED);
-  setWechat(db, user.id, { openId: half.open_id, nickname: half.nickname, icon: half.icon });
-  return getUserById(db, user.id)!;
+  if (!await takePendingWechat(db, half.ref_hash)) throw new Refusal(WECHAT_EXPIRED);
+  await setWechat(db, user.id, { openId: half.open_id, nickname: half.nickname, icon: half.icon });
+  return (await getUserById(db, user.id))!;
 }
 
 /*
@@ -121,19 +121,19 @@ export default async function User(app: FastifyInstance, deps: Deps) {
       async handle({ mobile, vcode, openid }, ctx) {
         requireMobile(mobile);
         // Checked before the code, so that a stale WeChat half leaves the code usable.
-        const half = openid ? getPendingWechat(db, sha256(openid), now()) : undefined;
+        const half = openid ? await getPendingWechat(db, sha256(openid), now()) : undefined;
         if (openid && !half) throw new Refusal(WECHAT_EXPIRED);
 
         const proof = await proveMobile(ctx, mobile, vcode);
-        return db.transaction(() => {
-          let user = getUserByMobile(db, mobile) ?? register(ctx, mobile, half?.nickname ?? '');
+        return await db.transaction(async () => {
+          let user = await getUserByMobile(db, mobile) ?? await register(ctx, mobile, half?.nickname ?? '');
           if (half) {
-            user = bindWechat(ctx, user, half);
-            return signIn(ctx, user);
+            user = await bindWechat(ctx, user, half);
+            return await signIn(ctx, user);
           }
           if (!user.open_id && settings.requireWechatBinding) {
-            ensurePersonalWorkspace(db, user.id, now());
-            putPendingPhone(db, {
+            await ensurePersonalWorkspace(db, user.id, now());
+            await putPendingPhone(db, {
               user_id: user.id,
               mobile,
               code_hash: proof.codeHash,
@@ -142,7 +142,7 @@ export default async function User(app: FastifyInstance, deps: Deps) {
             });
             return partial(account(user), '请绑定微信');
           }
-          return signIn(ctx, user);
+          return await signIn(ctx, user);
         });
       },
     }),
@@ -152,25 +152,25 @@ export default async function User(app: FastifyInstance, deps: Deps) {
       args: { code: str({ required: '微信授权失败' }), mobile: str(), source: str(), skip: bool(true) },
       async handle({ code, mobile, source }, ctx) {
         const replayed =
-          !ctx.wechat.isSimulated(code) && !claimWechatCode(db, sha256(code), now(), now() - WECHAT_CODE_MEMORY_MS);
+          !ctx.wechat.isSimulated(code) && !await claimWechatCode(db, sha256(code), now(), now() - WECHAT_CODE_MEMORY_MS);
         if (replayed) throw cannotGoOn('微信授权已使用，请重新授权');
         const profile = await exchange(ctx, code, source === 'wx' ? 'wx' : 'app');
         if (!profile) throw cannotGoOn('微信授权无效，请重新授权');
 
-        const user = getUserByOpenId(db, profile.openId);
+        const user = await getUserByOpenId(db, profile.openId);
         if (user) {
           if (mobile && user.mobile && mobile !== user.mobile) throw cannotGoOn('该微信已绑定其他手机号');
-          setWechat(db, user.id, {
+          await setWechat(db, user.id, {
             openId: profile.openId,
             nickname: profile.nickname || user.wx_nickname,
             icon: profile.icon || user.wx_icon,
           });
-          return signIn(ctx, getUserById(db, user.id)!);
+          return await signIn(ctx, (await getUserById(db, user.id))!);
         }
 
         const ref = randomToken();
         const token = randomToken();
-        putPendingWechat(
+        await putPendingWechat(
           db,
           {
             ref_hash: sha256(ref),
@@ -198,19 +198,19 @@ export default async function User(app: FastifyInstance, deps: Deps) {
         vcode: str({ required: '请输入验证码' }),
       },
       async handle({ userid, mobile, wxid, vcode }, ctx) {
-        const half = getPendingWechat(db, sha256(wxid), now());
+        const half = await getPendingWechat(db, sha256(wxid), now());
         if (!half) throw new Refusal(WECHAT_EXPIRED);
-        const phone = takePendingPhoneTry(db, userid, mobile, now(), CODE_TRIES);
+        const phone = await takePendingPhoneTry(db, userid, mobile, now(), CODE_TRIES);
         if (!phone) throw new Refusal('手机号验证已失效，请重新登录');
         if (!(await codeMatches(vcode, phone.salt, phone.code_hash))) throw new Refusal('验证码错误');
 
-        return db.transaction(() => {
-          const user = getUserById(db, userid);
+        return await db.transaction(async () => {
+          const user = await getUserById(db, userid);
           if (!user || user.mobile !== mobile) throw new Refusal('手机号验证已失效，请重新登录');
-          const bound = bindWechat(ctx, user, half);
-          deletePendingPhone(db, user.id);
-          startSessionFromHash(db, half.token_hash, user.id, now());
-          ensurePersonalWorkspace(db, user.id, now());
+          const bound = await bindWechat(ctx, user, half);
+          await deletePendingPhone(db, user.id);
+          await startSessionFromHash(db, half.token_hash, user.id, now());
+          await ensurePersonalWorkspace(db, user.id, now());
           return ok(account(bound), '绑定成功');
         });
       },
@@ -229,21 +229,21 @@ export default async function User(app: FastifyInstance, deps: Deps) {
         mobile: str({ required: '请输入手机号' }),
         token: str(),
       },
-      handle({ orgid, userid, truename, mobile }, { userId }) {
-        return db.transaction(() => {
-          const membership = requireMember(db, orgid, userId);
-          const target = getMember(db, orgid, userid);
+      async handle({ orgid, userid, truename, mobile }, { userId }) {
+        return await db.transaction(async () => {
+          const membership = await requireMember(db, orgid, userId);
+          const target = await getMember(db, orgid, userid);
           if (!target) throw new Refusal(MEMBER_NOT_FOUND);
           if (userid !== userId) {
-            requirePermission(db, orgid, userId, 'member.manage');
+            await requirePermission(db, orgid, userId, 'member.manage');
             if (target.is_admin === 1 && membership.is_admin !== 1) throw new Refusal(ADMINS_CHANGE_ADMINS);
           }
           requireMobile(mobile);
-          const account = getUserById(db, userid)!;
+          const account = (await getUserById(db, userid))!;
           // The account's own number is kept as "no number of the organization's own", so it follows the account.
-          setMemberContact(db, orgid, userid, truename, mobile === account.mobile ? '' : mobile);
-          recordOrgChange(db, now(), { org: getOrg(db, orgid)!, actorId: userId, log: `修改了成员「${target.shown_name}」的信息` });
-          return ok(memberRecord(getMember(db, orgid, userid)!), '修改成功');
+          await setMemberContact(db, orgid, userid, truename, mobile === account.mobile ? '' : mobile);
+          await recordOrgChange(db, now(), { org: (await getOrg(db, orgid))!, actorId: userId, log: `修改了成员「${target.shown_name}」的信息` });
+          return ok(memberRecord((await getMember(db, orgid, userid))!), '修改成功');
         });
       },
     }),
@@ -253,11 +253,11 @@ export default async function User(app: FastifyInstance, deps: Deps) {
     Logout: op({
       public: true,
       args: { token: str() },
-      handle({ token }, { req }) {
+      async handle({ token }, { req }) {
         const own = tokenOf(req, { token });
         if (own) {
-          deleteSession(db, own);
-          endSessionStreams(db, own);
+          await deleteSession(db, own);
+          await endSessionStreams(db, own);
         }
         return ok(null, '已退出');
       },
@@ -265,17 +265,17 @@ export default async function User(app: FastifyInstance, deps: Deps) {
 
     LogoffUser: op({
       args: { userid: str({ required: '请先登录' }), token: str() },
-      handle({ userid }, { userId, req }) {
+      async handle({ userid }, { userId, req }) {
         if (userid !== userId) throw new Refusal('只能注销自己的账号');
-        db.transaction(() => {
-          const user = getUserById(db, userId);
+        await db.transaction(async () => {
+          const user = await getUserById(db, userId);
           if (!user) return;
-          leaveAllOrgs(db, user.id);
+          await leaveAllOrgs(db, user.id);
           // A live code of the number dies with the account, so the number can register again at once.
-          if (user.mobile) deleteSmsCode(db, user.mobile);
-          deleteUser(db, user.id);
+          if (user.mobile) await deleteSmsCode(db, user.mobile);
+          await deleteUser(db, user.id);
         });
-        endUserStreams(db, userId);
+        await endUserStreams(db, userId);
         req.log.info({ userId }, 'account cancelled');
         return ok(null, '已注销');
       },

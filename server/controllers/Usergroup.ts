@@ -61,14 +61,14 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
   /** A group the user may change: in its organization (`orgid` when given) and with 管理分组. */
-  function manageable(groupId: string, userId: string, orgId: string): GroupListRow {
-    const group = requireGroup(db, groupId, userId, orgId);
-    requirePermission(db, group.org_id, userId, 'group.manage');
+  async function manageable(groupId: string, userId: string, orgId: string): Promise<GroupListRow> {
+    const group = await requireGroup(db, groupId, userId, orgId);
+    await requirePermission(db, group.org_id, userId, 'group.manage');
     return group;
   }
 
-  function checkName(orgId: string, name: string, exceptId = ''): void {
-    if (name === ALL_MEMBERS_GROUP || groupNameTaken(db, orgId, name, exceptId)) throw new Refusal('分组名称已存在');
+  async function checkName(orgId: string, name: string, exceptId = ''): Promise<void> {
+    if (name === ALL_MEMBERS_GROUP || await groupNameTaken(db, orgId, name, exceptId)) throw new Refusal('分组名称已存在');
   }
 
   registerOperations(app, deps, 'Usergroup', {
@@ -82,9 +82,9 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
         page: optional(page),
         token: str(),
       },
-      handle({ orgid, groupname, page: paging }, { userId }) {
-        requireMember(db, orgid, userId);
-        const groups = listGroups(db, orgid, groupname);
+      async handle({ orgid, groupname, page: paging }, { userId }) {
+        await requireMember(db, orgid, userId);
+        const groups = await listGroups(db, orgid, groupname);
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
         const shown = limit < 0 ? groups : groups.slice(offset, offset + limit);
         return ok({ itemList: shown.map(groupRecord), totalRecords: groups.length });
@@ -93,47 +93,47 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     GetGroupById: op({
       args: { groupid: str({ required: '请选择分组' }), orgid: str(), token: str() },
-      handle({ groupid, orgid }, { userId }) {
-        return ok(groupRecord(requireGroup(db, groupid, userId, orgid)));
+      async handle({ groupid, orgid }, { userId }) {
+        return ok(groupRecord(await requireGroup(db, groupid, userId, orgid)));
       },
     }),
 
     // The group editor asks for the members of a group it has not made yet with an empty id: no members.
     GetGroupUserList: op({
       args: { groupid: str(), orgid: str(), token: str() },
-      handle({ groupid, orgid }, { userId }) {
+      async handle({ groupid, orgid }, { userId }) {
         if (!groupid) return ok([]);
-        const group = requireGroup(db, groupid, userId, orgid);
-        return ok(groupMembers(db, group.org_id, group.id).map(memberRecord));
+        const group = await requireGroup(db, groupid, userId, orgid);
+        return ok((await groupMembers(db, group.org_id, group.id)).map(memberRecord));
       },
     }),
 
     // `mobile` is always empty from the app and names nobody.
     InsertGroup: op({
       args: { groupname: groupName, orgid: str({ required: '请选择组织' }), mobile: str(), token: str() },
-      handle({ groupname, orgid }, { userId }) {
-        return db.transaction(() => {
-          requirePermission(db, orgid, userId, 'group.manage');
-          checkName(orgid, groupname);
+      async handle({ groupname, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          await requirePermission(db, orgid, userId, 'group.manage');
+          await checkName(orgid, groupname);
           const at = now();
-          const group = createMemberGroup(db, orgid, groupname, userId, [], at);
-          recordOrgChange(db, at, { org: getOrg(db, orgid)!, actorId: userId, log: `创建了分组「${groupname}」` });
-          return ok(groupRecord(getGroup(db, group.id)!), '添加成功');
+          const group = await createMemberGroup(db, orgid, groupname, userId, [], at);
+          await recordOrgChange(db, at, { org: (await getOrg(db, orgid))!, actorId: userId, log: `创建了分组「${groupname}」` });
+          return ok(groupRecord((await getGroup(db, group.id))!), '添加成功');
         });
       },
     }),
 
     UpdateGroup: op({
       args: { groupid: str({ required: '请选择分组' }), groupname: groupName, orgid: str(), token: str() },
-      handle({ groupid, groupname, orgid }, { userId }) {
-        return db.transaction(() => {
-          const group = manageable(groupid, userId, orgid);
+      async handle({ groupid, groupname, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const group = await manageable(groupid, userId, orgid);
           if (groupname === group.name) return ok(groupRecord(group), '修改成功');
           if (group.is_all_members === 1) throw new Refusal(ALL_MEMBERS_FIXED);
-          checkName(group.org_id, groupname, group.id);
-          renameGroup(db, group.id, groupname);
-          recordOrgChange(db, now(), { org: getOrg(db, group.org_id)!, actorId: userId, log: `将分组「${group.name}」改名为「${groupname}」` });
-          return ok(groupRecord(getGroup(db, group.id)!), '修改成功');
+          await checkName(group.org_id, groupname, group.id);
+          await renameGroup(db, group.id, groupname);
+          await recordOrgChange(db, now(), { org: (await getOrg(db, group.org_id))!, actorId: userId, log: `将分组「${group.name}」改名为「${groupname}」` });
+          return ok(groupRecord((await getGroup(db, group.id))!), '修改成功');
         });
       },
     }),
@@ -141,17 +141,17 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
     // The list in the body is the group's complete membership; an empty list empties the group.
     InsertUserToGroup: op({
       args: { groupid: str({ required: '请选择分组' }), orgid: str(), body: memberList, token: str() },
-      handle({ groupid, orgid, body }, { userId }) {
-        return db.transaction(() => {
-          const group = manageable(groupid, userId, orgid);
-          const userIds = requireOrgMembers(db, group.org_id, body);
-          const before = groupMembers(db, group.org_id, group.id).map((m) => m.user_id);
+      async handle({ groupid, orgid, body }, { userId }) {
+        return await db.transaction(async () => {
+          const group = await manageable(groupid, userId, orgid);
+          const userIds = await requireOrgMembers(db, group.org_id, body);
+          const before = (await groupMembers(db, group.org_id, group.id)).map((m) => m.user_id);
           const same = before.length === userIds.length && userIds.every((id) => before.includes(id));
           if (same) return ok(null, '修改成功');
           if (group.is_all_members === 1) throw new Refusal(ALL_MEMBERS_FIXED);
-          setGroupMembers(db, group.id, userIds);
-          recordOrgChange(db, now(), {
-            org: getOrg(db, group.org_id)!,
+          await setGroupMembers(db, group.id, userIds);
+          await recordOrgChange(db, now(), {
+            org: (await getOrg(db, group.org_id))!,
             actorId: userId,
             log: `修改了分组「${group.name}」的成员（共${userIds.length}人）`,
           });
@@ -162,13 +162,13 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     RemoveUserFromGroup: op({
       args: { groupid: str({ required: '请选择分组' }), userid: str({ required: '请选择成员' }), orgid: str(), token: str() },
-      handle({ groupid, userid, orgid }, { userId }) {
-        return db.transaction(() => {
-          const group = manageable(groupid, userId, orgid);
+      async handle({ groupid, userid, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const group = await manageable(groupid, userId, orgid);
           if (group.is_all_members === 1) throw new Refusal(ALL_MEMBERS_FIXED);
-          const member = getMember(db, group.org_id, userid);
-          if (!member || !removeGroupMember(db, group.id, userid)) throw new Refusal('该成员不在分组中');
-          recordOrgChange(db, now(), { org: getOrg(db, group.org_id)!, actorId: userId, log: `将「${member.shown_name}」移出了分组「${group.name}」` });
+          const member = await getMember(db, group.org_id, userid);
+          if (!member || !await removeGroupMember(db, group.id, userid)) throw new Refusal('该成员不在分组中');
+          await recordOrgChange(db, now(), { org: (await getOrg(db, group.org_id))!, actorId: userId, log: `将「${member.shown_name}」移出了分组「${group.name}」` });
           return ok(null, '已移除');
         });
       },
@@ -177,12 +177,12 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
     // Projects lose the group with it; tasks keep their people, who were chosen through it.
     RemoveGroup: op({
       args: { groupid: str({ required: '请选择分组' }), orgid: str(), token: str() },
-      handle({ groupid, orgid }, { userId }) {
-        return db.transaction(() => {
-          const group = manageable(groupid, userId, orgid);
+      async handle({ groupid, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const group = await manageable(groupid, userId, orgid);
           if (group.is_all_members === 1) throw new Refusal('全体成员分组不能删除');
-          deleteGroup(db, group.id);
-          recordOrgChange(db, now(), { org: getOrg(db, group.org_id)!, actorId: userId, log: `删除了分组「${group.name}」` });
+          await deleteGroup(db, group.id);
+          await recordOrgChange(db, now(), { org: (await getOrg(db, group.org_id))!, actorId: userId, log: `删除了分组「${group.name}」` });
           return ok(null, '已删除');
         });
       },
@@ -190,9 +190,9 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     GetUserGroupsByProjectId: op({
       args: { projectid: str({ required: '请选择项目' }), token: str() },
-      handle({ projectid }, { userId }) {
-        const project = requireProject(db, projectid, userId);
-        const data = projectGroupsWithUsers(db, project.id).map(({ group, users }) => ({
+      async handle({ projectid }, { userId }) {
+        const project = await requireProject(db, projectid, userId);
+        const data = (await projectGroupsWithUsers(db, project.id)).map(({ group, users }) => ({
           userGroup: groupRecord(group),
           users: users.map((u) => ({
             sysUserId: u.user_id,
@@ -209,15 +209,15 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
     // The list in the body is the project's complete set of groups; an empty list leaves it without any.
     UpdateUserGroupFromProject: op({
       args: { projectid: str({ required: '请选择项目' }), orgid: str(), body: groupList, token: str() },
-      handle({ projectid, orgid, body }, { userId }) {
-        return db.transaction(() => {
-          const project = requireProjectManager(db, projectid, userId, orgid);
-          refuseDissolved(db, project);
-          const groupIds = requireOrgGroups(db, project.org_id, body);
-          const before = projectGroupIds(db, project.id);
+      async handle({ projectid, orgid, body }, { userId }) {
+        return await db.transaction(async () => {
+          const project = await requireProjectManager(db, projectid, userId, orgid);
+          await refuseDissolved(db, project);
+          const groupIds = await requireOrgGroups(db, project.org_id, body);
+          const before = await projectGroupIds(db, project.id);
           if (before.join('\n') !== groupIds.join('\n')) {
-            setProjectGroups(db, project.id, groupIds);
-            recordProjectChange(db, now(), { project, actorId: userId, log: `修改了成员分组（共${groupIds.length}个）` });
+            await setProjectGroups(db, project.id, groupIds);
+            await recordProjectChange(db, now(), { project, actorId: userId, log: `修改了成员分组（共${groupIds.length}个）` });
           }
           return ok(null, '修改成功');
         });

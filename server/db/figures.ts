@@ -57,13 +57,13 @@ export interface MemberFigures {
   withoutTasks: number;
 }
 
-export function memberFigures(db: Db, scope: Scope, range: Range): MemberFigures {
-  const row = db.get<{ total: number; with_tasks: number }>(
+export async function memberFigures(db: Db, scope: Scope, range: Range): Promise<MemberFigures> {
+  const row = (await db.get<{ total: number; with_tasks: number }>(
     `SELECT COUNT(*) AS total,
             COALESCE(SUM(EXISTS (SELECT 1 FROM job_executors e WHERE ${EXECUTED_IN_RANGE})), 0) AS with_tasks
        FROM org_members m WHERE m.org_id = @orgId${memberScope(scope)}`,
     { ...scope, ...range },
-  )!;
+  ))!;
   return { total: row.total, withTasks: row.with_tasks, withoutTasks: row.total - row.with_tasks };
 }
 
@@ -81,8 +81,8 @@ export interface MemberRow {
 }
 
 /** Per member, in the order they joined: the counts of the tasks they execute in the range. */
-export function memberRows(db: Db, scope: Scope, range: Range, now: string): MemberRow[] {
-  return db.all<MemberRow>(
+export async function memberRows(db: Db, scope: Scope, range: Range, now: string): Promise<MemberRow[]> {
+  return await db.all<MemberRow>(
     `SELECT u.id AS user_id, ${shownName('u', 'm')} AS user_name,
             u.wx_icon,
             COUNT(e.job_id) AS job_count,
@@ -110,13 +110,13 @@ export const STEP_MS = 10;
  * statement that holds everybody up for as long as all of them take.
  */
 export async function memberRowsInSteps(db: Db, scope: Scope, range: Range, now: string, stepMs = STEP_MS): Promise<MemberRow[]> {
-  if (scope.onlyUserId) return memberRows(db, scope, range, now);
-  const members = db.column<string>('SELECT user_id FROM org_members WHERE org_id = ? ORDER BY joined_at, rowid', [scope.orgId]);
+  if (scope.onlyUserId) return await memberRows(db, scope, range, now);
+  const members = await db.column<string>('SELECT user_id FROM org_members WHERE org_id = ? ORDER BY joined_at, rowid', [scope.orgId]);
   const rows: MemberRow[] = [];
   let since = performance.now();
   for (const userId of members) {
     // A member who left meanwhile is no longer read, as a later reading would not read them either.
-    rows.push(...memberRows(db, { orgId: scope.orgId, onlyUserId: userId }, range, now));
+    rows.push(...await memberRows(db, { orgId: scope.orgId, onlyUserId: userId }, range, now));
     if (performance.now() - since >= stepMs) {
       await new Promise((resolve) => setImmediate(resolve));
       since = performance.now();
@@ -148,8 +148,8 @@ export interface ProjectFigures {
   late: number;
 }
 
-export function projectFigures(db: Db, scope: Scope, range: Range, now: string): ProjectFigures {
-  const row = db.get<{ total: number; in_progress: number; finished: number; late: number }>(
+export async function projectFigures(db: Db, scope: Scope, range: Range, now: string): Promise<ProjectFigures> {
+  const row = (await db.get<{ total: number; in_progress: number; finished: number; late: number }>(
     `WITH states AS (
        SELECT p.expected_end,
               COALESCE(SUM(c.n), 0) AS tasks,
@@ -165,7 +165,7 @@ export function projectFigures(db: Db, scope: Scope, range: Range, now: string):
             COALESCE(SUM(expected_end IS NOT NULL AND expected_end < @now AND NOT finished), 0) AS late
        FROM marked`,
     { ...scope, ...range, now },
-  )!;
+  ))!;
   return { total: row.total, inProgress: row.in_progress, finished: row.finished, late: row.late };
 }
 
@@ -184,8 +184,8 @@ export interface OverviewRow {
   restarted: number;
 }
 
-export const countProjectsInRange = (db: Db, scope: Scope, range: Range) =>
-  db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM projects p WHERE ${projectsInRange(scope)}`, { ...scope, ...range })!.n;
+export const countProjectsInRange = async (db: Db, scope: Scope, range: Range) =>
+  (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM projects p WHERE ${projectsInRange(scope)}`, { ...scope, ...range }))!.n;
 
 /*
  * The open tasks of project `id` whose planned end has passed: its open tasks (`open`, from the kept counts) less
@@ -197,8 +197,8 @@ const LATE_OPEN = (id: string, open: string) => `(${open}
   - (SELECT COUNT(*) FROM jobs j WHERE j.project_id = ${id} AND j.status IN ('0', '1', '2') AND j.expected_end >= @now))`;
 
 /** One page of the projects in the range, the newest first (by id among those of the same second), each with the counts of its tasks. */
-export function projectOverview(db: Db, scope: Scope, range: Range, now: string, limit: number, offset: number): OverviewRow[] {
-  return db.all<OverviewRow>(
+export async function projectOverview(db: Db, scope: Scope, range: Range, now: string, limit: number, offset: number): Promise<OverviewRow[]> {
+  return await db.all<OverviewRow>(
     `WITH page AS (
        SELECT p.id, p.created_at FROM projects p WHERE ${projectsInRange(scope)}
         ORDER BY p.created_at DESC, p.id DESC LIMIT +@limit OFFSET +@offset

@@ -19,8 +19,8 @@ export interface AttachedFile {
 /** The name an attachment row shows: the uploader's own, else (files stored before names were kept) the address's. */
 export const attachmentName = (f: AttachedFile): string => f.original_name || f.url.split('/').pop() || '';
 
-export function recordStoredFile(db: Db, url: string, size: number, uploaderId: string, now: number, originalName = ''): void {
-  db.run('INSERT INTO stored_files (url, size, uploader_id, created_at, original_name) VALUES (?, ?, ?, ?, ?)', [
+export async function recordStoredFile(db: Db, url: string, size: number, uploaderId: string, now: number, originalName = ''): Promise<void> {
+  await db.run('INSERT INTO stored_files (url, size, uploader_id, created_at, original_name) VALUES (?, ?, ?, ?, ?)', [
     url,
     size,
     uploaderId,
@@ -30,21 +30,21 @@ export function recordStoredFile(db: Db, url: string, size: number, uploaderId: 
 }
 
 /** The stored files among the addresses, by address. */
-export function findStoredFiles(db: Db, urls: string[]): Map<string, StoredFileRow> {
-  const rows = db.all<StoredFileRow>('SELECT * FROM stored_files WHERE url IN (SELECT value FROM json_each(?))', [
+export async function findStoredFiles(db: Db, urls: string[]): Promise<Map<string, StoredFileRow>> {
+  const rows = await db.all<StoredFileRow>('SELECT * FROM stored_files WHERE url IN (SELECT value FROM json_each(?))', [
     JSON.stringify(urls),
   ]);
   return new Map(rows.map((r) => [r.url, r]));
 }
 
-export const deleteStoredFile = (db: Db, url: string) => db.run('DELETE FROM stored_files WHERE url = ?', [url]);
+export const deleteStoredFile = async (db: Db, url: string) => await db.run('DELETE FROM stored_files WHERE url = ?', [url]);
 
 /**
  * The addresses among `urls` that a record of the organization may take: files the user uploaded, and files
  * already attached to a project or task of the same organization.
  */
-export function filesUsableBy(db: Db, urls: string[], userId: string, orgId: string): Set<string> {
-  const rows = db.all<{ url: string }>(
+export async function filesUsableBy(db: Db, urls: string[], userId: string, orgId: string): Promise<Set<string>> {
+  const rows = await db.all<{ url: string }>(
     `SELECT f.url FROM stored_files f
       WHERE f.url IN (SELECT value FROM json_each(?))
         AND (f.uploader_id = ?
@@ -56,5 +56,5 @@ export function filesUsableBy(db: Db, urls: string[], userId: string, orgId: str
 }
 
 /** Every address with a record, for the start-up sweep of files that none names. */
-export const allStoredFileUrls = (db: Db): Set<string> =>
-  new Set(db.all<{ url: string }>('SELECT url FROM stored_files').map((r) => r.url));
+export const allStoredFileUrls = async (db: Db): Promise<Set<string>> =>
+  new Set((await db.all<{ url: string }>('SELECT url FROM stored_files')).map((r) => r.url));

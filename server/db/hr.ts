@@ -22,24 +22,24 @@ export interface OrgLeaveRow {
 
 
 /** Leave of the organization's present members touching the days `from` to `to` (inclusive), newest first. */
-export function orgLeavePage(
+export async function orgLeavePage(
   db: Db,
   orgId: string,
   range: { from: string; to: string; userId: string },
   limit: number,
   offset: number,
-): { rows: OrgLeaveRow[]; total: number } {
+): Promise<{ rows: OrgLeaveRow[]; total: number }> {
   // Leave times are kept as the phone sent them, with a blank or a "T": the day after the range bounds both forms.
   const where = `m.org_id = @orgId AND l.start_dt < @after AND l.end_dt >= @from AND (@userId = '' OR l.user_id = @userId)`;
   const from = `FROM leaves l JOIN org_members m ON m.user_id = l.user_id AND m.org_id = @orgId JOIN users u ON u.id = l.user_id`;
   const params = { orgId, ...range, after: dayAfter(range.to) };
-  const rows = db.all<OrgLeaveRow>(
+  const rows = await db.all<OrgLeaveRow>(
     `SELECT l.id, l.user_id, ${shownName('u', 'm')} AS user_name, l.leave_type, l.start_dt, l.end_dt, l.reason, l.created_at, ${stateOf('l')} AS state,
       l.withdrawn_at IS NOT NULL AS withdrawn, ${cancelledOf('l')} AS cancelled, l.cancels_id
       ${from} WHERE ${where} ORDER BY l.start_dt DESC, l.rowid DESC LIMIT +@limit OFFSET +@offset`,
     { ...params, limit, offset },
   );
-  const total = db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from} WHERE ${where}`, params)!.n;
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from} WHERE ${where}`, params))!.n;
   return { rows, total };
 }
 
@@ -101,16 +101,16 @@ function onLeaveAllDay(day: string, schedule: ScheduleRow | undefined, leaves: {
  *   leave, one for each absent punch of a record;
  * - field: days with a 外勤 punch; leave days: as `leaveDaysIn`.
  */
-export function monthSummary(db: Db, orgId: string, month: string, today: string): SummaryRow[] {
+export async function monthSummary(db: Db, orgId: string, month: string, today: string): Promise<SummaryRow[]> {
   const days = daysOfMonth(month);
-  const schedule = getSchedule(db, orgId);
-  const members = db.all<{ user_id: string; user_name: string }>(
+  const schedule = await getSchedule(db, orgId);
+  const members = await db.all<{ user_id: string; user_name: string }>(
     `SELECT m.user_id, ${shownName('u', 'm')} AS user_name FROM org_members m JOIN users u ON u.id = m.user_id
       WHERE m.org_id = ? ORDER BY m.joined_at, m.rowid`,
     [orgId],
   );
-  const records = db.all<AttendanceRow>('SELECT * FROM attendances WHERE org_id = ? AND day >= ? AND day <= ?', [orgId, days[0], days.at(-1)]);
-  const leaves = db.all<{ user_id: string; start_dt: string; end_dt: string }>(
+  const records = await db.all<AttendanceRow>('SELECT * FROM attendances WHERE org_id = ? AND day >= ? AND day <= ?', [orgId, days[0], days.at(-1)]);
+  const leaves = await db.all<{ user_id: string; start_dt: string; end_dt: string }>(
     `SELECT l.user_id, l.start_dt, l.end_dt FROM leaves l JOIN org_members m ON m.user_id = l.user_id AND m.org_id = ?
       WHERE l.start_dt < ? AND l.end_dt >= ? AND ${leaveHolds('l')}`,
     [orgId, dayAfter(days.at(-1)!), days[0]],
@@ -140,15 +140,15 @@ export function monthSummary(db: Db, orgId: string, month: string, today: string
   });
 }
 
-export function createExportTicket(db: Db, userId: string, orgId: string, month: string, expiresAt: number): string {
+export async function createExportTicket(db: Db, userId: string, orgId: string, month: string, expiresAt: number): Promise<string> {
   const ticket = randomToken();
-  db.run('DELETE FROM export_tickets WHERE expires_at < ?', [expiresAt - 24 * 60 * 60_000]);
-  db.run('INSERT INTO export_tickets (ticket, user_id, org_id, month, expires_at) VALUES (?, ?, ?, ?, ?)', [ticket, userId, orgId, month, expiresAt]);
+  await db.run('DELETE FROM export_tickets WHERE expires_at < ?', [expiresAt - 24 * 60 * 60_000]);
+  await db.run('INSERT INTO export_tickets (ticket, user_id, org_id, month, expires_at) VALUES (?, ?, ?, ?, ?)', [ticket, userId, orgId, month, expiresAt]);
   return ticket;
 }
 
-export const getExportTicket = (db: Db, ticket: string, now: number) =>
-  db.get<{ user_id: string; org_id: string; month: string }>('SELECT * FROM export_tickets WHERE ticket = ? AND expires_at >= ?', [ticket, now]);
+export const getExportTicket = async (db: Db, ticket: string, now: number) =>
+  await db.get<{ user_id: string; org_id: string; month: string }>('SELECT * FROM export_tickets WHERE ticket = ? AND expires_at >= ?', [ticket, now]);
 
-export const orgName = (db: Db, orgId: string) => db.get<{ name: string }>('SELECT name FROM orgs WHERE id = ?', [orgId])?.name ?? '';
+export const orgName = async (db: Db, orgId: string) => (await db.get<{ name: string }>('SELECT name FROM orgs WHERE id = ?', [orgId]))?.name ?? '';
 

@@ -10,8 +10,8 @@ export interface AnswerKey {
 }
 
 /** The kept answer of the submission, unless it has expired. */
-export function keptAnswer(db: Db, { userId, operation, key }: AnswerKey, now: number): unknown {
-  const row = db.get<{ answer: string }>(
+export async function keptAnswer(db: Db, { userId, operation, key }: AnswerKey, now: number): Promise<unknown> {
+  const row = await db.get<{ answer: string }>(
     'SELECT answer FROM idempotent_answers WHERE user_id = ? AND operation = ? AND idem_key = ? AND created_at > ?',
     [userId, operation, key, now - IDEMPOTENCY_TTL_MS],
   );
@@ -19,10 +19,10 @@ export function keptAnswer(db: Db, { userId, operation, key }: AnswerKey, now: n
 }
 
 /** Keeps the answer and drops the expired ones, so the table holds about one day of submissions. */
-export function keepAnswer(db: Db, { userId, operation, key }: AnswerKey, answer: unknown, now: number): void {
-  db.transaction(() => {
-    db.run('DELETE FROM idempotent_answers WHERE created_at <= ?', [now - IDEMPOTENCY_TTL_MS]);
-    db.run(
+export async function keepAnswer(db: Db, { userId, operation, key }: AnswerKey, answer: unknown, now: number): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('DELETE FROM idempotent_answers WHERE created_at <= ?', [now - IDEMPOTENCY_TTL_MS]);
+    await db.run(
       'INSERT OR REPLACE INTO idempotent_answers (user_id, operation, idem_key, answer, created_at) VALUES (?, ?, ?, ?, ?)',
       [userId, operation, key, JSON.stringify(answer), now],
     );

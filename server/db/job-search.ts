@@ -1,20 +1,18 @@
 /*
  * Task-name search: the tasks whose name contains the searched text, in any case of Latin letters, served by the
- * indexes of migration 017 (job_names and the two indexes on it). The text is always the bound parameter @name and
+ * indexes of migration 017 (job_names, the trigram index of each backend and the pair index). The text is always the bound parameter @name and
  * the organization @orgId (other organizations' hits are dropped first); the caller's list query keeps its own
  * conditions, so a search never widens who sees what.
  */
 
 import type { Db } from './index.ts';
-
-/** The text as FTS5 takes it literally: one quoted phrase, its quotes doubled; nothing in it is query syntax. */
-const PHRASE = `'"' || replace(@name, '"', '""') || '"'`;
+import * as pgSearch from './job-search-pg.ts';
+import * as sqliteSearch from './job-search-sqlite.ts';
 
 /** The exact test the indexes narrow down to, the same as a search without them. */
 const CONTAINS = (name: string) => `instr(lower(${name}), lower(@name)) > 0`;
 
-const BY_TRIGRAMS = `SELECT n.job_id FROM job_name_trigrams JOIN job_names n ON n.key = job_name_trigrams.rowid
-  WHERE job_name_trigrams MATCH ${PHRASE} AND n.org_id = @orgId AND ${CONTAINS('n.name')}`;
+const BY_TRIGRAMS = { sqlite: sqliteSearch.byTrigrams(CONTAINS), pg: pgSearch.byTrigrams(CONTAINS) };
 
 // A pair is found whole in the pair index: no further check needed. One character has no index: it is in too many
 // names for one to pay.
@@ -36,11 +34,11 @@ const INDEX_PAYS_BELOW = 0.25;
  * that would otherwise read `rows` rows; null when the index does not pay: one character, or hits reaching a
  * quarter of `rows` (the search stops there).
  */
-export function namedJobIds(db: Db, name: string, orgId: string, rows: number): string[] | null {
+export async function namedJobIds(db: Db, name: string, orgId: string, rows: number): Promise<string[] | null> {
   const n = characters(name);
   if (n < 2) return null;
   const limit = Math.ceil(rows * INDEX_PAYS_BELOW);
-  const ids = db.column<string>(`${n >= 3 ? BY_TRIGRAMS : BY_BIGRAM} LIMIT +@limit`, { name, orgId, limit });
+  const ids = await db.column<string>(`${n >= 3 ? BY_TRIGRAMS[db.dialect] : BY_BIGRAM} LIMIT +@limit`, { name, orgId, limit });
   // In the order of the task ids, so that the caller's lookups by task id walk its index forwards, not all over it.
   return ids.length < limit ? ids.sort() : null;
 }

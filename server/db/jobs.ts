@@ -82,22 +82,22 @@ const CREATOR = `LEFT JOIN users u ON u.id = j.creator_id ${memberJoin('cm', 'j.
 const VIEW = `SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
   FROM jobs j JOIN projects p ON p.id = j.project_id ${CREATOR}`;
 
-function nextJobNo(db: Db, orgId: string): number {
-  return db.get<{ last_no: number }>(
+async function nextJobNo(db: Db, orgId: string): Promise<number> {
+  return (await db.get<{ last_no: number }>(
     `INSERT INTO org_job_numbers (org_id, last_no) VALUES (?, 1)
      ON CONFLICT (org_id) DO UPDATE SET last_no = last_no + 1 RETURNING last_no`,
     [orgId],
-  )!.last_no;
+  ))!.last_no;
 }
 
 /** A new task, not started, numbered next in its organization, with its people, milestones, dependencies and files. */
-export function createJob(db: Db, fields: NewJob, now = Date.now()): JobRow {
-  return db.transaction(() => {
+export async function createJob(db: Db, fields: NewJob, now = Date.now()): Promise<JobRow> {
+  return await db.transaction(async () => {
     const row: JobRow = {
       id: newId(),
       org_id: fields.orgId,
       project_id: fields.projectId,
-      job_no: nextJobNo(db, fields.orgId),
+      job_no: await nextJobNo(db, fields.orgId),
       name: fields.name,
       description: fields.description ?? '',
       status: '0',
@@ -117,7 +117,7 @@ export function createJob(db: Db, fields: NewJob, now = Date.now()): JobRow {
       created_at: localDateTime(now, db.timeZone),
       changed_at: now,
     };
-    db.run(
+    await db.run(
       `INSERT INTO jobs (id, org_id, project_id, job_no, name, description, status, importance, priority, expected_start,
          expected_end, actual_start, actual_end, pause_reason, cancel_reason, delivery_description, parent_id, creator_id,
          created_at, changed_at)
@@ -126,11 +126,11 @@ export function createJob(db: Db, fields: NewJob, now = Date.now()): JobRow {
          @creator_id, @created_at, @changed_at)`,
       row as unknown as Record<string, unknown>,
     );
-    addJobUsers(db, row.id, 'excute', fields.executors ?? []);
-    addJobUsers(db, row.id, 'accepter', fields.accepters ?? []);
-    addJobMilestones(db, row.id, fields.milestoneIds ?? []);
-    addJobDependencies(db, row.id, fields.dependJobIds ?? []);
-    addJobFiles(db, row.id, fields.fileUrls ?? []);
+    await addJobUsers(db, row.id, 'excute', fields.executors ?? []);
+    await addJobUsers(db, row.id, 'accepter', fields.accepters ?? []);
+    await addJobMilestones(db, row.id, fields.milestoneIds ?? []);
+    await addJobDependencies(db, row.id, fields.dependJobIds ?? []);
+    await addJobFiles(db, row.id, fields.fileUrls ?? []);
     return row;
   });
 }
@@ -145,8 +145,8 @@ export interface JobDetail {
   parentId: string | null;
 }
 
-export function updateJobDetail(db: Db, jobId: string, detail: JobDetail, now: number): void {
-  db.run(
+export async function updateJobDetail(db: Db, jobId: string, detail: JobDetail, now: number): Promise<void> {
+  await db.run(
     `UPDATE jobs SET name = @name, description = @description, importance = @importance, priority = @priority,
        expected_start = @expectedStart, expected_end = @expectedEnd, parent_id = @parentId, changed_at = @now
      WHERE id = @jobId`,
@@ -154,46 +154,46 @@ export function updateJobDetail(db: Db, jobId: string, detail: JobDetail, now: n
   );
 }
 
-export const touchJob = (db: Db, jobId: string, now: number) =>
-  db.run('UPDATE jobs SET changed_at = ? WHERE id = ?', [now, jobId]);
+export const touchJob = async (db: Db, jobId: string, now: number) =>
+  await db.run('UPDATE jobs SET changed_at = ? WHERE id = ?', [now, jobId]);
 
-function addJobUsers(db: Db, jobId: string, role: JobRole, people: JobPerson[]): void {
+async function addJobUsers(db: Db, jobId: string, role: JobRole, people: JobPerson[]): Promise<void> {
   for (const p of people) {
-    db.run('INSERT OR IGNORE INTO job_users (job_id, user_id, role, group_id) VALUES (?, ?, ?, ?)', [jobId, p.userId, role, p.groupId]);
+    await db.run('INSERT INTO job_users (job_id, user_id, role, group_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [jobId, p.userId, role, p.groupId]);
   }
 }
 
-function addJobMilestones(db: Db, jobId: string, milestoneIds: string[]): void {
-  for (const id of milestoneIds) db.run('INSERT OR IGNORE INTO job_milestones (job_id, milestone_id) VALUES (?, ?)', [jobId, id]);
+async function addJobMilestones(db: Db, jobId: string, milestoneIds: string[]): Promise<void> {
+  for (const id of milestoneIds) await db.run('INSERT INTO job_milestones (job_id, milestone_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [jobId, id]);
 }
 
-function addJobDependencies(db: Db, jobId: string, dependJobIds: string[]): void {
-  for (const id of dependJobIds) db.run('INSERT OR IGNORE INTO job_dependencies (job_id, depend_job_id) VALUES (?, ?)', [jobId, id]);
+async function addJobDependencies(db: Db, jobId: string, dependJobIds: string[]): Promise<void> {
+  for (const id of dependJobIds) await db.run('INSERT INTO job_dependencies (job_id, depend_job_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [jobId, id]);
 }
 
-function addJobFiles(db: Db, jobId: string, urls: string[]): void {
-  for (const url of urls) db.run('INSERT OR IGNORE INTO job_files (job_id, file_url) VALUES (?, ?)', [jobId, url]);
+async function addJobFiles(db: Db, jobId: string, urls: string[]): Promise<void> {
+  for (const url of urls) await db.run('INSERT INTO job_files (job_id, file_url) VALUES (?, ?) ON CONFLICT DO NOTHING', [jobId, url]);
 }
 
 /** Replaces the task's people of one role; a person chosen through two groups is kept twice. */
-export function setJobUsers(db: Db, jobId: string, role: JobRole, people: JobPerson[]): void {
-  db.run('DELETE FROM job_users WHERE job_id = ? AND role = ?', [jobId, role]);
-  addJobUsers(db, jobId, role, people);
+export async function setJobUsers(db: Db, jobId: string, role: JobRole, people: JobPerson[]): Promise<void> {
+  await db.run('DELETE FROM job_users WHERE job_id = ? AND role = ?', [jobId, role]);
+  await addJobUsers(db, jobId, role, people);
 }
 
-export function setJobMilestones(db: Db, jobId: string, milestoneIds: string[]): void {
-  db.run('DELETE FROM job_milestones WHERE job_id = ?', [jobId]);
-  addJobMilestones(db, jobId, milestoneIds);
+export async function setJobMilestones(db: Db, jobId: string, milestoneIds: string[]): Promise<void> {
+  await db.run('DELETE FROM job_milestones WHERE job_id = ?', [jobId]);
+  await addJobMilestones(db, jobId, milestoneIds);
 }
 
-export function setJobDependencies(db: Db, jobId: string, dependJobIds: string[]): void {
-  db.run('DELETE FROM job_dependencies WHERE job_id = ?', [jobId]);
-  addJobDependencies(db, jobId, dependJobIds);
+export async function setJobDependencies(db: Db, jobId: string, dependJobIds: string[]): Promise<void> {
+  await db.run('DELETE FROM job_dependencies WHERE job_id = ?', [jobId]);
+  await addJobDependencies(db, jobId, dependJobIds);
 }
 
-export function setJobFiles(db: Db, jobId: string, urls: string[]): void {
-  db.run('DELETE FROM job_files WHERE job_id = ?', [jobId]);
-  addJobFiles(db, jobId, urls);
+export async function setJobFiles(db: Db, jobId: string, urls: string[]): Promise<void> {
+  await db.run('DELETE FROM job_files WHERE job_id = ?', [jobId]);
+  await addJobFiles(db, jobId, urls);
 }
 
 export interface StatusChange {
@@ -208,8 +208,8 @@ export interface StatusChange {
 }
 
 /** Moves the task from one status to another; false when it was no longer in the first. */
-export function changeJobStatus(db: Db, jobId: string, change: StatusChange, now: number): boolean {
-  const result = db.run(
+export async function changeJobStatus(db: Db, jobId: string, change: StatusChange, now: number): Promise<boolean> {
+  const result = await db.run(
     `UPDATE jobs SET status = @to, changed_at = @now,
        actual_start = CASE WHEN @setStart THEN @actualStart ELSE actual_start END,
        actual_end = CASE WHEN @setEnd THEN @actualEnd ELSE actual_end END,
@@ -237,17 +237,17 @@ export function changeJobStatus(db: Db, jobId: string, change: StatusChange, now
 }
 
 /** Names the log entry of the task's latest end, whose evidence the task shows beside its delivery. */
-export const setDeliveryLog = (db: Db, jobId: string, logId: string) =>
-  db.run('UPDATE jobs SET delivery_log_id = ? WHERE id = ?', [logId, jobId]);
+export const setDeliveryLog = async (db: Db, jobId: string, logId: string) =>
+  await db.run('UPDATE jobs SET delivery_log_id = ? WHERE id = ?', [logId, jobId]);
 
-export const deleteJob = (db: Db, jobId: string) => db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
+export const deleteJob = async (db: Db, jobId: string) => await db.run('DELETE FROM jobs WHERE id = ?', [jobId]);
 
-export const getJob = (db: Db, jobId: string) => db.get<JobViewRow>(`${VIEW} WHERE j.id = ?`, [jobId]);
+export const getJob = async (db: Db, jobId: string) => await db.get<JobViewRow>(`${VIEW} WHERE j.id = ?`, [jobId]);
 
 /** The people of the tasks, in the order they were chosen. */
-export function jobUsers(db: Db, jobIds: string[]): JobUserRow[] {
+export async function jobUsers(db: Db, jobIds: string[]): Promise<JobUserRow[]> {
   if (jobIds.length === 0) return [];
-  return db.all<JobUserRow>(
+  return await db.all<JobUserRow>(
     `SELECT ju.job_id, ju.role, ju.user_id, ju.group_id, ${shownName('u', 'm')} AS user_name, u.wx_icon, g.name AS group_name
        FROM job_users ju JOIN jobs j ON j.id = ju.job_id JOIN users u ON u.id = ju.user_id
        ${memberJoin('m', 'j.org_id', 'ju.user_id')} LEFT JOIN member_groups g ON g.id = ju.group_id
@@ -256,29 +256,29 @@ export function jobUsers(db: Db, jobIds: string[]): JobUserRow[] {
   );
 }
 
-export const jobMilestones = (db: Db, jobId: string) =>
-  db.all<{ id: string; name: string; project_id: string }>(
+export const jobMilestones = async (db: Db, jobId: string) =>
+  await db.all<{ id: string; name: string; project_id: string }>(
     `SELECT m.id, m.name, m.project_id FROM job_milestones jm JOIN milestones m ON m.id = jm.milestone_id
       WHERE jm.job_id = ? ORDER BY jm.rowid`,
     [jobId],
   );
 
-export const jobDependencies = (db: Db, jobId: string) =>
-  db.all<{ id: string; job_no: number; name: string; status: JobStatus }>(
+export const jobDependencies = async (db: Db, jobId: string) =>
+  await db.all<{ id: string; job_no: number; name: string; status: JobStatus }>(
     `SELECT j.id, j.job_no, j.name, j.status FROM job_dependencies d JOIN jobs j ON j.id = d.depend_job_id
       WHERE d.job_id = ? ORDER BY d.rowid`,
     [jobId],
   );
 
-export const jobFiles = (db: Db, jobId: string) =>
-  db.all<AttachedFile>(
+export const jobFiles = async (db: Db, jobId: string) =>
+  await db.all<AttachedFile>(
     `SELECT f.url, f.size, f.original_name FROM job_files jf JOIN stored_files f ON f.url = jf.file_url WHERE jf.job_id = ? ORDER BY jf.rowid`,
     [jobId],
   );
 
 /** Which of the ids are tasks of the project. */
-export function jobsOfProject(db: Db, projectId: string, jobIds: string[]): Set<string> {
-  const rows = db.all<{ id: string }>('SELECT id FROM jobs WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))', [
+export async function jobsOfProject(db: Db, projectId: string, jobIds: string[]): Promise<Set<string>> {
+  const rows = await db.all<{ id: string }>('SELECT id FROM jobs WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))', [
     projectId,
     JSON.stringify(jobIds),
   ]);
@@ -286,21 +286,21 @@ export function jobsOfProject(db: Db, projectId: string, jobIds: string[]): Set<
 }
 
 /** The task's parent, its parent's parent and so on. */
-export function ancestorIds(db: Db, jobId: string): string[] {
-  return db
+export async function ancestorIds(db: Db, jobId: string): Promise<string[]> {
+  return (await db
     .all<{ id: string }>(
       `WITH RECURSIVE up(id) AS (
          SELECT parent_id FROM jobs WHERE id = ? AND parent_id IS NOT NULL
          UNION SELECT j.parent_id FROM jobs j JOIN up ON j.id = up.id WHERE j.parent_id IS NOT NULL
        ) SELECT id FROM up`,
       [jobId],
-    )
+    ))
     .map((r) => r.id);
 }
 
 /** Every task the given ones depend on, directly or through others. */
-export function dependencyClosure(db: Db, jobIds: string[]): Set<string> {
-  const rows = db.all<{ id: string }>(
+export async function dependencyClosure(db: Db, jobIds: string[]): Promise<Set<string>> {
+  const rows = await db.all<{ id: string }>(
     `WITH RECURSIVE down(id) AS (
        SELECT value FROM json_each(?)
        UNION SELECT d.depend_job_id FROM job_dependencies d JOIN down ON d.job_id = down.id
@@ -368,18 +368,18 @@ interface Named {
 // The count and the page of one list are asked with the same filter, and so share what the name index found.
 const namedIds = new WeakMap<JobListFilter, Named>();
 
-function namedJobsOf(db: Db, f: JobListFilter): Named {
+async function namedJobsOf(db: Db, f: JobListFilter): Promise<Named> {
   let named = namedIds.get(f);
   if (named === undefined) {
     const { whole, own } = projectSplit(f);
     // The rows the list would otherwise read: all tasks of the projects listed whole, and the user's own tasks.
-    const rows = db.get<{ n: number }>(
+    const rows = (await db.get<{ n: number }>(
       `SELECT (SELECT COALESCE(SUM(n), 0) FROM project_job_counts WHERE project_id IN (SELECT value FROM json_each(@whole)))
             + (CASE WHEN @own THEN (SELECT COALESCE(SUM(n), 0) FROM job_participant_counts WHERE user_id = @userId AND org_id = @orgId) ELSE 0 END)
           AS n`,
       { userId: f.userId, orgId: f.orgId, whole: JSON.stringify(whole), own: own.length || !f.projectIds.length ? 1 : 0 },
-    )!.n;
-    named = { ids: namedJobIds(db, f.name, f.orgId, rows), rows };
+    ))!.n;
+    named = { ids: await namedJobIds(db, f.name, f.orgId, rows), rows };
     namedIds.set(f, named);
   }
   return named;
@@ -390,9 +390,9 @@ function namedJobsOf(db: Db, f: JobListFilter): Named {
  * list is found sooner by reading the list in its order and checking each name: with hits in one of every
  * rows / hits tasks, that walk reads about (offset + limit) * rows / hits of them, against every hit by the index.
  */
-function foundFor(db: Db, f: JobListFilter, page?: { limit: number; offset: number }): string[] | null {
+async function foundFor(db: Db, f: JobListFilter, page?: { limit: number; offset: number }): Promise<string[] | null> {
   if (!f.name) return null;
-  const { ids, rows } = namedJobsOf(db, f);
+  const { ids, rows } = await namedJobsOf(db, f);
   if (ids === null || !page || ids.length === 0) return ids;
   return (page.offset + page.limit) * rows < ids.length * ids.length ? null : ids;
 }
@@ -436,12 +436,12 @@ function projectSource(f: JobListFilter, projectIds: string[], found: string[] |
   return { ...source, count };
 }
 
-function sourcesOf(
+async function sourcesOf(
   db: Db,
   f: JobListFilter,
   page?: { limit: number; offset: number },
-): { sources: Source[]; params: Record<string, unknown> } {
-  const found = foundFor(db, f, page);
+): Promise<{ sources: Source[]; params: Record<string, unknown> }> {
+  const found = await foundFor(db, f, page);
   const { whole, own } = f.projectIds.length ? projectSplit(f) : { whole: [], own: [] };
   const sources: Source[] = [];
   if (whole.length) sources.push(projectSource(f, whole, found));
@@ -458,30 +458,30 @@ function sourcesOf(
   return { sources, params };
 }
 
-export function countJobs(db: Db, filter: JobListFilter): number {
+export async function countJobs(db: Db, filter: JobListFilter): Promise<number> {
   if (filter.projectIds.length === 0 && !filter.name) {
     // The kept counts, less the tasks of dissolved projects (few, and found through the project index).
     const status = andStatus(filter.statuses);
-    return db.get<{ n: number }>(
+    return (await db.get<{ n: number }>(
       `SELECT (SELECT COALESCE(SUM(n), 0) FROM job_participant_counts jp WHERE jp.user_id = @userId AND jp.org_id = @orgId${status})
             - (SELECT COUNT(*) FROM job_participants jp
                 WHERE jp.user_id = @userId AND jp.project_id IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)${status})
           AS n`,
       baseParams(filter),
-    )!.n;
+    ))!.n;
   }
-  const { sources, params } = sourcesOf(db, filter);
+  const { sources, params } = await sourcesOf(db, filter);
   const counts = sources.map((s) => s.count ?? `(SELECT COUNT(*) FROM ${s.from} WHERE ${s.where})`);
-  return db.get<{ n: number }>(`SELECT ${counts.join(' + ')} AS n`, params)!.n;
+  return (await db.get<{ n: number }>(`SELECT ${counts.join(' + ')} AS n`, params))!.n;
 }
 
 /** One page of the listed tasks (see JobListFilter), the most recently changed first. */
-export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): JobViewRow[] {
-  const { sources, params } = sourcesOf(db, filter, { limit, offset });
+export async function listJobs(db: Db, filter: JobListFilter, limit: number, offset: number): Promise<JobViewRow[]> {
+  const { sources, params } = await sourcesOf(db, filter, { limit, offset });
   // By changed_at and then job_no, the second and third columns. Job numbers are unique in the organization, so
   // the order is total; the sets are disjoint, so nothing repeats.
   const sets = sources.map((s) => `SELECT ${s.select} FROM ${s.from} WHERE ${s.where}`).join(' UNION ALL ');
-  return db.all<JobViewRow>(
+  return await db.all<JobViewRow>(
     `WITH page AS (${sets} ORDER BY 2 DESC, 3 DESC LIMIT +@limit OFFSET +@offset)
      SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
        FROM page JOIN jobs j ON j.id = page.job_id JOIN projects p ON p.id = j.project_id ${CREATOR}
@@ -490,20 +490,20 @@ export function listJobs(db: Db, filter: JobListFilter, limit: number, offset: n
   );
 }
 
-export function followJob(db: Db, userId: string, jobId: string, now: number): void {
-  db.run('INSERT OR IGNORE INTO job_follows (user_id, job_id, created_at) VALUES (?, ?, ?)', [userId, jobId, localDateTime(now, db.timeZone)]);
+export async function followJob(db: Db, userId: string, jobId: string, now: number): Promise<void> {
+  await db.run('INSERT INTO job_follows (user_id, job_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, jobId, localDateTime(now, db.timeZone)]);
 }
 
-export const unfollowJob = (db: Db, userId: string, jobId: string) =>
-  db.run('DELETE FROM job_follows WHERE user_id = ? AND job_id = ?', [userId, jobId]);
+export const unfollowJob = async (db: Db, userId: string, jobId: string) =>
+  await db.run('DELETE FROM job_follows WHERE user_id = ? AND job_id = ?', [userId, jobId]);
 
 /**
  * The tasks the user follows in the organization (or only the given one), the latest followed first. The user's
  * follows lead (CROSS JOIN), read in the order they were made: left to itself the planner walks every task of
  * the organization to find the few the user follows.
  */
-export function followedJobs(db: Db, userId: string, orgId: string, jobId = ''): JobViewRow[] {
-  return db.all<JobViewRow>(
+export async function followedJobs(db: Db, userId: string, orgId: string, jobId = ''): Promise<JobViewRow[]> {
+  return await db.all<JobViewRow>(
     `SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
        FROM job_follows f CROSS JOIN jobs j ON j.id = f.job_id JOIN projects p ON p.id = j.project_id
        ${CREATOR}
@@ -514,8 +514,8 @@ export function followedJobs(db: Db, userId: string, orgId: string, jobId = ''):
 }
 
 /** The task's child tasks in the order of their numbers; none while the project is dissolved. */
-export const childJobs = (db: Db, parentId: string) =>
-  db.all<JobViewRow>(
+export const childJobs = async (db: Db, parentId: string) =>
+  await db.all<JobViewRow>(
     `${VIEW}
       WHERE j.parent_id = ? AND p.is_dissolved = 0
       ORDER BY j.job_no`,

@@ -24,13 +24,13 @@ export interface MessageRow {
 }
 
 /** Writes one entry of a task's log, with the stored files that go with it, and answers its id. */
-export function insertJobLog(
+export async function insertJobLog(
   db: Db,
   entry: { orgId: string; jobId: string; userId: string; content: string; fileUrls?: string[] },
   now: number,
-): string {
+): Promise<string> {
   const id = newId();
-  db.run('INSERT INTO job_logs (id, org_id, job_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+  await db.run('INSERT INTO job_logs (id, org_id, job_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     id,
     entry.orgId,
     entry.jobId,
@@ -38,15 +38,15 @@ export function insertJobLog(
     entry.content,
     localDateTime(now, db.timeZone),
   ]);
-  for (const url of entry.fileUrls ?? []) db.run('INSERT OR IGNORE INTO job_log_files (log_id, file_url) VALUES (?, ?)', [id, url]);
+  for (const url of entry.fileUrls ?? []) await db.run('INSERT INTO job_log_files (log_id, file_url) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, url]);
   return id;
 }
 
 /** The files of the log entries, by entry, in the order they were attached. */
-export function jobLogFiles(db: Db, logIds: string[]): Map<string, AttachedFile[]> {
+export async function jobLogFiles(db: Db, logIds: string[]): Promise<Map<string, AttachedFile[]>> {
   const files = new Map<string, AttachedFile[]>();
   if (logIds.length === 0) return files;
-  const rows = db.all<AttachedFile & { log_id: string }>(
+  const rows = await db.all<AttachedFile & { log_id: string }>(
     `SELECT lf.log_id, f.url, f.size, f.original_name FROM job_log_files lf JOIN stored_files f ON f.url = lf.file_url
       WHERE lf.log_id IN (SELECT value FROM json_each(?)) ORDER BY lf.rowid`,
     [JSON.stringify(logIds)],
@@ -55,24 +55,24 @@ export function jobLogFiles(db: Db, logIds: string[]): Map<string, AttachedFile[
   return files;
 }
 
-export function insertMessage(
+export async function insertMessage(
   db: Db,
   message: { orgId: string; jobId?: string | null; title: string; content: string; userIds: string[] },
   now: number,
-): string {
+): Promise<string> {
   const id = newId();
   const createdAt = localDateTime(now, db.timeZone);
-  const { lastInsertRowid: seq } = db.run('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+  const { seq } = (await db.get<{ seq: number }>('INSERT INTO messages (id, org_id, job_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING rowid AS seq', [
     id,
     message.orgId,
     message.jobId ?? null,
     message.title,
     message.content,
     createdAt,
-  ]);
+  ]))!;
   // Each recipient's row carries the message's place in the list, which the list's indexes hold.
   for (const userId of message.userIds) {
-    db.run('INSERT OR IGNORE INTO message_users (message_id, user_id, created_at, seq) VALUES (?, ?, ?, ?)', [id, userId, createdAt, seq]);
+    await db.run('INSERT INTO message_users (message_id, user_id, created_at, seq) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [id, userId, createdAt, seq]);
   }
   return id;
 }
@@ -81,15 +81,15 @@ export function insertMessage(
 const LOG_ACTOR = `job_logs l LEFT JOIN users u ON u.id = l.user_id ${memberJoin('m', 'l.org_id', 'l.user_id')}`;
 
 /** The task's log, oldest entry first. */
-export const jobLogs = (db: Db, jobId: string) =>
-  db.all<JobLogRow>(
+export const jobLogs = async (db: Db, jobId: string) =>
+  await db.all<JobLogRow>(
     `SELECT l.*, ${shownName('u', 'm')} AS user_name FROM ${LOG_ACTOR} WHERE l.job_id = ? ORDER BY l.rowid`,
     [jobId],
   );
 
 /** The user's messages, newest first. */
-export const userMessages = (db: Db, userId: string) =>
-  db.all<MessageRow>(
+export const userMessages = async (db: Db, userId: string) =>
+  await db.all<MessageRow>(
     `SELECT m.*, mu.is_read FROM message_users mu JOIN messages m ON m.id = mu.message_id
       WHERE mu.user_id = ? ORDER BY m.rowid DESC`,
     [userId],
@@ -104,8 +104,8 @@ export interface ProjectLogRow {
   created_at: string;
 }
 
-export function insertProjectLog(db: Db, entry: { orgId: string; projectId: string; userId: string; content: string }, now: number): void {
-  db.run('INSERT INTO project_logs (id, org_id, project_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+export async function insertProjectLog(db: Db, entry: { orgId: string; projectId: string; userId: string; content: string }, now: number): Promise<void> {
+  await db.run('INSERT INTO project_logs (id, org_id, project_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     newId(),
     entry.orgId,
     entry.projectId,
@@ -116,8 +116,8 @@ export function insertProjectLog(db: Db, entry: { orgId: string; projectId: stri
 }
 
 /** The project's log, oldest entry first. */
-export const projectLogs = (db: Db, projectId: string) =>
-  db.all<ProjectLogRow>('SELECT * FROM project_logs WHERE project_id = ? ORDER BY rowid', [projectId]);
+export const projectLogs = async (db: Db, projectId: string) =>
+  await db.all<ProjectLogRow>('SELECT * FROM project_logs WHERE project_id = ? ORDER BY rowid', [projectId]);
 
 export interface JobLogEntryRow {
   id: string;
@@ -129,20 +129,20 @@ export interface JobLogEntryRow {
 }
 
 /** One page of the task's log, oldest entry first, with the actor's name as the records show it. */
-export function jobLogPage(db: Db, jobId: string, limit: number, offset: number): { rows: JobLogEntryRow[]; total: number } {
-  const rows = db.all<JobLogEntryRow>(
+export async function jobLogPage(db: Db, jobId: string, limit: number, offset: number): Promise<{ rows: JobLogEntryRow[]; total: number }> {
+  const rows = await db.all<JobLogEntryRow>(
     `SELECT l.id, l.job_id, l.user_id, l.content, l.created_at,
             NULLIF(${shownName('u', 'm')}, '') AS actor_name
        FROM ${LOG_ACTOR}
       WHERE l.job_id = ? ORDER BY l.rowid LIMIT +? OFFSET +?`,
     [jobId, limit, offset],
   );
-  const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_logs WHERE job_id = ?', [jobId])!.n;
+  const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_logs WHERE job_id = ?', [jobId]))!.n;
   return { rows, total };
 }
 
-export function insertOrgLog(db: Db, entry: { orgId: string; userId: string | null; content: string }, now: number): void {
-  db.run('INSERT INTO org_logs (id, org_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)', [
+export async function insertOrgLog(db: Db, entry: { orgId: string; userId: string | null; content: string }, now: number): Promise<void> {
+  await db.run('INSERT INTO org_logs (id, org_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)', [
     newId(),
     entry.orgId,
     entry.userId,
@@ -152,8 +152,8 @@ export function insertOrgLog(db: Db, entry: { orgId: string; userId: string | nu
 }
 
 /** The organization's log, oldest entry first. */
-export const orgLogs = (db: Db, orgId: string) =>
-  db.all<{ user_id: string | null; content: string; created_at: string }>(
+export const orgLogs = async (db: Db, orgId: string) =>
+  await db.all<{ user_id: string | null; content: string; created_at: string }>(
     'SELECT user_id, content, created_at FROM org_logs WHERE org_id = ? ORDER BY rowid',
     [orgId],
   );

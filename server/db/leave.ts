@@ -69,51 +69,51 @@ const LEAVE_VIEW = `SELECT l.*, ${shownName('u', 'am')} AS user_name, ${STATE} A
     (SELECT COUNT(*) FROM leave_handovers h WHERE h.leave_id = l.id) AS handover_count
   FROM leaves l JOIN users u ON u.id = l.user_id ${seenBy('am', 'u', '@viewerId')}`;
 
-function insertAudits(db: Db, leaveId: string, approverIds: string[]): void {
-  approverIds.forEach((userId, position) =>
-    db.run('INSERT INTO leave_audits (id, leave_id, user_id, position) VALUES (?, ?, ?, ?)', [newId(), leaveId, userId, position]),
-  );
+async function insertAudits(db: Db, leaveId: string, approverIds: string[]): Promise<void> {
+  for (const [position, userId] of approverIds.entries()) {
+    await db.run('INSERT INTO leave_audits (id, leave_id, user_id, position) VALUES (?, ?, ?, ?)', [newId(), leaveId, userId, position]);
+  }
 }
 
-export function createLeave(db: Db, userId: string, fields: LeaveFields, approverIds: string[], now: number): string {
+export async function createLeave(db: Db, userId: string, fields: LeaveFields, approverIds: string[], now: number): Promise<string> {
   const id = newId();
   const stamp = localDateTime(now, db.timeZone);
-  db.transaction(() => {
-    db.run(
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO leaves (id, user_id, leave_type, start_dt, end_dt, reason, attachment, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [id, userId, fields.leaveType, fields.startDt, fields.endDt, fields.reason, fields.attachment, stamp, stamp],
     );
-    insertAudits(db, id, approverIds);
+    await insertAudits(db, id, approverIds);
   });
   return id;
 }
 
 /** New content asks the approvers afresh: every earlier decision is dropped with the old approver list. */
-export function updateLeave(db: Db, leaveId: string, fields: LeaveFields, approverIds: string[], now: number): void {
-  db.transaction(() => {
-    db.run(
+export async function updateLeave(db: Db, leaveId: string, fields: LeaveFields, approverIds: string[], now: number): Promise<void> {
+  await db.transaction(async () => {
+    await db.run(
       `UPDATE leaves SET leave_type = ?, start_dt = ?, end_dt = ?, reason = ?, attachment = ?, updated_at = ? WHERE id = ?`,
       [fields.leaveType, fields.startDt, fields.endDt, fields.reason, fields.attachment, localDateTime(now, db.timeZone), leaveId],
     );
-    db.run('DELETE FROM leave_audits WHERE leave_id = ?', [leaveId]);
-    insertAudits(db, leaveId, approverIds);
+    await db.run('DELETE FROM leave_audits WHERE leave_id = ?', [leaveId]);
+    await insertAudits(db, leaveId, approverIds);
   });
 }
 
-export const deleteLeave = (db: Db, leaveId: string) => db.run('DELETE FROM leaves WHERE id = ?', [leaveId]);
+export const deleteLeave = async (db: Db, leaveId: string) => await db.run('DELETE FROM leaves WHERE id = ?', [leaveId]);
 
 /** The request, its applicant named as `viewerId` sees them. */
-export const getLeave = (db: Db, leaveId: string, viewerId: string) =>
-  db.get<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.id = @leaveId`, { leaveId, viewerId });
+export const getLeave = async (db: Db, leaveId: string, viewerId: string) =>
+  await db.get<LeaveViewRow>(`${LEAVE_VIEW} WHERE l.id = @leaveId`, { leaveId, viewerId });
 
 /** One page of the applicant's own requests, newest first. */
-export function leavePage(db: Db, userId: string, limit: number, offset: number): { rows: LeaveViewRow[]; total: number } {
-  const rows = db.all<LeaveViewRow>(
+export async function leavePage(db: Db, userId: string, limit: number, offset: number): Promise<{ rows: LeaveViewRow[]; total: number }> {
+  const rows = await db.all<LeaveViewRow>(
     `${LEAVE_VIEW} WHERE l.user_id = @userId ORDER BY l.created_at DESC, l.rowid DESC LIMIT +@limit OFFSET +@offset`,
     { userId, viewerId: userId, limit, offset },
   );
-  const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leaves WHERE user_id = ?', [userId])!.n;
+  const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leaves WHERE user_id = ?', [userId]))!.n;
   return { rows, total };
 }
 
@@ -134,30 +134,30 @@ const AUDIT_VIEW = `SELECT a.*, ${shownName('u', 'am')} AS approver_name, u.wx_i
   FROM leave_audits a JOIN users u ON u.id = a.user_id ${seenBy('am', 'u', '@viewerId')}`;
 
 /** The approvers of a request with their decisions, in the order they were chosen, named as `viewerId` sees them. */
-export const leaveAudits = (db: Db, leaveId: string, viewerId: string) =>
-  db.all<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = @leaveId ORDER BY a.position`, { leaveId, viewerId });
+export const leaveAudits = async (db: Db, leaveId: string, viewerId: string) =>
+  await db.all<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = @leaveId ORDER BY a.position`, { leaveId, viewerId });
 
 /** The user's own approval of the request. */
-export const getAudit = (db: Db, leaveId: string, userId: string) =>
-  db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = @leaveId AND a.user_id = @userId`, { leaveId, userId, viewerId: userId });
+export const getAudit = async (db: Db, leaveId: string, userId: string) =>
+  await db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.leave_id = @leaveId AND a.user_id = @userId`, { leaveId, userId, viewerId: userId });
 
-export const getAuditById = (db: Db, auditId: string, viewerId: string) =>
-  db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.id = @auditId`, { auditId, viewerId });
+export const getAuditById = async (db: Db, auditId: string, viewerId: string) =>
+  await db.get<AuditRow>(`${AUDIT_VIEW} WHERE a.id = @auditId`, { auditId, viewerId });
 
 /** One page of the requests the user is an approver of, newest request first. */
-export function auditPage(db: Db, approverId: string, limit: number, offset: number): { rows: AuditRow[]; total: number } {
-  const rows = db.all<AuditRow>(
+export async function auditPage(db: Db, approverId: string, limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }> {
+  const rows = await db.all<AuditRow>(
     `${AUDIT_VIEW} JOIN leaves l ON l.id = a.leave_id WHERE a.user_id = @approverId
       ORDER BY l.created_at DESC, l.rowid DESC LIMIT +@limit OFFSET +@offset`,
     { approverId, viewerId: approverId, limit, offset },
   );
-  const total = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leave_audits WHERE user_id = ?', [approverId])!.n;
+  const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leave_audits WHERE user_id = ?', [approverId]))!.n;
   return { rows, total };
 }
 
 /** Records the approver's decision unless one is already recorded; answers whether it was recorded. */
-export function decide(db: Db, leaveId: string, userId: string, pass: boolean, remark: string, now: number): boolean {
-  const result = db.run(
+export async function decide(db: Db, leaveId: string, userId: string, pass: boolean, remark: string, now: number): Promise<boolean> {
+  const result = await db.run(
     'UPDATE leave_audits SET is_pass = ?, remark = ?, decided_at = ? WHERE leave_id = ? AND user_id = ? AND is_pass IS NULL',
     [pass ? 1 : 0, remark, localDateTime(now, db.timeZone), leaveId, userId],
   );
@@ -168,8 +168,8 @@ export function decide(db: Db, leaveId: string, userId: string, pass: boolean, r
  * For each of the others, an organization they share with the user (an enterprise one before a personal one);
  * someone who shares none is missing from the answer.
  */
-export function sharedOrgs(db: Db, userId: string, otherIds: string[]): Map<string, string> {
-  const rows = db.all<{ user_id: string; org_id: string | null }>(
+export async function sharedOrgs(db: Db, userId: string, otherIds: string[]): Promise<Map<string, string>> {
+  const rows = await db.all<{ user_id: string; org_id: string | null }>(
     `SELECT others.value AS user_id, ${sharedOrg('others.value', '@userId')} AS org_id FROM json_each(@otherIds) others`,
     { userId, otherIds: JSON.stringify(otherIds) },
   );
@@ -180,37 +180,37 @@ export function sharedOrgs(db: Db, userId: string, otherIds: string[]): Map<stri
  * Marks a waiting request withdrawn (no approver has rejected it and one at least has not yet decided); answers
  * whether it was still waiting.
  */
-export function withdrawLeave(db: Db, leaveId: string, now: number): boolean {
+export async function withdrawLeave(db: Db, leaveId: string, now: number): Promise<boolean> {
   const stamp = localDateTime(now, db.timeZone);
   return (
-    db.run(
+    (await db.run(
       `UPDATE leaves SET withdrawn_at = ?, updated_at = ? WHERE id = ? AND withdrawn_at IS NULL
           AND NOT EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = leaves.id AND s.is_pass = 0)
           AND EXISTS (SELECT 1 FROM leave_audits s WHERE s.leave_id = leaves.id AND s.is_pass IS NULL)`,
       [stamp, stamp, leaveId],
-    ).changes === 1
+    )).changes === 1
   );
 }
 
 /** A 销假 request for an approved leave: the same type and span, asked of the same approvers in the same order. */
-export function createCancellation(db: Db, leave: LeaveViewRow, reason: string, now: number): string {
+export async function createCancellation(db: Db, leave: LeaveViewRow, reason: string, now: number): Promise<string> {
   const id = newId();
   const stamp = localDateTime(now, db.timeZone);
-  db.transaction(() => {
-    db.run(
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO leaves (id, user_id, leave_type, start_dt, end_dt, reason, attachment, created_at, updated_at, cancels_id)
        VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
       [id, leave.user_id, leave.leave_type, leave.start_dt, leave.end_dt, reason, stamp, stamp, leave.id],
     );
-    const approvers = db.all<{ user_id: string }>('SELECT user_id FROM leave_audits WHERE leave_id = ? ORDER BY position', [leave.id]);
-    insertAudits(db, id, approvers.map((a) => a.user_id));
+    const approvers = await db.all<{ user_id: string }>('SELECT user_id FROM leave_audits WHERE leave_id = ? ORDER BY position', [leave.id]);
+    await insertAudits(db, id, approvers.map((a) => a.user_id));
   });
   return id;
 }
 
 /** A 销假 request of the leave that is still waiting for its approvers. */
-export const waitingCancellation = (db: Db, leaveId: string) =>
-  db.get<{ id: string }>(
+export const waitingCancellation = async (db: Db, leaveId: string) =>
+  await db.get<{ id: string }>(
     `SELECT l.id FROM leaves l WHERE l.cancels_id = ? AND l.withdrawn_at IS NULL AND ${STATE} IS NULL`,
     [leaveId],
   );
@@ -237,10 +237,10 @@ const toMinute = (text: string) => text.replace('T', ' ').slice(0, 16);
  * The applicant's open tasks (not started, in progress, paused) whose planned period overlaps the span, in
  * organizations and projects that still stand; a task planned with one end only counts at that moment.
  */
-export function tasksDuring(db: Db, userId: string, start: string, end: string): string[] {
+export async function tasksDuring(db: Db, userId: string, start: string, end: string): Promise<string[]> {
   // Read from the open tasks the user takes part in, per organization (an index range each), never from every
   // task they ever had.
-  return db
+  return (await db
     .all<{ id: string }>(
       `SELECT j.id FROM org_members m
          JOIN orgs o ON o.id = m.org_id AND o.dissolved_at IS NULL
@@ -253,7 +253,7 @@ export function tasksDuring(db: Db, userId: string, start: string, end: string):
           AND ${minute('COALESCE(j.expected_start, j.expected_end)')} <= @end
           AND ${minute('COALESCE(j.expected_end, j.expected_start)')} >= @start`,
       { userId, start: toMinute(start), end: toMinute(end) },
-    )
+    ))
     .map((r) => r.id);
 }
 
@@ -261,8 +261,8 @@ export function tasksDuring(db: Db, userId: string, start: string, end: string):
  * The tasks by id with the colleague each is handed to by the request (when it names one), the colleague named as
  * the task's organization shows them; in the order of their planned ends.
  */
-export function leaveJobs(db: Db, leaveId: string, jobIds: string[]): LeaveJobRow[] {
-  return db.all<LeaveJobRow>(
+export async function leaveJobs(db: Db, leaveId: string, jobIds: string[]): Promise<LeaveJobRow[]> {
+  return await db.all<LeaveJobRow>(
     `SELECT j.id, j.name, j.org_id, j.project_id, p.name AS project_name, j.status, j.expected_start, j.expected_end,
             h.to_user_id, CASE WHEN h.to_user_id IS NULL THEN NULL ELSE ${shownName('tu', 'tm')} END AS to_user_name, h.done_at
        FROM jobs j JOIN projects p ON p.id = j.project_id
@@ -281,23 +281,23 @@ export interface HandoverRow {
   done_at: string | null;
 }
 
-export const handoversOf = (db: Db, leaveId: string) =>
-  db.all<HandoverRow>('SELECT job_id, to_user_id, done_at FROM leave_handovers WHERE leave_id = ? ORDER BY rowid', [leaveId]);
+export const handoversOf = async (db: Db, leaveId: string) =>
+  await db.all<HandoverRow>('SELECT job_id, to_user_id, done_at FROM leave_handovers WHERE leave_id = ? ORDER BY rowid', [leaveId]);
 
 /** The request's handovers become these; none is carried out yet while the request waits. */
-export function setHandovers(db: Db, leaveId: string, handovers: { jobId: string; toUserId: string }[]): void {
-  db.run('DELETE FROM leave_handovers WHERE leave_id = ?', [leaveId]);
+export async function setHandovers(db: Db, leaveId: string, handovers: { jobId: string; toUserId: string }[]): Promise<void> {
+  await db.run('DELETE FROM leave_handovers WHERE leave_id = ?', [leaveId]);
   for (const h of handovers) {
-    db.run('INSERT INTO leave_handovers (leave_id, job_id, to_user_id) VALUES (?, ?, ?)', [leaveId, h.jobId, h.toUserId]);
+    await db.run('INSERT INTO leave_handovers (leave_id, job_id, to_user_id) VALUES (?, ?, ?)', [leaveId, h.jobId, h.toUserId]);
   }
 }
 
-export const markHandedOver = (db: Db, leaveId: string, jobId: string, now: number) =>
-  db.run('UPDATE leave_handovers SET done_at = ? WHERE leave_id = ? AND job_id = ?', [localDateTime(now, db.timeZone), leaveId, jobId]);
+export const markHandedOver = async (db: Db, leaveId: string, jobId: string, now: number) =>
+  await db.run('UPDATE leave_handovers SET done_at = ? WHERE leave_id = ? AND job_id = ?', [localDateTime(now, db.timeZone), leaveId, jobId]);
 
 /** A member group of the project through which the user takes part in it, if any. */
-export const projectGroupOf = (db: Db, projectId: string, userId: string) =>
-  db.get<{ group_id: string }>(
+export const projectGroupOf = async (db: Db, projectId: string, userId: string) =>
+  await db.get<{ group_id: string }>(
     `SELECT pg.group_id FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id
       WHERE pg.project_id = ? AND gu.user_id = ? ORDER BY pg.rowid LIMIT 1`,
     [projectId, userId],

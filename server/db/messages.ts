@@ -58,27 +58,27 @@ export function messagePageQueries(f: MessageFilter): { page: string; count: str
 }
 
 /** The user's read and unread messages as counted by the triggers that keep them. */
-export function messageCounts(db: Db, userId: string): { unread: number; read: number } {
-  return db.get<{ unread: number; read: number }>('SELECT unread, read FROM message_counts WHERE user_id = ?', [userId]) ?? { unread: 0, read: 0 };
+export async function messageCounts(db: Db, userId: string): Promise<{ unread: number; read: number }> {
+  return await db.get<{ unread: number; read: number }>('SELECT unread, read FROM message_counts WHERE user_id = ?', [userId]) ?? { unread: 0, read: 0 };
 }
 
 /** One page of the user's own messages, the newest first, with the number of all that match. */
-export function messagePage(db: Db, userId: string, filter: MessageFilter, limit: number, offset: number) {
+export async function messagePage(db: Db, userId: string, filter: MessageFilter, limit: number, offset: number) {
   const queries = messagePageQueries(filter);
-  const rows = db.all<MessageRow>(queries.page, { ...params(userId, filter), limit, offset });
+  const rows = await db.all<MessageRow>(queries.page, { ...params(userId, filter), limit, offset });
   let total: number;
   if (queries.count !== null) {
-    total = db.get<{ n: number }>(queries.count, params(userId, filter))!.n;
+    total = (await db.get<{ n: number }>(queries.count, params(userId, filter)))!.n;
   } else {
-    const kept = messageCounts(db, userId);
+    const kept = await messageCounts(db, userId);
     total = filter.isRead === null ? kept.unread + kept.read : filter.isRead ? kept.read : kept.unread;
   }
   return { rows, total };
 }
 
 /** Sets the read state of one of the user's messages; false when the user has no such message. */
-export const setMessageRead = (db: Db, userId: string, messageId: string, isRead: boolean) =>
-  db.run('UPDATE message_users SET is_read = ? WHERE user_id = ? AND message_id = ?', [Number(isRead), userId, messageId]).changes > 0;
+export const setMessageRead = async (db: Db, userId: string, messageId: string, isRead: boolean) =>
+  (await db.run('UPDATE message_users SET is_read = ? WHERE user_id = ? AND message_id = ?', [Number(isRead), userId, messageId])).changes > 0;
 
 /** Rows one step of marking all messages changes: a few milliseconds of work. */
 export const MARK_ALL_STEP = 2000;
@@ -89,19 +89,19 @@ export const MARK_ALL_STEP = 2000;
  * arrive meanwhile stay as they come. Answers how many changed.
  */
 export async function setAllMessagesRead(db: Db, userId: string, isRead: boolean): Promise<number> {
-  const last = db.get<{ n: number | null }>('SELECT MAX(rowid) AS n FROM message_users')!.n ?? 0;
+  const last = (await db.get<{ n: number | null }>('SELECT MAX(rowid) AS n FROM message_users'))!.n ?? 0;
   const args = { userId, to: Number(isRead), from: Number(!isRead), last, step: MARK_ALL_STEP };
-  const kept = messageCounts(db, userId);
+  const kept = await messageCounts(db, userId);
   // As many steps as the messages to change need, and no more: a marking the other way running at the same time
   // would otherwise hand rows back and forth with this one for ever.
   let steps = Math.ceil((isRead ? kept.unread : kept.read) / MARK_ALL_STEP);
   let changed = 0;
   while (steps-- > 0) {
-    const n = db.run(
+    const n = (await db.run(
       `UPDATE message_users SET is_read = @to WHERE rowid IN (
          SELECT rowid FROM message_users WHERE user_id = @userId AND is_read = @from AND rowid <= @last LIMIT +@step)`,
       args,
-    ).changes;
+    )).changes;
     changed += n;
     if (n < MARK_ALL_STEP) break;
     if (steps > 0) await new Promise((resolve) => setImmediate(resolve));
@@ -113,11 +113,11 @@ export async function setAllMessagesRead(db: Db, userId: string, isRead: boolean
  * Removes one message from the user's list; the message itself goes once nobody has it any more.
  * False when the user has no such message.
  */
-export function removeUserMessage(db: Db, userId: string, messageId: string): boolean {
-  return db.transaction(() => {
-    const removed = db.run('DELETE FROM message_users WHERE user_id = ? AND message_id = ?', [userId, messageId]).changes > 0;
+export async function removeUserMessage(db: Db, userId: string, messageId: string): Promise<boolean> {
+  return await db.transaction(async () => {
+    const removed = (await db.run('DELETE FROM message_users WHERE user_id = ? AND message_id = ?', [userId, messageId])).changes > 0;
     if (removed) {
-      db.run('DELETE FROM messages WHERE id = ? AND NOT EXISTS (SELECT 1 FROM message_users WHERE message_id = ?)', [messageId, messageId]);
+      await db.run('DELETE FROM messages WHERE id = ? AND NOT EXISTS (SELECT 1 FROM message_users WHERE message_id = ?)', [messageId, messageId]);
     }
     return removed;
   });
@@ -127,15 +127,15 @@ export function removeUserMessage(db: Db, userId: string, messageId: string): bo
  * Takes every message of the organization off the user's list (somebody removed from it); a message that nobody
  * has any more goes as well. Walks the user's own list, so it costs what that list holds, not the organization's.
  */
-export function forgetOrgMessages(db: Db, orgId: string, userId: string): void {
-  const gone = db.all<{ message_id: string }>(
+export async function forgetOrgMessages(db: Db, orgId: string, userId: string): Promise<void> {
+  const gone = await db.all<{ message_id: string }>(
     `DELETE FROM message_users
       WHERE user_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.id = message_users.message_id AND m.org_id = ?)
       RETURNING message_id`,
     [userId, orgId],
   );
   if (gone.length === 0) return;
-  db.run(
+  await db.run(
     `DELETE FROM messages WHERE id IN (SELECT value FROM json_each(?))
         AND NOT EXISTS (SELECT 1 FROM message_users mu WHERE mu.message_id = messages.id)`,
     [JSON.stringify(gone.map((r) => r.message_id))],

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Db } from './index.ts';
+import type { SqliteDb } from './index.ts';
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -225,7 +225,7 @@ function uncheckedDifferences(conn: Database.Database, dir: string, recorded: Re
  * records each with the checksum of its text. Refuses, changing nothing, a database migrated by a newer version or
  * with a file that has changed since.
  */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
+export function migrate(db: SqliteDb, dir = MIGRATIONS_DIR): string[] {
   const refusal = refusalOf(db.raw, dir);
   if (refusal) throw refusal;
   db.raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -240,13 +240,13 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   // in what can be brought to today's form of them.
   const recorded = recordedMigrations(db.raw);
   if (recorded.some((r) => r.checksum === null)) {
-    db.transaction(() => {
+    db.transactionNow(() => {
       const forward = bringingForward(uncheckedDifferences(db.raw, dir, recorded)) ?? [];
       for (const sql of forward) db.raw.exec(sql);
       if (forward.length && uncheckedDifferences(db.raw, dir, recorded).length) throw new Error('the database could not be brought to the present form of its migrations');
       if (!hasColumn(db.raw, 'schema_migrations', 'checksum')) db.raw.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT');
       for (const file of files) {
-        db.run('UPDATE schema_migrations SET checksum = ? WHERE version = ? AND checksum IS NULL', [checksumOf(text(file)), parseInt(file, 10)]);
+        db.runNow('UPDATE schema_migrations SET checksum = ? WHERE version = ? AND checksum IS NULL', [checksumOf(text(file)), parseInt(file, 10)]);
       }
     });
   }
@@ -256,9 +256,9 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
     const version = parseInt(file, 10);
     if (done.has(version)) continue;
     const sql = text(file);
-    db.transaction(() => {
+    db.transactionNow(() => {
       db.raw.exec(sql);
-      db.run('INSERT INTO schema_migrations (version, name, applied_at, checksum) VALUES (?, ?, ?, ?)', [
+      db.runNow('INSERT INTO schema_migrations (version, name, applied_at, checksum) VALUES (?, ?, ?, ?)', [
         version,
         file,
         new Date().toISOString(),

@@ -22,8 +22,8 @@ export const memberJoin = (member: string, orgId: string, userId: string) =>
   `LEFT JOIN org_members ${member} ON ${member}.org_id = ${orgId} AND ${member}.user_id = ${userId}`;
 
 /** The name the organization shows for the user, for texts written in the service such as messages; "成员" without one. */
-export function shownNameIn(db: Db, orgId: string, userId: string): string {
-  const row = db.get<{ name: string | null }>(
+export async function shownNameIn(db: Db, orgId: string, userId: string): Promise<string> {
+  const row = await db.get<{ name: string | null }>(
     `SELECT ${shownName('u', 'm')} AS name FROM users u ${memberJoin('m', '@orgId', 'u.id')} WHERE u.id = @userId`,
     { orgId, userId },
   );

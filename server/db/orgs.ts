@@ -46,7 +46,7 @@ export interface NewOrg {
 }
 
 /** A new organization with its all-members group; the creator joins it as administrator. */
-export function createOrg(db: Db, fields: NewOrg, creatorId: string, now: number): OrgRow {
+export async function createOrg(db: Db, fields: NewOrg, creatorId: string, now: number): Promise<OrgRow> {
   const created = localDateTime(now, db.timeZone);
   const row: OrgRow = {
     id: newId(),
@@ -65,24 +65,24 @@ export function createOrg(db: Db, fields: NewOrg, creatorId: string, now: number
     creator_id: creatorId,
     created_at: created,
   };
-  db.transaction(() => {
-    db.run(
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO orgs (id, name, is_private, first_time_from, trade, scale, email, person_count, contact_name,
          contact_mobile, job_max_priority, is_job_need_verify, is_fource_different, creator_id, created_at)
        VALUES (@id, @name, @is_private, @first_time_from, @trade, @scale, @email, @person_count, @contact_name,
          @contact_mobile, @job_max_priority, @is_job_need_verify, @is_fource_different, @creator_id, @created_at)`,
       row as unknown as Record<string, unknown>,
     );
-    db.run(
+    await db.run(
       `INSERT INTO member_groups (id, org_id, name, is_all_members, creator_id, created_at) VALUES (?, ?, ?, 1, ?, ?)`,
       [newId(), row.id, ALL_MEMBERS_GROUP, creatorId, created],
     );
-    addMember(db, row.id, creatorId, true, now);
+    await addMember(db, row.id, creatorId, true, now);
   });
   return row;
 }
 
-export const getOrg = (db: Db, orgId: string) => db.get<OrgRow>('SELECT * FROM orgs WHERE id = ?', [orgId]);
+export const getOrg = async (db: Db, orgId: string) => await db.get<OrgRow>('SELECT * FROM orgs WHERE id = ?', [orgId]);
 
 export interface MemberGroupRow {
   id: string;
@@ -93,11 +93,11 @@ export interface MemberGroupRow {
   created_at: string;
 }
 
-export const getAllMembersGroup = (db: Db, orgId: string) =>
-  db.get<MemberGroupRow>('SELECT * FROM member_groups WHERE org_id = ? AND is_all_members = 1', [orgId]);
+export const getAllMembersGroup = async (db: Db, orgId: string) =>
+  await db.get<MemberGroupRow>('SELECT * FROM member_groups WHERE org_id = ? AND is_all_members = 1', [orgId]);
 
 /** A member group of the organization holding the given members (who must already belong to it). */
-export function createMemberGroup(db: Db, orgId: string, name: string, creatorId: string | null, userIds: string[], now: number): MemberGroupRow {
+export async function createMemberGroup(db: Db, orgId: string, name: string, creatorId: string | null, userIds: string[], now: number): Promise<MemberGroupRow> {
   const row: MemberGroupRow = {
     id: newId(),
     org_id: orgId,
@@ -106,26 +106,26 @@ export function createMemberGroup(db: Db, orgId: string, name: string, creatorId
     creator_id: creatorId,
     created_at: localDateTime(now, db.timeZone),
   };
-  db.transaction(() => {
-    db.run(
+  await db.transaction(async () => {
+    await db.run(
       'INSERT INTO member_groups (id, org_id, name, is_all_members, creator_id, created_at) VALUES (@id, @org_id, @name, 0, @creator_id, @created_at)',
       row as unknown as Record<string, unknown>,
     );
     for (const userId of userIds) {
-      if (!getMembership(db, orgId, userId)) throw new Error(`user ${userId} is no member of organization ${orgId}`);
-      db.run('INSERT OR IGNORE INTO member_group_users (group_id, user_id) VALUES (?, ?)', [row.id, userId]);
+      if (!await getMembership(db, orgId, userId)) throw new Error(`user ${userId} is no member of organization ${orgId}`);
+      await db.run('INSERT INTO member_group_users (group_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [row.id, userId]);
     }
   });
   return row;
 }
 
-export const getPersonalWorkspace = (db: Db, userId: string) =>
-  db.get<OrgRow>('SELECT * FROM orgs WHERE creator_id = ? AND is_private = 1', [userId]);
+export const getPersonalWorkspace = async (db: Db, userId: string) =>
+  await db.get<OrgRow>('SELECT * FROM orgs WHERE creator_id = ? AND is_private = 1', [userId]);
 
 /** Every account has its personal workspace, also one that an administrator added before its first sign-in. */
-export function ensurePersonalWorkspace(db: Db, userId: string, now: number): OrgRow {
-  return db.transaction(
-    () => getPersonalWorkspace(db, userId) ?? createOrg(db, { name: PERSONAL_WORKSPACE_NAME, isPrivate: true }, userId, now),
+export async function ensurePersonalWorkspace(db: Db, userId: string, now: number): Promise<OrgRow> {
+  return await db.transaction(
+    async () => await getPersonalWorkspace(db, userId) ?? await createOrg(db, { name: PERSONAL_WORKSPACE_NAME, isPrivate: true }, userId, now),
   );
 }
 
@@ -133,8 +133,8 @@ export function ensurePersonalWorkspace(db: Db, userId: string, now: number): Or
  * Adds a member (or changes nothing for one already there); the all-members group follows by trigger.
  * `contactName` is the name the organization shows for them, when it differs from their account's.
  */
-export function addMember(db: Db, orgId: string, userId: string, isAdmin: boolean, now: number, contactName = ''): void {
-  db.run('INSERT OR IGNORE INTO org_members (org_id, user_id, is_admin, joined_at, contact_name) VALUES (?, ?, ?, ?, ?)', [
+export async function addMember(db: Db, orgId: string, userId: string, isAdmin: boolean, now: number, contactName = ''): Promise<void> {
+  await db.run('INSERT INTO org_members (org_id, user_id, is_admin, joined_at, contact_name) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
     orgId,
     userId,
     isAdmin ? 1 : 0,
@@ -144,12 +144,12 @@ export function addMember(db: Db, orgId: string, userId: string, isAdmin: boolea
 }
 
 /** Removes a member from the organization and from all of its groups. */
-export const removeMember = (db: Db, orgId: string, userId: string) =>
-  db.run('DELETE FROM org_members WHERE org_id = ? AND user_id = ?', [orgId, userId]);
+export const removeMember = async (db: Db, orgId: string, userId: string) =>
+  await db.run('DELETE FROM org_members WHERE org_id = ? AND user_id = ?', [orgId, userId]);
 
 /** The user's membership of a live organization: a dissolved one has no members any more as far as access goes. */
-export const getMembership = (db: Db, orgId: string, userId: string) =>
-  db.get<{ org_id: string; user_id: string; is_admin: number; is_private: number }>(
+export const getMembership = async (db: Db, orgId: string, userId: string) =>
+  await db.get<{ org_id: string; user_id: string; is_admin: number; is_private: number }>(
     `SELECT m.org_id, m.user_id, m.is_admin, o.is_private FROM org_members m JOIN orgs o ON o.id = m.org_id
       WHERE m.org_id = ? AND m.user_id = ? AND o.dissolved_at IS NULL`,
     [orgId, userId],
@@ -159,16 +159,16 @@ const MEMBER_ORG = `SELECT o.*, m.is_admin, (SELECT COUNT(*) FROM org_members c 
   FROM org_members m JOIN orgs o ON o.id = m.org_id`;
 
 /** The user's organizations: the personal workspace first, then the others in the order the user joined them. */
-export function listUserOrgs(db: Db, userId: string, enterpriseOnly: boolean): MemberOrgRow[] {
-  return db.all<MemberOrgRow>(
+export async function listUserOrgs(db: Db, userId: string, enterpriseOnly: boolean): Promise<MemberOrgRow[]> {
+  return await db.all<MemberOrgRow>(
     `${MEMBER_ORG} WHERE m.user_id = ? AND o.dissolved_at IS NULL AND (? = 0 OR o.is_private = 0)
       ORDER BY o.is_private DESC, m.rowid`,
     [userId, enterpriseOnly ? 1 : 0],
   );
 }
 
-export const getUserOrg = (db: Db, orgId: string, userId: string) =>
-  db.get<MemberOrgRow>(`${MEMBER_ORG} WHERE m.user_id = ? AND o.id = ? AND o.dissolved_at IS NULL`, [userId, orgId]);
+export const getUserOrg = async (db: Db, orgId: string, userId: string) =>
+  await db.get<MemberOrgRow>(`${MEMBER_ORG} WHERE m.user_id = ? AND o.id = ? AND o.dissolved_at IS NULL`, [userId, orgId]);
 
 export interface OrgSettings {
   name: string;
@@ -179,8 +179,8 @@ export interface OrgSettings {
   isJobNeedVerify: boolean;
 }
 
-export function updateOrg(db: Db, orgId: string, fields: OrgSettings): void {
-  db.run(
+export async function updateOrg(db: Db, orgId: string, fields: OrgSettings): Promise<void> {
+  await db.run(
     `UPDATE orgs SET name = @name, first_time_from = @firstTimeFrom, trade = @trade, scale = @scale,
        job_max_priority = @jobMaxPriority, is_job_need_verify = @isJobNeedVerify WHERE id = @orgId`,
     { ...fields, isJobNeedVerify: fields.isJobNeedVerify ? 1 : 0, orgId },
@@ -188,18 +188,18 @@ export function updateOrg(db: Db, orgId: string, fields: OrgSettings): void {
 }
 
 /** Marks the organization dissolved; its members, projects and tasks stay as they were, for the record. */
-export const dissolveOrg = (db: Db, orgId: string, now: number) =>
-  db.run('UPDATE orgs SET dissolved_at = ? WHERE id = ? AND dissolved_at IS NULL', [localDateTime(now, db.timeZone), orgId]).changes === 1;
+export const dissolveOrg = async (db: Db, orgId: string, now: number) =>
+  (await db.run('UPDATE orgs SET dissolved_at = ? WHERE id = ? AND dissolved_at IS NULL', [localDateTime(now, db.timeZone), orgId])).changes === 1;
 
-export const countAdmins = (db: Db, orgId: string) =>
-  db.get<{ n: number }>('SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND is_admin = 1', [orgId])!.n;
+export const countAdmins = async (db: Db, orgId: string) =>
+  (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND is_admin = 1', [orgId]))!.n;
 
-export const setAdmin = (db: Db, orgId: string, userId: string, isAdmin: boolean) =>
-  db.run('UPDATE org_members SET is_admin = ? WHERE org_id = ? AND user_id = ?', [isAdmin ? 1 : 0, orgId, userId]);
+export const setAdmin = async (db: Db, orgId: string, userId: string, isAdmin: boolean) =>
+  await db.run('UPDATE org_members SET is_admin = ? WHERE org_id = ? AND user_id = ?', [isAdmin ? 1 : 0, orgId, userId]);
 
 /** The organization's own record of how it shows the member; the account itself is left alone. */
-export const setMemberContact = (db: Db, orgId: string, userId: string, name: string, mobile: string) =>
-  db.run('UPDATE org_members SET contact_name = ?, contact_mobile = ? WHERE org_id = ? AND user_id = ?', [name, mobile, orgId, userId]);
+export const setMemberContact = async (db: Db, orgId: string, userId: string, name: string, mobile: string) =>
+  await db.run('UPDATE org_members SET contact_name = ?, contact_mobile = ? WHERE org_id = ? AND user_id = ?', [name, mobile, orgId, userId]);
 
 /** A member as the organization shows them: its contact record first, the account's own details behind it. */
 export interface MemberRow {
@@ -221,8 +221,8 @@ export const MEMBER = `SELECT m.user_id, m.is_admin, m.joined_at,
   FROM org_members m JOIN users u ON u.id = m.user_id`;
 
 /** The organization's members in the order they joined, those whose shown name or number holds the texts. */
-export function listMembers(db: Db, orgId: string, filter: { name?: string; mobile?: string } = {}): MemberRow[] {
-  return db.all<MemberRow>(
+export async function listMembers(db: Db, orgId: string, filter: { name?: string; mobile?: string } = {}): Promise<MemberRow[]> {
+  return await db.all<MemberRow>(
     `SELECT * FROM (${MEMBER} WHERE m.org_id = @orgId ORDER BY m.rowid)
       WHERE (@name = '' OR instr(lower(shown_name), lower(@name)) > 0 OR instr(lower(true_name), lower(@name)) > 0)
         AND (@mobile = '' OR instr(shown_mobile, @mobile) > 0)`,
@@ -230,12 +230,12 @@ export function listMembers(db: Db, orgId: string, filter: { name?: string; mobi
   );
 }
 
-export const getMember = (db: Db, orgId: string, userId: string) =>
-  db.get<MemberRow>(`${MEMBER} WHERE m.org_id = ? AND m.user_id = ?`, [orgId, userId]);
+export const getMember = async (db: Db, orgId: string, userId: string) =>
+  await db.get<MemberRow>(`${MEMBER} WHERE m.org_id = ? AND m.user_id = ?`, [orgId, userId]);
 
 /** Which of the ids are members of the organization. */
-export function membersOf(db: Db, orgId: string, userIds: string[]): Set<string> {
-  const rows = db.all<{ user_id: string }>(
+export async function membersOf(db: Db, orgId: string, userIds: string[]): Promise<Set<string>> {
+  const rows = await db.all<{ user_id: string }>(
     'SELECT user_id FROM org_members WHERE org_id = ? AND user_id IN (SELECT value FROM json_each(?))',
     [orgId, JSON.stringify(userIds)],
   );
@@ -252,8 +252,8 @@ export interface InvitationRow {
 }
 
 /** Keeps (or renews) the invitation of a number that has no account yet. */
-export function putInvitation(db: Db, orgId: string, mobile: string, name: string, isAdmin: boolean, inviterId: string, now: number): void {
-  db.run(
+export async function putInvitation(db: Db, orgId: string, mobile: string, name: string, isAdmin: boolean, inviterId: string, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO org_invitations (org_id, mobile, name, is_admin, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (org_id, mobile) DO UPDATE SET name = excluded.name, is_admin = excluded.is_admin, inviter_id = excluded.inviter_id`,
     [orgId, mobile, name, isAdmin ? 1 : 0, inviterId, localDateTime(now, db.timeZone)],
@@ -261,23 +261,23 @@ export function putInvitation(db: Db, orgId: string, mobile: string, name: strin
 }
 
 /** The organization's open invitations, oldest first. */
-export const listInvitations = (db: Db, orgId: string) =>
-  db.all<InvitationRow>('SELECT * FROM org_invitations WHERE org_id = ? ORDER BY rowid', [orgId]);
+export const listInvitations = async (db: Db, orgId: string) =>
+  await db.all<InvitationRow>('SELECT * FROM org_invitations WHERE org_id = ? ORDER BY rowid', [orgId]);
 
-export const getInvitation = (db: Db, orgId: string, mobile: string) =>
-  db.get<InvitationRow>('SELECT * FROM org_invitations WHERE org_id = ? AND mobile = ?', [orgId, mobile]);
+export const getInvitation = async (db: Db, orgId: string, mobile: string) =>
+  await db.get<InvitationRow>('SELECT * FROM org_invitations WHERE org_id = ? AND mobile = ?', [orgId, mobile]);
 
-export const deleteInvitation = (db: Db, orgId: string, mobile: string) =>
-  db.run('DELETE FROM org_invitations WHERE org_id = ? AND mobile = ?', [orgId, mobile]).changes === 1;
+export const deleteInvitation = async (db: Db, orgId: string, mobile: string) =>
+  (await db.run('DELETE FROM org_invitations WHERE org_id = ? AND mobile = ?', [orgId, mobile])).changes === 1;
 
 /** Takes the number's invitations to live organizations, oldest first, and drops every invitation of the number. */
-export function takeInvitations(db: Db, mobile: string): InvitationRow[] {
-  const rows = db.all<InvitationRow>(
+export async function takeInvitations(db: Db, mobile: string): Promise<InvitationRow[]> {
+  const rows = await db.all<InvitationRow>(
     `SELECT i.* FROM org_invitations i JOIN orgs o ON o.id = i.org_id
       WHERE i.mobile = ? AND o.dissolved_at IS NULL ORDER BY i.rowid`,
     [mobile],
   );
-  db.run('DELETE FROM org_invitations WHERE mobile = ?', [mobile]);
+  await db.run('DELETE FROM org_invitations WHERE mobile = ?', [mobile]);
   return rows;
 }
 
@@ -285,32 +285,32 @@ export function takeInvitations(db: Db, mobile: string): InvitationRow[] {
  * Takes a leaving user out of every organization: their personal workspace and the organizations where nobody
  * else is left are deleted; where they were the last administrator, the longest-standing member takes over.
  */
-export function leaveAllOrgs(db: Db, userId: string): void {
-  db.transaction(() => {
-    const memberships = db.all<{ org_id: string; own_workspace: number }>(
+export async function leaveAllOrgs(db: Db, userId: string): Promise<void> {
+  await db.transaction(async () => {
+    const memberships = await db.all<{ org_id: string; own_workspace: number }>(
       `SELECT m.org_id, (o.is_private = 1 AND o.creator_id = m.user_id) AS own_workspace
          FROM org_members m JOIN orgs o ON o.id = m.org_id WHERE m.user_id = ?`,
       [userId],
     );
     for (const { org_id, own_workspace } of memberships) {
-      const others = db.get<{ n: number; admins: number }>(
+      const others = (await db.get<{ n: number; admins: number }>(
         'SELECT COUNT(*) AS n, COALESCE(SUM(is_admin), 0) AS admins FROM org_members WHERE org_id = ? AND user_id <> ?',
         [org_id, userId],
-      )!;
+      ))!;
       if (own_workspace || others.n === 0) {
-        db.run('DELETE FROM orgs WHERE id = ?', [org_id]);
+        await db.run('DELETE FROM orgs WHERE id = ?', [org_id]);
         continue;
       }
       if (others.admins === 0) {
-        db.run(
+        await db.run(
           `UPDATE org_members SET is_admin = 1 WHERE rowid =
              (SELECT rowid FROM org_members WHERE org_id = ? AND user_id <> ? ORDER BY rowid LIMIT 1)`,
           [org_id, userId],
         );
       }
-      removeMember(db, org_id, userId);
+      await removeMember(db, org_id, userId);
     }
-    db.run('DELETE FROM orgs WHERE creator_id = ? AND is_private = 1', [userId]);
+    await db.run('DELETE FROM orgs WHERE creator_id = ? AND is_private = 1', [userId]);
   });
 }
 
@@ -322,8 +322,8 @@ const GROUP = `SELECT g.*, (SELECT COUNT(*) FROM member_group_users c WHERE c.gr
   FROM member_groups g`;
 
 /** The organization's member groups, the all-members group first, then in the order they were made. */
-export function listGroups(db: Db, orgId: string, name = ''): GroupListRow[] {
-  return db.all<GroupListRow>(
+export async function listGroups(db: Db, orgId: string, name = ''): Promise<GroupListRow[]> {
+  return await db.all<GroupListRow>(
     `${GROUP}
       WHERE g.org_id = @orgId AND (@name = '' OR instr(lower(g.name), lower(@name)) > 0)
       ORDER BY g.is_all_members DESC, g.rowid`,
@@ -332,35 +332,35 @@ export function listGroups(db: Db, orgId: string, name = ''): GroupListRow[] {
 }
 
 /** Which of the ids are member groups of the organization. */
-export function groupsOfOrg(db: Db, orgId: string, groupIds: string[]): Set<string> {
-  const rows = db.all<{ id: string }>('SELECT id FROM member_groups WHERE org_id = ? AND id IN (SELECT value FROM json_each(?))', [
+export async function groupsOfOrg(db: Db, orgId: string, groupIds: string[]): Promise<Set<string>> {
+  const rows = await db.all<{ id: string }>('SELECT id FROM member_groups WHERE org_id = ? AND id IN (SELECT value FROM json_each(?))', [
     orgId,
     JSON.stringify(groupIds),
   ]);
   return new Set(rows.map((r) => r.id));
 }
 
-export const getGroup = (db: Db, groupId: string) => db.get<GroupListRow>(`${GROUP} WHERE g.id = ?`, [groupId]);
+export const getGroup = async (db: Db, groupId: string) => await db.get<GroupListRow>(`${GROUP} WHERE g.id = ?`, [groupId]);
 
-export const groupNameTaken = (db: Db, orgId: string, name: string, exceptId = '') =>
-  !!db.get('SELECT 1 FROM member_groups WHERE org_id = ? AND name = ? AND id <> ?', [orgId, name, exceptId]);
+export const groupNameTaken = async (db: Db, orgId: string, name: string, exceptId = '') =>
+  !!await db.get('SELECT 1 FROM member_groups WHERE org_id = ? AND name = ? AND id <> ?', [orgId, name, exceptId]);
 
-export const renameGroup = (db: Db, groupId: string, name: string) => db.run('UPDATE member_groups SET name = ? WHERE id = ?', [name, groupId]);
+export const renameGroup = async (db: Db, groupId: string, name: string) => await db.run('UPDATE member_groups SET name = ? WHERE id = ?', [name, groupId]);
 
-export const deleteGroup = (db: Db, groupId: string) => db.run('DELETE FROM member_groups WHERE id = ?', [groupId]);
+export const deleteGroup = async (db: Db, groupId: string) => await db.run('DELETE FROM member_groups WHERE id = ?', [groupId]);
 
 /** The group's members in the order they were put in. */
-export const groupMembers = (db: Db, orgId: string, groupId: string) =>
-  db.all<MemberRow>(`${MEMBER} JOIN member_group_users gu ON gu.user_id = m.user_id AND gu.group_id = ? WHERE m.org_id = ? ORDER BY gu.rowid`, [
+export const groupMembers = async (db: Db, orgId: string, groupId: string) =>
+  await db.all<MemberRow>(`${MEMBER} JOIN member_group_users gu ON gu.user_id = m.user_id AND gu.group_id = ? WHERE m.org_id = ? ORDER BY gu.rowid`, [
     groupId,
     orgId,
   ]);
 
 /** Makes the list the group's members: those gone leave, those kept keep their place, new ones join at the end. */
-export function setGroupMembers(db: Db, groupId: string, userIds: string[]): void {
-  db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id NOT IN (SELECT value FROM json_each(?))', [groupId, JSON.stringify(userIds)]);
-  for (const userId of userIds) db.run('INSERT OR IGNORE INTO member_group_users (group_id, user_id) VALUES (?, ?)', [groupId, userId]);
+export async function setGroupMembers(db: Db, groupId: string, userIds: string[]): Promise<void> {
+  await db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id NOT IN (SELECT value FROM json_each(?))', [groupId, JSON.stringify(userIds)]);
+  for (const userId of userIds) await db.run('INSERT INTO member_group_users (group_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [groupId, userId]);
 }
 
-export const removeGroupMember = (db: Db, groupId: string, userId: string) =>
-  db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id = ?', [groupId, userId]).changes === 1;
+export const removeGroupMember = async (db: Db, groupId: string, userId: string) =>
+  (await db.run('DELETE FROM member_group_users WHERE group_id = ? AND user_id = ?', [groupId, userId])).changes === 1;

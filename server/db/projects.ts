@@ -48,7 +48,7 @@ function dateTimeOrNull(text: string | null | undefined): string | null {
 }
 
 /** A new project of the organization with its member groups. */
-export function createProject(db: Db, fields: NewProject, now = Date.now()): ProjectRow {
+export async function createProject(db: Db, fields: NewProject, now = Date.now()): Promise<ProjectRow> {
   const row: ProjectRow = {
     id: newId(),
     org_id: fields.orgId,
@@ -61,15 +61,15 @@ export function createProject(db: Db, fields: NewProject, now = Date.now()): Pro
     created_at: localDateTime(now, db.timeZone),
     is_dissolved: 0,
   };
-  db.transaction(() => {
-    db.run(
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO projects (id, org_id, name, description, expected_start, expected_end, prediction_cost, creator_id, created_at, is_dissolved)
        VALUES (@id, @org_id, @name, @description, @expected_start, @expected_end, @prediction_cost, @creator_id, @created_at, 0)`,
       row as unknown as Record<string, unknown>,
     );
-    const groupIds = fields.groupIds ?? [getAllMembersGroup(db, fields.orgId)?.id].filter((id): id is string => !!id);
-    for (const groupId of groupIds) addProjectGroup(db, row.id, groupId);
-    addProjectFiles(db, row.id, fields.fileUrls ?? []);
+    const groupIds = fields.groupIds ?? [(await getAllMembersGroup(db, fields.orgId))?.id].filter((id): id is string => !!id);
+    for (const groupId of groupIds) await addProjectGroup(db, row.id, groupId);
+    await addProjectFiles(db, row.id, fields.fileUrls ?? []);
   });
   return row;
 }
@@ -82,8 +82,8 @@ export interface ProjectDetail {
   predictionCost: number;
 }
 
-export function updateProject(db: Db, projectId: string, detail: ProjectDetail): void {
-  db.run(
+export async function updateProject(db: Db, projectId: string, detail: ProjectDetail): Promise<void> {
+  await db.run(
     `UPDATE projects SET name = @name, description = @description, expected_start = @expectedStart,
        expected_end = @expectedEnd, prediction_cost = @predictionCost
      WHERE id = @projectId`,
@@ -92,69 +92,69 @@ export function updateProject(db: Db, projectId: string, detail: ProjectDetail):
 }
 
 /** Puts one of the organization's member groups on the project. */
-export function addProjectGroup(db: Db, projectId: string, groupId: string): void {
-  const same = db.get<{ n: number }>(
+export async function addProjectGroup(db: Db, projectId: string, groupId: string): Promise<void> {
+  const same = (await db.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM projects p JOIN member_groups g ON g.org_id = p.org_id WHERE p.id = ? AND g.id = ?`,
     [projectId, groupId],
-  )!;
+  ))!;
   if (!same.n) throw new Error(`group ${groupId} is not of the organization of project ${projectId}`);
-  db.run('INSERT OR IGNORE INTO project_groups (project_id, group_id) VALUES (?, ?)', [projectId, groupId]);
+  await db.run('INSERT INTO project_groups (project_id, group_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [projectId, groupId]);
 }
 
 /** Replaces the project's member groups, keeping the order given. */
-export function setProjectGroups(db: Db, projectId: string, groupIds: string[]): void {
-  db.transaction(() => {
-    db.run('DELETE FROM project_groups WHERE project_id = ?', [projectId]);
-    for (const groupId of groupIds) addProjectGroup(db, projectId, groupId);
+export async function setProjectGroups(db: Db, projectId: string, groupIds: string[]): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('DELETE FROM project_groups WHERE project_id = ?', [projectId]);
+    for (const groupId of groupIds) await addProjectGroup(db, projectId, groupId);
   });
 }
 
-export const projectGroupIds = (db: Db, projectId: string) =>
-  db.all<{ group_id: string }>('SELECT group_id FROM project_groups WHERE project_id = ? ORDER BY rowid', [projectId]).map((r) => r.group_id);
+export const projectGroupIds = async (db: Db, projectId: string) =>
+  (await db.all<{ group_id: string }>('SELECT group_id FROM project_groups WHERE project_id = ? ORDER BY rowid', [projectId])).map((r) => r.group_id);
 
-function addProjectFiles(db: Db, projectId: string, urls: string[]): void {
-  for (const url of urls) db.run('INSERT OR IGNORE INTO project_files (project_id, file_url) VALUES (?, ?)', [projectId, url]);
+async function addProjectFiles(db: Db, projectId: string, urls: string[]): Promise<void> {
+  for (const url of urls) await db.run('INSERT INTO project_files (project_id, file_url) VALUES (?, ?) ON CONFLICT DO NOTHING', [projectId, url]);
 }
 
-export function setProjectFiles(db: Db, projectId: string, urls: string[]): void {
-  db.transaction(() => {
-    db.run('DELETE FROM project_files WHERE project_id = ?', [projectId]);
-    addProjectFiles(db, projectId, urls);
+export async function setProjectFiles(db: Db, projectId: string, urls: string[]): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('DELETE FROM project_files WHERE project_id = ?', [projectId]);
+    await addProjectFiles(db, projectId, urls);
   });
 }
 
-export const removeProjectFile = (db: Db, projectId: string, url: string) =>
-  db.run('DELETE FROM project_files WHERE project_id = ? AND file_url = ?', [projectId, url]).changes > 0;
+export const removeProjectFile = async (db: Db, projectId: string, url: string) =>
+  (await db.run('DELETE FROM project_files WHERE project_id = ? AND file_url = ?', [projectId, url])).changes > 0;
 
 /** The project's attachments in the order they were attached, with the sizes the upload stored. */
-export const projectFiles = (db: Db, projectId: string) =>
-  db.all<AttachedFile>(
+export const projectFiles = async (db: Db, projectId: string) =>
+  await db.all<AttachedFile>(
     `SELECT f.url, f.size, f.original_name FROM project_files pf JOIN stored_files f ON f.url = pf.file_url WHERE pf.project_id = ? ORDER BY pf.rowid`,
     [projectId],
   );
 
-export function createMilestone(db: Db, projectId: string, name: string, creatorId: string | null = null, now = Date.now()): MilestoneRow {
+export async function createMilestone(db: Db, projectId: string, name: string, creatorId: string | null = null, now = Date.now()): Promise<MilestoneRow> {
   const row: MilestoneRow = { id: newId(), project_id: projectId, name, creator_id: creatorId, created_at: localDateTime(now, db.timeZone) };
-  db.run(
+  await db.run(
     'INSERT INTO milestones (id, project_id, name, creator_id, created_at) VALUES (@id, @project_id, @name, @creator_id, @created_at)',
     row as unknown as Record<string, unknown>,
   );
   return row;
 }
 
-export const getMilestone = (db: Db, milestoneId: string) =>
-  db.get<MilestoneRow>('SELECT * FROM milestones WHERE id = ?', [milestoneId]);
+export const getMilestone = async (db: Db, milestoneId: string) =>
+  await db.get<MilestoneRow>('SELECT * FROM milestones WHERE id = ?', [milestoneId]);
 
-export const renameMilestone = (db: Db, milestoneId: string, name: string) =>
-  db.run('UPDATE milestones SET name = ? WHERE id = ?', [name, milestoneId]);
+export const renameMilestone = async (db: Db, milestoneId: string, name: string) =>
+  await db.run('UPDATE milestones SET name = ? WHERE id = ?', [name, milestoneId]);
 
 /** Deletes the milestone; the tasks that were marked with it simply lose the mark. */
-export const deleteMilestone = (db: Db, milestoneId: string) => db.run('DELETE FROM milestones WHERE id = ?', [milestoneId]);
+export const deleteMilestone = async (db: Db, milestoneId: string) => await db.run('DELETE FROM milestones WHERE id = ?', [milestoneId]);
 
-export const dissolveProject = (db: Db, projectId: string) =>
-  db.run('UPDATE projects SET is_dissolved = 1 WHERE id = ?', [projectId]);
+export const dissolveProject = async (db: Db, projectId: string) =>
+  await db.run('UPDATE projects SET is_dissolved = 1 WHERE id = ?', [projectId]);
 
-export const getProject = (db: Db, projectId: string) => db.get<ProjectRow>('SELECT * FROM projects WHERE id = ?', [projectId]);
+export const getProject = async (db: Db, projectId: string) => await db.get<ProjectRow>('SELECT * FROM projects WHERE id = ?', [projectId]);
 
 export interface ProjectFilter {
   name: string;
@@ -164,8 +164,8 @@ export interface ProjectFilter {
 }
 
 /** The organization's projects that are not dissolved, the newest first. */
-export function listProjects(db: Db, orgId: string, filter: ProjectFilter): ProjectRow[] {
-  return db.all<ProjectRow>(
+export async function listProjects(db: Db, orgId: string, filter: ProjectFilter): Promise<ProjectRow[]> {
+  return await db.all<ProjectRow>(
     `SELECT * FROM projects
       WHERE org_id = @orgId AND is_dissolved = 0
         AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
@@ -176,8 +176,8 @@ export function listProjects(db: Db, orgId: string, filter: ProjectFilter): Proj
   );
 }
 
-export function listMilestones(db: Db, projectId: string, name = ''): MilestoneRow[] {
-  return db.all<MilestoneRow>(
+export async function listMilestones(db: Db, projectId: string, name = ''): Promise<MilestoneRow[]> {
+  return await db.all<MilestoneRow>(
     `SELECT * FROM milestones WHERE project_id = @projectId AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
       ORDER BY rowid`,
     { projectId, name },
@@ -208,14 +208,14 @@ const GROUP_PEOPLE = `project_groups pg JOIN projects p ON p.id = pg.project_id
   ${memberJoin('m', 'p.org_id', 'u.id')}`;
 
 /** The project's member groups in the order they were added, each with its members in the order they joined. */
-export function projectGroupsWithUsers(db: Db, projectId: string): { group: ProjectGroupRow; users: GroupMemberRow[] }[] {
-  const groups = db.all<ProjectGroupRow>(
+export async function projectGroupsWithUsers(db: Db, projectId: string): Promise<{ group: ProjectGroupRow; users: GroupMemberRow[] }[]> {
+  const groups = await db.all<ProjectGroupRow>(
     `SELECT g.id, g.name, g.is_all_members, (SELECT COUNT(*) FROM member_group_users c WHERE c.group_id = g.id) AS member_count
        FROM project_groups pg JOIN member_groups g ON g.id = pg.group_id
       WHERE pg.project_id = ? ORDER BY pg.rowid`,
     [projectId],
   );
-  const users = db.all<GroupMemberRow>(
+  const users = await db.all<GroupMemberRow>(
     `SELECT gu.group_id, ${PERSON}
        FROM ${GROUP_PEOPLE}
       WHERE pg.project_id = ? ORDER BY gu.rowid`,
@@ -225,8 +225,8 @@ export function projectGroupsWithUsers(db: Db, projectId: string): { group: Proj
 }
 
 /** The members of the project's groups, each once, in the order of the groups and of joining them. */
-export function projectUsers(db: Db, projectId: string, name = ''): Omit<GroupMemberRow, 'group_id'>[] {
-  const rows = db.all<Omit<GroupMemberRow, 'group_id'>>(
+export async function projectUsers(db: Db, projectId: string, name = ''): Promise<Omit<GroupMemberRow, 'group_id'>[]> {
+  const rows = await db.all<Omit<GroupMemberRow, 'group_id'>>(
     `SELECT * FROM (
        SELECT ${PERSON}, pg.rowid AS group_order, gu.rowid AS member_order
          FROM ${GROUP_PEOPLE}
@@ -240,8 +240,8 @@ export function projectUsers(db: Db, projectId: string, name = ''): Omit<GroupMe
 }
 
 /** Which of the projects the user works on: as their creator, or in one of their member groups. */
-export function projectsOfMember(db: Db, userId: string, projectIds: string[]): string[] {
-  return db
+export async function projectsOfMember(db: Db, userId: string, projectIds: string[]): Promise<string[]> {
+  return (await db
     .all<{ id: string }>(
       `SELECT p.id FROM projects p
         WHERE p.id IN (SELECT value FROM json_each(@projectIds))
@@ -249,13 +249,13 @@ export function projectsOfMember(db: Db, userId: string, projectIds: string[]): 
             SELECT 1 FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id
              WHERE pg.project_id = p.id AND gu.user_id = @userId))`,
       { userId, projectIds: JSON.stringify(projectIds) },
-    )
+    ))
     .map((r) => r.id);
 }
 
 /** The pairs (group, user) among the given ones in which the group works on the project and the user is in it. */
-export function projectMemberPairs(db: Db, projectId: string, pairs: { groupId: string; userId: string }[]): Set<string> {
-  const rows = db.all<{ group_id: string; user_id: string }>(
+export async function projectMemberPairs(db: Db, projectId: string, pairs: { groupId: string; userId: string }[]): Promise<Set<string>> {
+  const rows = await db.all<{ group_id: string; user_id: string }>(
     `SELECT gu.group_id, gu.user_id
        FROM json_each(?) p
        JOIN project_groups pg ON pg.project_id = ? AND pg.group_id = json_extract(p.value, '$[0]')

@@ -13,9 +13,9 @@ export interface RoleRow {
 
 const ROLE = `SELECT r.*, (SELECT COUNT(*) FROM org_role_users c WHERE c.role_id = r.id) AS member_count FROM org_roles r`;
 
-export function createRole(db: Db, orgId: string, name: string, creatorId: string, now: number): string {
+export async function createRole(db: Db, orgId: string, name: string, creatorId: string, now: number): Promise<string> {
   const id = newId();
-  db.run('INSERT INTO org_roles (id, org_id, name, creator_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+  await db.run('INSERT INTO org_roles (id, org_id, name, creator_id, created_at) VALUES (?, ?, ?, ?, ?)', [
     id,
     orgId,
     name,
@@ -25,69 +25,69 @@ export function createRole(db: Db, orgId: string, name: string, creatorId: strin
   return id;
 }
 
-export const getRole = (db: Db, roleId: string) => db.get<RoleRow>(`${ROLE} WHERE r.id = ?`, [roleId]);
+export const getRole = async (db: Db, roleId: string) => await db.get<RoleRow>(`${ROLE} WHERE r.id = ?`, [roleId]);
 
 /** The organization's roles in the order they were made. */
-export const listRoles = (db: Db, orgId: string, name = '') =>
-  db.all<RoleRow>(`${ROLE} WHERE r.org_id = @orgId AND (@name = '' OR instr(lower(r.name), lower(@name)) > 0) ORDER BY r.rowid`, {
+export const listRoles = async (db: Db, orgId: string, name = '') =>
+  await db.all<RoleRow>(`${ROLE} WHERE r.org_id = @orgId AND (@name = '' OR instr(lower(r.name), lower(@name)) > 0) ORDER BY r.rowid`, {
     orgId,
     name,
   });
 
-export const roleNameTaken = (db: Db, orgId: string, name: string, exceptId = '') =>
-  !!db.get('SELECT 1 FROM org_roles WHERE org_id = ? AND name = ? AND id <> ?', [orgId, name, exceptId]);
+export const roleNameTaken = async (db: Db, orgId: string, name: string, exceptId = '') =>
+  !!await db.get('SELECT 1 FROM org_roles WHERE org_id = ? AND name = ? AND id <> ?', [orgId, name, exceptId]);
 
-export const renameRole = (db: Db, roleId: string, name: string) => db.run('UPDATE org_roles SET name = ? WHERE id = ?', [name, roleId]);
+export const renameRole = async (db: Db, roleId: string, name: string) => await db.run('UPDATE org_roles SET name = ? WHERE id = ?', [name, roleId]);
 
-export const deleteRole = (db: Db, roleId: string) => db.run('DELETE FROM org_roles WHERE id = ?', [roleId]);
+export const deleteRole = async (db: Db, roleId: string) => await db.run('DELETE FROM org_roles WHERE id = ?', [roleId]);
 
-export const roleMemberIds = (db: Db, roleId: string) =>
-  db.all<{ user_id: string }>('SELECT user_id FROM org_role_users WHERE role_id = ? ORDER BY rowid', [roleId]).map((r) => r.user_id);
+export const roleMemberIds = async (db: Db, roleId: string) =>
+  (await db.all<{ user_id: string }>('SELECT user_id FROM org_role_users WHERE role_id = ? ORDER BY rowid', [roleId])).map((r) => r.user_id);
 
 /** Makes the list the role's members: those gone leave, those kept keep their place, new ones join at the end. */
-export function setRoleMembers(db: Db, roleId: string, userIds: string[]): void {
-  db.run('DELETE FROM org_role_users WHERE role_id = ? AND user_id NOT IN (SELECT value FROM json_each(?))', [roleId, JSON.stringify(userIds)]);
-  addRoleMembers(db, roleId, userIds);
+export async function setRoleMembers(db: Db, roleId: string, userIds: string[]): Promise<void> {
+  await db.run('DELETE FROM org_role_users WHERE role_id = ? AND user_id NOT IN (SELECT value FROM json_each(?))', [roleId, JSON.stringify(userIds)]);
+  await addRoleMembers(db, roleId, userIds);
 }
 
-export function addRoleMembers(db: Db, roleId: string, userIds: string[]): void {
-  for (const userId of userIds) db.run('INSERT OR IGNORE INTO org_role_users (role_id, user_id) VALUES (?, ?)', [roleId, userId]);
+export async function addRoleMembers(db: Db, roleId: string, userIds: string[]): Promise<void> {
+  for (const userId of userIds) await db.run('INSERT INTO org_role_users (role_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [roleId, userId]);
 }
 
-export const removeRoleMember = (db: Db, roleId: string, userId: string) =>
-  db.run('DELETE FROM org_role_users WHERE role_id = ? AND user_id = ?', [roleId, userId]).changes === 1;
+export const removeRoleMember = async (db: Db, roleId: string, userId: string) =>
+  (await db.run('DELETE FROM org_role_users WHERE role_id = ? AND user_id = ?', [roleId, userId])).changes === 1;
 
 /** The role's members as the organization shows them, in the order they were put in. */
-export const roleMembers = (db: Db, orgId: string, roleId: string) =>
-  db.all<MemberRow>(`${MEMBER} JOIN org_role_users ru ON ru.user_id = m.user_id AND ru.role_id = ? WHERE m.org_id = ? ORDER BY ru.rowid`, [
+export const roleMembers = async (db: Db, orgId: string, roleId: string) =>
+  await db.all<MemberRow>(`${MEMBER} JOIN org_role_users ru ON ru.user_id = m.user_id AND ru.role_id = ? WHERE m.org_id = ? ORDER BY ru.rowid`, [
     roleId,
     orgId,
   ]);
 
-export const rolePermissions = (db: Db, roleId: string) =>
-  db.all<{ permission: string }>('SELECT permission FROM org_role_permissions WHERE role_id = ? ORDER BY rowid', [roleId]).map((r) => r.permission);
+export const rolePermissions = async (db: Db, roleId: string) =>
+  (await db.all<{ permission: string }>('SELECT permission FROM org_role_permissions WHERE role_id = ? ORDER BY rowid', [roleId])).map((r) => r.permission);
 
-export function setRolePermissions(db: Db, roleId: string, codes: string[]): void {
-  db.run('DELETE FROM org_role_permissions WHERE role_id = ?', [roleId]);
-  for (const code of codes) db.run('INSERT OR IGNORE INTO org_role_permissions (role_id, permission) VALUES (?, ?)', [roleId, code]);
+export async function setRolePermissions(db: Db, roleId: string, codes: string[]): Promise<void> {
+  await db.run('DELETE FROM org_role_permissions WHERE role_id = ?', [roleId]);
+  for (const code of codes) await db.run('INSERT INTO org_role_permissions (role_id, permission) VALUES (?, ?) ON CONFLICT DO NOTHING', [roleId, code]);
 }
 
 /** Every role of the organization with its permissions, one row per pair, roles in the order they were made. */
-export const orgRolePermissions = (db: Db, orgId: string) =>
-  db.all<{ role_id: string; role_name: string; permission: string }>(
+export const orgRolePermissions = async (db: Db, orgId: string) =>
+  await db.all<{ role_id: string; role_name: string; permission: string }>(
     `SELECT r.id AS role_id, r.name AS role_name, p.permission FROM org_roles r JOIN org_role_permissions p ON p.role_id = r.id
       WHERE r.org_id = ? ORDER BY r.rowid, p.rowid`,
     [orgId],
   );
 
 /** What the member's roles in the organization grant, together. */
-export const grantedPermissions = (db: Db, orgId: string, userId: string) =>
+export const grantedPermissions = async (db: Db, orgId: string, userId: string) =>
   new Set(
-    db
+    (await db
       .all<{ permission: string }>(
         `SELECT DISTINCT p.permission FROM org_role_users ru JOIN org_roles r ON r.id = ru.role_id AND r.org_id = ?
            JOIN org_role_permissions p ON p.role_id = r.id WHERE ru.user_id = ?`,
         [orgId, userId],
-      )
+      ))
       .map((r) => r.permission),
   );

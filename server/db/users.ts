@@ -12,7 +12,7 @@ export interface UserRow {
   created_at: string;
 }
 
-export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'created_at'>>): UserRow {
+export async function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'created_at'>>): Promise<UserRow> {
   const row: UserRow = {
     id: newId(),
     user_name: fields.user_name ?? '',
@@ -23,7 +23,7 @@ export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'created
     open_id: fields.open_id ?? null,
     created_at: localDateTime(Date.now(), db.timeZone),
   };
-  db.run(
+  await db.run(
     `INSERT INTO users (id, user_name, mobile, true_name, wx_nickname, wx_icon, open_id, created_at)
      VALUES (@id, @user_name, @mobile, @true_name, @wx_nickname, @wx_icon, @open_id, @created_at)`,
     row as unknown as Record<string, unknown>,
@@ -31,15 +31,15 @@ export function createUser(db: Db, fields: Partial<Omit<UserRow, 'id' | 'created
   return row;
 }
 
-export const getUserById = (db: Db, id: string) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
-export const getUserByMobile = (db: Db, mobile: string) =>
-  db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile]);
+export const getUserById = async (db: Db, id: string) => await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+export const getUserByMobile = async (db: Db, mobile: string) =>
+  await db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile]);
 
-export const getUserByOpenId = (db: Db, openId: string) =>
-  db.get<UserRow>('SELECT * FROM users WHERE open_id = ?', [openId]);
+export const getUserByOpenId = async (db: Db, openId: string) =>
+  await db.get<UserRow>('SELECT * FROM users WHERE open_id = ?', [openId]);
 
-export const setWechat = (db: Db, userId: string, wx: { openId: string; nickname: string; icon: string }) =>
-  db.run('UPDATE users SET open_id = ?, wx_nickname = ?, wx_icon = ? WHERE id = ?', [wx.openId, wx.nickname, wx.icon, userId]);
+export const setWechat = async (db: Db, userId: string, wx: { openId: string; nickname: string; icon: string }) =>
+  await db.run('UPDATE users SET open_id = ?, wx_nickname = ?, wx_icon = ? WHERE id = ?', [wx.openId, wx.nickname, wx.icon, userId]);
 
 /** Deletes the account; its sessions, memberships and pending sign-ins go with it. */
-export const deleteUser = (db: Db, userId: string) => db.run('DELETE FROM users WHERE id = ?', [userId]);
+export const deleteUser = async (db: Db, userId: string) => await db.run('DELETE FROM users WHERE id = ?', [userId]);

@@ -107,7 +107,7 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
   async function answerOnce(key: string, ctx: Ctx, first: () => Promise<Result>): Promise<Result> {
     if (!IDEMPOTENCY_KEY.test(key)) return refuse('请求标识无效');
     const id = { userId: ctx.userId, operation, key };
-    const kept = keptAnswer(deps.db, id, deps.now());
+    const kept = await keptAnswer(deps.db, id, deps.now());
     if (kept !== undefined) return kept as Envelope;
     const slot = `${ctx.userId}\n${key}`;
     const pending = running.get(slot);
@@ -115,7 +115,7 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
     const result = (async () => {
       const answered = await first();
       // Refusals created nothing: a corrected repeat is answered afresh.
-      if (!(answered instanceof Raw) && answered.status === 200) keepAnswer(deps.db, id, answered, deps.now());
+      if (!(answered instanceof Raw) && answered.status === 200) await keepAnswer(deps.db, id, answered, deps.now());
       return answered;
     })();
     running.set(slot, result);
@@ -134,7 +134,7 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
 
   async function handleRequest(req: FastifyRequest, reply: FastifyReply) {
     const record = argumentRecord(req);
-    const userId = sessionUser(deps, tokenOf(req, record)) ?? '';
+    const userId = await sessionUser(deps, tokenOf(req, record)) ?? '';
     if (!userId && !spec.public) return refuse(SESSION_EXPIRED);
     const ctx: Ctx = { ...deps, userId, req };
     const header = req.headers['idempotency-key'];

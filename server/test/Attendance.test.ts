@@ -35,7 +35,7 @@ describe('clocking in', () => {
     ['two minutes ahead', 120_000, 201],
     ['two minutes behind', -120_000, 201],
   ])('with a phone clock %s answers %i', async (_case, offset, status) => {
-    const who = person(server, '打卡人');
+    const who = await person(server, '打卡人');
     const reply = await clockIn(who, offset);
     expect(reply.status).toBe(status);
     if (status === 201) expect(reply.msg).toBe('你的手机时间与本地标准时间相差过大！');
@@ -43,7 +43,7 @@ describe('clocking in', () => {
   });
 
   it("stamps the service's own time, once a day", async () => {
-    const who = person(server, '打卡人');
+    const who = await person(server, '打卡人');
     expect(await clockIn(who, -30_000)).toMatchObject({ status: 200, data: { checkIn: serviceTime(), checkOut: '' } });
     expect(await clockIn(who)).toMatchObject({ status: 201, msg: '今天已经打过上班卡了' });
     clock.advance(24 * 60 * 60 * 1000);
@@ -65,13 +65,13 @@ describe("the team's day, on a machine in UTC", () => {
     ['before eight in the morning', '2026-03-03T07:59:59+08:00', '2026-03-03T07:59:59'],
   ])('stamps a clock-in %s with the local time and day', async (_case, at, local) => {
     clock.advance(Date.parse(at) - clock.now());
-    const who = person(server, '打卡人');
+    const who = await person(server, '打卡人');
     expect(await clockIn(who)).toMatchObject({ status: 200, data: { checkIn: local, todayDateTime: `${local.slice(0, 10)}T00:00:00` } });
     expect((await records(who, `${local.slice(0, 10)} 00:00:00`)).totalRecords).toBe(1);
   });
 
   it('takes a clock-in on each side of local midnight as two days', async () => {
-    const who = person(server, '夜班');
+    const who = await person(server, '夜班');
     clock.advance(Date.parse('2026-03-04T23:59:30+08:00') - clock.now());
     expect(await clockIn(who)).toMatchObject({ status: 200 });
     clock.advance(60_000);
@@ -85,7 +85,7 @@ describe("the team's day, on a machine in UTC", () => {
 
 describe('clocking out and deleting', () => {
   it('replaces the check-out with the service time and refuses a phone two minutes off', async () => {
-    const who = person(server, '打卡人');
+    const who = await person(server, '打卡人');
     const { data } = await clockIn(who);
     clock.advance(8 * 60 * 60 * 1000);
     expect(await clockOut(who, data.attendanceId, 20_000)).toMatchObject({ status: 200 });
@@ -96,7 +96,7 @@ describe('clocking out and deleting', () => {
   });
 
   it('deletes only the own record', async () => {
-    const who = person(server, '打卡人');
+    const who = await person(server, '打卡人');
     const { data } = await clockIn(who);
     expect(await send(server, who, 'Attendance/DelAttendance', { id: data.attendanceId })).toMatchObject({ status: 200 });
     expect((await records(who)).totalRecords).toBe(0);
@@ -105,8 +105,8 @@ describe('clocking out and deleting', () => {
 
 describe('acting for the signed-in user only', () => {
   it("changes nothing of the user that a userid names, nor of the owner of another's record", async () => {
-    const owner = person(server, '本人');
-    const other = person(server, '旁人');
+    const owner = await person(server, '本人');
+    const other = await person(server, '旁人');
     const { data } = await clockIn(owner);
 
     // Clocking in "as" the owner makes a record of the caller's own.

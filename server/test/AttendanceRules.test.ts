@@ -30,7 +30,7 @@ const records = async (who: Person) =>
   (await send(server, who, 'Attendance/GetAttendanceList', { username: who.name, startdt: '', enddt: '' })).data.itemList;
 
 async function officeTeam(radius?: number) {
-  const t = team(server);
+  const t = await team(server);
   const place = await send(server, t.admin, 'Attendance/InsertOfficePlace', { orgid: t.org.id, placename: '总部', ...OFFICE, ...(radius ? { radius } : {}) });
   expect(place).toMatchObject({ status: 200, data: { placeName: '总部', radius: radius ?? 300 } });
   return t;
@@ -76,13 +76,13 @@ describe('the office places', () => {
   });
 
   it('an organization without places checks no position; a clock-in names an organization its user belongs to', async () => {
-    const t = team(server);
+    const t = await team(server);
     expect(await clockIn(t, t.outsider)).toMatchObject({ status: 201, msg: '组织不存在' });
     expect(await clockIn(t, t.bob)).toMatchObject({ status: 200, data: { checkInField: false } });
   });
 
   it('only those who may edit the organization set its places and schedule', async () => {
-    const t = team(server);
+    const t = await team(server);
     const attempts = [
       () => send(server, t.dan, 'Attendance/InsertOfficePlace', { orgid: t.org.id, placename: '总部', ...OFFICE }),
       () => send(server, t.dan, 'Attendance/SetWorkSchedule', { orgid: t.org.id, weekdays: ['1'], starttime: '09:00', endtime: '18:00' }),
@@ -99,7 +99,7 @@ describe('the office places', () => {
     const [place] = (await send(server, t.bob, 'Attendance/GetOfficePlaceList', { orgid: t.org.id })).data;
     expect(await send(server, t.admin, 'Attendance/RemoveOfficePlace', { orgid: t.otherOrg.id, placeid: place.placeId })).toMatchObject({ status: 201, msg: '组织不存在' });
     expect(await send(server, t.admin, 'Attendance/RemoveOfficePlace', { orgid: t.org.id, placeid: place.placeId })).toMatchObject({ status: 200 });
-    const logs = server.app.db.all<{ content: string }>('SELECT content FROM org_logs WHERE org_id = ? ORDER BY rowid', [t.org.id]).map((l) => l.content);
+    const logs = (await server.app.db.all<{ content: string }>('SELECT content FROM org_logs WHERE org_id = ? ORDER BY rowid', [t.org.id])).map((l) => l.content);
     expect(logs).toEqual(expect.arrayContaining(['添加了打卡地点「总部」（范围 300 米）', '设置了工作时间（周一、周五 09:30-18:30）', '删除了打卡地点「总部」']));
     expect(await clockIn(t, t.bob, north(5000))).toMatchObject({ status: 200, data: { checkInField: false } });
   });
@@ -107,7 +107,7 @@ describe('the office places', () => {
 
 describe('late and early against the schedule, on the team clock', () => {
   async function scheduled() {
-    const t = team(server);
+    const t = await team(server);
     const set = await send(server, t.admin, 'Attendance/SetWorkSchedule', { orgid: t.org.id, weekdays: ['1', '2', '3', '4', '5'], starttime: '09:00', endtime: '18:00' });
     expect(set).toMatchObject({ status: 200 });
     return t;
@@ -144,7 +144,7 @@ describe('late and early against the schedule, on the team clock', () => {
     [{ weekdays: ['1'], starttime: '9:00', endtime: '18:00' }, '时间格式不正确'],
     [{ weekdays: ['1'], starttime: '18:00', endtime: '09:00' }, '下班时间须晚于上班时间'],
   ])('refuses the schedule %o', async (args, msg) => {
-    const t = team(server);
+    const t = await team(server);
     expect(await send(server, t.admin, 'Attendance/SetWorkSchedule', { orgid: t.org.id, ...args })).toMatchObject({ status: 201, msg });
   });
 });
@@ -161,7 +161,7 @@ describe('补卡 requests', () => {
     ['tomorrow', '2026-04-16', 201],
   ])('for %s (%s) answers %i', async (_case, day, status) => {
     at(TODAY);
-    const t = team(server);
+    const t = await team(server);
     const reply = await fix(t, t.bob, { day });
     expect(reply.status).toBe(status);
     if (status === 201) expect(reply.msg).toBe('只能为最近30天的缺卡补卡');
@@ -174,14 +174,14 @@ describe('补卡 requests', () => {
     ['an approver from outside', { day: '2026-04-14', auditUsers: ['OUTSIDER'] }, '成员不属于该组织'],
   ])('refuses %s', async (_case, args, msg) => {
     at(TODAY);
-    const t = team(server);
+    const t = await team(server);
     const approvers = (args as { auditUsers?: string[] }).auditUsers?.map((a) => (a === 'SELF' ? t.bob.id : t.outsider.id));
     expect(await fix(t, t.bob, { ...args, ...(approvers ? { auditUsers: approvers } : {}) })).toMatchObject({ status: 201, msg });
   });
 
   it("mends only the user's own record, and only a punch that is missing", async () => {
     at('2026-04-14T09:20:00');
-    const t = team(server);
+    const t = await team(server);
     const carols = (await clockIn(t, t.carol)).data.attendanceId;
     const bobs = (await clockIn(t, t.bob)).data.attendanceId;
     at(TODAY);
@@ -196,7 +196,7 @@ describe('补卡 requests', () => {
 
   it('is written into the record once every approver approved, marked 补卡; a refusal writes nothing', async () => {
     at(TODAY);
-    const t = team(server);
+    const t = await team(server);
     await send(server, t.admin, 'Attendance/SetWorkSchedule', { orgid: t.org.id, weekdays: ['1', '2', '3', '4', '5'], starttime: '09:00', endtime: '18:00' });
     const asked = await fix(t, t.bob, { day: '2026-04-13', time: '09:20' });
     expect(asked).toMatchObject({ status: 200, data: { isPass: null, day: '2026-04-13', time: '09:20' } });
@@ -222,7 +222,7 @@ describe('补卡 requests', () => {
 
   it('an approval never replaces a punch clocked meanwhile', async () => {
     at('2026-04-15T08:40:00');
-    const t = team(server);
+    const t = await team(server);
     const asked = await fix(t, t.bob, { day: '2026-04-15', time: '08:30', auditUsers: [t.admin.id] });
     expect(asked).toMatchObject({ status: 200 });
     at('2026-04-15T09:10:00');
@@ -233,7 +233,7 @@ describe('补卡 requests', () => {
 
   it('tells the approvers and then the applicant through messages', async () => {
     at(TODAY);
-    const t = team(server);
+    const t = await team(server);
     const id = (await fix(t, t.bob, { day: '2026-04-13', auditUsers: [t.admin.id] })).data.punchFixId;
     const titles = async (who: Person) =>
       (await send(server, who, 'Message/GetMessageListByUser', { orgid: t.org.id, page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } })).data.itemList.map(

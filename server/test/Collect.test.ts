@@ -14,9 +14,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let f: ReturnType<typeof seedFigures<Person>>;
-beforeAll(() => {
-  f = seedFigures(server.app.db, (name) => person(server, name));
+let f: Awaited<ReturnType<typeof seedFigures<Person>>>;
+beforeAll(async () => {
+  f = await seedFigures(server.app.db, async (name) => await person(server, name));
 });
 
 const figures = (who: Person, operation: string, args: Record<string, unknown> = {}) =>
@@ -101,25 +101,25 @@ describe('project figures', () => {
 describe('kept counts', () => {
   it('follow a task through executor changes, a restart and its deletion', async () => {
     const db = server.app.db;
-    const lead = person(server, '郑组长');
-    const org = createOrg(db, { name: '计数团队' }, lead.id, Date.now());
-    const groupId = getAllMembersGroup(db, org.id)!.id;
-    const project = createProject(db, { orgId: org.id, name: '计数项目', creatorId: lead.id });
-    const job = createJob(db, { orgId: org.id, projectId: project.id, name: '任务', creatorId: lead.id });
+    const lead = await person(server, '郑组长');
+    const org = await createOrg(db, { name: '计数团队' }, lead.id, Date.now());
+    const groupId = (await getAllMembersGroup(db, org.id))!.id;
+    const project = await createProject(db, { orgId: org.id, name: '计数项目', creatorId: lead.id });
+    const job = await createJob(db, { orgId: org.id, projectId: project.id, name: '任务', creatorId: lead.id });
     const counts = async () => {
       const [row] = (await send(server, lead, 'Collect/GetCollectProjectView', { orgid: org.id })).data.itemList;
       return [row.totalcount, row.assignedcount, row.processcount, row.cancelcount, row.restartcount];
     };
     expect(await counts()).toEqual([1, 0, 0, 0, 0]);
-    setJobUsers(db, job.id, 'excute', [{ groupId, userId: lead.id }]);
-    changeJobStatus(db, job.id, { from: '0', to: '4' }, Date.now());
+    await setJobUsers(db, job.id, 'excute', [{ groupId, userId: lead.id }]);
+    await changeJobStatus(db, job.id, { from: '0', to: '4' }, Date.now());
     expect(await counts()).toEqual([1, 1, 0, 1, 0]);
-    changeJobStatus(db, job.id, { from: '4', to: '1' }, Date.now());
+    await changeJobStatus(db, job.id, { from: '4', to: '1' }, Date.now());
     expect(await counts()).toEqual([1, 1, 1, 0, 1]);
-    setJobUsers(db, job.id, 'excute', []);
+    await setJobUsers(db, job.id, 'excute', []);
     expect(await counts()).toEqual([1, 0, 1, 0, 1]);
     expect((await send(server, lead, 'Collect/GetCollectJobUserCount', { orgid: org.id })).data.havejobusercount).toBe(0);
-    deleteJob(db, job.id);
+    await deleteJob(db, job.id);
     expect(await counts()).toEqual([0, 0, 0, 0, 0]);
   });
 });
@@ -137,13 +137,15 @@ describe('member rows read a member at a time', () => {
     const now = '2026-06-01T00:00:00';
     const reads = vi.spyOn(db, 'all');
     try {
-      // With no time to spare, the reading pauses after each member: the first only has been read when it returns.
+      // With no time to spare, the reading pauses after each member: the first only has been read when other work
+      // gets its turn.
       const stepped = memberRowsInSteps(db, scope, range, now, 0);
+      await new Promise((resolve) => setImmediate(resolve));
       expect(reads).toHaveBeenCalledTimes(1);
       const rows = await stepped;
       expect(reads).toHaveBeenCalledTimes(5);
       reads.mockClear();
-      expect(rows).toEqual(memberRows(db, scope, range, now));
+      expect(rows).toEqual(await memberRows(db, scope, range, now));
       expect(rows.map((r) => r.user_name)).toEqual(['王管理', '李执行', '赵验收', '钱同事', '孙新人']);
     } finally {
       reads.mockRestore();
@@ -156,8 +158,8 @@ describe("a member's late tasks", () => {
   const now = '2026-06-01T00:00:00';
 
   /** Each member's late tasks counted from the tasks themselves, as the figure is defined. */
-  const plain = (orgId: string) =>
-    server.app.db.all<{ user_id: string; n: number }>(
+  const plain = async (orgId: string) =>
+    await server.app.db.all<{ user_id: string; n: number }>(
       `SELECT m.user_id, (SELECT COUNT(DISTINCT j.id) FROM job_users ju JOIN jobs j ON j.id = ju.job_id JOIN projects p ON p.id = j.project_id
                            WHERE ju.user_id = m.user_id AND ju.role = 'excute' AND j.org_id = m.org_id AND p.is_dissolved = 0
                              AND j.status <> '4'
@@ -165,32 +167,32 @@ describe("a member's late tasks", () => {
          FROM org_members m WHERE m.org_id = @orgId ORDER BY m.joined_at, m.rowid`,
       { orgId, now },
     );
-  const shown = (orgId: string) => memberRows(server.app.db, { orgId, onlyUserId: '' }, ALL, now).map((r) => ({ user_id: r.user_id, n: r.timeout }));
+  const shown = async (orgId: string) => (await memberRows(server.app.db, { orgId, onlyUserId: '' }, ALL, now)).map((r) => ({ user_id: r.user_id, n: r.timeout }));
 
-  it('equal a plain count through executors added to ended tasks and ends recorded anew', () => {
+  it('equal a plain count through executors added to ended tasks and ends recorded anew', async () => {
     const db = server.app.db;
-    const lead = person(server, '冯计时');
-    const helper = person(server, '陈帮手');
-    const org = createOrg(db, { name: '逾期团队' }, lead.id, Date.now());
-    addMember(db, org.id, helper.id, false, Date.now() + 1);
-    const groupId = getAllMembersGroup(db, org.id)!.id;
-    const project = createProject(db, { orgId: org.id, name: '逾期项目', creatorId: lead.id });
-    const task = (name: string, end: string, executor = lead) =>
-      createJob(db, { orgId: org.id, projectId: project.id, name, creatorId: lead.id, expectedEnd: end, executors: [{ groupId, userId: executor.id }] }).id;
-    const late = task('晚完成', '2026-01-10T18:00:00');
-    const onTime = task('准时', '2026-01-10T18:00:00', helper);
-    task('还在做', '2026-01-01T18:00:00', helper);
-    changeJobStatus(db, late, { from: '0', to: '3', actualEnd: '2026-01-12T09:00:00' }, Date.now());
-    changeJobStatus(db, onTime, { from: '0', to: '3', actualEnd: '2026-01-09T09:00:00' }, Date.now());
-    expect(shown(org.id)).toEqual(plain(org.id));
-    expect(shown(org.id).map((r) => r.n)).toEqual([1, 1]);
+    const lead = await person(server, '冯计时');
+    const helper = await person(server, '陈帮手');
+    const org = await createOrg(db, { name: '逾期团队' }, lead.id, Date.now());
+    await addMember(db, org.id, helper.id, false, Date.now() + 1);
+    const groupId = (await getAllMembersGroup(db, org.id))!.id;
+    const project = await createProject(db, { orgId: org.id, name: '逾期项目', creatorId: lead.id });
+    const task = async (name: string, end: string, executor = lead) =>
+      (await createJob(db, { orgId: org.id, projectId: project.id, name, creatorId: lead.id, expectedEnd: end, executors: [{ groupId, userId: executor.id }] })).id;
+    const late = await task('晚完成', '2026-01-10T18:00:00');
+    const onTime = await task('准时', '2026-01-10T18:00:00', helper);
+    await task('还在做', '2026-01-01T18:00:00', helper);
+    await changeJobStatus(db, late, { from: '0', to: '3', actualEnd: '2026-01-12T09:00:00' }, Date.now());
+    await changeJobStatus(db, onTime, { from: '0', to: '3', actualEnd: '2026-01-09T09:00:00' }, Date.now());
+    expect(await shown(org.id)).toEqual(await plain(org.id));
+    expect((await shown(org.id)).map((r) => r.n)).toEqual([1, 1]);
 
     // The helper joins the late one after it ended; the on-time one is reopened and ended late.
-    setJobUsers(db, late, 'excute', [{ groupId, userId: lead.id }, { groupId, userId: helper.id }]);
-    changeJobStatus(db, onTime, { from: '3', to: '1', actualEnd: null }, Date.now());
-    changeJobStatus(db, onTime, { from: '1', to: '6', actualEnd: '2026-02-01T09:00:00' }, Date.now());
-    expect(shown(org.id)).toEqual(plain(org.id));
-    expect(shown(org.id).map((r) => r.n)).toEqual([1, 3]);
+    await setJobUsers(db, late, 'excute', [{ groupId, userId: lead.id }, { groupId, userId: helper.id }]);
+    await changeJobStatus(db, onTime, { from: '3', to: '1', actualEnd: null }, Date.now());
+    await changeJobStatus(db, onTime, { from: '1', to: '6', actualEnd: '2026-02-01T09:00:00' }, Date.now());
+    expect(await shown(org.id)).toEqual(await plain(org.id));
+    expect((await shown(org.id)).map((r) => r.n)).toEqual([1, 3]);
   });
 });
 
@@ -198,14 +200,14 @@ describe('the late figure of the overview', () => {
   const db = () => server.app.db;
 
   /** Each project's late tasks counted from its tasks one by one, as the figure is defined. */
-  const plainLate = (orgId: string, now: string) =>
+  const plainLate = async (orgId: string, now: string) =>
     Object.fromEntries(
-      db().all<{ name: string; n: number }>(
+      (await db().all<{ name: string; n: number }>(
         `SELECT p.name, (SELECT COUNT(*) FROM jobs j WHERE j.project_id = p.id AND j.status <> '4'
                  AND j.expected_end < CASE WHEN j.status IN ('3', '6') THEN COALESCE(j.actual_end, j.expected_end) ELSE ? END) AS n
            FROM projects p WHERE p.org_id = ? AND p.is_dissolved = 0`,
         [now, orgId],
-      ).map((r) => [r.name, r.n]),
+      )).map((r) => [r.name, r.n]),
     );
 
   const shownLate = async (who: Person, orgId: string) => {
@@ -217,12 +219,12 @@ describe('the late figure of the overview', () => {
   const nowText = () => new Date().toLocaleString('sv', { timeZone: 'Asia/Shanghai' }).replace(' ', 'T');
 
   it('equals a plain count of each project of the board fixture', async () => {
-    expect(await shownLate(f.admin, f.org.id)).toEqual(plainLate(f.org.id, nowText()));
+    expect(await shownLate(f.admin, f.org.id)).toEqual(await plainLate(f.org.id, nowText()));
   });
 
   it('stays equal to a plain count through new, re-planned, moved on and deleted tasks', async () => {
-    const lead = person(server, '吴计时');
-    const org = createOrg(db(), { name: '延期团队' }, lead.id, Date.now());
+    const lead = await person(server, '吴计时');
+    const org = await createOrg(db(), { name: '延期团队' }, lead.id, Date.now());
     const past = '2020-05-01T18:00:00';
     const ahead = '2099-05-01T18:00:00';
     // Every project's figure differs: 甲 4 (with tasks of every other kind too), 乙 2, 丙 1, 丁 0.
@@ -234,32 +236,33 @@ describe('the late figure of the overview', () => {
     };
     const jobs: Record<string, string[]> = {};
     for (const [name, tasks] of Object.entries(plans)) {
-      const project = createProject(db(), { orgId: org.id, name, creatorId: lead.id });
-      jobs[name] = tasks.map(([status, end, actualEnd]) => {
-        const job = createJob(db(), { orgId: org.id, projectId: project.id, name: '任务', creatorId: lead.id, expectedEnd: end });
-        if (status !== '0') changeJobStatus(db(), job.id, { from: '0', to: status, ...(actualEnd ? { actualEnd } : {}) }, Date.now());
-        return job.id;
-      });
+      const project = await createProject(db(), { orgId: org.id, name, creatorId: lead.id });
+      jobs[name] = [];
+      for (const [status, end, actualEnd] of tasks) {
+        const job = await createJob(db(), { orgId: org.id, projectId: project.id, name: '任务', creatorId: lead.id, expectedEnd: end });
+        if (status !== '0') await changeJobStatus(db(), job.id, { from: '0', to: status, ...(actualEnd ? { actualEnd } : {}) }, Date.now());
+        jobs[name].push(job.id);
+      }
     }
-    const expectPlain = async () => expect(await shownLate(lead, org.id)).toEqual(plainLate(org.id, nowText()));
+    const expectPlain = async () => expect(await shownLate(lead, org.id)).toEqual(await plainLate(org.id, nowText()));
     expect(await shownLate(lead, org.id)).toEqual({ 甲: 4, 乙: 2, 丙: 1, 丁: 0 });
     await expectPlain();
 
-    const plan = (jobId: string, expectedEnd: string | null) =>
-      updateJobDetail(db(), jobId, { name: '任务', description: '', importance: 0, priority: 0, expectedStart: null, expectedEnd, parentId: null }, Date.now());
-    plan(jobs.甲[3], past); // unplanned, now late
-    plan(jobs.甲[0], null); // late, now unplanned
-    plan(jobs.乙[2], past); // ahead, now late
-    plan(jobs.丁[0], ahead); // unplanned, now ahead
+    const plan = async (jobId: string, expectedEnd: string | null) =>
+      await updateJobDetail(db(), jobId, { name: '任务', description: '', importance: 0, priority: 0, expectedStart: null, expectedEnd, parentId: null }, Date.now());
+    await plan(jobs.甲[3], past); // unplanned, now late
+    await plan(jobs.甲[0], null); // late, now unplanned
+    await plan(jobs.乙[2], past); // ahead, now late
+    await plan(jobs.丁[0], ahead); // unplanned, now ahead
     await expectPlain();
-    changeJobStatus(db(), jobs.甲[4], { from: '1', to: '3', actualEnd: '2020-01-01T00:00:00' }, Date.now()); // unplanned, ended
-    changeJobStatus(db(), jobs.乙[3], { from: '0', to: '4' }, Date.now()); // unplanned, cancelled
-    changeJobStatus(db(), jobs.乙[3], { from: '4', to: '1' }, Date.now()); // and active again
-    changeJobStatus(db(), jobs.丙[0], { from: '1', to: '2' }, Date.now());
-    deleteJob(db(), jobs.乙[0]);
-    deleteJob(db(), jobs.甲[1]);
+    await changeJobStatus(db(), jobs.甲[4], { from: '1', to: '3', actualEnd: '2020-01-01T00:00:00' }, Date.now()); // unplanned, ended
+    await changeJobStatus(db(), jobs.乙[3], { from: '0', to: '4' }, Date.now()); // unplanned, cancelled
+    await changeJobStatus(db(), jobs.乙[3], { from: '4', to: '1' }, Date.now()); // and active again
+    await changeJobStatus(db(), jobs.丙[0], { from: '1', to: '2' }, Date.now());
+    await deleteJob(db(), jobs.乙[0]);
+    await deleteJob(db(), jobs.甲[1]);
     await expectPlain();
-    expect(db().all('SELECT u.project_id FROM project_unplanned_open_counts u WHERE u.n <> (SELECT COUNT(*) FROM jobs j WHERE j.project_id = u.project_id AND j.status IN (\'0\', \'1\', \'2\') AND j.expected_end IS NULL)')).toEqual([]);
+    expect(await db().all('SELECT u.project_id FROM project_unplanned_open_counts u WHERE u.n <> (SELECT COUNT(*) FROM jobs j WHERE j.project_id = u.project_id AND j.status IN (\'0\', \'1\', \'2\') AND j.expected_end IS NULL)')).toEqual([]);
   });
 });
 

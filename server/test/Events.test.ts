@@ -99,7 +99,7 @@ describe('GET /api/Events/Stream', () => {
   });
 
   it('tells the people of a new task, the task and its project, and a message each; the actor and the others hear nothing', async () => {
-    const t = team(server);
+    const t = await team(server);
     const streams = Object.fromEntries(
       await Promise.all((['bob', 'carol', 'dan', 'admin'] as const).map(async (k) => [k, await listen(t[k], k === 'carol' ? 'query' : 'header')] as const)),
     );
@@ -129,16 +129,16 @@ describe('GET /api/Events/Stream', () => {
   });
 
   it("tells B nothing about A's task in A's own workspace", async () => {
-    const t = team(server);
+    const t = await team(server);
     const a = t.outsider;
-    const workspace = ensurePersonalWorkspace(server.app.db, a.id, Date.now());
-    const project = createProject(server.app.db, { orgId: workspace.id, name: '私事', creatorId: a.id }, Date.now());
+    const workspace = await ensurePersonalWorkspace(server.app.db, a.id, Date.now());
+    const project = await createProject(server.app.db, { orgId: workspace.id, name: '私事', creatorId: a.id }, Date.now());
     const b = await listen(t.carol);
     const reply = await send(server, a, 'Job/InsertJob', {
       jobname: '私人任务',
       projectid: project.id,
       orgid: workspace.id,
-      projectuserlist: ['excute', 'accepter'].map((userrole) => ({ userrole, jobprojectuser: pick(getAllMembersGroup(server.app.db, workspace.id)!.id, a) })),
+      projectuserlist: await Promise.all(['excute', 'accepter'].map(async (userrole) => ({ userrole, jobprojectuser: pick((await getAllMembersGroup(server.app.db, workspace.id))!.id, a) }))),
     });
     expect(reply.status).toBe(200);
     const privateJob = (reply.data as { jobId: string }).jobId;
@@ -153,7 +153,7 @@ describe('GET /api/Events/Stream', () => {
   });
 
   it('tells an executor taken off the task and everybody of a deleted task', async () => {
-    const t = team(server);
+    const t = await team(server);
     const jobId = await assignBob(t);
     const bob = await listen(t.bob);
     const carol = await listen(t.carol);
@@ -177,11 +177,11 @@ describe('GET /api/Events/Stream', () => {
   });
 
   it('forgets a stream once its client has gone', async () => {
-    const p = person(server, '听众');
-    const hub = hubFor(server.app.db);
+    const p = await person(server, '听众');
+    const hub = await hubFor(server.app.db);
     const stream = await listen(p);
     const before = server.app.db; // the hub is the running service's own
-    expect(hubFor(before)).toBe(hub);
+    expect(await hubFor(before)).toBe(hub);
     expect(hub.idle).toBe(false);
     await stream.close();
     for (let i = 0; i < 50 && !hub.idle; i++) await new Promise((r) => setTimeout(r, 20));
@@ -190,7 +190,7 @@ describe('GET /api/Events/Stream', () => {
 
   it('ends open streams when the service closes', async () => {
     const own = await build();
-    const p = person(own, '听众');
+    const p = await person(own, '听众');
     const res = await fetch(`${own.url}/api/Events/Stream`, { headers: { Token: p.token } });
     const reader = res.body!.getReader();
     await reader.read();
@@ -200,11 +200,11 @@ describe('GET /api/Events/Stream', () => {
 
   it('ends at the next heartbeat once the session is gone', async () => {
     const { vi } = await import('vitest');
-    const p = person(server, '会话人');
+    const p = await person(server, '会话人');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const stream = await listen(p);
-      deleteSession(server.app.db, p.token);
+      await deleteSession(server.app.db, p.token);
       vi.advanceTimersByTime(25_000);
       expect(await stream.untilEnded()).toBe(true);
     } finally {
@@ -216,8 +216,8 @@ describe('GET /api/Events/Stream', () => {
 describe('when access ends', () => {
   /** bob, also a member of the outsider's organization, where a task for him ends the test's wait. */
   async function inTwoOrgs() {
-    const t = team(server);
-    addMember(server.app.db, t.otherOrg.id, t.bob.id, false, Date.now());
+    const t = await team(server);
+    await addMember(server.app.db, t.otherOrg.id, t.bob.id, false, Date.now());
     const jobId = await assignBob(t);
     return { t, jobId };
   }
@@ -226,10 +226,10 @@ describe('when access ends', () => {
       jobname: '别家的活',
       projectid: t.otherProject.id,
       orgid: t.otherOrg.id,
-      projectuserlist: ['excute', 'accepter'].map((userrole) => ({
+      projectuserlist: await Promise.all(['excute', 'accepter'].map(async (userrole) => ({
         userrole,
-        jobprojectuser: pick(getAllMembersGroup(server.app.db, t.otherOrg.id)!.id, t.bob),
-      })),
+        jobprojectuser: pick((await getAllMembersGroup(server.app.db, t.otherOrg.id))!.id, t.bob),
+      }))),
     });
     expect(reply.status).toBe(200);
     return (reply.data as { jobId: string }).jobId;
@@ -253,8 +253,8 @@ describe('when access ends', () => {
     await bob.next((e) => e.kind === 'job' && e.id === other);
     const after = bob.events.slice(heard);
     expect(after.filter((e) => e.id === jobId || e.id === t.project.id)).toEqual([]);
-    const orgOf = (id: string) => server.app.db.get<{ org_id: string }>('SELECT org_id FROM messages WHERE id = ?', [id])?.org_id;
-    expect(after.filter((e) => e.kind === 'message').map((e) => orgOf(e.id))).toEqual([t.otherOrg.id, t.otherOrg.id]);
+    const orgOf = async (id: string) => (await server.app.db.get<{ org_id: string }>('SELECT org_id FROM messages WHERE id = ?', [id]))?.org_id;
+    expect(await Promise.all(after.filter((e) => e.kind === 'message').map(async (e) => await orgOf(e.id)))).toEqual([t.otherOrg.id, t.otherOrg.id]);
     expect(bob.ended).toBe(false);
     await bob.close();
   });
@@ -267,7 +267,7 @@ describe('when access ends', () => {
   ])('%s ends the streams of %s at once, and nothing more is delivered on them', async (_how, whose, end) => {
     const { t, jobId } = await inTwoOrgs();
     const phone = await listen(t.bob);
-    const otherPhone = { ...t.bob, token: createSession(server.app.db, t.bob.id) };
+    const otherPhone = { ...t.bob, token: await createSession(server.app.db, t.bob.id) };
     const tablet = await listen(otherPhone, 'query');
     expect(await end(t.bob)).toMatchObject({ status: 200 });
     expect(await phone.untilEnded(1000)).toBe(true);

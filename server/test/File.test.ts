@@ -28,7 +28,7 @@ describe('File upload', () => {
 
   beforeAll(async () => {
     server = await build({ uploadLimitBytes: 4096 });
-    token = signedInAs(server, '13700000000').token;
+    token = (await signedInAs(server, '13700000000')).token;
   });
   afterAll(() => server.close());
 
@@ -62,7 +62,7 @@ describe('File upload', () => {
     expect(cleaned).toBe(`报价gpj.exe${'长'.repeat(120)}`.slice(0, 100));
     expect(cleaned).not.toMatch(/[/\\\u0000-\u001f\u202e]/);
 
-    const t = team(server);
+    const t = await team(server);
     const owner = { ...t.dan };
     const named = await uploadAs(server, owner, '会议纪要.docx', 1);
     const { data: project } = await send(server, owner, 'Project/InsertProject', {
@@ -104,11 +104,11 @@ describe('broken uploads', () => {
   let server: TestServer;
   let token: string;
   const partials = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'uploading'));
-  const recorded = (s: TestServer) => s.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files')!.n;
+  const recorded = async (s: TestServer) => (await s.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files'))!.n;
 
   beforeAll(async () => {
     server = await build({ uploadLimitBytes: 1024 * 1024 });
-    token = signedInAs(server, '13700000001').token;
+    token = (await signedInAs(server, '13700000001')).token;
   });
   afterAll(() => server.close());
 
@@ -128,7 +128,7 @@ describe('broken uploads', () => {
     expect((await res.json()).status).toBe(201);
     expect(storedFiles(server)).toEqual([]);
     expect(partials(server)).toEqual([]);
-    expect(recorded(server)).toBe(0);
+    expect(await recorded(server)).toBe(0);
   });
 
   it('answers a truncated body with "上传失败，请重试"', async () => {
@@ -226,7 +226,7 @@ describe('bodies over the limit', () => {
 
   beforeAll(async () => {
     server = await build({ uploadLimitBytes: LIMIT });
-    token = signedInAs(server, '13700000003').token;
+    token = (await signedInAs(server, '13700000003')).token;
   });
   afterAll(() => server.close());
 
@@ -269,7 +269,7 @@ describe('the start-up sweep of stored files', () => {
   it('removes files no record names once they are an hour old, and records whose file is gone', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-sweep-'));
     const first = await build({}, { dataDir });
-    const { token } = signedInAs(first, '13700000002');
+    const { token } = await signedInAs(first, '13700000002');
     const kept = (await upload(first, token, 'kept.png', 10)).data[0];
     const lost = (await upload(first, token, 'lost.png', 10)).data[0];
     await first.close();
@@ -290,7 +290,7 @@ describe('the start-up sweep of stored files', () => {
     const second = await build({}, { dataDir });
     expect([fs.existsSync(at(kept)), fs.existsSync(old), fs.existsSync(young)]).toEqual([true, false, true]);
     expect(fs.readdirSync(path.join(dataDir, 'uploading'))).toEqual([]);
-    const urls = second.app.db.all<{ url: string }>('SELECT url FROM stored_files').map((r) => r.url);
+    const urls = (await second.app.db.all<{ url: string }>('SELECT url FROM stored_files')).map((r) => r.url);
     expect(urls).toEqual([kept]);
     await second.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -302,7 +302,7 @@ describe('attaching stored files', () => {
   let t: Team;
   beforeAll(async () => {
     server = await build();
-    t = team(server, { needVerify: false });
+    t = await team(server, { needVerify: false });
   });
   afterAll(() => server.close());
 
@@ -330,9 +330,9 @@ describe('attaching stored files', () => {
     const foreign = await uploadAs(server, t.outsider, 'x.png', 8);
     await send(server, t.outsider, 'Job/InsertJob', { orgid: t.otherOrg.id, projectid: t.otherProject.id, jobname: '别家任务', fileurls: [foreign], filelength: [1] });
     const mine = await uploadAs(server, t.admin, 'mine.png', 8);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await attach([mine, foreign])).toMatchObject({ status: 201, msg: '文件不存在' });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it.each(attachers)('%s takes files the user uploaded and files already attached in the organization', async (_op, prepare) => {

@@ -18,8 +18,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let orderCounter = 0;
-function order(orgId: string, fen: number, item = '团队版一年') {
-  return insertOrder(server.app.db, { org_id: orgId, order_no: `T${++orderCounter}`, item, amount_fen: fen, paid_at: `2026-03-0${(orderCounter % 9) + 1}T10:00:00` }, Date.now())!;
+async function order(orgId: string, fen: number, item = '团队版一年') {
+  return (await insertOrder(server.app.db, { org_id: orgId, order_no: `T${++orderCounter}`, item, amount_fen: fen, paid_at: `2026-03-0${(orderCounter % 9) + 1}T10:00:00` }, Date.now()))!;
 }
 
 async function companyTitle(x: Team, extra: Record<string, unknown> = {}) {
@@ -63,14 +63,14 @@ describe('the unified social credit code of a company title', () => {
     ['91350100M000100Y44', '纳税人识别号不正确，请核对18位统一社会信用代码'],
     ['', '请输入纳税人识别号'],
   ])('a title with tax number "%s" is refused and nothing is stored', async (taxno, msg) => {
-    const x = team(server);
+    const x = await team(server);
     const reply = await send(server, x.admin, 'Invoice/InsertInvoiceInfo', { orgid: x.org.id, titletype: 'company', name: '青木设计有限公司', taxno });
     expect(reply).toMatchObject({ status: 201, msg });
     expect((await send(server, x.admin, 'Invoice/GetInvoiceList', { orgid: x.org.id })).data.totalRecords).toBe(0);
   });
 
   it('a lower-case code is kept upper-cased; a personal title keeps its name alone', async () => {
-    const x = team(server);
+    const x = await team(server);
     await companyTitle(x, { taxno: VALID_CODE.toLowerCase() });
     await send(server, x.admin, 'Invoice/InsertInvoiceInfo', { orgid: x.org.id, titletype: 'personal', name: '王管理', taxno: 'whatever', bankname: '某银行' });
     const titles = (await send(server, x.admin, 'Invoice/GetInvoiceList', { orgid: x.org.id })).data.itemList;
@@ -82,7 +82,7 @@ describe('the unified social credit code of a company title', () => {
 
 describe('titles and addresses keep one default each', () => {
   it('a new default title takes the mark from the old one, and the default comes first', async () => {
-    const x = team(server);
+    const x = await team(server);
     const first = await companyTitle(x, { isdefault: true });
     const second = await companyTitle(x, { name: '青木二号', isdefault: true });
     const titles = (await send(server, x.admin, 'Invoice/GetInvoiceList', { orgid: x.org.id })).data.itemList;
@@ -96,7 +96,7 @@ describe('titles and addresses keep one default each', () => {
     [{ province: '' }, '请选择所在地区'],
     [{ street: '' }, '请输入详细地址'],
   ])('an address with %o is refused', async (change, msg) => {
-    const x = team(server);
+    const x = await team(server);
     const reply = await send(server, x.admin, 'Invoice/InsertInvoiceAddress', {
       orgid: x.org.id, receiver: '李会计', mobile: '13812345678', province: '上海市', city: '上海市', district: '徐汇区', street: '漕溪北路1号', ...change,
     });
@@ -107,10 +107,10 @@ describe('titles and addresses keep one default each', () => {
 
 describe('applying for an invoice', () => {
   it('sums the chosen orders in fen on the service, whatever the phone says the amount is', async () => {
-    const x = team(server);
-    const a = order(x.org.id, 199_900);
-    const b = order(x.org.id, 1);
-    const c = order(x.org.id, 10);
+    const x = await team(server);
+    const a = await order(x.org.id, 199_900);
+    const b = await order(x.org.id, 1);
+    const c = await order(x.org.id, 10);
     const titleid = await companyTitle(x);
     const reply = await apply(x, { orderids: [a.id, b.id, c.id], titleid, amount: 1 });
     expect(reply).toMatchObject({ status: 200, data: { amount: 199_911, state: 'waiting' } });
@@ -120,9 +120,9 @@ describe('applying for an invoice', () => {
   });
 
   it('refuses bad applications and changes nothing', async () => {
-    const x = team(server);
-    const own = order(x.org.id, 5000);
-    const foreign = order(x.otherOrg.id, 5000);
+    const x = await team(server);
+    const own = await order(x.org.id, 5000);
+    const foreign = await order(x.otherOrg.id, 5000);
     const titleid = await companyTitle(x);
     const plainTitle = await companyTitle(x, { name: '无银行信息公司' });
     const personal = (await send(server, x.admin, 'Invoice/InsertInvoiceInfo', { orgid: x.org.id, titletype: 'personal', name: '王管理' })).data.id;
@@ -143,8 +143,8 @@ describe('applying for an invoice', () => {
   });
 
   it('a special invoice takes the bank details and the mailing address as they were when applied', async () => {
-    const x = team(server);
-    const own = order(x.org.id, 8800);
+    const x = await team(server);
+    const own = await order(x.org.id, 8800);
     const titleid = await companyTitle(x, { regaddress: '上海市徐汇区', regphone: '021-12345678', bankname: '招商银行上海分行', bankaccount: '6225 8801 2345 6789' });
     const address = await send(server, x.admin, 'Invoice/InsertInvoiceAddress', {
       orgid: x.org.id, receiver: '李会计', mobile: '13812345678', province: '上海市', city: '上海市', district: '徐汇区', street: '漕溪北路1号',
@@ -156,8 +156,8 @@ describe('applying for an invoice', () => {
   });
 
   it('holds an order in one live application even when submissions race; withdrawing or refusing frees it', async () => {
-    const x = team(server);
-    const shared = order(x.org.id, 1000);
+    const x = await team(server);
+    const shared = await order(x.org.id, 1000);
     const titleid = await companyTitle(x);
     const replies = await Promise.all(Array.from({ length: 6 }, () => apply(x, { orderids: [shared.id], titleid })));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
@@ -173,9 +173,9 @@ describe('applying for an invoice', () => {
   });
 
   it('a repeat with the same Idempotency-Key makes no second application', async () => {
-    const x = team(server);
+    const x = await team(server);
     const titleid = await companyTitle(x);
-    const args = { orgid: x.org.id, invoicetype: 'electronic', email: 'cw@qingmu.cn', orderids: [order(x.org.id, 300).id], titleid };
+    const args = { orgid: x.org.id, invoicetype: 'electronic', email: 'cw@qingmu.cn', orderids: [(await order(x.org.id, 300)).id], titleid };
     const headers = { 'Idempotency-Key': 'invoice-apply-0001' };
     const [one, two] = await Promise.all([1, 2].map(() => send(server, x.admin, 'Invoice/InsertInvoiceHistory', args, headers)));
     expect(one).toMatchObject({ status: 200 });
@@ -186,7 +186,7 @@ describe('applying for an invoice', () => {
 
 describe('who sees an organization invoices', () => {
   it('a member without 管理发票 is refused every invoice operation; a role that grants it opens them', async () => {
-    const x = team(server);
+    const x = await team(server);
     const titleid = await companyTitle(x);
     const reads: [string, Record<string, unknown>][] = [
       ['Invoice/GetInvoiceList', { orgid: x.org.id }],
@@ -199,17 +199,17 @@ describe('who sees an organization invoices', () => {
     for (const [operation, args] of reads) {
       expect(await send(server, x.dan, operation, args), operation).toMatchObject({ status: 201, msg: '没有管理发票的权限' });
     }
-    grant(server, x.org.id, x.dan, ['invoice.manage']);
+    await grant(server, x.org.id, x.dan, ['invoice.manage']);
     for (const [operation, args] of reads) expect(await send(server, x.dan, operation, args), operation).toMatchObject({ status: 200 });
   });
 
   it("another organization's titles, addresses and applications do not exist for its administrator", async () => {
-    const x = team(server);
+    const x = await team(server);
     const titleid = await companyTitle(x);
     const addressid = (await send(server, x.admin, 'Invoice/InsertInvoiceAddress', {
       orgid: x.org.id, receiver: '李会计', mobile: '13812345678', province: '上海市', city: '上海市', district: '徐汇区', street: '漕溪北路1号',
     })).data.id;
-    const applicationid = (await apply(x, { orderids: [order(x.org.id, 100).id], titleid })).data.id;
+    const applicationid = (await apply(x, { orderids: [(await order(x.org.id, 100)).id], titleid })).data.id;
     const cases: [string, Record<string, unknown>, string][] = [
       ['Invoice/UpdateInvoiceInfo', { id: titleid, titletype: 'personal', name: '改' }, '抬头不存在'],
       ['Invoice/DelInvoiceInfo', { id: titleid }, '抬头不存在'],
@@ -232,14 +232,14 @@ describe('the billing calls', () => {
     ['signed with another secret', (t: string) => billingSignature('another-secret', t)],
     ['signed over another body', () => billingSignature(SECRET, '{}')],
   ])('an order call %s is refused and records nothing', async (_case, sign) => {
-    const x = team(server);
+    const x = await team(server);
     const reply = await billing('RecordOrder', { orgid: x.org.id, orderno: `S-${_case}`, item: '团队版', amount: 100 }, sign);
     expect(reply).toMatchObject({ status: 201, msg: '签名不正确' });
     expect((await send(server, x.admin, 'Invoice/GetOrderList', { orgid: x.org.id })).data.totalRecords).toBe(0);
   });
 
   it('a signed order is recorded once in fen; its repeat changes nothing, another order under its number is refused', async () => {
-    const x = team(server);
+    const x = await team(server);
     const body = { orgid: x.org.id, orderno: 'PAY-20260301-1', item: '团队版 20人 一年', amount: 199_900, paidat: '2026-03-01 09:30:00' };
     expect(await billing('RecordOrder', body)).toMatchObject({ status: 200, data: { amount: 199_900 } });
     expect(await billing('RecordOrder', body)).toMatchObject({ status: 200 });
@@ -260,16 +260,16 @@ describe('the billing calls', () => {
   });
 
   it('issuing tells the applicant, and the PDF is served by a fresh link only to who may manage invoices', async () => {
-    const x = team(server);
-    grant(server, x.org.id, x.bob, ['invoice.manage']);
+    const x = await team(server);
+    await grant(server, x.org.id, x.bob, ['invoice.manage']);
     const titleid = await companyTitle(x);
-    const applied = await apply(x, { orderids: [order(x.org.id, 4200).id], titleid }, x.bob);
+    const applied = await apply(x, { orderids: [(await order(x.org.id, 4200)).id], titleid }, x.bob);
     const id = applied.data.id;
     expect(await billing('DecideInvoice', { id, action: 'issue', pdf: Buffer.from('not a pdf').toString('base64') })).toMatchObject({ status: 201, msg: '请提供发票PDF文件' });
     expect(await billing('DecideInvoice', { id, action: 'issue', pdf: PDF.toString('base64') })).toMatchObject({ status: 200 });
     expect(await billing('DecideInvoice', { id, action: 'refuse', reason: '晚了' })).toMatchObject({ status: 201, msg: '该申请已处理' });
 
-    const messages = server.app.db.all<{ title: string; content: string }>(
+    const messages = await server.app.db.all<{ title: string; content: string }>(
       'SELECT m.title, m.content FROM messages m JOIN message_users u ON u.message_id = m.id WHERE u.user_id = ?', [x.bob.id],
     );
     expect(messages).toEqual([{ title: '发票已开具', content: '您申请的发票（抬头：青木设计有限公司，金额42.00元）已开具' }]);
@@ -284,7 +284,7 @@ describe('the billing calls', () => {
     expect((await fetch(server.url + forged)).status).toBe(404);
     // The link names the administrator who listed it: once they lose the right, it opens nothing.
     const bobs = (await send(server, x.bob, 'Invoice/GetInvoiceHistoryList', { orgid: x.org.id })).data.itemList[0].pdfUrl;
-    server.app.db.run('DELETE FROM org_role_users WHERE user_id = ?', [x.bob.id]);
+    await server.app.db.run('DELETE FROM org_role_users WHERE user_id = ?', [x.bob.id]);
     expect((await fetch(server.url + bobs)).status).toBe(404);
     expect(fs.readdirSync(path.join(server.dataDir, 'files'), { recursive: true }).filter((f) => String(f).endsWith('.pdf'))).toEqual([]);
   });
@@ -293,19 +293,19 @@ describe('the billing calls', () => {
 describe("the operator's commands", () => {
   it('orders add records yuan as fen and refuses a malformed amount or an unknown organization', async () => {
     const { orders, CommandError } = await import('../billing-commands.ts');
-    const x = team(server);
+    const x = await team(server);
     const lines: string[] = [];
-    orders(server.app.db, ['add', '--org', x.org.id, '--item', '团队版 一年', '--amount', '1999.5', '--no', 'CMD-1', '--paid', '2026-03-02 08:00:00'], (l) => lines.push(l));
+    await orders(server.app.db, ['add', '--org', x.org.id, '--item', '团队版 一年', '--amount', '1999.5', '--no', 'CMD-1', '--paid', '2026-03-02 08:00:00'], (l) => lines.push(l));
     for (const args of [
       ['add', '--org', x.org.id, '--item', '团队版', '--amount', '19.999'],
       ['add', '--org', x.org.id, '--item', '团队版', '--amount', '0'],
       ['add', '--org', 'no-such-org', '--item', '团队版', '--amount', '1'],
       ['add', '--org', x.org.id, '--item', '团队版', '--amount', '1', '--no', 'CMD-1'],
     ]) {
-      expect(() => orders(server.app.db, args, () => {}), args.join(' ')).toThrow(CommandError);
+      await expect(orders(server.app.db, args, () => {}), args.join(' ')).rejects.toThrow(CommandError);
     }
     const listed: string[] = [];
-    orders(server.app.db, ['list', '--org', x.org.id], (l) => listed.push(l));
+    await orders(server.app.db, ['list', '--org', x.org.id], (l) => listed.push(l));
     expect(listed).toHaveLength(1);
     expect(listed[0].split('\t').slice(1, 6)).toEqual(['CMD-1', x.org.id, '团队版 一年', '1999.50', '2026-03-02T08:00:00']);
     expect((await send(server, x.admin, 'Invoice/GetOrderList', { orgid: x.org.id })).data.itemList[0].amount).toBe(199_950);
@@ -313,9 +313,9 @@ describe("the operator's commands", () => {
 
   it('invoices issue sends the PDF to the running service as a signed call; refuse needs a reason', async () => {
     const { invoices, CommandError } = await import('../billing-commands.ts');
-    const x = team(server);
+    const x = await team(server);
     const titleid = await companyTitle(x);
-    const id = (await apply(x, { orderids: [order(x.org.id, 700).id], titleid })).data.id;
+    const id = (await apply(x, { orderids: [(await order(x.org.id, 700)).id], titleid })).data.id;
     const settings = { ...server.settings, host: '127.0.0.1', port: Number(new URL(server.url).port) };
     await expect(invoices(settings, ['refuse', id], () => {})).rejects.toThrow(CommandError);
     await expect(invoices({ ...settings, billingSecret: '' }, ['refuse', id, '--reason', '错'], () => {})).rejects.toThrow('BILLING_SECRET');
@@ -351,9 +351,9 @@ describe('the live side of a decision', () => {
   }
 
   it('the applicant hears of the refusal at once: an invoice event and the message', async () => {
-    const x = team(server);
+    const x = await team(server);
     const titleid = await companyTitle(x);
-    const id = (await apply(x, { orderids: [order(x.org.id, 900).id], titleid })).data.id;
+    const id = (await apply(x, { orderids: [(await order(x.org.id, 900)).id], titleid })).data.id;
     const heard = await stream(x.admin.token);
     try {
       expect(await billing('DecideInvoice', { id, action: 'refuse', reason: '税号有误' })).toMatchObject({ status: 200 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
+import type { SqliteDb } from '../db/index.ts';
 import { person, send, snapshot, team, upload as uploadFile, type Person, type Team } from './fixtures.ts';
 import { changeJobStatus, createJob, touchJob, type JobStatus } from '../db/jobs.ts';
 import { jobLogs, userMessages } from '../db/journal.ts';
@@ -54,19 +55,19 @@ async function createTask(t: Team, overrides: Record<string, unknown> = {}, who:
 }
 
 /** Puts a fresh task straight into a status, as if it had got there through the lifecycle. */
-function putInStatus(jobId: string, status: JobStatus) {
-  if (status !== '0') changeJobStatus(server.app.db, jobId, { from: '0', to: status }, Date.now());
+async function putInStatus(jobId: string, status: JobStatus) {
+  if (status !== '0') await changeJobStatus(server.app.db, jobId, { from: '0', to: status }, Date.now());
 }
 
 const job = async (who: Person, jobid: string) => (await send(server, who, 'Job/GetJobById', { jobid })).data;
-const logs = (jobId: string) => jobLogs(server.app.db, jobId).map((l): [string | null, string] => [l.user_name, l.content]);
-const messages = (who: Person) => userMessages(server.app.db, who.id);
+const logs = async (jobId: string) => (await jobLogs(server.app.db, jobId)).map((l): [string | null, string] => [l.user_name, l.content]);
+const messages = async (who: Person) => await userMessages(server.app.db, who.id);
 
 const upload = (who: Person, name: string, bytes: number) => uploadFile(server, who, name, bytes);
 
 describe('InsertJob', () => {
   it('creates a not-started task with its people, milestones and attachments, read back by the task screen', async () => {
-    const t = team(server);
+    const t = await team(server);
     const file = await upload(t.dan, '现场.png', 321);
     const created = await createTask(t, {
       jobname: '  布展方案  ',
@@ -104,8 +105,8 @@ describe('InsertJob', () => {
   });
 
   it('numbers tasks per organization and never gives a deleted number again', async () => {
-    const t = team(server);
-    const other = team(server);
+    const t = await team(server);
+    const other = await team(server);
     const first = await createTask(t);
     const second = await createTask(t);
     expect([first.jobNo, second.jobNo, (await createTask(other)).jobNo]).toEqual([1, 2, 1]);
@@ -114,7 +115,7 @@ describe('InsertJob', () => {
   });
 
   it('keeps the parent and the dependencies, tasks of the same project', async () => {
-    const t = team(server);
+    const t = await team(server);
     const parent = await createTask(t, { jobname: '总任务' });
     const before = await createTask(t, { jobname: '前置任务' });
     const child = await createTask(t, { jobname: '子任务', parentjobid: parent.jobId, dependjobidlist: [before.jobId] });
@@ -126,7 +127,7 @@ describe('InsertJob', () => {
   });
 
   it('needs no accepter in an organization whose tasks need no acceptance', async () => {
-    const t = team(server, { needVerify: false });
+    const t = await team(server, { needVerify: false });
     const created = await createTask(t, { projectuserlist: [{ userrole: 'excute', jobprojectuser: pick(t.design.id, t.bob) }] });
     expect((await job(t.bob, created.jobId)).accepterUsers).toEqual([]);
   });
@@ -160,21 +161,21 @@ describe('InsertJob', () => {
   ];
 
   it.each(refusals)('refuses %s and creates nothing', async (_case, fields, msg) => {
-    const t = team(server);
+    const t = await team(server);
     const elsewhere = await createTask(t, { projectid: t.designOnly.id, projectuserlist: [
       { userrole: 'excute', jobprojectuser: pick(t.design.id, t.bob) },
       { userrole: 'accepter', jobprojectuser: pick(t.design.id, t.bob) },
     ] });
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await send(server, t.dan, 'Job/InsertJob', form(t, fields(t, elsewhere)))).toMatchObject({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
 describe('task lifecycle', () => {
   let t: Team;
-  beforeAll(() => {
-    t = team(server);
+  beforeAll(async () => {
+    t = await team(server);
   });
 
   const start = { status: 1, actualstartdt: '2026-03-02 09:30' };
@@ -202,11 +203,11 @@ describe('task lifecycle', () => {
     ['3', 'CancelJob', cancel, 'admin', '4'],
   ] as const)('from %s, %s by %s… leads to %s', async (from, operation, args, actor, to) => {
     const { jobId } = await createTask(t);
-    putInStatus(jobId, from);
+    await putInStatus(jobId, from);
     const reply = await send(server, who(actor), `Job/${operation}`, { jobid: jobId, orgid: t.org.id, ...args });
     expect(reply).toMatchObject({ status: 200, data: { jobStatus: to } });
     expect((await job(t.bob, jobId)).jobStatus).toBe(to);
-    expect(logs(jobId)).toHaveLength(2);
+    expect(await logs(jobId)).toHaveLength(2);
   });
 
   it.each([
@@ -232,11 +233,11 @@ describe('task lifecycle', () => {
     ['6', 'ReturnJob', sendBack, 'carol'],
   ] as const)('in status %s refuses %s by %s and changes nothing', async (from, operation, args, actor) => {
     const { jobId } = await createTask(t);
-    putInStatus(jobId, from);
-    const before = snapshot(server);
+    await putInStatus(jobId, from);
+    const before = await snapshot(server);
     const reply = await send(server, who(actor), `Job/${operation}`, { jobid: jobId, orgid: t.org.id, ...args });
     expect(reply).toEqual({ status: 201, msg: '当前状态不能执行该操作', data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it.each([
@@ -252,14 +253,14 @@ describe('task lifecycle', () => {
     ['4', 'StartJob', start, 'bob', '没有取消和激活任务的权限'],
   ] as const)('in status %s refuses %s by %s, who has no such role, and changes nothing', async (from, operation, args, actor, msg) => {
     const { jobId } = await createTask(t);
-    putInStatus(jobId, from);
-    const before = snapshot(server);
+    await putInStatus(jobId, from);
+    const before = await snapshot(server);
     expect(await send(server, who(actor), `Job/${operation}`, { jobid: jobId, ...args })).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it('lets the creator start and accept a task that has no executors and no accepters', async () => {
-    const loose = team(server, { needVerify: false });
+    const loose = await team(server, { needVerify: false });
     const { jobId } = await createTask(loose, { projectuserlist: [] });
     expect((await send(server, loose.dan, 'Job/StartJob', { jobid: jobId, ...start })).status).toBe(200);
     expect((await send(server, loose.dan, 'Job/CompleteJob', { jobid: jobId, ...end })).status).toBe(200);
@@ -288,7 +289,7 @@ describe('task lifecycle', () => {
     });
     expect(await step(t.carol, 'AcceptJob', { status: 6 })).toMatchObject({ status: 200, msg: '已验收' });
 
-    expect(logs(jobId)).toEqual([
+    expect(await logs(jobId)).toEqual([
       ['钱同事', '创建了任务'],
       ['李执行', '开始了任务，开始时间 2026-03-02 09:30'],
       ['李执行', '暂停了任务，原因：无暂停原因'],
@@ -296,38 +297,38 @@ describe('task lifecycle', () => {
       ['李执行', '结束了任务，交付物：无交付物描述'],
       ['赵验收', '验收了任务'],
     ]);
-    const about = (p: Person) => messages(p).filter((m) => m.job_id === jobId).map((m) => m.title);
-    expect(about(t.bob)).toEqual(['任务已验收', '任务指派']);
-    expect(about(t.carol)).toEqual(['任务待验收', '任务指派']);
-    expect(about(t.dan)).toEqual(['任务已验收']);
-    expect(about(t.admin)).toEqual([]);
+    const about = async (p: Person) => (await messages(p)).filter((m) => m.job_id === jobId).map((m) => m.title);
+    expect(await about(t.bob)).toEqual(['任务已验收', '任务指派']);
+    expect(await about(t.carol)).toEqual(['任务待验收', '任务指派']);
+    expect(await about(t.dan)).toEqual(['任务已验收']);
+    expect(await about(t.admin)).toEqual([]);
   });
 
   it('cancels with a reason, tells everybody on the task, and activates again with a new start', async () => {
     const { jobId } = await createTask(t);
-    putInStatus(jobId, '3');
+    await putInStatus(jobId, '3');
     expect(await send(server, t.admin, 'Job/CancelJob', { jobid: jobId, status: 4, desc: '' })).toMatchObject({ status: 201, msg: '请输入取消原因' });
     expect((await send(server, t.admin, 'Job/CancelJob', { jobid: jobId, ...cancel })).status).toBe(200);
     expect(await job(t.bob, jobId)).toMatchObject({ jobStatus: '4', jobStatusDescription: '客户取消' });
     for (const p of [t.bob, t.carol, t.dan]) {
-      expect(messages(p).find((m) => m.job_id === jobId && m.title === '任务已取消')?.content).toContain('原因：客户取消');
+      expect((await messages(p)).find((m) => m.job_id === jobId && m.title === '任务已取消')?.content).toContain('原因：客户取消');
     }
     expect(await send(server, t.dan, 'Job/StartJob', { jobid: jobId, status: 1, actualstartdt: '' })).toMatchObject({ status: 201, msg: '请输入开始时间' });
     expect((await send(server, t.dan, 'Job/StartJob', { jobid: jobId, status: 1, actualstartdt: '2026-04-01 08:00' })).status).toBe(200);
     expect(await job(t.bob, jobId)).toMatchObject({ jobStatus: '1', actualStartDT: '2026-04-01T08:00:00', actualEndDT: null, jobStatusDescription: '' });
-    expect(logs(jobId).slice(1)).toEqual([
+    expect((await logs(jobId)).slice(1)).toEqual([
       ['王管理', '取消了任务，原因：客户取消'],
       ['钱同事', '激活了任务，开始时间 2026-04-01 08:00'],
     ]);
   });
 
   it('writes messages as HTML that escapes every typed text and links the task by its id', async () => {
-    const mallory = person(server, '<b>马</b>');
-    addMember(server.app.db, t.org.id, mallory.id, false, Date.now());
+    const mallory = await person(server, '<b>马</b>');
+    await addMember(server.app.db, t.org.id, mallory.id, false, Date.now());
     const name = '<img src=x onerror="alert(1)">';
     const { jobId } = await createTask(t, { jobname: name }, mallory);
     await send(server, mallory, 'Job/CancelJob', { jobid: jobId, desc: "<script>alert('x')</script>" });
-    const html = messages(t.bob).filter((m) => m.job_id === jobId).map((m) => m.content);
+    const html = (await messages(t.bob)).filter((m) => m.job_id === jobId).map((m) => m.content);
     expect(html).toHaveLength(2);
     for (const h of html) {
       expect(h).toContain(`<a onclick="openJob('${jobId}')">&lt;img src=x onerror=&quot;alert(1)&quot;&gt;</a>`);
@@ -344,9 +345,9 @@ describe('access to tasks', () => {
   let t: Team;
   let jobId: string;
   beforeAll(async () => {
-    t = team(server);
+    t = await team(server);
     jobId = (await createTask(t, { jobname: '机密任务' })).jobId;
-    putInStatus(jobId, '1');
+    await putInStatus(jobId, '1');
   });
 
   const job = () => ({ jobid: jobId, orgid: t.org.id });
@@ -379,17 +380,17 @@ describe('access to tasks', () => {
   ]);
 
   it.each(cases)('%s refuses %s as if the task did not exist, changing nothing', async (op, _who, who, args, msg) => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const reply = await send(server, t[who], `Job/${op}`, args());
     expect(reply).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it("refuses a new task in another organization's project, named under the user's own organization", async () => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const reply = await send(server, t.outsider, 'Job/InsertJob', form(t, { orgid: t.otherOrg.id }));
     expect(reply).toEqual({ status: 201, msg: '项目不存在', data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it('refuses every task operation without a session', async () => {
@@ -405,10 +406,11 @@ describe('GetJobList', () => {
     (await list(who, t, args)).data.itemList.map((j: { jobName: string }) => j.jobName);
 
   /** Tasks made through the data layer, each changed a minute after the one before. */
-  function seed(t: Team, rows: { name: string; creator?: Person; executor?: Person; accepter?: Person; project?: string; status?: JobStatus }[]) {
+  async function seed(t: Team, rows: { name: string; creator?: Person; executor?: Person; accepter?: Person; project?: string; status?: JobStatus }[]) {
     const at = Date.now() - 24 * 3600_000;
-    return rows.map((r, i) => {
-      const row = createJob(
+    const ids: string[] = [];
+    for (const [i, r] of rows.entries()) {
+      const row = await createJob(
         server.app.db,
         {
           orgId: t.org.id,
@@ -422,14 +424,15 @@ describe('GetJobList', () => {
         },
         at + i * 60_000,
       );
-      if (r.status && r.status !== '0') changeJobStatus(server.app.db, row.id, { from: '0', to: r.status }, at + i * 60_000);
-      return row.id;
-    });
+      if (r.status && r.status !== '0') await changeJobStatus(server.app.db, row.id, { from: '0', to: r.status }, at + i * 60_000);
+      ids.push(row.id);
+    }
+    return ids;
   }
 
   it('lists the tasks the user executes, accepts or created, the latest changed first', async () => {
-    const t = team(server);
-    const [, , , oldest] = seed(t, [
+    const t = await team(server);
+    const [, , , oldest] = await seed(t, [
       { name: '执行的', executor: t.bob },
       { name: '验收的', accepter: t.bob },
       { name: '别人的', executor: t.carol, accepter: t.dan },
@@ -439,14 +442,14 @@ describe('GetJobList', () => {
     expect((await list(t.carol, t)).data.totalRecords).toBe(1);
 
     // Any change brings a task to the top.
-    seed(t, [{ name: '更新的', executor: t.bob }]);
+    await seed(t, [{ name: '更新的', executor: t.bob }]);
     await send(server, t.bob, 'Job/CancelJob', { jobid: oldest, desc: '不做了' });
     expect((await names(t.bob, t))[0]).toBe('自己建的');
   });
 
   it('answers records with the fields the task cards read', async () => {
-    const t = team(server);
-    seed(t, [{ name: '卡片', executor: t.bob, accepter: t.carol, status: '1' }]);
+    const t = await team(server);
+    await seed(t, [{ name: '卡片', executor: t.bob, accepter: t.carol, status: '1' }]);
     const reply = await list(t.bob, t);
     expect(reply.data.totalRecords).toBe(1);
     expect(reply.data.itemList[0]).toMatchObject({
@@ -465,8 +468,8 @@ describe('GetJobList', () => {
   });
 
   it("lists every task of a project to the project's members, and only their own to the others", async () => {
-    const t = team(server);
-    seed(t, [
+    const t = await team(server);
+    await seed(t, [
       { name: '别人的', creator: t.admin, executor: t.carol },
       { name: '品牌的', creator: t.admin, executor: t.bob, project: t.designOnly.id },
       { name: '品牌里丹的', creator: t.admin, executor: t.dan, project: t.designOnly.id },
@@ -485,9 +488,9 @@ describe('GetJobList', () => {
 
   describe('filters', () => {
     let t: Team;
-    beforeAll(() => {
-      t = team(server);
-      seed(t, [
+    beforeAll(async () => {
+      t = await team(server);
+      await seed(t, [
         { name: 'Alpha 草图', executor: t.bob, status: '0' },
         { name: '施工图', executor: t.bob, status: '1' },
         { name: '材料清单', executor: t.bob, status: '3', project: t.designOnly.id },
@@ -518,10 +521,10 @@ describe('GetJobList', () => {
     });
 
     it("leaves out the tasks of dissolved projects, in the list and in its count", async () => {
-      const gone = createProject(server.app.db, { orgId: t.org.id, name: '解散的项目' });
-      seed(t, [{ name: '解散项目的任务', executor: t.bob, status: '1', project: gone.id }]);
+      const gone = await createProject(server.app.db, { orgId: t.org.id, name: '解散的项目' });
+      await seed(t, [{ name: '解散项目的任务', executor: t.bob, status: '1', project: gone.id }]);
       expect((await list(t.bob, t, { status: ['1'] })).data.totalRecords).toBe(2);
-      dissolveProject(server.app.db, gone.id);
+      await dissolveProject(server.app.db, gone.id);
       const reply = await list(t.bob, t, { status: ['1'] });
       expect(reply.data).toMatchObject({ totalRecords: 1, itemList: [expect.objectContaining({ jobName: '施工图' })] });
       expect((await list(t.bob, t)).data.totalRecords).toBe(5);
@@ -535,16 +538,16 @@ describe('GetJobList', () => {
     ['the count only (page size 0)', page(1, 0), 0, 11],
     ['the count only (no paging)', page(1, 0, false), 0, 11],
   ])('pages eleven tasks: %s', async (_case, paging, shown, total) => {
-    const t = team(server);
-    seed(t, Array.from({ length: 11 }, (_, i) => ({ name: `任务${i + 1}`, executor: t.bob })));
+    const t = await team(server);
+    await seed(t, Array.from({ length: 11 }, (_, i) => ({ name: `任务${i + 1}`, executor: t.bob })));
     const reply = await list(t.bob, t, { page: paging });
     expect(reply.data.itemList).toHaveLength(shown);
     expect(reply.data.totalRecords).toBe(total);
   });
 
   it('pages in the order of the newest change, without repeating or skipping a task', async () => {
-    const t = team(server);
-    seed(t, Array.from({ length: 11 }, (_, i) => ({ name: `任务${i + 1}`, executor: t.bob })));
+    const t = await team(server);
+    await seed(t, Array.from({ length: 11 }, (_, i) => ({ name: `任务${i + 1}`, executor: t.bob })));
     const first = await names(t.bob, t, { page: page(1) });
     const second = await names(t.bob, t, { page: page(2) });
     expect([...first, ...second]).toEqual(Array.from({ length: 11 }, (_, i) => `任务${11 - i}`));
@@ -554,19 +557,19 @@ describe('GetJobList', () => {
     // dan works on 展厅改造 (every task listed) but not on 品牌手册 (only those he takes part in).
     let t: Team;
     const tasks: { name: string; project: 'project' | 'designOnly'; dan: boolean; status: JobStatus; order: number }[] = [];
-    beforeAll(() => {
-      t = team(server);
+    beforeAll(async () => {
+      t = await team(server);
       const statuses: JobStatus[] = ['0', '1', '3', '6', '2', '1'];
       for (let i = 0; i < 18; i++) {
         const project = i % 3 === 0 ? 'designOnly' : 'project';
         const dan = i % 2 === 0;
           tasks.push({ name: `任务${i + 1}${i === 4 || i === 12 ? ' 灯光' : ''}`, project, dan, status: statuses[i % statuses.length], order: i });
       }
-      const ids = seed(t, tasks.map((r) => ({ name: r.name, project: t[r.project].id, executor: r.dan ? t.dan : t.carol, status: r.status })));
+      const ids = await seed(t, tasks.map((r) => ({ name: r.name, project: t[r.project].id, executor: r.dan ? t.dan : t.carol, status: r.status })));
       // Some tasks changed at the same moment as the one before them, in either project: the later number comes first.
       for (const i of [1, 4, 7, 11]) {
-        const { changed_at } = server.app.db.get<{ changed_at: number }>('SELECT changed_at FROM jobs WHERE id = ?', [ids[i - 1]])!;
-        touchJob(server.app.db, ids[i], changed_at);
+        const { changed_at } = (await server.app.db.get<{ changed_at: number }>('SELECT changed_at FROM jobs WHERE id = ?', [ids[i - 1]]))!;
+        await touchJob(server.app.db, ids[i], changed_at);
         tasks[i].order = i - 1;
       }
     });
@@ -614,7 +617,7 @@ describe('GetJobList', () => {
 
 describe('UpdateJobDetail', () => {
   it('saves the edited fields and people, telling only the newly assigned', async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     const reply = await send(server, t.bob, 'Job/UpdateJobDetail', form(t, {
       jobid: jobId,
@@ -631,13 +634,13 @@ describe('UpdateJobDetail', () => {
     expect(reply).toMatchObject({ status: 200, data: { jobName: '布展方案（二稿）', jobDescription: '加入灯光', expectedStartDT: '2026-03-04T10:00:00' } });
     expect(reply.data.accepterUsers.map((u: { userName: string }) => u.userName)).toEqual(['赵验收', '钱同事']);
     expect((await send(server, t.bob, 'Job/GetMilestoneByJobId', { jobid: jobId })).data).toHaveLength(1);
-    expect(logs(jobId).at(-1)).toEqual(['李执行', '修改了任务信息']);
-    const assigned = (p: Person) => messages(p).filter((m) => m.job_id === jobId && m.title === '任务指派').length;
-    expect([assigned(t.carol), assigned(t.dan)]).toEqual([1, 1]);
+    expect((await logs(jobId)).at(-1)).toEqual(['李执行', '修改了任务信息']);
+    const assigned = async (p: Person) => (await messages(p)).filter((m) => m.job_id === jobId && m.title === '任务指派').length;
+    expect([await assigned(t.carol), await assigned(t.dan)]).toEqual([1, 1]);
   });
 
   it('keeps the attachments when the form carries none of its attachment keys, and replaces them when it does', async () => {
-    const t = team(server);
+    const t = await team(server);
     const file = await upload(t.dan, 'a.pdf', 10);
     const { jobId } = await createTask(t, { fileurls: [file], filelength: [10] });
     const { fileurls: _u, filelength: _l, ...withoutFiles } = form(t, { jobid: jobId });
@@ -659,11 +662,11 @@ describe('UpdateJobDetail', () => {
     ['a dependency on a task that depends on it', 'depends', '依赖任务不能依赖该任务'],
     ['itself as a dependency', 'self', '依赖任务不属于该项目'],
   ])('refuses %s and changes nothing', async (_case, kind, msg) => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     const child = await createTask(t, { parentjobid: jobId, dependjobidlist: [jobId] });
-    const outsiderMember = person(server, '新同事');
-    addMember(server.app.db, t.org.id, outsiderMember.id, false, Date.now());
+    const outsiderMember = await person(server, '新同事');
+    await addMember(server.app.db, t.org.id, outsiderMember.id, false, Date.now());
     const [who, fields] = {
       'admin-less': [outsiderMember, {}],
       project: [t.bob, { projectid: t.designOnly.id }],
@@ -672,13 +675,13 @@ describe('UpdateJobDetail', () => {
       depends: [t.bob, { dependjobidlist: [child.jobId] }],
       self: [t.bob, { dependjobidlist: [jobId] }],
     }[kind] as [Person, Record<string, unknown>];
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await send(server, who, 'Job/UpdateJobDetail', form(t, { jobid: jobId, ...fields }))).toMatchObject({ status: 201, msg });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it("takes the task out of the list of a person taken off it, but not out of its creator's", async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t, { projectuserlist: [
       { userrole: 'excute', jobprojectuser: pick(t.all.id, t.dan, t.bob) },
       { userrole: 'accepter', jobprojectuser: pick(t.all.id, t.carol) },
@@ -696,7 +699,7 @@ describe('UpdateJobDetail', () => {
   });
 
   it('lets an administrator who takes no part edit the task', async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     expect((await send(server, t.admin, 'Job/UpdateJobDetail', form(t, { jobid: jobId, jobname: '管理员改的' }))).data.jobName).toBe('管理员改的');
   });
@@ -704,7 +707,7 @@ describe('UpdateJobDetail', () => {
 
 describe('SetJobFile', () => {
   it("replaces the task's attachments with the list sent, logging only a real change", async () => {
-    const t = team(server);
+    const t = await team(server);
     const [a, b] = [await upload(t.dan, 'a.png', 5), await upload(t.bob, 'b.docx', 7)];
     const { jobId } = await createTask(t, { fileurls: [a], filelength: [5] });
     const set = (fileurls: string[]) => send(server, t.bob, 'Job/SetJobFile', { jobid: jobId, filetype: 'all', fileurls, filelength: fileurls.map(() => 1), orgid: t.org.id });
@@ -714,23 +717,23 @@ describe('SetJobFile', () => {
       expect.objectContaining({ fileUrl: b, fileSize: 7 }),
       expect.objectContaining({ fileUrl: a, fileSize: 5 }),
     ]);
-    expect(logs(jobId).filter(([, c]) => c.startsWith('更新了附件'))).toEqual([['李执行', '更新了附件（共2个）']]);
+    expect((await logs(jobId)).filter(([, c]) => c.startsWith('更新了附件'))).toEqual([['李执行', '更新了附件（共2个）']]);
   });
 
   it('refuses an address this service never stored and keeps the list as it was', async () => {
-    const t = team(server);
+    const t = await team(server);
     const a = await upload(t.dan, 'a.png', 5);
     const { jobId } = await createTask(t, { fileurls: [a], filelength: [5] });
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const reply = await send(server, t.bob, 'Job/SetJobFile', { jobid: jobId, filetype: 'all', fileurls: [a, 'https://evil.example/x.png'], filelength: [5, 1] });
     expect(reply).toMatchObject({ status: 201, msg: '附件不存在，请重新上传' });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
 describe('following', () => {
   it("follows and unfollows for the session's user, whatever user the request names", async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     const args = (p: Person) => ({ jobid: jobId, userid: t.carol.id, orgid: t.org.id, token: p.token });
     const followed = async (p: Person) => (await send(server, p, 'Job/GetFollowJob', { ...args(p), userid: p.id })).data;
@@ -746,10 +749,10 @@ describe('following', () => {
   });
 
   it('lists the followed tasks of the organization asked for, the latest followed first', async () => {
-    const t = team(server);
-    const own = createOrg(server.app.db, { name: '第二组织' }, t.bob.id, Date.now());
-    const ownProject = createProject(server.app.db, { orgId: own.id, name: '自己的项目' });
-    const elsewhere = createJob(server.app.db, { orgId: own.id, projectId: ownProject.id, name: '别处的任务', creatorId: t.bob.id });
+    const t = await team(server);
+    const own = await createOrg(server.app.db, { name: '第二组织' }, t.bob.id, Date.now());
+    const ownProject = await createProject(server.app.db, { orgId: own.id, name: '自己的项目' });
+    const elsewhere = await createJob(server.app.db, { orgId: own.id, projectId: ownProject.id, name: '别处的任务', creatorId: t.bob.id });
     const first = await createTask(t, { jobname: '先关注' });
     const second = await createTask(t, { jobname: '后关注' });
     for (const jobid of [first.jobId, elsewhere.id, second.jobId]) await send(server, t.bob, 'Job/SetFollowJob', { jobid, userid: t.bob.id, orgid: t.org.id });
@@ -758,7 +761,7 @@ describe('following', () => {
   });
 
   it("reads the user's follows in their order, never the organization's tasks one by one", async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     await send(server, t.bob, 'Job/SetFollowJob', { jobid: jobId, userid: t.bob.id, orgid: t.org.id });
     const db = server.app.db;
@@ -770,7 +773,7 @@ describe('following', () => {
       const statements = reads.mock.calls.filter(([sql]) => sql.includes('FROM job_follows'));
       expect(statements).toHaveLength(2);
       for (const [sql, params] of statements) {
-        const plan = (db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((s) => s.detail);
+        const plan = ((db as SqliteDb).raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((s) => s.detail);
         expect(plan[0]).toMatch(/^SEARCH f USING INDEX idx_job_follows_user_id \(user_id=\?\)/);
         expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN/);
       }
@@ -782,7 +785,7 @@ describe('following', () => {
 
 describe('DelJob', () => {
   it('deletes the task for its creator; the log keeps the deletion, children lose their parent, followers the task', async () => {
-    const t = team(server);
+    const t = await team(server);
     const parent = await createTask(t, { jobname: '要删的' });
     const child = await createTask(t, { parentjobid: parent.jobId });
     await send(server, t.bob, 'Job/SetFollowJob', { jobid: parent.jobId, userid: t.bob.id, orgid: t.org.id });
@@ -793,14 +796,14 @@ describe('DelJob', () => {
     expect(await send(server, t.dan, 'Job/GetJobById', { jobid: parent.jobId })).toEqual({ status: 201, msg: '任务不存在', data: null });
     expect((await job(t.bob, child.jobId)).parentJobId).toBe('');
     expect((await send(server, t.bob, 'Job/GetFollowJob', { userid: t.bob.id, orgid: t.org.id })).data).toEqual([]);
-    expect(logs(parent.jobId)).toEqual([
+    expect(await logs(parent.jobId)).toEqual([
       ['钱同事', '创建了任务'],
       ['钱同事', '删除了任务「要删的」'],
     ]);
   });
 
   it('lets an administrator delete any task of the organization', async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     expect((await send(server, t.admin, 'Job/DelJob', { jobid: jobId })).status).toBe(200);
   });
@@ -808,11 +811,11 @@ describe('DelJob', () => {
 
 describe('projects seeded through the data layer', () => {
   it("take the organization's all-members group when given no groups", async () => {
-    const t = team(server);
-    const plain = createProject(server.app.db, { orgId: t.org.id, name: '默认分组' });
-    createMilestone(server.app.db, plain.id, 'M1');
+    const t = await team(server);
+    const plain = await createProject(server.app.db, { orgId: t.org.id, name: '默认分组' });
+    await createMilestone(server.app.db, plain.id, 'M1');
     const groups = (await send(server, t.bob, 'Usergroup/GetUserGroupsByProjectId', { projectid: plain.id })).data;
-    expect(groups.map((g: { userGroup: { userGroupId: string } }) => g.userGroup.userGroupId)).toEqual([getAllMembersGroup(server.app.db, t.org.id)!.id]);
+    expect(groups.map((g: { userGroup: { userGroupId: string } }) => g.userGroup.userGroupId)).toEqual([(await getAllMembersGroup(server.app.db, t.org.id))!.id]);
   });
 });
 
@@ -831,14 +834,14 @@ describe('comments', () => {
     (await commentList(who, jobid)).data.itemList.map((c: { comment: string }) => c.comment);
 
   async function taskWithComment() {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     const written = await write(t.bob, jobId, '初稿已上传');
     return { t, jobId, commentId: written.data.jobCommentId as string };
   }
 
   it("writes the comment as the session's user whatever userid says, logs it, and tells the task's people but its author", async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     const reply = await write(t.bob, jobId, '<b>请看</b> & 确认', t.carol.id);
     expect(reply).toMatchObject({ status: 200, msg: '评论成功' });
@@ -858,15 +861,15 @@ describe('comments', () => {
       ],
       totalRecords: 1,
     });
-    expect(logs(jobId).at(-1)).toEqual(['李执行', '发表了评论']);
-    expect(messages(t.bob).filter((m) => m.title === '任务评论')).toEqual([]);
-    const [told] = messages(t.carol).filter((m) => m.title === '任务评论');
+    expect((await logs(jobId)).at(-1)).toEqual(['李执行', '发表了评论']);
+    expect((await messages(t.bob)).filter((m) => m.title === '任务评论')).toEqual([]);
+    const [told] = (await messages(t.carol)).filter((m) => m.title === '任务评论');
     expect(told.content).toBe(`李执行评论了任务<a onclick="openJob('${jobId}')">布展方案</a>：&lt;b&gt;请看&lt;/b&gt; &amp; 确认`);
-    expect(messages(t.dan).filter((m) => m.title === '任务评论')).toEqual([]);
+    expect((await messages(t.dan)).filter((m) => m.title === '任务评论')).toEqual([]);
   });
 
   it('pages the comments oldest first: the eleventh is alone on page 2, and an unpaged request gets them all', async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     for (let i = 1; i <= 11; i++) expect((await write(t.dan, jobId, `第${i}条`)).status).toBe(200);
     const page1 = (await commentList(t.bob, jobId, 1)).data;
@@ -882,15 +885,15 @@ describe('comments', () => {
     ['a comment of blanks', '   ', '请输入评论！'],
     ['a comment of 201 characters', '评'.repeat(201), '评论不能超过200个字'],
   ])('refuses %s and writes nothing', async (_case, comment, msg) => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await write(t.bob, jobId, comment)).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it('accepts a comment of exactly 200 characters', async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     expect((await write(t.bob, jobId, '评'.repeat(200))).status).toBe(200);
   });
@@ -905,7 +908,7 @@ describe('comments', () => {
     expect(await texts(t.admin, jobId)).toEqual(['终稿已上传']);
     expect(await send(server, who(t), 'Job/DelJobComment', { jobcommentid: commentId })).toMatchObject({ status: 200 });
     expect(await texts(t.admin, jobId)).toEqual([]);
-    expect(logs(jobId).slice(-2)).toEqual([
+    expect((await logs(jobId)).slice(-2)).toEqual([
       [who(t).name, '修改了评论'],
       [who(t).name, '删除了评论'],
     ]);
@@ -918,10 +921,10 @@ describe('comments', () => {
   ]);
   it.each(refusals)('%s refuses %s and changes nothing', async (op, _who, who, msg) => {
     const { t, jobId, commentId } = await taskWithComment();
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const reply = await send(server, who(t), `Job/${op}`, { jobcommentid: commentId, comment: '被人改了' });
     expect(reply).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     expect(await texts(t.admin, jobId)).toEqual(['初稿已上传']);
   });
 
@@ -930,9 +933,9 @@ describe('comments', () => {
     ['InsertJobComment', (jobid: string) => ({ jobid, comment: '外人的评论' })],
   ])("%s refuses a task of another organization", async (op, args) => {
     const { t, jobId } = await taskWithComment();
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await send(server, t.outsider, `Job/${op}`, args(jobId))).toEqual({ status: 201, msg: '任务不存在', data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
@@ -941,7 +944,7 @@ describe('GetJobLogList', () => {
     send(server, who, 'Job/GetJobLogList', { jobid, orgid, page: { ...firstPage, pageIndex } });
 
   it('answers the log of a task after its status changes, oldest first, paged', async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     await send(server, t.bob, 'Job/StartJob', { jobid: jobId, status: 1, actualstartdt: '2026-03-02 09:30', orgid: t.org.id });
     await send(server, t.bob, 'Job/SuspendJob', { jobid: jobId, status: 2, desc: '等材料', orgid: t.org.id });
@@ -962,7 +965,7 @@ describe('GetJobLogList', () => {
   });
 
   it("refuses the log of another organization's task", async () => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     expect(await logList(t.outsider, jobId, t.otherOrg.id)).toEqual({ status: 201, msg: '任务不存在', data: null });
   });
@@ -970,12 +973,12 @@ describe('GetJobLogList', () => {
 
 describe('child tasks', () => {
   it('lists the child tasks of a task by their numbers, with the fields the table reads', async () => {
-    const t = team(server);
+    const t = await team(server);
     const parent = await createTask(t, { jobname: '总任务' });
     const first = await createTask(t, { jobname: '子一', parentjobid: parent.jobId });
     await createTask(t, { jobname: '无关' });
     const second = await createTask(t, { jobname: '子二', parentjobid: parent.jobId });
-    putInStatus(second.jobId, '1');
+    await putInStatus(second.jobId, '1');
     const reply = await send(server, t.carol, 'Job/GetChildJobByParentId', { parentid: parent.jobId });
     expect(reply.data.map((j: { jobId: string; jobNo: number; jobName: string; jobStatus: string }) => [j.jobId, j.jobNo, j.jobName, j.jobStatus])).toEqual([
       [first.jobId, first.jobNo, '子一', '0'],
@@ -992,7 +995,7 @@ describe('child tasks', () => {
     ["one of the task's own children", (ids: Ids) => ({ jobid: ids.parent, parentid: ids.child }), 201, '父任务不能是该任务的子任务'],
     ['a task of another project', (ids: Ids) => ({ jobid: ids.elsewhere, parentid: ids.parent }), 201, '父任务不属于该项目'],
   ])('CheckParentJob answers for %s', async (_case, args, status, msg) => {
-    const t = team(server);
+    const t = await team(server);
     const parent = await createTask(t);
     const child = await createTask(t, { parentjobid: parent.jobId });
     const other = await createTask(t);
@@ -1016,7 +1019,7 @@ describe('paging blocks', () => {
     ['GetJobCommentList', (_t: Team, jobid: string) => ({ jobid })],
     ['GetJobLogList', (t: Team, jobid: string) => ({ jobid, orgid: t.org.id })],
   ])('%s refuses a page number too large to count to, not failing', async (op, args) => {
-    const t = team(server);
+    const t = await team(server);
     const { jobId } = await createTask(t);
     for (const pageIndex of [1e20, 1e300]) {
       const reply = await send(server, t.dan, `Job/${op}`, { ...args(t, jobId), page: { ...firstPage, pageIndex } });
@@ -1027,14 +1030,14 @@ describe('paging blocks', () => {
 
 describe('ending with evidence and sending back', () => {
   let t: Team;
-  beforeAll(() => {
-    t = team(server);
+  beforeAll(async () => {
+    t = await team(server);
   });
 
   const step = (p: Person, jobid: string, op: string, args: Record<string, unknown>) =>
     send(server, p, `Job/${op}`, { jobid, orgid: t.org.id, ...args });
   const ended = { status: 3, actualenddt: '2026-03-05 17:00', deliverydesc: '现场照片两张' };
-  const titles = (p: Person, jobId: string) => messages(p).filter((m) => m.job_id === jobId).map((m) => m.title);
+  const titles = async (p: Person, jobId: string) => (await messages(p)).filter((m) => m.job_id === jobId).map((m) => m.title);
 
   async function startedTask() {
     const { jobId } = await createTask(t);
@@ -1078,16 +1081,16 @@ describe('ending with evidence and sending back', () => {
       actualStartDT: '2026-03-02T09:30:00',
       actualEndDT: null,
     });
-    const told = messages(t.bob).find((m) => m.job_id === jobId && m.title === '任务被退回');
+    const told = (await messages(t.bob)).find((m) => m.job_id === jobId && m.title === '任务被退回');
     expect(told?.content).toContain('赵验收退回了任务');
     expect(told?.content).toContain('原因：缺少&lt;夜景&gt;照片');
-    expect(titles(t.dan, jobId)).toEqual([]);
+    expect(await titles(t.dan, jobId)).toEqual([]);
 
     expect((await step(t.bob, jobId, 'CompleteJob', { ...ended, actualenddt: '2026-03-06 12:00' })).status).toBe(200);
     expect(await job(t.carol, jobId)).toMatchObject({ jobStatus: '3', jobStatusDescription: '', returnReason: '', actualEndDT: '2026-03-06T12:00:00' });
-    expect(titles(t.carol, jobId)).toEqual(['任务待验收', '任务待验收', '任务指派']);
+    expect(await titles(t.carol, jobId)).toEqual(['任务待验收', '任务待验收', '任务指派']);
     expect((await step(t.carol, jobId, 'AcceptJob', { status: 6 })).status).toBe(200);
-    expect(logs(jobId).slice(2)).toEqual([
+    expect((await logs(jobId)).slice(2)).toEqual([
       ['李执行', '结束了任务，交付物：现场照片两张'],
       ['赵验收', '退回了任务，原因：缺少<夜景>照片'],
       ['李执行', '结束了任务，交付物：现场照片两张'],
@@ -1111,9 +1114,9 @@ describe('ending with evidence and sending back', () => {
   ])('refuses a send-back %s and changes nothing', async (_case, args, msg) => {
     const jobId = await startedTask();
     await step(t.bob, jobId, 'CompleteJob', ended);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await step(t.carol, jobId, 'ReturnJob', args)).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it.each([
@@ -1123,8 +1126,8 @@ describe('ending with evidence and sending back', () => {
   ])('refuses an end whose evidence is %s, leaving the task in progress', async (_case, evidence, msg) => {
     const jobId = await startedTask();
     const fileurls = await evidence();
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await step(t.bob, jobId, 'CompleteJob', { ...ended, fileurls })).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { send, team, type Person, type Team } from './fixtures.ts';
 import { changeJobStatus, createJob } from '../db/jobs.ts';
-import { Db, migrate } from '../db/index.ts';
+import { SqliteDb, migrate } from '../db/index.ts';
 import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
 import { createUser } from '../db/users.ts';
@@ -34,9 +34,11 @@ async function search(who: Person, t: Team, jobname: string, orgid = t.org.id) {
 const containing = (names: string[], text: string) => names.filter((n) => n.toLowerCase().includes(text.toLowerCase())).sort();
 
 /** Tasks made through the data layer, executed by bob in the team's project unless told otherwise. */
-function seed(t: Team, names: string[], where: { executor?: Person; orgId?: string; projectId?: string; groupId?: string } = {}) {
+async function seed(t: Team, names: string[], where: { executor?: Person; orgId?: string; projectId?: string; groupId?: string } = {}) {
   const { executor = t.bob, orgId = t.org.id, projectId = t.project.id, groupId = t.all.id } = where;
-  return names.map((name) => createJob(server.app.db, { orgId, projectId, name, creatorId: t.admin.id, executors: [{ groupId, userId: executor.id }] }).id);
+  const ids: string[] = [];
+  for (const name of names) ids.push((await createJob(server.app.db, { orgId, projectId, name, creatorId: t.admin.id, executors: [{ groupId, userId: executor.id }] })).id);
+  return ids;
 }
 
 /**
@@ -61,9 +63,9 @@ describe('task-name search', () => {
   const NAMES = ['展厅灯光设计方案', '灯光', '设计', 'Alpha 草图', '报价 ALPHA 二稿', '哈哈哈哈', '方案𠀀定稿', '施工图'];
   const ALL = [...NAMES, ...routine(40, '')];
   let t: Team;
-  beforeAll(() => {
-    t = team(server);
-    seed(t, ALL);
+  beforeAll(async () => {
+    t = await team(server);
+    await seed(t, ALL);
   });
 
   it('finds every name by any part of it, of one character or more, whole names included', async () => {
@@ -79,8 +81,8 @@ describe('task-name search', () => {
     ['a pair in most of the names', '例行', false],
     ['a longer part of most of the names', '例行检查', false],
     ['one character', '灯', false],
-  ])('looks for %s through the index or not: %s', (_case, text, byIndex) => {
-    expect(namedJobIds(server.app.db, text, t.org.id, ALL.length) !== null).toBe(byIndex);
+  ])('looks for %s through the index or not: %s', async (_case, text, byIndex) => {
+    expect(await namedJobIds(server.app.db, text, t.org.id, ALL.length) !== null).toBe(byIndex);
   });
 
   it.each([
@@ -97,7 +99,7 @@ describe('task-name search', () => {
   });
 
   it('finds a task by its new name after a rename, and no longer by the old one', async () => {
-    const r = team(server);
+    const r = await team(server);
     const created = await send(server, r.dan, 'Job/InsertJob', {
       jobname: '旧名字的任务', projectid: r.project.id, orgid: r.org.id, desc: '', importance: 0, priority: 0,
       expectedstartdt: '2026-03-02 09:00', expectedenddt: '2026-03-03 09:00',
@@ -105,7 +107,7 @@ describe('task-name search', () => {
     });
     expect(created).toMatchObject({ status: 200 });
     const jobid = created.data.jobId;
-    seed(r, routine(20, '甲'), { executor: r.dan });
+    await seed(r, routine(20, '甲'), { executor: r.dan });
     expect(await search(r.dan, r, '旧名')).toEqual(['旧名字的任务']);
 
     const renamed = await send(server, r.dan, 'Job/UpdateJobDetail', { jobid, jobname: '新标题 Beta' });
@@ -120,14 +122,14 @@ describe('task-name search', () => {
   });
 
   it('never finds the tasks of another organization, nor those the user takes no part in', async () => {
-    const a = team(server);
+    const a = await team(server);
     // bob works in the outsider's organization too, on tasks of the same names.
-    addMember(server.app.db, a.otherOrg.id, a.bob.id, false, Date.now());
-    const there = { orgId: a.otherOrg.id, projectId: a.otherProject.id, groupId: getAllMembersGroup(server.app.db, a.otherOrg.id)!.id };
+    await addMember(server.app.db, a.otherOrg.id, a.bob.id, false, Date.now());
+    const there = { orgId: a.otherOrg.id, projectId: a.otherProject.id, groupId: (await getAllMembersGroup(server.app.db, a.otherOrg.id))!.id };
     const HERE = ['共同的名字', '共同的名字 A'];
     const THERE = ['共同的名字', '共同的名字 B'];
-    seed(a, [...HERE, ...routine(30, '这')]);
-    seed(a, [...THERE, ...routine(30, '那')], there);
+    await seed(a, [...HERE, ...routine(30, '这')]);
+    await seed(a, [...THERE, ...routine(30, '那')], there);
     for (const text of ['共', '共同', '共同的', '的名', 'a', 'b', '字 B']) {
       expect(await search(a.bob, a, text), text).toEqual(containing(HERE, text));
       expect(await search(a.bob, a, text, a.otherOrg.id), text).toEqual(containing(THERE, text));
@@ -142,9 +144,9 @@ describe('task-name search', () => {
   describe('takes the text literally', () => {
     const TRICKY = ['A "引号" 任务', '星号*任务', 'OR 或者 NEAR', '减-号 AND 与', '百分%比', '下_划线', "单'引号", '括号(NEAR)'];
     let s: Team;
-    beforeAll(() => {
-      s = team(server);
-      seed(s, [...TRICKY, '普通任务']);
+    beforeAll(async () => {
+      s = await team(server);
+      await seed(s, [...TRICKY, '普通任务']);
     });
 
     it.each([
@@ -162,12 +164,12 @@ describe('task-name search, page by page', () => {
   // found sooner by reading bob's list in its order. Tasks seeded as pairs change at the same moment.
   let t: Team;
   const names = Array.from({ length: 120 }, (_, i) => (i % 5 === 2 ? `灯光${i + 1}` : `例行${i + 1}`));
-  beforeAll(() => {
-    t = team(server);
+  beforeAll(async () => {
+    t = await team(server);
     const at = Date.now() - 3600_000;
-    names.forEach((name, i) =>
-      createJob(server.app.db, { orgId: t.org.id, projectId: t.project.id, name, creatorId: t.admin.id, executors: [{ groupId: t.all.id, userId: t.bob.id }] }, at + Math.floor(i / 2) * 1000),
-    );
+    for (const [i, name] of names.entries()) {
+      await createJob(server.app.db, { orgId: t.org.id, projectId: t.project.id, name, creatorId: t.admin.id, executors: [{ groupId: t.all.id, userId: t.bob.id }] }, at + Math.floor(i / 2) * 1000);
+    }
   });
 
   it.each([
@@ -189,54 +191,54 @@ describe('task-name search, page by page', () => {
 });
 
 describe('search indexes after the searches above', () => {
-  it('hold exactly the names of the tasks there are, with every pair of their characters', () => {
+  it('hold exactly the names of the tasks there are, with every pair of their characters', async () => {
     const db = server.app.db;
-    expect(db.all('SELECT job_id, org_id, name FROM job_names ORDER BY job_id')).toEqual(
-      db.all('SELECT id AS job_id, org_id, name FROM jobs ORDER BY id'),
+    expect(await db.all('SELECT job_id, org_id, name FROM job_names ORDER BY job_id')).toEqual(
+      await db.all('SELECT id AS job_id, org_id, name FROM jobs ORDER BY id'),
     );
-    expect(db.all('SELECT gram, key FROM job_name_bigrams ORDER BY gram, key')).toEqual(
-      db.all(`WITH RECURSIVE at(key, name, i) AS (
+    expect(await db.all('SELECT gram, key FROM job_name_bigrams ORDER BY gram, key')).toEqual(
+      await db.all(`WITH RECURSIVE at(key, name, i) AS (
                 SELECT key, name, 1 FROM job_names WHERE length(name) > 1
                 UNION ALL SELECT key, name, i + 1 FROM at WHERE i + 1 < length(name))
               SELECT DISTINCT lower(substr(name, i, 2)) AS gram, key FROM at ORDER BY gram, key`),
     );
     // FTS5's own check of its index against the names it was given.
-    expect(() => db.run("INSERT INTO job_name_trigrams (job_name_trigrams, rank) VALUES ('integrity-check', 1)")).not.toThrow();
+    await expect(db.run("INSERT INTO job_name_trigrams (job_name_trigrams, rank) VALUES ('integrity-check', 1)")).resolves.toBeDefined();
   });
 });
 
 describe('search index migration', () => {
   const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations');
 
-  it('fills the index with the tasks there before it, and empties it with them', () => {
+  it('fills the index with the tasks there before it, and empties it with them', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-search-'));
     const earlier = path.join(dir, 'earlier');
     fs.mkdirSync(earlier);
     for (const f of fs.readdirSync(MIGRATIONS).filter((f) => parseInt(f, 10) < 17)) fs.copyFileSync(path.join(MIGRATIONS, f), path.join(earlier, f));
-    const db = new Db(path.join(dir, 'db.sqlite'));
+    const db = new SqliteDb(path.join(dir, 'db.sqlite'));
     try {
       migrate(db, earlier);
-      const user = createUser(db, { mobile: '13900000001', user_name: '老用户' });
-      const org = createOrg(db, { name: '旧组织' }, user.id, Date.now());
-      const project = createProject(db, { orgId: org.id, name: '旧项目', creatorId: user.id });
-      for (const name of ['迁移前的任务', '另一个 Task']) createJob(db, { orgId: org.id, projectId: project.id, name, creatorId: user.id });
+      const user = await createUser(db, { mobile: '13900000001', user_name: '老用户' });
+      const org = await createOrg(db, { name: '旧组织' }, user.id, Date.now());
+      const project = await createProject(db, { orgId: org.id, name: '旧项目', creatorId: user.id });
+      for (const name of ['迁移前的任务', '另一个 Task']) await createJob(db, { orgId: org.id, projectId: project.id, name, creatorId: user.id });
 
       // The later migrations come after it.
       expect(migrate(db)[0]).toBe('017-job-search.sql');
-      const found = (name: string) =>
-        db.all<{ name: string }>('SELECT name FROM jobs WHERE id IN (SELECT value FROM json_each(?))', [
-          JSON.stringify(namedJobIds(db, name, org.id, 100)),
-        ]).map((r) => r.name);
-      expect(found('迁移前')).toEqual(['迁移前的任务']);
-      expect(found('迁移')).toEqual(['迁移前的任务']);
-      expect(found('TASK')).toEqual(['另一个 Task']);
+      const found = async (name: string) =>
+        (await db.all<{ name: string }>('SELECT name FROM jobs WHERE id IN (SELECT value FROM json_each(?))', [
+          JSON.stringify(await namedJobIds(db, name, org.id, 100)),
+        ])).map((r) => r.name);
+      expect(await found('迁移前')).toEqual(['迁移前的任务']);
+      expect(await found('迁移')).toEqual(['迁移前的任务']);
+      expect(await found('TASK')).toEqual(['另一个 Task']);
 
       // Tasks that go with their organization leave the index with it.
-      db.run('DELETE FROM orgs WHERE id = ?', [org.id]);
-      expect(db.get('SELECT (SELECT COUNT(*) FROM job_names) + (SELECT COUNT(*) FROM job_name_bigrams) AS n')).toEqual({ n: 0 });
-      expect(db.all("SELECT rowid FROM job_name_trigrams WHERE job_name_trigrams MATCH '迁移前'")).toEqual([]);
+      await db.run('DELETE FROM orgs WHERE id = ?', [org.id]);
+      expect(await db.get('SELECT (SELECT COUNT(*) FROM job_names) + (SELECT COUNT(*) FROM job_name_bigrams) AS n')).toEqual({ n: 0 });
+      expect(await db.all("SELECT rowid FROM job_name_trigrams WHERE job_name_trigrams MATCH '迁移前'")).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -249,11 +251,11 @@ describe('two-character search against a plain scan', () => {
   const names = Array.from({ length: 80 }, (_, i) =>
     i % 10 === 3 ? `设计稿${i}` : i % 7 === 0 ? `灯光 Ab${i}` : i % 9 === 0 ? `ab灯光${i}` : `例行${i}`,
   );
-  beforeAll(() => {
-    t = team(server);
+  beforeAll(async () => {
+    t = await team(server);
     const at = Date.now() - 3600_000;
-    names.forEach((name, i) => {
-      const job = createJob(server.app.db, {
+    for (const [i, name] of names.entries()) {
+      const job = await createJob(server.app.db, {
         orgId: t.org.id,
         projectId: i % 3 ? t.project.id : t.designOnly.id,
         name,
@@ -261,8 +263,8 @@ describe('two-character search against a plain scan', () => {
         executors: [{ groupId: t.all.id, userId: t.bob.id }],
         accepters: i % 4 ? [] : [{ groupId: t.all.id, userId: t.carol.id }],
       }, at + Math.floor(i / 3) * 1000);
-      if (i % 5 === 1) changeJobStatus(server.app.db, job.id, { from: '0', to: '1' }, at + i);
-    });
+      if (i % 5 === 1) await changeJobStatus(server.app.db, job.id, { from: '0', to: '1' }, at + i);
+    }
   });
 
   const list = async (who: Person, filter: Record<string, unknown>, jobname: string, page: { pageSize: number; pageIndex: number }) => {

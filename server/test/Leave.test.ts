@@ -45,11 +45,11 @@ const approvals = async (who: Person, userid = who.id) =>
   (await send(server, who, 'Leave/GetLeaveAuditList', { username: '', leaveid: '', userid, page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } }))
     .data;
 
-const titles = (who: Person) => userMessages(server.app.db, who.id).map((m) => [m.title, m.content]);
+const titles = async (who: Person) => (await userMessages(server.app.db, who.id)).map((m) => [m.title, m.content]);
 
 describe('filing a request', () => {
   it('lists it waiting for the applicant, for each approver to decide, and writes each approver a message', async () => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t);
 
     expect(await ownList(t.dan)).toMatchObject({
@@ -60,13 +60,13 @@ describe('filing a request', () => {
     const editorList = await send(server, t.dan, 'Leave/GetLeaveAuditList', { leaveid: id });
     expect(editorList.data.itemList.map((a: { sysUser: { userName: string } }) => a.sysUser.userName)).toEqual(['李执行', '赵验收']);
     for (const p of [t.bob, t.carol]) {
-      expect(titles(p)).toEqual([['请假审批', '钱同事提交了请假申请（2026-03-02 09:00 至 2026-03-03 18:00），等待您审批']]);
+      expect(await titles(p)).toEqual([['请假审批', '钱同事提交了请假申请（2026-03-02 09:00 至 2026-03-03 18:00），等待您审批']]);
     }
-    expect(titles(t.dan)).toEqual([]);
+    expect(await titles(t.dan)).toEqual([]);
   });
 
   it('keeps one stored attachment and refuses an address the service never stored', async () => {
-    const t = team(server);
+    const t = await team(server);
     const url = await upload(server, t.dan, '病历.png', 100);
     const id = await file(t, [t.bob], t.dan, { attchment: url });
     // Reopened, the request shows the file under the name and size it was uploaded with, to applicant and approver.
@@ -95,10 +95,10 @@ describe('filing a request', () => {
     ['the applicant as approver', (t: Team) => ({ auditUsers: [t.dan.id] }), '不能选择自己为审批人'],
     ['an approver sharing no organization', (t: Team) => ({ auditUsers: [t.bob.id, t.outsider.id] }), '审批人必须是您所在组织的成员'],
   ])('refuses %s and stores nothing', async (_case, change, msg) => {
-    const t = team(server);
+    const t = await team(server);
     expect(await send(server, t.dan, 'Leave/InsertLeave', form([t.bob], change(t)))).toMatchObject({ status: 201, msg });
     expect((await ownList(t.dan)).totalRecords).toBe(0);
-    expect(titles(t.bob)).toEqual([]);
+    expect(await titles(t.bob)).toEqual([]);
   });
 });
 
@@ -109,7 +109,7 @@ describe('deciding', () => {
     ['is rejected as soon as one approver rejects', [['carol', 'NO']], false],
     ['stays rejected when the other approves', [['bob', 'YES'], ['carol', 'NO']], false],
   ] as const)('a request %s', async (_case, decisions, state) => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t);
     for (const [who, ispass] of decisions) expect(await decide(t[who], id, ispass)).toMatchObject({ status: 200 });
     expect((await leave(t.dan, id)).isPass).toBe(state);
@@ -117,12 +117,12 @@ describe('deciding', () => {
   });
 
   it('shows each approver their own decision and writes the applicant a message with the remark', async () => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t);
     await decide(t.bob, id, 'NO', '时间<冲突>');
     expect((await approvals(t.bob)).itemList[0]).toMatchObject({ isPass: false, desc: '时间<冲突>' });
     expect((await approvals(t.carol)).itemList[0]).toMatchObject({ isPass: null });
-    expect(titles(t.dan)).toEqual([['请假被拒绝', '李执行拒绝了您的请假申请（2026-03-02 09:00 至 2026-03-03 18:00），备注：时间&lt;冲突&gt;']]);
+    expect(await titles(t.dan)).toEqual([['请假被拒绝', '李执行拒绝了您的请假申请（2026-03-02 09:00 至 2026-03-03 18:00），备注：时间&lt;冲突&gt;']]);
   });
 
   it.each([
@@ -130,25 +130,25 @@ describe('deciding', () => {
     ['the applicant', 'dan', '您不是该请假的审批人'],
     ['someone outside the organization', 'outsider', '请假不存在'],
   ] as const)('refuses a decision by %s', async (_case, who, msg) => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t, [t.bob]);
     expect(await decide(t[who], id, 'YES')).toMatchObject({ status: 201, msg });
     expect((await leave(t.dan, id)).isPass).toBeNull();
   });
 
   it('refuses a second decision by the same approver and keeps the first', async () => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t, [t.bob]);
     await decide(t.bob, id, 'NO');
     expect(await decide(t.bob, id, 'YES')).toMatchObject({ status: 201, msg: '您已审批过该请假' });
     expect((await leave(t.dan, id)).isPass).toBe(false);
-    expect(titles(t.dan)).toHaveLength(1);
+    expect(await titles(t.dan)).toHaveLength(1);
   });
 });
 
 describe('changing and deleting', () => {
   it('refuses to change or delete an approved request, and refuses anyone but the applicant', async () => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t, [t.bob]);
     expect(await send(server, t.bob, 'Leave/UpdateLeave', form([t.carol], { leaveid: id }))).toMatchObject({ status: 201, msg: '只有申请人可以修改请假' });
     expect(await send(server, t.bob, 'Leave/DelLeave', { id })).toMatchObject({ status: 201, msg: '只有申请人可以删除请假' });
@@ -162,19 +162,19 @@ describe('changing and deleting', () => {
   });
 
   it('asks the approvers afresh when a rejected request is changed', async () => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t, [t.bob]);
     await decide(t.bob, id, 'NO');
     expect(await send(server, t.dan, 'Leave/UpdateLeave', form([t.bob, t.carol], { leaveid: id, reason: '改期', ispass: false }))).toMatchObject({
       status: 200,
     });
     expect(await leave(t.dan, id)).toMatchObject({ reason: '改期', isPass: null });
-    expect(titles(t.bob).map(([title]) => title)).toEqual(['请假审批', '请假审批']);
+    expect((await titles(t.bob)).map(([title]) => title)).toEqual(['请假审批', '请假审批']);
     expect(await decide(t.bob, id, 'YES')).toMatchObject({ status: 200 });
   });
 
   it('deletes a rejected request of the applicant with its approvals', async () => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t, [t.bob]);
     await decide(t.bob, id, 'NO');
     expect(await send(server, t.dan, 'Leave/DelLeave', { id })).toMatchObject({ status: 200 });
@@ -185,7 +185,7 @@ describe('changing and deleting', () => {
 
 describe('acting for the signed-in user only', () => {
   it('takes the session user, not the named userid or username, as applicant, lister and decider', async () => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t, [t.bob, t.carol], t.dan, { userid: t.carol.id });
     expect(await leave(t.dan, id)).toMatchObject({ userId: t.dan.id });
 
@@ -198,7 +198,7 @@ describe('acting for the signed-in user only', () => {
   });
 
   it('shows a request only to its applicant and approvers', async () => {
-    const t = team(server);
+    const t = await team(server);
     const id = await file(t, [t.bob]);
     for (const who of [t.carol, t.stranger]) {
       expect(await send(server, who, 'Leave/GetLeaveById', { id })).toMatchObject({ status: 201, msg: '请假不存在' });

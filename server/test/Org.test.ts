@@ -51,15 +51,15 @@ const orgList = (who: Session, isfilter: string) =>
 const orgById = (who: Session, orgid: string) =>
   call(server, '/api/Org/GetOrgById', { query: { orgid, token: who.token }, token: who.token }).then((r) => r.body);
 
-const orgCount = () => server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orgs')!.n;
+const orgCount = async () => (await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orgs'))!.n;
 
-const allMembers = (orgId: string) =>
-  server.app.db
+const allMembers = async (orgId: string) =>
+  (await server.app.db
     .all<{ user_id: string }>(
       `SELECT u.user_id FROM member_groups g JOIN member_group_users u ON u.group_id = g.id
        WHERE g.org_id = ? AND g.name = '全体成员' ORDER BY u.user_id`,
       [orgId],
-    )
+    ))
     .map((r) => r.user_id);
 
 describe('InsertOrg', () => {
@@ -83,7 +83,7 @@ describe('InsertOrg', () => {
       },
     });
     expect(reply.data.organizationId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(allMembers(reply.data.organizationId)).toEqual([alice.sysUserId]);
+    expect(await allMembers(reply.data.organizationId)).toEqual([alice.sysUserId]);
   });
 
   it('keeps the choices of the editor form', async () => {
@@ -101,9 +101,9 @@ describe('InsertOrg', () => {
     ['a malformed e-mail', { email: 'hello@qingmu' }, '邮箱不正确'],
     ['a user count that is no number', { personcount: '十二' }, '预计使用人数必须是数字'],
   ])('refuses %s and creates nothing', async (_case, fields, msg) => {
-    const before = orgCount();
+    const before = await orgCount();
     expect(await insertOrg(alice, fields)).toMatchObject({ status: 201, msg });
-    expect(orgCount()).toBe(before);
+    expect(await orgCount()).toBe(before);
   });
 
   it('accepts a name of exactly 50 characters', async () => {
@@ -137,7 +137,7 @@ describe('GetOrgList', () => {
     const dave = (await signUp(server, '13600000004')).data;
     expect((await orgList(dave, '1')).data).toEqual({ itemList: [], totalRecords: 0 });
 
-    addMember(server.app.db, shared, dave.sysUserId, false, Date.now());
+    await addMember(server.app.db, shared, dave.sysUserId, false, Date.now());
     expect((await orgList(dave, '1')).data.itemList).toEqual([
       expect.objectContaining({ organizationId: shared, isAdmin: false, count: 2 }),
     ]);
@@ -163,21 +163,21 @@ describe('GetOrgById', () => {
 describe('the all-members group', () => {
   it('follows members joining and leaving', async () => {
     const orgId = (await insertOrg(alice, { orgname: '流动组织' })).data.organizationId;
-    addMember(server.app.db, orgId, bob.sysUserId, false, Date.now());
-    expect(allMembers(orgId)).toEqual([alice.sysUserId, bob.sysUserId].sort());
-    removeMember(server.app.db, orgId, bob.sysUserId);
-    expect(allMembers(orgId)).toEqual([alice.sysUserId]);
+    await addMember(server.app.db, orgId, bob.sysUserId, false, Date.now());
+    expect(await allMembers(orgId)).toEqual([alice.sysUserId, bob.sysUserId].sort());
+    await removeMember(server.app.db, orgId, bob.sysUserId);
+    expect(await allMembers(orgId)).toEqual([alice.sysUserId]);
   });
 });
 
 const newcomerSession = (p: Person): Session => ({ token: p.token, sysUserId: p.id });
 const asPerson = (session: Session): Person => ({ id: session.sysUserId, token: session.token, name: '' });
-const mobileOf = (p: Person) => getUserById(server.app.db, p.id)!.mobile!;
+const mobileOf = async (p: Person) => (await getUserById(server.app.db, p.id))!.mobile!;
 const memberList = async (who: Person, orgid: string) =>
   (await send(server, who, 'Org/GetOrgUserList', { orgid, mobile: '', username: '' })).data.itemList as Record<string, unknown>[];
 const memberIds = async (who: Person, orgid: string) => (await memberList(who, orgid)).map((m) => m.sysUserId);
-const told = (p: Person) => userMessages(server.app.db, p.id).map((m) => [m.title, m.content]);
-const lastLog = (orgId: string) => orgLogs(server.app.db, orgId).at(-1)?.content;
+const told = async (p: Person) => (await userMessages(server.app.db, p.id)).map((m) => [m.title, m.content]);
+const lastLog = async (orgId: string) => (await orgLogs(server.app.db, orgId)).at(-1)?.content;
 
 const addUser = (who: Person, x: Team, fields: Record<string, unknown>) =>
   send(server, who, 'Org/InserOrgUser', { orgid: x.org.id, name: '新同事', mobile: '', isadmin: false, status: 'joined', ...fields });
@@ -189,28 +189,28 @@ const editInfo = (who: Person, x: Team, userid: string, fields: Record<string, u
 
 describe('InserOrgUser', () => {
   let t: Team;
-  beforeAll(() => {
-    t = team(server);
+  beforeAll(async () => {
+    t = await team(server);
   });
 
   it('adds an account by its number under the given name, in 全体成员; the member sees the organization and is told', async () => {
-    const newcomer = person(server, '新人');
-    expect(await addUser(t.admin, t, { name: '小新', mobile: mobileOf(newcomer) })).toMatchObject({ status: 200, msg: '添加成功' });
+    const newcomer = await person(server, '新人');
+    expect(await addUser(t.admin, t, { name: '小新', mobile: await mobileOf(newcomer) })).toMatchObject({ status: 200, msg: '添加成功' });
     expect((await memberList(t.admin, t.org.id)).at(-1)).toEqual({
       sysUserId: newcomer.id,
       userName: '小新',
       trueName: '小新',
       wxNickName: '',
-      mobile: mobileOf(newcomer),
+      mobile: await mobileOf(newcomer),
       wxIcon: '',
       isAdmin: false,
       joinDT: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       status: 'joined',
     });
-    expect(allMembers(t.org.id)).toContain(newcomer.id);
+    expect(await allMembers(t.org.id)).toContain(newcomer.id);
     expect((await orgList(newcomerSession(newcomer), '1')).data.itemList.map((o: { organizationId: string }) => o.organizationId)).toEqual([t.org.id]);
-    expect(told(newcomer)).toEqual([['加入组织', '王管理将您加入了组织「青木设计」']]);
-    expect(lastLog(t.org.id)).toBe('添加了成员「小新」');
+    expect(await told(newcomer)).toEqual([['加入组织', '王管理将您加入了组织「青木设计」']]);
+    expect(await lastLog(t.org.id)).toBe('添加了成员「小新」');
   });
 
   it('keeps a number that never signed in, which joins at its first sign-in as the member it was added as', async () => {
@@ -225,23 +225,23 @@ describe('InserOrgUser', () => {
     const session = (await signUp(server, mobile)).data as Session;
     expect((await orgList(session, '1')).data.itemList).toEqual([expect.objectContaining({ organizationId: t.org.id, isAdmin: true })]);
     expect((await memberList(t.admin, t.org.id)).at(-1)).toMatchObject({ sysUserId: session.sysUserId, userName: '预备', mobile, isAdmin: true });
-    expect(told(asPerson(session)).map(([title]) => title)).toEqual(['设为管理员', '加入组织']);
+    expect((await told(asPerson(session))).map(([title]) => title)).toEqual(['设为管理员', '加入组织']);
     // The invitation is used up with the sign-in.
-    expect(server.app.db.get('SELECT 1 FROM org_invitations WHERE mobile = ?', [mobile])).toBeUndefined();
+    expect(await server.app.db.get('SELECT 1 FROM org_invitations WHERE mobile = ?', [mobile])).toBeUndefined();
   });
 
   it.each([
-    ['a member already there', (x: Team) => x.admin, (x: Team) => ({ mobile: mobileOf(x.bob) }), '该成员已在组织中'],
+    ['a member already there', (x: Team) => x.admin, async (x: Team) => ({ mobile: await mobileOf(x.bob) }), '该成员已在组织中'],
     ['a malformed number', (x: Team) => x.admin, () => ({ mobile: '1380013' }), '请输入正确的手机号码'],
     ['no number', (x: Team) => x.admin, () => ({ mobile: '' }), '请输入手机号'],
     ['no name', (x: Team) => x.admin, () => ({ name: '', mobile: '13700000002' }), '请输入姓名'],
-    ['the personal workspace', (x: Team) => x.admin, (x: Team) => ({ orgid: ensurePersonalWorkspace(server.app.db, x.admin.id, Date.now()).id, mobile: '13700000003' }), '个人工作台不能添加成员'],
+    ['the personal workspace', (x: Team) => x.admin, async (x: Team) => ({ orgid: (await ensurePersonalWorkspace(server.app.db, x.admin.id, Date.now())).id, mobile: '13700000003' }), '个人工作台不能添加成员'],
     ['someone outside the organization', (x: Team) => x.outsider, () => ({ mobile: '13700000004' }), '组织不存在'],
   ])('refuses %s and adds nobody', async (_case, who, fields, msg) => {
     const before = await memberIds(t.admin, t.org.id);
-    expect(await addUser(who(t), t, fields(t))).toEqual({ status: 201, msg, data: null });
+    expect(await addUser(who(t), t, await fields(t))).toEqual({ status: 201, msg, data: null });
     expect(await memberIds(t.admin, t.org.id)).toEqual(before);
-    expect(server.app.db.get('SELECT 1 FROM org_invitations WHERE mobile LIKE ?', ['137000000_'])).toBeUndefined();
+    expect(await server.app.db.get('SELECT 1 FROM org_invitations WHERE mobile LIKE ?', ['137000000_'])).toBeUndefined();
   });
 });
 
@@ -249,14 +249,14 @@ describe('open invitations', () => {
   const invitations = async (who: Person, x: Team) => (await send(server, who, 'Org/GetOrgInvitationList', { orgid: x.org.id })).data;
   const withdraw = (who: Person, x: Team, mobile: string) => send(server, who, 'Org/RemoveOrgInvitation', { orgid: x.org.id, mobile });
   // What the sign-in of a new number does (the code round trip itself is tested above and counts against its limits).
-  const firstSignIn = (mobile: string): Person => {
-    const { user, token } = signedInAs(server, mobile, mobile);
-    joinInvitations(server.app.db, Date.now(), user.id, mobile);
+  const firstSignIn = async (mobile: string): Promise<Person> => {
+    const { user, token } = await signedInAs(server, mobile, mobile);
+    await joinInvitations(server.app.db, Date.now(), user.id, mobile);
     return { id: user.id, token, name: mobile };
   };
 
   it('lists a number that never signed in to every member, apart from the members, until it joins', async () => {
-    const t = team(server);
+    const t = await team(server);
     const mobile = '13700000120';
     await addUser(t.admin, t, { name: '待入职', mobile });
     for (const who of [t.admin, t.dan]) {
@@ -268,21 +268,21 @@ describe('open invitations', () => {
     expect((await memberList(t.admin, t.org.id)).map((m) => m.mobile)).not.toContain(mobile);
     expect(await send(server, t.outsider, 'Org/GetOrgInvitationList', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
 
-    firstSignIn(mobile);
+    await firstSignIn(mobile);
     expect(await invitations(t.admin, t)).toEqual({ totalRecords: 0, itemList: [] });
     expect((await memberList(t.admin, t.org.id)).at(-1)).toMatchObject({ userName: '待入职', mobile });
   });
 
   it('a withdrawn invitation is gone: the number signs in to its own workspace only, and the log says who withdrew it', async () => {
-    const t = team(server);
+    const t = await team(server);
     const mobile = '13700000121';
     await addUser(t.admin, t, { name: '撤回者', mobile });
     expect(await withdraw(t.admin, t, mobile)).toEqual({ status: 200, msg: '已撤回', data: null });
-    expect(lastLog(t.org.id)).toBe('撤回了对「撤回者」（137****0121）的邀请');
+    expect(await lastLog(t.org.id)).toBe('撤回了对「撤回者」（137****0121）的邀请');
     expect((await invitations(t.admin, t)).itemList).toEqual([]);
     expect(await withdraw(t.admin, t, mobile)).toMatchObject({ status: 201, msg: '该邀请不存在或对方已加入' });
 
-    const newcomer = firstSignIn(mobile);
+    const newcomer = await firstSignIn(mobile);
     expect((await orgList(newcomerSession(newcomer), '1')).data.itemList).toEqual([]);
     expect(await memberIds(t.admin, t.org.id)).not.toContain(newcomer.id);
   });
@@ -292,8 +292,8 @@ describe('open invitations', () => {
     ['someone outside the organization', (x: Team) => x.outsider, false, '组织不存在'],
     ["a member managing members, an administrator's invitation", (x: Team) => x.carol, true, '只有组织管理员可以修改或移除管理员'],
   ])('refuses a withdrawal by %s and keeps the invitation', async (_case, who, isadmin, msg) => {
-    const t = team(server);
-    grant(server, t.org.id, t.carol, ['member.manage']);
+    const t = await team(server);
+    await grant(server, t.org.id, t.carol, ['member.manage']);
     const mobile = '13700000122';
     await addUser(t.admin, t, { name: '保留', mobile, isadmin });
     expect(await withdraw(who(t), t, mobile)).toMatchObject({ status: 201, msg });
@@ -301,8 +301,8 @@ describe('open invitations', () => {
   });
 
   it("a member managing members cannot turn an administrator's invitation into an employee's by adding the number again", async () => {
-    const t = team(server);
-    grant(server, t.org.id, t.carol, ['member.manage']);
+    const t = await team(server);
+    await grant(server, t.org.id, t.carol, ['member.manage']);
     const mobile = '13700000123';
     await addUser(t.admin, t, { name: '管理员候补', mobile, isadmin: true });
     expect(await addUser(t.carol, t, { name: '改名', mobile, isadmin: false })).toMatchObject({ status: 201, msg: '只有组织管理员可以修改或移除管理员' });
@@ -312,17 +312,17 @@ describe('open invitations', () => {
 
 describe('member permissions', () => {
   it('a member without 管理成员 can neither add, edit nor remove members, and gains it through a role', async () => {
-    const t = team(server);
-    const newcomer = person(server, '候补');
+    const t = await team(server);
+    const newcomer = await person(server, '候补');
     const attempts = [
-      () => addUser(t.bob, t, { name: '候补', mobile: mobileOf(newcomer) }),
+      async () => addUser(t.bob, t, { name: '候补', mobile: await mobileOf(newcomer) }),
       () => editInfo(t.bob, t, t.carol.id),
       () => removeUser(t.bob, t, t.dan.id),
     ];
     for (const attempt of attempts) expect(await attempt()).toEqual({ status: 201, msg: '没有管理成员的权限', data: null });
     expect(await memberIds(t.admin, t.org.id)).toEqual([t.admin.id, t.bob.id, t.carol.id, t.dan.id]);
 
-    grant(server, t.org.id, t.bob, ['member.manage']);
+    await grant(server, t.org.id, t.bob, ['member.manage']);
     for (const attempt of attempts) expect((await attempt()).status).toBe(200);
     expect(await memberIds(t.admin, t.org.id)).toEqual([t.admin.id, t.bob.id, t.carol.id, newcomer.id]);
   });
@@ -333,8 +333,8 @@ describe('member permissions', () => {
     ['remove an administrator', (x: Team) => removeUser(x.bob, x, x.admin.id), '只有组织管理员可以修改或移除管理员'],
     ["edit an administrator's details", (x: Team) => editInfo(x.bob, x, x.admin.id), '只有组织管理员可以修改或移除管理员'],
   ])('with 管理成员 alone a member cannot %s', async (_case, attempt, msg) => {
-    const t = team(server);
-    grant(server, t.org.id, t.bob, PERMISSIONS.map((p) => p.code));
+    const t = await team(server);
+    await grant(server, t.org.id, t.bob, PERMISSIONS.map((p) => p.code));
     expect(await attempt(t)).toEqual({ status: 201, msg, data: null });
     expect((await memberList(t.admin, t.org.id)).map((m) => [m.sysUserId, m.isAdmin, m.userName])).toEqual([
       [t.admin.id, true, '王管理'],
@@ -345,8 +345,8 @@ describe('member permissions', () => {
   });
 
   it('lets a member manager save a member unchanged: the member editor always sends the identity', async () => {
-    const t = team(server);
-    grant(server, t.org.id, t.bob, ['member.manage']);
+    const t = await team(server);
+    await grant(server, t.org.id, t.bob, ['member.manage']);
     expect(await setAdmin(t.bob, t, t.carol.id, false)).toMatchObject({ status: 200 });
     expect(await setAdmin(t.dan, t, t.carol.id, false)).toMatchObject({ status: 201, msg: '没有管理成员的权限' });
   });
@@ -354,13 +354,13 @@ describe('member permissions', () => {
 
 describe('administrators', () => {
   it('an organization always keeps one: the last administrator can be neither demoted nor removed', async () => {
-    const t = team(server);
+    const t = await team(server);
     expect(await setAdmin(t.admin, t, t.admin.id, false)).toMatchObject({ status: 201, msg: '组织至少需要保留一名管理员' });
     expect(await removeUser(t.admin, t, t.admin.id)).toMatchObject({ status: 201, msg: '组织至少需要保留一名管理员' });
 
     expect(await setAdmin(t.admin, t, t.carol.id, true)).toMatchObject({ status: 200 });
-    expect(told(t.carol)).toEqual([['设为管理员', '王管理将您设为了组织「青木设计」的管理员']]);
-    expect(lastLog(t.org.id)).toBe('将「赵验收」设为管理员');
+    expect(await told(t.carol)).toEqual([['设为管理员', '王管理将您设为了组织「青木设计」的管理员']]);
+    expect(await lastLog(t.org.id)).toBe('将「赵验收」设为管理员');
     expect(await setAdmin(t.carol, t, t.admin.id, false)).toMatchObject({ status: 200 });
     expect(await setAdmin(t.carol, t, t.carol.id, false)).toMatchObject({ status: 201, msg: '组织至少需要保留一名管理员' });
     expect(await removeUser(t.carol, t, t.carol.id)).toMatchObject({ status: 201, msg: '组织至少需要保留一名管理员' });
@@ -370,11 +370,11 @@ describe('administrators', () => {
 
 describe('RemoveOrgUser', () => {
   it('takes the member out of every group and role, tells them, and keeps them by name on their tasks', async () => {
-    const t = team(server);
+    const t = await team(server);
     const db = server.app.db;
-    const roleId = createRole(db, t.org.id, '设计师', t.admin.id, Date.now());
-    addRoleMembers(db, roleId, [t.bob.id, t.carol.id]);
-    const job = createJob(db, {
+    const roleId = await createRole(db, t.org.id, '设计师', t.admin.id, Date.now());
+    await addRoleMembers(db, roleId, [t.bob.id, t.carol.id]);
+    const job = await createJob(db, {
       orgId: t.org.id,
       projectId: t.project.id,
       name: '布展',
@@ -390,27 +390,27 @@ describe('RemoveOrgUser', () => {
       expect.objectContaining({ sysUserId: t.bob.id, userName: '李执行', jobUserType: 'excute' }),
     ]);
     expect(await send(server, t.bob, 'Org/GetOrgById', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
-    expect(told(t.bob)).toEqual([['移出组织', '王管理将您移出了组织「青木设计」']]);
-    expect(lastLog(t.org.id)).toBe('移除了成员「李执行」');
+    expect(await told(t.bob)).toEqual([['移出组织', '王管理将您移出了组织「青木设计」']]);
+    expect(await lastLog(t.org.id)).toBe('移除了成员「李执行」');
     expect(await removeUser(t.admin, t, t.bob.id)).toMatchObject({ status: 201, msg: '成员不存在' });
   });
 });
 
 describe('UpdateUserInfo', () => {
   it("changes how the organization shows a member and never the member's account or sign-in number", async () => {
-    const t = team(server);
-    const account = getUserById(server.app.db, t.carol.id);
+    const t = await team(server);
+    const account = await getUserById(server.app.db, t.carol.id);
     expect(await editInfo(t.admin, t, t.carol.id, { truename: '赵小验', mobile: '13999990000' })).toMatchObject({
       status: 200,
       data: { sysUserId: t.carol.id, userName: '赵小验', trueName: '赵小验', mobile: '13999990000' },
     });
     expect((await memberList(t.bob, t.org.id)).find((m) => m.sysUserId === t.carol.id)).toMatchObject({ userName: '赵小验', mobile: '13999990000' });
-    expect(getUserById(server.app.db, t.carol.id)).toEqual(account);
-    expect(getUserByMobile(server.app.db, '13999990000')).toBeUndefined();
+    expect(await getUserById(server.app.db, t.carol.id)).toEqual(account);
+    expect(await getUserByMobile(server.app.db, '13999990000')).toBeUndefined();
     // The number still signs its owner in, to the same account.
     expect((await signUp(server, account!.mobile!)).data.sysUserId).toBe(t.carol.id);
     // Another organization shows the account as it is.
-    addMember(server.app.db, t.otherOrg.id, t.carol.id, false, Date.now());
+    await addMember(server.app.db, t.otherOrg.id, t.carol.id, false, Date.now());
     expect((await memberList(t.outsider, t.otherOrg.id)).find((m) => m.sysUserId === t.carol.id)).toMatchObject({
       userName: '赵验收',
       mobile: account!.mobile,
@@ -422,7 +422,7 @@ describe('UpdateUserInfo', () => {
     ['no number', (x: Team) => x.carol.id, { mobile: '' }, '请输入手机号'],
     ['someone who is no member', (x: Team) => x.outsider.id, {}, '成员不存在'],
   ])('refuses %s', async (_case, userid, fields, msg) => {
-    const t = team(server);
+    const t = await team(server);
     expect(await editInfo(t.admin, t, userid(t), fields)).toEqual({ status: 201, msg, data: null });
   });
 });
@@ -440,32 +440,32 @@ describe('UpdateOrg', () => {
     });
 
   it('answers the changed record; a member needs 编辑组织 for it', async () => {
-    const t = team(server);
+    const t = await team(server);
     expect(await edit(t.bob, t)).toEqual({ status: 201, msg: '没有编辑组织的权限', data: null });
-    grant(server, t.org.id, t.bob, ['org.edit']);
+    await grant(server, t.org.id, t.bob, ['org.edit']);
     expect(await edit(t.bob, t)).toMatchObject({
       status: 200,
       data: { organizationId: t.org.id, organizationName: '青木设计（新）', scale: '15-30', jobMaxPriority: 5, isJobNeedVerifyPerson: false, isAdmin: false },
     });
-    expect(lastLog(t.org.id)).toBe('修改了组织信息');
+    expect(await lastLog(t.org.id)).toBe('修改了组织信息');
   });
 });
 
 describe('DelOrg', () => {
   it.each([
     ['a member who is no administrator, whatever their roles', (x: Team) => x.bob, (x: Team) => x.org.id, '只有组织管理员可以解散组织'],
-    ['the personal workspace', (x: Team) => x.admin, (x: Team) => ensurePersonalWorkspace(server.app.db, x.admin.id, Date.now()).id, '个人工作台不能解散'],
+    ['the personal workspace', (x: Team) => x.admin, async (x: Team) => (await ensurePersonalWorkspace(server.app.db, x.admin.id, Date.now())).id, '个人工作台不能解散'],
     ['someone outside the organization', (x: Team) => x.outsider, (x: Team) => x.org.id, '组织不存在'],
   ])('refuses %s', async (_case, who, orgid, msg) => {
-    const t = team(server);
-    grant(server, t.org.id, t.bob, PERMISSIONS.map((p) => p.code));
-    const id = orgid(t);
+    const t = await team(server);
+    await grant(server, t.org.id, t.bob, PERMISSIONS.map((p) => p.code));
+    const id = await orgid(t);
     expect(await send(server, who(t), 'Org/DelOrg', { orgid: id })).toEqual({ status: 201, msg, data: null });
-    expect(getOrg(server.app.db, id)!.dissolved_at).toBeNull();
+    expect((await getOrg(server.app.db, id))!.dissolved_at).toBeNull();
   });
 
   it("takes the organization out of every member's list and reads, and keeps its records marked dissolved", async () => {
-    const t = team(server);
+    const t = await team(server);
     await addUser(t.admin, t, { name: '未到', mobile: '13700000020' });
     expect(await send(server, t.admin, 'Org/DelOrg', { orgid: t.org.id })).toMatchObject({ status: 200, msg: '已解散' });
 
@@ -475,9 +475,9 @@ describe('DelOrg', () => {
     }
     expect(await send(server, t.bob, 'Org/GetOrgById', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
     expect(await send(server, t.admin, 'Project/GetProjectList', { orgid: t.org.id })).toMatchObject({ status: 201, msg: '组织不存在' });
-    expect(getOrg(server.app.db, t.org.id)!.dissolved_at).toEqual(expect.any(String));
-    expect(server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM projects WHERE org_id = ?', [t.org.id])!.n).toBe(2);
-    expect(lastLog(t.org.id)).toBe('解散了组织「青木设计」');
+    expect((await getOrg(server.app.db, t.org.id))!.dissolved_at).toEqual(expect.any(String));
+    expect((await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM projects WHERE org_id = ?', [t.org.id]))!.n).toBe(2);
+    expect(await lastLog(t.org.id)).toBe('解散了组织「青木设计」');
     // A number added before the dissolution joins nothing.
     const late = (await signUp(server, '13700000020')).data as Session;
     expect((await orgList(late, '1')).data.itemList).toEqual([]);
@@ -495,7 +495,7 @@ describe('names of members, groups and roles', () => {
   ];
 
   it.each(namings)('%s takes the app\'s longest name and refuses one character more', async (_case, give, label) => {
-    const t = team(server);
+    const t = await team(server);
     expect(await give(t, '名'.repeat(NAME_MAX + 1), 1)).toMatchObject({ status: 201, msg: `${label}不能超过${NAME_MAX}个字` });
     expect(await give(t, '名'.repeat(NAME_MAX), 2)).toMatchObject({ status: 200 });
   });

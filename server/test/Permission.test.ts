@@ -4,7 +4,7 @@ import { grant, send, sendList, snapshot, team, type Team } from './fixtures.ts'
 import { PERMISSIONS, type PermissionCode } from '../access/permissions.ts';
 import { createJob } from '../db/jobs.ts';
 import { addMember } from '../db/orgs.ts';
-import { migrate } from '../db/index.ts';
+import { migrate, type SqliteDb } from '../db/index.ts';
 import { rolePermissions, setRolePermissions } from '../db/roles.ts';
 
 let server: TestServer;
@@ -18,7 +18,7 @@ const ids = (reply: { data: { permissionId: string }[] }) => reply.data.map((p) 
 
 describe('the catalogue', () => {
   it('GetPermissionList lists every permission with its id and name, the same for every organization', async () => {
-    const t = team(server);
+    const t = await team(server);
     const reply = await send(server, t.bob, 'Permission/GetPermissionList', { permissionname: '', permissioncode: '', orgid: t.org.id });
     expect(reply.data.totalRecords).toBe(PERMISSIONS.length);
     expect(reply.data.itemList.map((p: { permissionName: string }) => p.permissionName)).toEqual([
@@ -29,9 +29,9 @@ describe('the catalogue', () => {
   });
 
   it('GetPermissionByTokenAndOrgid answers what the session user may do: everything for an administrator, what roles grant otherwise', async () => {
-    const t = team(server);
-    grant(server, t.org.id, t.bob, ['job.delete']);
-    grant(server, t.org.id, t.bob, ['member.manage', 'job.delete']);
+    const t = await team(server);
+    await grant(server, t.org.id, t.bob, ['job.delete']);
+    await grant(server, t.org.id, t.bob, ['member.manage', 'job.delete']);
     const mine = (who: typeof t.bob) => send(server, who, 'Permission/GetPermissionByTokenAndOrgid', { orgid: t.org.id });
     expect(ids(await mine(t.admin))).toEqual(PERMISSIONS.map((p) => p.code));
     expect(ids(await mine(t.bob))).toEqual(['member.manage', 'job.delete']);
@@ -43,23 +43,23 @@ describe('the catalogue', () => {
     ['an id outside the catalogue', ['member.manage', 'root'], '权限不存在'],
     ['a body that is no list', { all: true }, '权限列表格式不正确'],
   ])('UpdateOrgPermission refuses %s and keeps the permissions', async (_case, body, msg) => {
-    const t = team(server);
-    const roleid = grant(server, t.org.id, t.bob, ['job.edit']);
+    const t = await team(server);
+    const roleid = await grant(server, t.org.id, t.bob, ['job.edit']);
     expect(await sendList(server, t.admin, 'Permission/UpdateOrgPermission', { orgroleid: roleid, orgid: t.org.id }, body)).toEqual({ status: 201, msg, data: null });
     expect(ids(await send(server, t.admin, 'Permission/GetPermissionOrgRolesByProjRoleId', { orgroleid: roleid, orgid: t.org.id }))).toEqual(['job.edit']);
   });
 });
 
 /** A task of the team's project: bob executes it, carol accepts it; dan, who did not create the project, has no part in it. */
-function withTask(x: Team) {
-  return createJob(server.app.db, {
+async function withTask(x: Team) {
+  return (await createJob(server.app.db, {
     orgId: x.org.id,
     projectId: x.project.id,
     name: '布展',
     creatorId: x.admin.id,
     executors: [{ groupId: x.design.id, userId: x.bob.id }],
     accepters: [{ groupId: x.all.id, userId: x.carol.id }],
-  }).id;
+  })).id;
 }
 
 type Attempt = (x: Team, jobId: string) => Promise<{ status: number; msg: string }>;
@@ -96,16 +96,16 @@ describe('every permission a role can be given changes what its holder may do', 
   });
 
   it.each(organizationRules)('%s: refused without %s; allowed once a role grants it', async (_op, code, attempt) => {
-    const x = team(server);
+    const x = await team(server);
     const name = PERMISSIONS.find((p) => p.code === code)!.name;
     expect(await attempt(x, '')).toMatchObject({ status: 201, msg: `没有${name}的权限` });
-    grant(server, x.org.id, x.dan, [code]);
+    await grant(server, x.org.id, x.dan, [code]);
     expect(await attempt(x, '')).toMatchObject({ status: 200 });
   });
 
   it('审批管理 is offered again, and a grant made while it meant nothing stays dropped by the upgrade', async () => {
-    const x = team(server);
-    const roleid = grant(server, x.org.id, x.dan, ['job.edit']);
+    const x = await team(server);
+    const roleid = await grant(server, x.org.id, x.dan, ['job.edit']);
     expect(await sendList(server, x.admin, 'Permission/UpdateOrgPermission', { orgroleid: roleid, orgid: x.org.id }, ['job.edit', 'leave.manage'])).toMatchObject({
       status: 200,
     });
@@ -113,33 +113,33 @@ describe('every permission a role can be given changes what its holder may do', 
 
     // One given while it was offered is dropped by the upgrade, so that it never takes effect later.
     const db = server.app.db;
-    setRolePermissions(db, roleid, ['job.edit', 'leave.manage']);
-    db.run("DELETE FROM schema_migrations WHERE name = '024-catch-up.sql'");
-    expect(migrate(db)).toEqual(['024-catch-up.sql']);
-    expect(rolePermissions(db, roleid)).toEqual(['job.edit']);
+    await setRolePermissions(db, roleid, ['job.edit', 'leave.manage']);
+    await db.run("DELETE FROM schema_migrations WHERE name = '024-catch-up.sql'");
+    expect(migrate(db as SqliteDb)).toEqual(['024-catch-up.sql']);
+    expect(await rolePermissions(db, roleid)).toEqual(['job.edit']);
   });
 });
 
 describe('permissions widen the rules of projects and tasks', () => {
   it.each(projectAndTaskRules)('%s: refused without %s, changing nothing; allowed once a role grants it', async (_op, code, attempt) => {
-    const x = team(server);
-    const jobId = withTask(x);
+    const x = await team(server);
+    const jobId = await withTask(x);
     // A grant in another organization does not count here.
-    addMember(server.app.db, x.otherOrg.id, x.dan.id, false, Date.now());
-    grant(server, x.otherOrg.id, x.dan, [code]);
-    const before = snapshot(server);
+    await addMember(server.app.db, x.otherOrg.id, x.dan.id, false, Date.now());
+    await grant(server, x.otherOrg.id, x.dan, [code]);
+    const before = await snapshot(server);
     const name = PERMISSIONS.find((p) => p.code === code)!.name;
     expect(await attempt(x, jobId)).toEqual({ status: 201, msg: `没有${name}的权限`, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
 
-    grant(server, x.org.id, x.dan, [code]);
+    await grant(server, x.org.id, x.dan, [code]);
     expect(await attempt(x, jobId)).toMatchObject({ status: 200 });
   });
 
   it("no permission does a task's own work: starting and accepting stay with its executors and accepters", async () => {
-    const x = team(server);
-    const jobid = withTask(x);
-    grant(server, x.org.id, x.dan, PERMISSIONS.map((p) => p.code));
+    const x = await team(server);
+    const jobid = await withTask(x);
+    await grant(server, x.org.id, x.dan, PERMISSIONS.map((p) => p.code));
     expect(await send(server, x.dan, 'Job/StartJob', { jobid, actualstartdt: '2026-03-02 09:30' })).toMatchObject({
       status: 201,
       msg: '只有任务的执行人可以进行此操作',

@@ -13,7 +13,7 @@ const clock = fakeClock();
 
 beforeAll(async () => {
   server = await build({}, { now: clock.now });
-  t = team(server);
+  t = await team(server);
 });
 afterAll(() => server.close());
 
@@ -37,15 +37,15 @@ describe('GetProjectList', () => {
   });
 
   it('leaves out dissolved projects and filters by name and planned period', async () => {
-    const planned = createProject(server.app.db, {
+    const planned = await createProject(server.app.db, {
       orgId: t.org.id,
       name: 'Spring 发布会',
       expectedStart: '2026-04-01 09:00',
       expectedEnd: '2026-04-30 18:00',
       predictionCost: 12000.5,
     });
-    const gone = createProject(server.app.db, { orgId: t.org.id, name: '已解散的 spring 项目' });
-    dissolveProject(server.app.db, gone.id);
+    const gone = await createProject(server.app.db, { orgId: t.org.id, name: '已解散的 spring 项目' });
+    await dissolveProject(server.app.db, gone.id);
 
     expect((await list(t.bob, { projectname: 'spring' })).data.itemList).toEqual([
       expect.objectContaining({ projectId: planned.id, expectedStartDT: '2026-04-01T09:00:00', predictionCost: 12000.5 }),
@@ -85,7 +85,7 @@ describe('GetMilestoneList', () => {
     send(server, who, 'Milestone/GetMilestoneList', { milestonename: '', projectid, startdt: '', enddt: '' });
 
   it("answers the project's milestones in the order they were made", async () => {
-    const later = createMilestone(server.app.db, t.project.id, '施工完成');
+    const later = await createMilestone(server.app.db, t.project.id, '施工完成');
     const reply = await milestones();
     expect(reply.data).toEqual({
       itemList: [
@@ -135,14 +135,14 @@ const projectForm = (team: Team, overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const allMembersOf = (orgId: string) => getAllMembersGroup(server.app.db, orgId)!.id;
-const logsOf = (projectId: string) => projectLogs(server.app.db, projectId).map((l) => [l.user_id, l.content]);
+const allMembersOf = async (orgId: string) => (await getAllMembersGroup(server.app.db, orgId))!.id;
+const logsOf = async (projectId: string) => (await projectLogs(server.app.db, projectId)).map((l) => [l.user_id, l.content]);
 const groupIdsOf = async (who: Person, projectid: string) =>
   (await send(server, who, 'Usergroup/GetUserGroupsByProjectId', { projectid })).data.map((g: { userGroup: { userGroupId: string } }) => g.userGroup.userGroupId);
 
 describe('InsertProject', () => {
   it("creates the project for a member, with the service's creation time, the all-members group and the attachments", async () => {
-    const team2 = team(server);
+    const team2 = await team(server);
     const file = await upload(server, team2.dan, '平面图.png', 2048);
     const reply = await send(server, team2.dan, 'Project/InsertProject', {
       ...projectForm(team2, { predictioncost: '1500.5', fileurls: [file], filelength: [1] }),
@@ -168,7 +168,7 @@ describe('InsertProject', () => {
     expect((await send(server, team2.bob, 'Project/GetProjectFilesByProjectId', { projectid })).data).toEqual([
       expect.objectContaining({ fileUrl: file, fileSize: 2048, fileName: '平面图.png' }),
     ]);
-    expect(logsOf(projectid)).toEqual([[team2.dan.id, '创建了项目「新展馆」']]);
+    expect(await logsOf(projectid)).toEqual([[team2.dan.id, '创建了项目「新展馆」']]);
   });
 
   it.each([
@@ -176,11 +176,11 @@ describe('InsertProject', () => {
     ['a start equal to the end', { expectedstartdt: '2026-03-05 09:30', expectedenddt: '2026-03-05 09:30' }],
     ['no planned dates and an empty cost', { expectedstartdt: '', expectedenddt: '', predictioncost: '' }],
   ])('accepts %s', async (_case, fields) => {
-    const fresh = team(server);
+    const fresh = await team(server);
     expect((await send(server, fresh.dan, 'Project/InsertProject', projectForm(fresh, fields))).status).toBe(200);
   });
 
-  const refusals: [string, (team: Team) => Record<string, unknown>, string][] = [
+  const refusals: [string, (team: Team) => Record<string, unknown> | Promise<Record<string, unknown>>, string][] = [
     ['a missing name', () => ({ projectname: '' }), '请输入项目名称'],
     ['a name of blanks', () => ({ projectname: '   ' }), '请输入项目名称'],
     ['a name of 101 characters', () => ({ projectname: '项'.repeat(101) }), '项目名称不能超过100个字'],
@@ -188,21 +188,21 @@ describe('InsertProject', () => {
     ['a date that does not exist', () => ({ expectedenddt: '2026-02-30 09:30' }), '预计结束时间格式不正确'],
     ['a negative cost', () => ({ predictioncost: -0.01 }), '成本不能小于0'],
     ['a cost that is no number', () => ({ predictioncost: '一千' }), '成本必须是数字'],
-    ['a group of another organization', (team) => ({ groupids: [team.all.id, allMembersOf(team.otherOrg.id)] }), '成员分组不属于该组织'],
+    ['a group of another organization', async (team) => ({ groupids: [team.all.id, await allMembersOf(team.otherOrg.id)] }), '成员分组不属于该组织'],
     ['an address this service never stored', () => ({ fileurls: ['/files/202601/forged.png'], filelength: [10] }), '附件不存在，请重新上传'],
     ["an organization the user is not in", (team) => ({ orgid: team.otherOrg.id }), '组织不存在'],
   ];
   it.each(refusals)('refuses %s and creates nothing', async (_case, fields, msg) => {
-    const before = snapshot(server);
-    const reply = await send(server, t.dan, 'Project/InsertProject', projectForm(t, fields(t)));
+    const before = await snapshot(server);
+    const reply = await send(server, t.dan, 'Project/InsertProject', projectForm(t, await fields(t)));
     expect(reply).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
 /** A fresh team with a project that dan (a plain member) created through the service. */
 async function dansProject() {
-  const team2 = team(server);
+  const team2 = await team(server);
   const reply = await send(server, team2.dan, 'Project/InsertProject', projectForm(team2, { projectdescription: '二期：东侧展厅' }));
   return { ...team2, mine: reply.data.projectId as string };
 }
@@ -235,7 +235,7 @@ describe('UpdateProject', () => {
       predictionCost: 0,
       creator: team2.dan.id,
     });
-    expect(logsOf(team2.mine).at(-1)).toEqual([who(team2).id, '修改了项目信息']);
+    expect((await logsOf(team2.mine)).at(-1)).toEqual([who(team2).id, '修改了项目信息']);
   });
 
   it.each([
@@ -248,9 +248,9 @@ describe('UpdateProject', () => {
     ['a negative cost', (x: Team) => x.dan, { predictioncost: -5 }, '成本不能小于0'],
   ])('refuses %s and changes nothing', async (_case, who, fields, msg) => {
     const team2 = await dansProject();
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await edit(who(team2), team2, { projectname: '改掉', ...fields })).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
@@ -261,9 +261,9 @@ describe('DelProject', () => {
     ['a user in no organization', (x: Team) => x.stranger, '项目不存在'],
   ])('refuses %s, and the project stays in every list', async (_case, who, msg) => {
     const team2 = await dansProject();
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await send(server, who(team2), 'Project/DelProject', { projectid: team2.mine })).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     const list = await send(server, team2.bob, 'Project/GetProjectList', { orgid: team2.org.id });
     expect(list.data.itemList.map((p: { projectId: string }) => p.projectId)).toContain(team2.mine);
   });
@@ -271,17 +271,17 @@ describe('DelProject', () => {
   it('lets an administrator dissolve a project a member created', async () => {
     const team2 = await dansProject();
     expect(await send(server, team2.admin, 'Project/DelProject', { projectid: team2.mine })).toMatchObject({ status: 200, msg: '解散成功' });
-    expect(logsOf(team2.mine).at(-1)).toEqual([team2.admin.id, '解散了项目「新展馆」']);
+    expect((await logsOf(team2.mine)).at(-1)).toEqual([team2.admin.id, '解散了项目「新展馆」']);
   });
 
   it('takes the project and its tasks out of every list; their records and logs stay readable, changes are refused', async () => {
     const team2 = await dansProject();
     const db = server.app.db;
     const groupId = team2.all.id;
-    const parent = createJob(db, { orgId: team2.org.id, projectId: team2.mine, name: '父任务', creatorId: team2.dan.id, executors: [{ groupId, userId: team2.bob.id }] });
-    createJob(db, { orgId: team2.org.id, projectId: team2.mine, name: '子任务', creatorId: team2.dan.id, parentId: parent.id });
+    const parent = await createJob(db, { orgId: team2.org.id, projectId: team2.mine, name: '父任务', creatorId: team2.dan.id, executors: [{ groupId, userId: team2.bob.id }] });
+    await createJob(db, { orgId: team2.org.id, projectId: team2.mine, name: '子任务', creatorId: team2.dan.id, parentId: parent.id });
     // A task elsewhere shows that only the dissolved project's tasks leave the lists.
-    createJob(db, { orgId: team2.org.id, projectId: team2.project.id, name: '别的任务', creatorId: team2.admin.id, executors: [{ groupId, userId: team2.bob.id }] });
+    await createJob(db, { orgId: team2.org.id, projectId: team2.project.id, name: '别的任务', creatorId: team2.admin.id, executors: [{ groupId, userId: team2.bob.id }] });
     await send(server, team2.bob, 'Job/SetFollowJob', { jobid: parent.id, userid: team2.bob.id, orgid: team2.org.id });
     const jobList = async (projectid: string[] = []) =>
       (await send(server, team2.bob, 'Job/GetJobList', { orgid: team2.org.id, status: [], projectid, page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true } })).data;
@@ -299,7 +299,7 @@ describe('DelProject', () => {
     expect((await send(server, team2.bob, 'Project/GetProjectById', { projectid: team2.mine })).data.projectName).toBe('新展馆');
     expect((await send(server, team2.bob, 'Job/GetJobLogList', { jobid: parent.id, page: { pageSize: 10, pageIndex: 1, isPage: true } })).status).toBe(200);
 
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const refused = [
       await send(server, team2.dan, 'Project/UpdateProject', projectForm(team2, { projectid: team2.mine })),
       await send(server, team2.dan, 'Milestone/InsertMilestone', { projectid: team2.mine, milestonename: '验收', orgid: team2.org.id }),
@@ -309,7 +309,7 @@ describe('DelProject', () => {
     expect(refused.map((r) => r.msg)).toEqual(['项目不存在', '项目不存在', '项目不存在', '任务不存在']);
     // Asking again (a lost answer, a second tap) is no new change.
     expect((await send(server, team2.dan, 'Project/DelProject', { projectid: team2.mine })).status).toBe(200);
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
@@ -323,7 +323,7 @@ describe('UpdateUserGroupFromProject', () => {
 
   it("replaces the project's groups with the list in the order sent, and an empty list leaves it without any", async () => {
     const team2 = await dansProject();
-    const extra = createMemberGroup(server.app.db, team2.org.id, '施工组', team2.admin.id, [team2.carol.id], Date.now());
+    const extra = await createMemberGroup(server.app.db, team2.org.id, '施工组', team2.admin.id, [team2.carol.id], Date.now());
     expect(await setGroups(team2.dan, team2.mine, team2.org.id, [extra.id, team2.design.id, extra.id])).toMatchObject({ status: 200 });
     expect(await groupIdsOf(team2.bob, team2.mine)).toEqual([extra.id, team2.design.id]);
     const members = await send(server, team2.bob, 'Project/GetProjectUserList', { projectid: team2.mine });
@@ -332,14 +332,14 @@ describe('UpdateUserGroupFromProject', () => {
     expect(await setGroups(team2.dan, team2.mine, team2.org.id, [])).toMatchObject({ status: 200 });
     expect(await groupIdsOf(team2.bob, team2.mine)).toEqual([]);
     expect((await send(server, team2.bob, 'Project/GetProjectUserList', { projectid: team2.mine })).data).toEqual([]);
-    expect(logsOf(team2.mine).slice(1)).toEqual([
+    expect((await logsOf(team2.mine)).slice(1)).toEqual([
       [team2.dan.id, '修改了成员分组（共2个）'],
       [team2.dan.id, '修改了成员分组（共0个）'],
     ]);
   });
 
   it.each([
-    ['a group of another organization', (x: Team) => x.dan, (x: Team) => [x.design.id, allMembersOf(x.otherOrg.id)], '成员分组不属于该组织'],
+    ['a group of another organization', (x: Team) => x.dan, async (x: Team) => [x.design.id, await allMembersOf(x.otherOrg.id)], '成员分组不属于该组织'],
     ['a body that is no list', (x: Team) => x.dan, () => ({}), '成员分组格式不正确'],
     ['a null body', (x: Team) => x.dan, () => null, '成员分组格式不正确'],
     ['an empty text as body', (x: Team) => x.dan, () => '', '成员分组格式不正确'],
@@ -347,9 +347,9 @@ describe('UpdateUserGroupFromProject', () => {
     ['a member of another organization', (x: Team) => x.outsider, () => [], '项目不存在'],
   ])('refuses %s and keeps the groups', async (_case, who, ids, msg) => {
     const team2 = await dansProject();
-    const before = snapshot(server);
-    expect(await setGroups(who(team2), team2.mine, team2.org.id, ids(team2))).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    const before = await snapshot(server);
+    expect(await setGroups(who(team2), team2.mine, team2.org.id, await ids(team2))).toEqual({ status: 201, msg, data: null });
+    expect(await snapshot(server)).toEqual(before);
     expect(await groupIdsOf(team2.bob, team2.mine)).toEqual([team2.all.id]);
   });
 });
@@ -382,7 +382,7 @@ describe("a project's attachments", () => {
   it('replaces them with the list the editor reported, keeps them when it reported none, and empties them on an empty report', async () => {
     const first = await upload(server, t.admin, '一.png', 10);
     const second = await upload(server, t.admin, '二.pdf', 20);
-    const projectid = createProject(server.app.db, { orgId: t.org.id, name: '附件项目', creatorId: t.admin.id }).id;
+    const projectid = (await createProject(server.app.db, { orgId: t.org.id, name: '附件项目', creatorId: t.admin.id })).id;
 
     expect(await setFiles(t.admin, projectid, { fileurls: [second, first, second], filelength: [20, 10, 20] })).toMatchObject({ status: 200 });
     expect(await filesOf(projectid)).toEqual([second, first]);
@@ -395,7 +395,7 @@ describe("a project's attachments", () => {
 
     expect((await setFiles(t.admin, projectid, { fileurls: [], filelength: [] })).status).toBe(200);
     expect(await filesOf(projectid)).toEqual([]);
-    expect(logsOf(projectid).map(([, content]) => content)).toEqual([
+    expect((await logsOf(projectid)).map(([, content]) => content)).toEqual([
       '更新了附件（共2个）',
       `删除了附件「${second.split('/').pop()}」`,
       '更新了附件（共0个）',
@@ -408,10 +408,10 @@ describe("a project's attachments", () => {
     ['a member of another organization', (x: Team) => x.outsider, [], '项目不存在'],
   ])('refuses %s and keeps the list as it was', async (_case, who, fileurls, msg) => {
     const kept = await upload(server, t.admin, '留.png', 5);
-    const projectid = createProject(server.app.db, { orgId: t.org.id, name: '附件项目', creatorId: t.admin.id, fileUrls: [kept] }).id;
-    const before = snapshot(server);
+    const projectid = (await createProject(server.app.db, { orgId: t.org.id, name: '附件项目', creatorId: t.admin.id, fileUrls: [kept] })).id;
+    const before = await snapshot(server);
     expect(await setFiles(who(t), projectid, { fileurls, filelength: fileurls.map(() => 1) })).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     expect(await filesOf(projectid)).toEqual([kept]);
   });
 });
@@ -424,7 +424,7 @@ describe('milestones', () => {
     const added = await send(server, team2.dan, 'Milestone/InsertMilestone', { milestonename: '方案', projectid: team2.mine, orgid: team2.org.id });
     expect(added).toMatchObject({ status: 200, data: { mileStoneId: expect.any(String), mileStoneName: '方案', projectId: team2.mine } });
     const id = added.data.mileStoneId;
-    const job = createJob(server.app.db, { orgId: team2.org.id, projectId: team2.mine, name: '出方案', creatorId: team2.dan.id, milestoneIds: [id] });
+    const job = await createJob(server.app.db, { orgId: team2.org.id, projectId: team2.mine, name: '出方案', creatorId: team2.dan.id, milestoneIds: [id] });
 
     expect(await send(server, team2.dan, 'Milestone/UpdateMilestone', { milestoneid: id, milestonename: '方案定稿', orgid: team2.org.id })).toMatchObject({ status: 200 });
     expect(await milestone(team2.bob, id)).toMatchObject({ mileStoneId: id, mileStoneName: '方案定稿' });
@@ -432,7 +432,7 @@ describe('milestones', () => {
     expect(await send(server, team2.dan, 'Milestone/RemoveMilestone', { milestoneid: id, orgid: team2.org.id })).toMatchObject({ status: 200 });
     expect(await send(server, team2.bob, 'Milestone/GetMilestoneById', { milestoneid: id })).toEqual({ status: 201, msg: '里程碑不存在', data: null });
     expect((await send(server, team2.dan, 'Job/GetMilestoneByJobId', { jobid: job.id })).data).toEqual([]);
-    expect(logsOf(team2.mine).slice(1).map(([, content]) => content)).toEqual([
+    expect((await logsOf(team2.mine)).slice(1).map(([, content]) => content)).toEqual([
       '添加了里程碑「方案」',
       '将里程碑「方案」改名为「方案定稿」',
       '删除了里程碑「方案定稿」',
@@ -452,9 +452,9 @@ describe('milestones', () => {
   ];
   it.each(cases)('%s is refused, changing nothing', async (_case, who, request, msg) => {
     const [operation, args] = request(t);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await send(server, who(t), `Milestone/${operation}`, args)).toEqual({ status: 201, msg, data: null });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     expect((await milestone(t.admin, t.milestone.id)).mileStoneName).toBe('方案确定');
   });
 });

@@ -8,7 +8,7 @@ let t: Team;
 
 beforeAll(async () => {
   server = await build();
-  t = team(server);
+  t = await team(server);
 });
 afterAll(() => server.close());
 
@@ -75,7 +75,7 @@ describe('the role editor', () => {
 
 describe('access to roles', () => {
   it('a role of another organization can be neither read nor filled', async () => {
-    const theirs = createRole(server.app.db, t.otherOrg.id, '别家角色', t.outsider.id, Date.now());
+    const theirs = await createRole(server.app.db, t.otherOrg.id, '别家角色', t.outsider.id, Date.now());
     const notFound = { status: 201, msg: '角色不存在', data: null };
     expect(await send(server, t.admin, 'Role/GetRoleUserList', { roleid: theirs })).toEqual(notFound);
     expect(await send(server, t.admin, 'Role/GetRoleById', { roleid: theirs })).toEqual(notFound);
@@ -89,11 +89,11 @@ describe('access to roles', () => {
   });
 
   it('a member needs 管理角色, and without being an administrator hands out only what they hold themselves', async () => {
-    const x = team(server);
-    const roleid = createRole(server.app.db, x.org.id, '编辑', x.admin.id, Date.now());
+    const x = await team(server);
+    const roleid = await createRole(server.app.db, x.org.id, '编辑', x.admin.id, Date.now());
     expect(await insertRole(x.carol, '我的角色', [x.carol.id], x.org.id)).toEqual({ status: 201, msg: '没有管理角色的权限', data: null });
 
-    grant(server, x.org.id, x.carol, ['role.manage', 'project.edit']);
+    await grant(server, x.org.id, x.carol, ['role.manage', 'project.edit']);
     expect(await setPermissions(x.carol, roleid, ['project.edit'], x.org.id)).toMatchObject({ status: 200 });
     expect(await updateRole(x.carol, roleid, '编辑', [x.bob.id], x.org.id)).toMatchObject({ status: 200 });
     expect(await setPermissions(x.carol, roleid, ['project.edit', 'member.manage'], x.org.id)).toEqual({
@@ -102,7 +102,7 @@ describe('access to roles', () => {
       data: null,
     });
     // A role with more than carol holds is out of her reach for its members too.
-    const adminLike = createRole(server.app.db, x.org.id, '组织编辑', x.admin.id, Date.now());
+    const adminLike = await createRole(server.app.db, x.org.id, '组织编辑', x.admin.id, Date.now());
     expect(await setPermissions(x.admin, adminLike, ['org.edit'], x.org.id)).toMatchObject({ status: 200 });
     expect(await updateRole(x.carol, adminLike, '组织编辑', [x.carol.id], x.org.id)).toMatchObject({ status: 201, msg: '没有编辑组织的权限' });
     expect(await send(server, x.carol, 'Role/InserRoleUser', { roleid: adminLike, orgid: x.org.id, userid: x.carol.id })).toMatchObject({

@@ -9,7 +9,7 @@ import { getUserById, getUserByMobile } from '../db/users.ts';
 import { createSession } from '../db/sessions.ts';
 
 /** A second session of the account with that number, as another phone of the same user would hold. */
-const signedInAsMobile = (server: TestServer, mobile: string) => createSession(server.app.db, getUserByMobile(server.app.db, mobile)!.id);
+const signedInAsMobile = async (server: TestServer, mobile: string) => await createSession(server.app.db, (await getUserByMobile(server.app.db, mobile))!.id);
 
 const MINUTE = 60_000;
 
@@ -28,15 +28,15 @@ const bind = (server: TestServer, q: { userid: string; mobile: string; wxid: str
 const orgList = (server: TestServer, token: string, isfilter = '0') =>
   call(server, '/api/Org/GetOrgList', { body: { token, isfilter }, token }).then((r) => r.body);
 
-const count = (server: TestServer, table: string) =>
-  server.app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
+const count = async (server: TestServer, table: string) =>
+  (await server.app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 /** What a refusal must leave untouched. */
-const snapshot = (server: TestServer) => ({
-  users: count(server, 'users'),
-  sessions: count(server, 'sessions'),
-  orgs: count(server, 'orgs'),
-  boundWechat: server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE open_id IS NOT NULL')!.n,
+const snapshot = async (server: TestServer) => ({
+  users: await count(server, 'users'),
+  sessions: await count(server, 'sessions'),
+  orgs: await count(server, 'orgs'),
+  boundWechat: (await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE open_id IS NOT NULL'))!.n,
 });
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -94,7 +94,7 @@ describe('GetVCode', () => {
     expect(await requestCode(server, mobile)).toMatchObject({ status: 200 });
     const code = lastCode(server, mobile)!;
     expect(code).toMatch(/^\d{6}$/);
-    const row = server.app.db.get<Record<string, unknown>>('SELECT * FROM sms_codes WHERE mobile = ?', [mobile])!;
+    const row = (await server.app.db.get<Record<string, unknown>>('SELECT * FROM sms_codes WHERE mobile = ?', [mobile]))!;
     expect(Object.values(row)).not.toContain(code);
     expect(row.code_hash).not.toBe(sha256(code));
   });
@@ -202,7 +202,7 @@ describe('Logout', () => {
   it('ends the session it is called with and no other', async () => {
     const mobile = freshMobile();
     const first = (await signUp(server, mobile)).data.token;
-    const other = signedInAsMobile(server, mobile);
+    const other = await signedInAsMobile(server, mobile);
     expect(await logout(first)).toMatchObject({ status: 200 });
     expect(await orgList(server, first)).toMatchObject({ status: 201, msg: '登录已失效，请重新登录' });
     expect(await orgList(server, other)).toMatchObject({ status: 200 });
@@ -260,7 +260,7 @@ describe('GetVCode through the webhook sender', () => {
     const mobile = freshMobile();
     failing = true;
     expect(await requestCode(server, mobile)).toMatchObject({ status: 201, msg: '验证码发送失败，请稍后再试' });
-    expect(server.app.db.get('SELECT 1 FROM sms_codes WHERE mobile = ?', [mobile])).toBeUndefined();
+    expect(await server.app.db.get('SELECT 1 FROM sms_codes WHERE mobile = ?', [mobile])).toBeUndefined();
     failing = false;
     expect(await requestCode(server, mobile)).toMatchObject({ status: 200 });
   });
@@ -285,7 +285,7 @@ describe('MobileRegistOrLogin', () => {
 
     const list = await orgList(server, reply.data.token);
     expect(list.data.itemList).toEqual([expect.objectContaining({ isPrivate: true, isAdmin: true, count: 1 })]);
-    const group = server.app.db.all<{ name: string; user_id: string }>(
+    const group = await server.app.db.all<{ name: string; user_id: string }>(
       `SELECT g.name, u.user_id FROM member_groups g JOIN member_group_users u ON u.group_id = g.id WHERE g.org_id = ?`,
       [list.data.itemList[0].organizationId],
     );
@@ -324,10 +324,10 @@ describe('MobileRegistOrLogin', () => {
     const mobile = freshMobile();
     await requestCode(server, mobile);
     const sent = await prepare(lastCode(server, mobile)!, mobile);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await phoneLogin(server, mobile, sent)).toMatchObject({ status: 201, msg });
-    expect(snapshot(server)).toEqual(before);
-    expect(getUserByMobile(server.app.db, mobile)).toBeUndefined();
+    expect(await snapshot(server)).toEqual(before);
+    expect(await getUserByMobile(server.app.db, mobile)).toBeUndefined();
   });
 
   it('lets the fifth try succeed and accepts a code only once', async () => {
@@ -363,7 +363,7 @@ describe('WXRegistOrLogin', () => {
     });
     expect(reply.data.openId).not.toBe('o-new-1');
     expect((await orgList(server, reply.data.token)).msg).toBe('登录已失效，请重新登录');
-    expect(count(server, 'users')).toBe(0);
+    expect(await count(server, 'users')).toBe(0);
   });
 
   it.each([
@@ -416,12 +416,12 @@ describe('binding a phone number and WeChat', () => {
     const mobile = freshMobile();
     await requestCode(server, mobile);
     const vcode = lastCode(server, mobile)!;
-    const sessions = count(server, 'sessions');
+    const sessions = await count(server, 'sessions');
     const reply = await phoneLogin(server, mobile, vcode);
     expect(reply).toMatchObject({ status: 202, data: { sysUserId: expect.any(String), mobile } });
     expect(reply.data.token).toBeUndefined();
-    expect(count(server, 'sessions')).toBe(sessions);
-    createOrg(server.app.db, { name: '星河工作室' }, reply.data.sysUserId, clock.now());
+    expect(await count(server, 'sessions')).toBe(sessions);
+    await createOrg(server.app.db, { name: '星河工作室' }, reply.data.sysUserId, clock.now());
     return { mobile, vcode, account: reply.data };
   }
 
@@ -437,7 +437,7 @@ describe('binding a phone number and WeChat', () => {
       status: 200,
     });
     expect(await orgNames(half.data.token)).toEqual(['个人工作台', '星河工作室']);
-    expect(getUserById(server.app.db, account.sysUserId)).toMatchObject({ open_id: 'o-phone-first', wx_nickname: '阿明' });
+    expect(await getUserById(server.app.db, account.sysUserId)).toMatchObject({ open_id: 'o-phone-first', wx_nickname: '阿明' });
 
     const later = await wechatLogin(server, wx.code('o-phone-first'));
     expect(later).toMatchObject({ status: 200, data: { sysUserId: account.sysUserId, mobile } });
@@ -457,7 +457,7 @@ describe('binding a phone number and WeChat', () => {
     });
     expect(reply).toMatchObject({ status: 200, data: { sysUserId: account.sysUserId, mobile, openId: 'o-wx-first' } });
     expect(await orgNames(reply.data.token)).toEqual(['个人工作台', '星河工作室']);
-    expect(server.app.db.all('SELECT id FROM users WHERE mobile = ? OR open_id = ?', [mobile, 'o-wx-first'])).toHaveLength(1);
+    expect(await server.app.db.all('SELECT id FROM users WHERE mobile = ? OR open_id = ?', [mobile, 'o-wx-first'])).toHaveLength(1);
   });
 
   it('WeChat first with a new number registers one account that is bound from the start', async () => {
@@ -480,11 +480,11 @@ describe('binding a phone number and WeChat', () => {
     const { mobile, vcode, account } = await phoneHalf();
     const openId = `o-echoed-${seq++}`;
     const half = await wechatLogin(server, wx.code(openId), mobile);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await bind(server, { userid: account.sysUserId, mobile, wxid: echoed(openId), vcode })).toMatchObject({
       status: 201,
     });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     expect(await bind(server, { userid: account.sysUserId, mobile, wxid: half.data.openId, vcode })).toMatchObject({
       status: 200,
     });
@@ -494,10 +494,10 @@ describe('binding a phone number and WeChat', () => {
     const mobile = freshMobile();
     await requestCode(server, mobile);
     const vcode = lastCode(server, mobile)!;
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const forged = await phoneLogin(server, mobile, vcode, { username: 'x', openid: 'o-someone-else', icon: '' });
     expect(forged).toMatchObject({ status: 201, msg: '微信授权已失效，请重新使用微信登录' });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     expect((await phoneLogin(server, mobile, vcode)).status).toBe(202);
   });
 
@@ -508,9 +508,9 @@ describe('binding a phone number and WeChat', () => {
     const { mobile, vcode, account } = await phoneHalf();
     const half = await wechatLogin(server, wx.code(`o-late-${seq++}`), mobile);
     await wait();
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect((await bind(server, { userid: account.sysUserId, mobile, wxid: half.data.openId, vcode: code(vcode) })).status).toBe(201);
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     expect((await orgList(server, half.data.token)).msg).toBe('登录已失效，请重新登录');
   });
 
@@ -524,7 +524,7 @@ describe('binding a phone number and WeChat', () => {
       status: 203,
       msg: '该微信已绑定其他手机号',
     });
-    expect(getUserById(server.app.db, second.account.sysUserId)!.open_id).toBeNull();
+    expect((await getUserById(server.app.db, second.account.sysUserId))!.open_id).toBeNull();
   });
 });
 
@@ -541,9 +541,9 @@ describe('LogoffUser', () => {
   it("refuses to cancel another user's account and changes nothing", async () => {
     const alice = (await signUp(server, freshMobile())).data;
     const bob = (await signUp(server, freshMobile())).data;
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await logoff(alice.token, bob.sysUserId)).toMatchObject({ status: 201, msg: '只能注销自己的账号' });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     expect((await orgList(server, bob.token)).status).toBe(200);
   });
 
@@ -558,15 +558,15 @@ describe('LogoffUser', () => {
       );
     const alone = await insert('独自的组织');
     const shared = await insert('共同的组织');
-    addMember(server.app.db, shared, bob.sysUserId, false, Date.now());
+    await addMember(server.app.db, shared, bob.sysUserId, false, Date.now());
 
     expect(await logoff(alice.token, alice.sysUserId)).toMatchObject({ status: 200 });
 
     expect((await orgList(server, alice.token)).msg).toBe('登录已失效，请重新登录');
-    for (const gone of [workspace, alone]) expect(server.app.db.get('SELECT 1 FROM orgs WHERE id = ?', [gone])).toBeUndefined();
+    for (const gone of [workspace, alone]) expect(await server.app.db.get('SELECT 1 FROM orgs WHERE id = ?', [gone])).toBeUndefined();
     const bobsView = (await orgList(server, bob.token, '1')).data.itemList;
     expect(bobsView).toEqual([expect.objectContaining({ organizationId: shared, count: 1, isAdmin: true })]);
-    const everyone = server.app.db.all<{ user_id: string }>(
+    const everyone = await server.app.db.all<{ user_id: string }>(
       `SELECT u.user_id FROM member_group_users u JOIN member_groups g ON g.id = u.group_id WHERE g.org_id = ?`,
       [shared],
     );
@@ -582,11 +582,11 @@ describe('LogoffUser', () => {
     const alice = (await signUp(server, freshMobile())).data;
     const bob = (await signUp(server, freshMobile())).data;
     const db = server.app.db;
-    const org = createOrg(db, { name: '共同的组织' }, bob.sysUserId, Date.now());
-    addMember(db, org.id, alice.sysUserId, false, Date.now());
-    const groupid = getAllMembersGroup(db, org.id)!.id;
-    const project = createProject(db, { orgId: org.id, name: '共同的项目', creatorId: alice.sysUserId });
-    createMilestone(db, project.id, '里程碑', alice.sysUserId);
+    const org = await createOrg(db, { name: '共同的组织' }, bob.sysUserId, Date.now());
+    await addMember(db, org.id, alice.sysUserId, false, Date.now());
+    const groupid = (await getAllMembersGroup(db, org.id))!.id;
+    const project = await createProject(db, { orgId: org.id, name: '共同的项目', creatorId: alice.sysUserId });
+    await createMilestone(db, project.id, '里程碑', alice.sysUserId);
     const pick = (userid: string) => [{ jobid: '', groupid, orgid: org.id, userid }];
     const insertJob = (who: { token: string }, jobname: string, excute: string, accepter: string) =>
       call(server, '/api/Job/InsertJob', {
@@ -608,13 +608,13 @@ describe('LogoffUser', () => {
     expect((await read('GetJobUsersById', his)).data.map((p: { sysUserId: string }) => p.sysUserId)).toEqual([bob.sysUserId]);
     const list = await call(server, '/api/Job/GetJobList', { token: bob.token, body: { orgid: org.id, status: [], token: bob.token } });
     expect(list.body.data.totalRecords).toBe(2);
-    const logs = db.all<{ user_id: string | null; content: string }>('SELECT user_id, content FROM job_logs WHERE job_id = ? ORDER BY rowid', [his]);
+    const logs = await db.all<{ user_id: string | null; content: string }>('SELECT user_id, content FROM job_logs WHERE job_id = ? ORDER BY rowid', [his]);
     expect(logs).toEqual([
       { user_id: bob.sysUserId, content: '创建了任务' },
       { user_id: null, content: '开始了任务，开始时间 2026-03-02 09:00' },
     ]);
     for (const table of ['job_users', 'job_participants', 'job_participant_counts', 'job_follows', 'message_users']) {
-      expect(db.get(`SELECT 1 FROM ${table} WHERE user_id = ?`, [alice.sysUserId])).toBeUndefined();
+      expect(await db.get(`SELECT 1 FROM ${table} WHERE user_id = ?`, [alice.sysUserId])).toBeUndefined();
     }
   });
 
@@ -622,8 +622,8 @@ describe('LogoffUser', () => {
     const alice = (await signUp(server, freshMobile())).data;
     const bob = (await signUp(server, freshMobile())).data;
     const db = server.app.db;
-    const org = createOrg(db, { name: '评论的组织' }, bob.sysUserId, Date.now());
-    addMember(db, org.id, alice.sysUserId, false, Date.now());
+    const org = await createOrg(db, { name: '评论的组织' }, bob.sysUserId, Date.now());
+    await addMember(db, org.id, alice.sysUserId, false, Date.now());
     const as = (who: { token: string }, op: string, query: Record<string, string>) =>
       call(server, `/api/${op}`, { token: who.token, query: { ...query, token: who.token } }).then((r) => r.body);
     const asBody = (who: { token: string }, op: string, body: Record<string, unknown>) =>
@@ -632,7 +632,7 @@ describe('LogoffUser', () => {
     const created = await asBody(alice, 'Project/InsertProject', { projectname: '她的项目', orgid: org.id });
     const projectid = created.data.projectId as string;
     await as(alice, 'Milestone/InsertMilestone', { projectid, milestonename: '她的里程碑', orgid: org.id });
-    const groupid = getAllMembersGroup(db, org.id)!.id;
+    const groupid = (await getAllMembersGroup(db, org.id))!.id;
     const job = await asBody(bob, 'Job/InsertJob', {
       jobname: '一起做', projectid, orgid: org.id,
       projectuserlist: [{ userrole: 'accepter', jobprojectuser: [{ jobid: '', groupid, orgid: org.id, userid: alice.sysUserId }] }],
@@ -652,7 +652,7 @@ describe('LogoffUser', () => {
     // Only an administrator can still change a comment whose author is gone.
     const commentId = comments.data.itemList[0].jobCommentId;
     expect((await as(bob, 'Job/UpdateJobComment', { jobcommentid: commentId, comment: '已验收' })).status).toBe(200);
-    expect(db.get('SELECT 1 FROM project_logs WHERE user_id = ?', [alice.sysUserId])).toBeUndefined();
+    expect(await db.get('SELECT 1 FROM project_logs WHERE user_id = ?', [alice.sysUserId])).toBeUndefined();
   });
 });
 

@@ -8,7 +8,7 @@ let t: Team;
 
 beforeAll(async () => {
   server = await build();
-  t = team(server);
+  t = await team(server);
 });
 afterAll(() => server.close());
 
@@ -52,7 +52,7 @@ describe('the group editor', () => {
   });
 
   it('deletes a group, which leaves the projects that worked with it', async () => {
-    const group = createMemberGroup(server.app.db, t.org.id, '临时组', t.admin.id, [t.bob.id], Date.now());
+    const group = await createMemberGroup(server.app.db, t.org.id, '临时组', t.admin.id, [t.bob.id], Date.now());
     expect(await send(server, t.admin, 'Usergroup/RemoveGroup', { groupid: group.id, orgid: t.org.id })).toMatchObject({ status: 200, msg: '已删除' });
     expect((await groups(t.admin)).map((g) => g.groupName)).not.toContain('临时组');
   });
@@ -86,7 +86,7 @@ describe('access to groups', () => {
   });
 
   it('a member needs 管理分组 to change groups', async () => {
-    const x = team(server);
+    const x = await team(server);
     const attempts = [
       () => send(server, x.carol, 'Usergroup/InsertGroup', { groupname: '新组', orgid: x.org.id, mobile: '' }),
       () => send(server, x.carol, 'Usergroup/UpdateGroup', { groupid: x.design.id, groupname: '改名', orgid: x.org.id }),
@@ -95,7 +95,7 @@ describe('access to groups', () => {
       () => send(server, x.carol, 'Usergroup/RemoveGroup', { groupid: x.design.id, orgid: x.org.id }),
     ];
     for (const attempt of attempts) expect(await attempt()).toEqual({ status: 201, msg: '没有管理分组的权限', data: null });
-    grant(server, x.org.id, x.carol, ['group.manage']);
+    await grant(server, x.org.id, x.carol, ['group.manage']);
     for (const attempt of attempts) expect((await attempt()).status).toBe(200);
   });
 });

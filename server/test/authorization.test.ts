@@ -20,16 +20,16 @@ let server: TestServer;
 async function side(tag: string) {
   const db = server.app.db;
   const now = Date.now();
-  const admin = person(server, `${tag}管理员`);
-  const mobile = db.get<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', [admin.id])!.mobile;
-  const org = createOrg(db, { name: `${tag}组织`, isJobNeedVerify: false }, admin.id, now);
-  const all = getAllMembersGroup(db, org.id)!;
-  const group = createMemberGroup(db, org.id, `${tag}小组`, admin.id, [admin.id], now);
-  const project = createProject(db, { orgId: org.id, name: `${tag}项目`, creatorId: admin.id, groupIds: [all.id, group.id] }, now);
-  const milestone = createMilestone(db, project.id, `${tag}里程碑`, admin.id, now);
+  const admin = await person(server, `${tag}管理员`);
+  const mobile = (await db.get<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', [admin.id]))!.mobile;
+  const org = await createOrg(db, { name: `${tag}组织`, isJobNeedVerify: false }, admin.id, now);
+  const all = (await getAllMembersGroup(db, org.id))!;
+  const group = await createMemberGroup(db, org.id, `${tag}小组`, admin.id, [admin.id], now);
+  const project = await createProject(db, { orgId: org.id, name: `${tag}项目`, creatorId: admin.id, groupIds: [all.id, group.id] }, now);
+  const milestone = await createMilestone(db, project.id, `${tag}里程碑`, admin.id, now);
   const file = await upload(server, admin, `${tag}.png`, 16);
-  setProjectFiles(db, project.id, [file]);
-  const job = createJob(
+  await setProjectFiles(db, project.id, [file]);
+  const job = await createJob(
     db,
     {
       orgId: org.id,
@@ -43,8 +43,8 @@ async function side(tag: string) {
     },
     now,
   );
-  followJob(db, admin.id, job.id, now);
-  const comment = createComment(db, { orgId: org.id, jobId: job.id, authorId: admin.id, content: `${tag}评论` }, now);
+  await followJob(db, admin.id, job.id, now);
+  const comment = await createComment(db, { orgId: org.id, jobId: job.id, authorId: admin.id, content: `${tag}评论` }, now);
   const ids = { org: org.id, all: all.id, group: group.id, project: project.id, milestone: milestone.id, job: job.id, comment: comment.id, user: admin.id };
   // What must never reach the other side: its names (all carry the tag), its file and its number.
   const secrets = [tag, file, mobile];
@@ -89,13 +89,13 @@ const SIGN_IN_ROWS = /^sms_(codes|sends) /;
  * other side's rows among those the call changed, and any of its secrets in the reply.
  */
 async function walk(caller: Side | undefined) {
-  const tokens = walked.map(() => (caller ? createSession(server.app.db, caller.admin.id) : ''));
-  const changed = rowWatch(server);
+  const tokens = await Promise.all(walked.map(async () => (caller ? await createSession(server.app.db, caller.admin.id) : '')));
+  const changed = await rowWatch(server);
   const marks = [...theirs.secrets, ...Object.values(theirs.ids)];
   const results = [];
   for (const [i, op] of walked.entries()) {
     const reply = await callOperation(server, op, { ...recordFor(op, theirs.values), token: tokens[i] }, tokens[i]);
-    const touched = changed().filter((row) => !SIGN_IN_ROWS.test(row) && marks.some((m) => row.includes(m)));
+    const touched = (await changed()).filter((row) => !SIGN_IN_ROWS.test(row) && marks.some((m) => row.includes(m)));
     const leaked = theirs.secrets.filter((s) => reply.text.includes(s));
     results.push({ op, httpStatus: reply.httpStatus, reply: reply.body, touched, leaked });
   }
@@ -126,7 +126,7 @@ describe('authorization walk over every operation of the catalogue', () => {
     const reads = walked.filter((op) => op.shape && /^Get/.test(op.name));
     const found: string[] = [];
     for (const op of reads) {
-      const token = createSession(server.app.db, control.admin.id);
+      const token = await createSession(server.app.db, control.admin.id);
       const reply = await callOperation(server, op, { ...recordFor(op, control.values), token }, token);
       if (reply.text.includes('丙方')) found.push(op.name);
     }

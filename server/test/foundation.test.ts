@@ -8,7 +8,7 @@ import { list, num, str, bool } from '../http/schema.ts';
 import { ok } from '../http/envelope.ts';
 import { createSession } from '../db/sessions.ts';
 import { getUserByMobile } from '../db/users.ts';
-import { migrate } from '../db/index.ts';
+import { migrate, type SqliteDb } from '../db/index.ts';
 
 const logLines: string[] = [];
 
@@ -35,7 +35,7 @@ describe('service foundation', () => {
             args: { n: num() },
             handle: async ({ n }) => {
               await new Promise((resolve) => setImmediate(resolve));
-              const row = deps.db.get<{ n: number }>(
+              const row = await deps.db.get<{ n: number }>(
                 'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT COUNT(*) AS n FROM c',
                 [n],
               );
@@ -51,7 +51,7 @@ describe('service foundation', () => {
         },
       },
     );
-    token = signedInAs(server, '13800000000').token;
+    token = (await signedInAs(server, '13800000000')).token;
   });
   afterAll(() => server.close());
 
@@ -136,11 +136,11 @@ describe('service foundation', () => {
     });
 
     it('refuses an expired session and forgets it', async () => {
-      const user = getUserByMobile(server.app.db, '13800000000')!;
-      const old = createSession(server.app.db, user.id, Date.now() - 31 * 24 * 3600 * 1000);
+      const user = (await getUserByMobile(server.app.db, '13800000000'))!;
+      const old = await createSession(server.app.db, user.id, Date.now() - 31 * 24 * 3600 * 1000);
       const { body } = await call(server, '/api/Probe/Echo', { token: old });
       expect(body.msg).toBe('登录已失效，请重新登录');
-      const left = server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [user.id]);
+      const left = await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [user.id]);
       expect(left!.n).toBe(1);
     });
 
@@ -149,8 +149,8 @@ describe('service foundation', () => {
       expect(body.status).toBe(200);
     });
 
-    it('keeps only a hash of the token', () => {
-      const rows = server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    it('keeps only a hash of the token', async () => {
+      const rows = await server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
       expect(rows.some((r) => r.token_hash === token)).toBe(false);
       expect(token).toMatch(/^[0-9a-f]{64}$/);
     });
@@ -189,13 +189,13 @@ describe('database', () => {
   it('keeps the data over a restart and applies no migration twice', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-restart-'));
     const first = await build({}, { dataDir });
-    signedInAs(first, '13900000000');
+    await signedInAs(first, '13900000000');
     await first.close();
 
     const second = await build({}, { dataDir });
-    expect(getUserByMobile(second.app.db, '13900000000')).toBeTruthy();
-    expect(migrate(second.app.db)).toEqual([]);
-    const versions = second.app.db.all<{ version: number }>('SELECT version FROM schema_migrations');
+    expect(await getUserByMobile(second.app.db, '13900000000')).toBeTruthy();
+    expect(migrate(second.app.db as SqliteDb)).toEqual([]);
+    const versions = await second.app.db.all<{ version: number }>('SELECT version FROM schema_migrations');
     expect(new Set(versions.map((v) => v.version)).size).toBe(versions.length);
     await second.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

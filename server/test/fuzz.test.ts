@@ -57,14 +57,14 @@ let userId: string;
 
 beforeAll(async () => {
   server = await build({ uploadLimitBytes: 64 * 1024 });
-  userId = signedInAs(server, '13600000000').user.id;
-  createOrg(server.app.db, { name: '测试组织' }, userId, Date.now());
+  userId = (await signedInAs(server, '13600000000')).user.id;
+  await createOrg(server.app.db, { name: '测试组织' }, userId, Date.now());
 });
 afterAll(() => server.close());
 
 async function send(op: WalkedOperation, request: Hostile) {
   // A fresh session each time: a sign-out among the operations must not end the walk's own session.
-  const token = createSession(server.app.db, userId);
+  const token = await createSession(server.app.db, userId);
   const res = await fetch(server.url + op.path + (request.suffix ?? ''), {
     method: request.method ?? 'POST',
     headers: { 'Content-Type': request.contentType ?? 'application/json', source: 'app', Token: token },
@@ -109,7 +109,7 @@ describe('fuzzing every operation of the catalogue', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     // Still answering, and still itself.
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
-    const token = createSession(server.app.db, userId);
+    const token = await createSession(server.app.db, userId);
     expect((await call(server, '/api/Org/GetOrgList', { body: {}, token })).body).toMatchObject({ status: 200 });
   });
 });

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, type TestServer } from './helpers.ts';
 import { redactUrl } from '../app.ts';
-import { ChangedMigrationError, checksumOf, DATABASE_FILE, Db, migrate, NewerDatabaseError } from '../db/index.ts';
+import { ChangedMigrationError, checksumOf, DATABASE_FILE, type Db, SqliteDb, migrate, NewerDatabaseError } from '../db/index.ts';
 import { MIGRATIONS_DIR } from '../db/migrate.ts';
 import { getUserByMobile } from '../db/users.ts';
 import { createJob } from '../db/jobs.ts';
@@ -23,7 +23,7 @@ describe('the request log', () => {
 
   beforeAll(async () => {
     server = await build({}, { logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
-    token = signedInAs(server, '13800000001').token;
+    token = (await signedInAs(server, '13800000001')).token;
   });
   afterAll(() => server.close());
 
@@ -167,7 +167,7 @@ describe('migrations', () => {
   it('refuse a database written by a newer version, and change nothing in it', async () => {
     const dataDir = tmp('tolvane-newer-');
     const first = await build({}, { dataDir });
-    signedInAs(first, '13900000009');
+    await signedInAs(first, '13900000009');
     await first.close();
     const file = path.join(dataDir, DATABASE_FILE);
     const raw = new Database(file);
@@ -181,9 +181,9 @@ describe('migrations', () => {
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(DATABASE_FILE))).toEqual([DATABASE_FILE]);
     // The same refusal for a connection handed to the migrations directly.
-    const db = new Db(file);
+    const db = new SqliteDb(file);
     expect(() => migrate(db)).toThrow(NewerDatabaseError);
-    db.close();
+    await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
@@ -192,7 +192,7 @@ describe('migrations', () => {
 async function migratedFolder(prefix: string) {
   const dataDir = tmp(prefix);
   const first = await build({}, { dataDir });
-  signedInAs(first, '13900000010');
+  await signedInAs(first, '13900000010');
   await first.close();
   return { dataDir, file: path.join(dataDir, DATABASE_FILE) };
 }
@@ -230,7 +230,7 @@ describe('migrations that changed after they were applied', () => {
     raw.close();
 
     const server = await build({}, { dataDir });
-    const recorded = server.app.db.all<{ name: string; checksum: string }>('SELECT name, checksum FROM schema_migrations ORDER BY version');
+    const recorded = await server.app.db.all<{ name: string; checksum: string }>('SELECT name, checksum FROM schema_migrations ORDER BY version');
     expect(recorded.map((r) => r.name)).toEqual(fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort());
     for (const r of recorded) expect(r.checksum, r.name).toBe(checksumOf(fs.readFileSync(path.join(MIGRATIONS_DIR, r.name), 'utf8')));
     await server.close();
@@ -240,19 +240,19 @@ describe('migrations that changed after they were applied', () => {
   it('a database migrated before checksums with the earlier forms of the tasks and figures migrations is brought to their form of today, its counts filled', async () => {
     const { dataDir, file } = await migratedFolder('tolvane-earlier-');
     const server = await build({}, { dataDir });
-    const x = team(server);
+    const x = await team(server);
     const db = server.app.db;
     // Tasks with and without an executor, in two statuses, so that every kept count has rows to be wrong in.
-    createJob(db, { orgId: x.org.id, projectId: x.project.id, name: '布展', creatorId: x.admin.id, executors: [{ groupId: x.design.id, userId: x.bob.id }] });
-    const open = createJob(db, { orgId: x.org.id, projectId: x.project.id, name: '验收', creatorId: x.admin.id, accepters: [{ groupId: x.all.id, userId: x.carol.id }] });
-    db.run("UPDATE jobs SET status = '1' WHERE id = ?", [open.id]);
-    const kept = (from: Db) => ({
-      executors: from.all('SELECT id, has_executor FROM jobs ORDER BY id'),
-      projects: from.all('SELECT * FROM project_job_counts WHERE n > 0 ORDER BY project_id, status'),
-      people: from.all('SELECT * FROM job_participant_counts WHERE n > 0 ORDER BY user_id, org_id, status'),
-      schema: from.all("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name"),
+    await createJob(db, { orgId: x.org.id, projectId: x.project.id, name: '布展', creatorId: x.admin.id, executors: [{ groupId: x.design.id, userId: x.bob.id }] });
+    const open = await createJob(db, { orgId: x.org.id, projectId: x.project.id, name: '验收', creatorId: x.admin.id, accepters: [{ groupId: x.all.id, userId: x.carol.id }] });
+    await db.run("UPDATE jobs SET status = '1' WHERE id = ?", [open.id]);
+    const kept = async (from: Db) => ({
+      executors: await from.all('SELECT id, has_executor FROM jobs ORDER BY id'),
+      projects: await from.all('SELECT * FROM project_job_counts WHERE n > 0 ORDER BY project_id, status'),
+      people: await from.all('SELECT * FROM job_participant_counts WHERE n > 0 ORDER BY user_id, org_id, status'),
+      schema: await from.all("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name"),
     });
-    const before = kept(db);
+    const before = await kept(db);
     expect(before.projects.length).toBeGreaterThan(1);
     await server.close();
 
@@ -274,19 +274,19 @@ describe('migrations that changed after they were applied', () => {
     raw.close();
 
     const again = await build({}, { dataDir });
-    expect(kept(again.app.db)).toEqual(before);
+    expect(await kept(again.app.db)).toEqual(before);
     // The triggers keep the counts from now on.
-    createJob(again.app.db, { orgId: x.org.id, projectId: x.project.id, name: '撤展', creatorId: x.admin.id, executors: [{ groupId: x.design.id, userId: x.bob.id }] });
-    const counted = again.app.db.get<{ n: number; assigned: number }>("SELECT n, assigned FROM project_job_counts WHERE project_id = ? AND status = '0'", [x.project.id]);
+    await createJob(again.app.db, { orgId: x.org.id, projectId: x.project.id, name: '撤展', creatorId: x.admin.id, executors: [{ groupId: x.design.id, userId: x.bob.id }] });
+    const counted = await again.app.db.get<{ n: number; assigned: number }>("SELECT n, assigned FROM project_job_counts WHERE project_id = ? AND status = '0'", [x.project.id]);
     expect(counted).toEqual({ n: 2, assigned: 2 });
     await again.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('an edit of an applied file is refused, while the change as a new file is applied', () => {
+  it('an edit of an applied file is refused, while the change as a new file is applied', async () => {
     const dir = tmp('tolvane-migrations-');
     for (const f of fs.readdirSync(MIGRATIONS_DIR)) fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
-    const db = new Db(':memory:');
+    const db = new SqliteDb(':memory:');
     migrate(db, dir);
     const edited = path.join(dir, '017-job-search.sql');
     const original = fs.readFileSync(edited, 'utf8');
@@ -298,7 +298,7 @@ describe('migrations that changed after they were applied', () => {
     fs.writeFileSync(edited, original.replace(/\n/g, '\r\n'));
     fs.writeFileSync(path.join(dir, '999-search-note.sql'), 'CREATE TABLE search_notes (note TEXT);');
     expect(migrate(db, dir)).toEqual(['999-search-note.sql']);
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -306,7 +306,7 @@ describe('migrations that changed after they were applied', () => {
 describe('backup', () => {
   it('copies the database consistently while the service writes', async () => {
     const server = await build();
-    const { token } = signedInAs(server, '13900000008');
+    const { token } = await signedInAs(server, '13900000008');
     const target = path.join(tmp('tolvane-backup-'), 'copy.sqlite');
     // Writes keep going while the copy is taken.
     const writes = Array.from({ length: 20 }, (_, i) =>
@@ -316,11 +316,11 @@ describe('backup', () => {
     // One self-contained file, nothing half-written beside it.
     expect(fs.readdirSync(path.dirname(target))).toEqual(['copy.sqlite']);
 
-    const copy = new Db(target);
+    const copy = new SqliteDb(target);
     expect(copy.raw.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(getUserByMobile(copy, '13900000008')).toBeTruthy();
+    expect(await getUserByMobile(copy, '13900000008')).toBeTruthy();
     expect(migrate(copy)).toEqual([]);
-    copy.close();
+    await copy.close();
     await server.close();
   });
 

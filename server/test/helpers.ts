@@ -53,9 +53,9 @@ export function lastCode(server: TestServer, mobile: string): string | undefined
 }
 
 /** A user with a live session, made through the data layer. */
-export function signedInAs(server: TestServer, mobile: string, userName = mobile) {
-  const user = createUser(server.app.db, { mobile, user_name: userName });
-  const token = createSession(server.app.db, user.id);
+export async function signedInAs(server: TestServer, mobile: string, userName = mobile) {
+  const user = await createUser(server.app.db, { mobile, user_name: userName });
+  const token = await createSession(server.app.db, user.id);
   return { user, token };
 }
 

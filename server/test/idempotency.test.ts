@@ -11,15 +11,15 @@ let jobId: string;
 
 beforeAll(async () => {
   server = await build({}, { now: clock.now });
-  t = team(server);
-  jobId = createJob(server.app.db, { orgId: t.org.id, projectId: t.project.id, name: '布展', creatorId: t.dan.id }, Date.now()).id;
+  t = await team(server);
+  jobId = (await createJob(server.app.db, { orgId: t.org.id, projectId: t.project.id, name: '布展', creatorId: t.dan.id }, Date.now())).id;
 });
 afterAll(() => server.close());
 
 let nextKey = 0;
 const freshKey = () => `submission-${++nextKey}-0123456789`;
 const keyed = (key: string) => ({ 'Idempotency-Key': key });
-const count = (table: string) => server.app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
+const count = async (table: string) => (await server.app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 const taskForm = () => ({
   jobname: '布展方案',
@@ -53,21 +53,21 @@ describe('Idempotency-Key', () => {
     const key = freshKey();
     const first = await send(server, t.admin, operation, args(), keyed(key));
     expect(first.status).toBe(200);
-    const rows = count(table);
+    const rows = await count(table);
     const again = await send(server, t.admin, operation, args(), keyed(key));
     expect(again).toEqual(first);
-    expect(count(table)).toBe(rows);
+    expect(await count(table)).toBe(rows);
     // Without a key, or with a new one, the operation creates as before.
     expect((await send(server, t.admin, operation, args(), keyed(freshKey()))).status).toBe(200);
-    expect(count(table)).toBe(rows + 1);
+    expect(await count(table)).toBe(rows + 1);
   });
 
   it('answers concurrent repeats of one submission once', async () => {
     const key = freshKey();
-    const rows = count('jobs');
+    const rows = await count('jobs');
     const replies = await Promise.all([1, 2, 3].map(() => send(server, t.dan, 'Job/InsertJob', taskForm(), keyed(key))));
     expect(new Set(replies.map((r) => r.data.jobId)).size).toBe(1);
-    expect(count('jobs')).toBe(rows + 1);
+    expect(await count('jobs')).toBe(rows + 1);
   });
 
   it("does not replay another user's key", async () => {
@@ -86,24 +86,24 @@ describe('Idempotency-Key', () => {
   });
 
   it('refuses a malformed key and creates nothing', async () => {
-    const rows = count('jobs');
+    const rows = await count('jobs');
     const reply = await send(server, t.dan, 'Job/InsertJob', taskForm(), keyed('short'));
     expect(reply).toMatchObject({ status: 201, msg: '请求标识无效' });
-    expect(count('jobs')).toBe(rows);
+    expect(await count('jobs')).toBe(rows);
   });
 
   it('forgets a key after a day and purges the expired ones', async () => {
-    const eve = person(server, '吴新人');
+    const eve = await person(server, '吴新人');
     const key = freshKey();
     const first = await send(server, eve, 'Org/InsertOrg', CREATES[4][2](), keyed(key));
-    const kept = () => server.app.db.all('SELECT * FROM idempotent_answers WHERE user_id = ?', [eve.id]);
-    expect(kept()).toHaveLength(1);
+    const kept = async () => await server.app.db.all('SELECT * FROM idempotent_answers WHERE user_id = ?', [eve.id]);
+    expect(await kept()).toHaveLength(1);
     clock.advance(DAY + 1);
     const later = await send(server, eve, 'Org/InsertOrg', CREATES[4][2](), keyed(key));
     expect(later.status).toBe(200);
     expect(later.data.organizationId).not.toBe(first.data.organizationId);
     // The expired answer is gone; only the new one is kept.
-    expect(kept()).toHaveLength(1);
-    expect(server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM idempotent_answers WHERE created_at <= ?', [clock.now() - DAY])!.n).toBe(0);
+    expect(await kept()).toHaveLength(1);
+    expect((await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM idempotent_answers WHERE created_at <= ?', [clock.now() - DAY]))!.n).toBe(0);
   });
 });

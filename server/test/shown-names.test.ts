@@ -23,7 +23,7 @@ async function phoneSignUp(): Promise<Person & { mobile: string }> {
   return { id: data.sysUserId, token: data.token, name: data.userName, mobile };
 }
 
-const mobileOf = (p: Person) => getUserById(server.app.db, p.id)!.mobile!;
+const mobileOf = async (p: Person) => (await getUserById(server.app.db, p.id))!.mobile!;
 
 describe('which name an organization shows', () => {
   // contact: what the organization added or edited the member as; then the account's own fields.
@@ -33,10 +33,10 @@ describe('which name an organization shows', () => {
     ['the nickname before the account name', { contact: '', true_name: '', wx_nickname: '小张', user_name: '用户1001' }, '小张'],
     ['the account name when nothing else is set', { contact: '', true_name: '', wx_nickname: '', user_name: '用户1001' }, '用户1001'],
   ])('shows %s, alike in the member list and the task pickers', async (_, { contact, ...account }, shown) => {
-    const t = team(server);
+    const t = await team(server);
     const db = server.app.db;
-    const user = createUser(db, { mobile: String(nextMobile++), ...account });
-    addMember(db, t.org.id, user.id, false, Date.now(), contact);
+    const user = await createUser(db, { mobile: String(nextMobile++), ...account });
+    await addMember(db, t.org.id, user.id, false, Date.now(), contact);
 
     const members = (await send(server, t.admin, 'Org/GetOrgUserList', { orgid: t.org.id, mobile: '', username: '' })).data.itemList;
     expect(members.find((m: { sysUserId: string }) => m.sysUserId === user.id).userName).toBe(shown);
@@ -48,13 +48,13 @@ describe('which name an organization shows', () => {
   });
 
   it('is each organization\'s own: another organization without a contact record shows the account', async () => {
-    const t = team(server);
+    const t = await team(server);
     const xiao = await phoneSignUp();
     expect(await send(server, t.admin, 'Org/InserOrgUser', { orgid: t.org.id, name: '张晓', mobile: xiao.mobile, isadmin: false })).toMatchObject({ status: 200 });
     const db = server.app.db;
-    const other = createOrg(db, { name: '另一家' }, t.admin.id, Date.now());
-    addMember(db, other.id, xiao.id, false, Date.now());
-    const otherProject = createProject(db, { orgId: other.id, name: '另一个项目', creatorId: t.admin.id, groupIds: [getAllMembersGroup(db, other.id)!.id] }, Date.now());
+    const other = await createOrg(db, { name: '另一家' }, t.admin.id, Date.now());
+    await addMember(db, other.id, xiao.id, false, Date.now());
+    const otherProject = await createProject(db, { orgId: other.id, name: '另一个项目', creatorId: t.admin.id, groupIds: [(await getAllMembersGroup(db, other.id))!.id] }, Date.now());
 
     const pickerName = async (projectid: string) =>
       (await send(server, t.admin, 'Project/GetProjectUserList', { projectid, username: '' })).data.find(
@@ -65,7 +65,7 @@ describe('which name an organization shows', () => {
   });
 
   it('finds a member in the task picker by the name the organization shows', async () => {
-    const t = team(server);
+    const t = await team(server);
     const xiao = await phoneSignUp();
     await send(server, t.admin, 'Org/InserOrgUser', { orgid: t.org.id, name: '张晓', mobile: xiao.mobile, isadmin: false });
     const found = (await send(server, t.admin, 'Project/GetProjectUserList', { projectid: t.project.id, username: '张晓' })).data;
@@ -108,14 +108,14 @@ describe('every reply that names a person', () => {
   };
 
   beforeAll(async () => {
-    t = team(server);
+    t = await team(server);
     xiao = await phoneSignUp();
     expect(xiao.name).toMatch(/^用户\d{4}$/);
     expect(
-      await send(server, t.admin, 'User/UpdateUserInfo', { orgid: t.org.id, userid: t.admin.id, truename: '王总', mobile: mobileOf(t.admin) }),
+      await send(server, t.admin, 'User/UpdateUserInfo', { orgid: t.org.id, userid: t.admin.id, truename: '王总', mobile: await mobileOf(t.admin) }),
     ).toMatchObject({ status: 200 });
     expect(await send(server, t.admin, 'Org/InserOrgUser', { orgid: t.org.id, name: '张晓', mobile: xiao.mobile, isadmin: false })).toMatchObject({ status: 200 });
-    roleid = grant(server, t.org.id, xiao, []);
+    roleid = await grant(server, t.org.id, xiao, []);
 
     // The administrator gives her a task that carol accepts; she starts it, comments on it and ends it.
     assigned = await created(t.admin, task('布展方案', xiao, t.carol));
@@ -217,13 +217,13 @@ describe('every reply that names a person', () => {
 
 describe('the name a leave request shows', () => {
   it('is the one of the organization the applicant and the approver share, not another one of the applicant', async () => {
-    const t = team(server);
+    const t = await team(server);
     const db = server.app.db;
     // dan is also in an organization of his own where he is known by another name; bob is not in it.
-    const side = person(server, '郑老板');
-    const sideOrg = createOrg(db, { name: '副业' }, side.id, Date.now() - 60_000);
-    addMember(db, sideOrg.id, t.dan.id, false, Date.now(), '小钱');
-    await send(server, t.admin, 'User/UpdateUserInfo', { orgid: t.org.id, userid: t.dan.id, truename: '钱工', mobile: mobileOf(t.dan) });
+    const side = await person(server, '郑老板');
+    const sideOrg = await createOrg(db, { name: '副业' }, side.id, Date.now() - 60_000);
+    await addMember(db, sideOrg.id, t.dan.id, false, Date.now(), '小钱');
+    await send(server, t.admin, 'User/UpdateUserInfo', { orgid: t.org.id, userid: t.dan.id, truename: '钱工', mobile: await mobileOf(t.dan) });
     const filed = await send(server, t.dan, 'Leave/InsertLeave', {
       leaveid: '', userid: '', startdt: '2026-03-04 09:00', enddt: '2026-03-04 18:00', reason: '', leavetype: 'sickleave',
       attchment: '', ispass: 'N/A', auditUsers: [t.bob.id],

@@ -62,7 +62,7 @@ describe('the clock of a service whose process runs in UTC', () => {
     const server = await build({ timeZone: loadSettings({ TIME_ZONE: zone }).timeZone }, { now: () => MOMENT });
     try {
       expect(await send(server, undefined, 'Extend/GetServerTime')).toMatchObject({ status: 200, data: local });
-      const who = person(server, '打卡人');
+      const who = await person(server, '打卡人');
       const phone = (text: string) => send(server, who, 'Attendance/InsertAttendance', { userid: who.id, checkindt: text.replace('T', ' ') });
       // A phone set to the machine's zone is as far off as it looks to the team.
       expect(await phone(IN_UTC)).toMatchObject({ status: 201, msg: '你的手机时间与本地标准时间相差过大！' });
@@ -81,7 +81,7 @@ describe('local times the service writes, on a machine in UTC', () => {
   let t: Team;
   beforeAll(async () => {
     server = await build({}, { now: () => MOMENT });
-    t = team(server);
+    t = await team(server);
   });
   afterAll(() => server.close());
 
@@ -89,13 +89,13 @@ describe('local times the service writes, on a machine in UTC', () => {
   const firstPage = { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true };
 
   /** Every date-time text held anywhere in the database, by table. */
-  function storedTimes(): Map<string, string[]> {
+  async function storedTimes(): Promise<Map<string, string[]>> {
     const db = server.app.db;
-    const tables = db.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const tables = await db.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     const found = new Map<string, string[]>();
     for (const table of tables) {
-      const texts = db
-        .all<Record<string, unknown>>(`SELECT * FROM "${table}"`)
+      const texts = (await db
+        .all<Record<string, unknown>>(`SELECT * FROM "${table}"`))
         .flatMap((row) => Object.values(row))
         .filter((v): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(v));
       if (texts.length) found.set(table, texts);
@@ -144,7 +144,7 @@ describe('local times the service writes, on a machine in UTC', () => {
     ];
     expect(replies).toEqual(replies.map(([what]) => [what, IN_SHANGHAI]));
 
-    const stored = storedTimes();
+    const stored = await storedTimes();
     for (const table of ['projects', 'milestones', 'jobs', 'job_logs', 'job_comments', 'messages', 'leaves', 'attendances']) {
       expect(stored.get(table), table).toContain(IN_SHANGHAI);
     }
@@ -154,14 +154,14 @@ describe('local times the service writes, on a machine in UTC', () => {
 
   it("counts a project late once its planned end has passed on the team's clock", async () => {
     const db = server.app.db;
-    createProject(db, { orgId: t.org.id, name: '七点交付', expectedStart: '2026-03-01 09:00', expectedEnd: '2026-03-03 07:00', creatorId: t.admin.id });
-    createProject(db, { orgId: t.org.id, name: '八点交付', expectedStart: '2026-03-01 09:00', expectedEnd: '2026-03-03 08:00', creatorId: t.admin.id });
+    await createProject(db, { orgId: t.org.id, name: '七点交付', expectedStart: '2026-03-01 09:00', expectedEnd: '2026-03-03 07:00', creatorId: t.admin.id });
+    await createProject(db, { orgId: t.org.id, name: '八点交付', expectedStart: '2026-03-01 09:00', expectedEnd: '2026-03-03 08:00', creatorId: t.admin.id });
     const figures = await send(server, t.admin, 'Collect/GetCollectProjectCount', { orgid: t.org.id, startdt: '', enddt: '' });
     expect(figures.data.delayprojectcount).toBe(1);
   });
 
   it("counts the team's day for today's records, where the machine's day is still yesterday", async () => {
-    const who = person(server, '早到的人');
+    const who = await person(server, '早到的人');
     await send(server, who, 'Attendance/InsertAttendance', { userid: who.id, checkindt: IN_SHANGHAI.replace('T', ' ') });
     const today = await send(server, who, 'Attendance/GetAttendanceList', { username: who.name, startdt: '2026-03-03 00:00:00', enddt: '' });
     expect(today.data).toMatchObject({ totalRecords: 1, itemList: [{ todayDateTime: '2026-03-03T00:00:00', checkIn: IN_SHANGHAI }] });

@@ -128,11 +128,11 @@ export async function callOperation(server: TestServer, op: OperationEntry, reco
 }
 
 /** Every row of every table, each as one text, to tell which rows a call added, changed or removed. */
-export function allRows(server: TestServer): Set<string> {
+export async function allRows(server: TestServer): Promise<Set<string>> {
   const db = server.app.db;
-  const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
   const rows = new Set<string>();
-  for (const { name } of tables) for (const row of db.all(`SELECT * FROM "${name}"`)) rows.add(`${name} ${JSON.stringify(row)}`);
+  for (const { name } of tables) for (const row of await db.all(`SELECT * FROM "${name}"`)) rows.add(`${name} ${JSON.stringify(row)}`);
   return rows;
 }
 
@@ -146,16 +146,16 @@ export const changedRows = (before: Set<string>, after: Set<string>) => [
  * The rows changed since the last look. The service writes through one connection, whose change counter tells
  * whether anything was written at all; only then are the tables read again, which keeps a walk fast.
  */
-export function rowWatch(server: TestServer): () => string[] {
-  const counter = () => server.app.db.get<{ n: number }>('SELECT total_changes() AS n')!.n;
-  let rows = allRows(server);
-  let seen = counter();
-  return () => {
-    if (counter() === seen) return [];
-    const next = allRows(server);
+export async function rowWatch(server: TestServer): Promise<() => Promise<string[]>> {
+  const counter = async () => (await server.app.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n;
+  let rows = await allRows(server);
+  let seen = await counter();
+  return async () => {
+    if (await counter() === seen) return [];
+    const next = await allRows(server);
     const diff = changedRows(rows, next);
     rows = next;
-    seen = counter();
+    seen = await counter();
     return diff;
   };
 }
