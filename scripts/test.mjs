@@ -1,4 +1,5 @@
-// Every test: unit and component tests, service tests over HTTP, and browser tests against the built client.
+// Every test: unit and component tests, service tests over HTTP, and browser tests against the built client; then
+// the service tests again against PostgreSQL when a server is reachable.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,20 +16,54 @@ if (run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config',
   process.exit(1);
 }
 
-const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-report-')), 'vitest.json');
-const status = run(process.execPath, [
-  'node_modules/vitest/vitest.mjs', 'run',
-  '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
-  ...process.argv.slice(2),
-]);
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-report-'));
+const vitest = (name, args, env = {}) => {
+  const report = path.join(reports, `${name}.json`);
+  const status = run(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], env);
+  return { status, report: fs.existsSync(report) ? JSON.parse(fs.readFileSync(report, 'utf8')) : null };
+};
 
-if (fs.existsSync(report)) {
-  const r = JSON.parse(fs.readFileSync(report, 'utf8'));
-  const skipped = r.numPendingTests + r.numTodoTests;
-  console.log(`\n${r.numPassedTests} passed, ${r.numFailedTests} failed${skipped ? `, ${skipped} skipped` : ''}`);
-  if (r.numTotalTests === 0) {
-    console.error('No test ran.');
-    process.exit(1);
-  }
+const passes = [vitest('all', process.argv.slice(2))];
+
+// The PostgreSQL pass: TEST_DATABASE_URL, or the local server on its default port, with a database of the user's
+// where throwaway ones may be created.
+const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://postgres@127.0.0.1:5432/postgres';
+const probe = spawnSync(
+  process.execPath,
+  ['--input-type=module', '-e', `
+    import pg from 'pg';
+    const c = new pg.Client({ connectionString: process.argv[1], connectionTimeoutMillis: 3000 });
+    try { await c.connect(); await c.query('SELECT 1'); await c.end(); }
+    catch (e) { console.log(e.code || e.message); process.exit(1); }`, pgUrl],
+  { encoding: 'utf8' },
+);
+if (process.argv.length > 2) {
+  // A run of chosen files is the SQLite pass alone.
+} else if (probe.status !== 0) {
+  console.log(`\nPostgreSQL pass skipped: no server answered at ${new URL(pgUrl).host} (${probe.stdout.trim() || 'no answer'}); set TEST_DATABASE_URL to run it.`);
+} else {
+  console.log(`\nPostgreSQL pass against ${new URL(pgUrl).host}`);
+  passes.push(vitest('postgres', ['--project', 'server', 'server/', '--testTimeout', '30000'], { TEST_DATABASE_URL: pgUrl }));
+  spawnSync(process.execPath, ['--input-type=module', '-e', `
+    import pg from 'pg';
+    const c = new pg.Client({ connectionString: process.argv[1] });
+    await c.connect();
+    const { rows } = await c.query("SELECT datname FROM pg_database WHERE datname LIKE 'tolvane_test_%'");
+    for (const { datname } of rows) await c.query('DROP DATABASE IF EXISTS ' + datname + ' WITH (FORCE)');
+    await c.end();`, pgUrl], { stdio: 'inherit' });
 }
-process.exit(status);
+
+let passed = 0, failed = 0, skipped = 0, total = 0;
+for (const { report: r } of passes) {
+  if (!r) continue;
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  skipped += r.numPendingTests + r.numTodoTests;
+  total += r.numTotalTests;
+}
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+if (total === 0) {
+  console.error('No test ran.');
+  process.exit(1);
+}
+process.exit(passes.some((p) => p.status !== 0) ? 1 : 0);

@@ -10,7 +10,7 @@ import { controllers } from './controllers/index.ts';
 import { refuse, SERVER_ERROR, UNKNOWN_OPERATION } from './http/envelope.ts';
 import type { Deps } from './http/operations.ts';
 import { answerTooLarge } from './http/too-large.ts';
-import { clockedStore } from './access/limits.ts';
+import { databaseStore } from './access/limits.ts';
 import { smsSenderFor, type SmsSender } from './gateways/sms.ts';
 import { wechatFor } from './gateways/wechat.ts';
 import { DOCUMENTS_PATH } from '../contract/catalogue.ts';
@@ -227,7 +227,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (settings.devWechat) app.log.warn('DEV_WECHAT is on: simulated WeChat codes are accepted, anyone can sign in with them');
 
   // Limits are applied by the operations that need them (codes), never to every route.
-  await app.register(rateLimit, { global: false, store: clockedStore(now) });
+  await app.register(rateLimit, { global: false, store: databaseStore(db, now) });
 
   const deps: Deps = { db, settings, now, sms, wechat: wechatFor(settings) };
   for (const controller of controllers) await app.register(controller, deps);

@@ -1,38 +1,35 @@
-type Counted = (err: Error | null, res: { current: number; ttl: number }) => void;
+import type { Db } from '../db/index.ts';
+import { countRequest, dropEndedWindows } from '../db/limits.ts';
 
-const MAX_KEYS = 10_000;
+type Counted = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+// The ended windows are cleared now and then rather than on every request.
+const SWEEP_EVERY_MS = 60_000;
 
 /**
- * A counter store for @fastify/rate-limit that reads the service's clock (the plugin's own reads the wall clock),
- * so that limits age on the same clock as codes and sessions. Each limiter gets its own child store.
+ * A counter store for @fastify/rate-limit kept in the database, so that every service process counts against the
+ * same limits, on the service's clock (the plugin's own reads the wall clock) as codes and sessions are. Each
+ * limiter gets its own child store; children are numbered in the order the limiters are made, the same order in
+ * every process.
  */
-export function clockedStore(now: () => number) {
-  return class ClockedStore {
-    private windows = new Map<string, { current: number; start: number }>();
+export function databaseStore(db: Db, now: () => number) {
+  let children = 0;
+  let swept = 0;
+  return class DatabaseStore {
+    prefix = 'limit';
 
     incr(key: string, done: Counted, timeWindow: number): void {
       const at = now();
-      let w = this.windows.get(key);
-      if (!w || w.start + timeWindow <= at) {
-        if (this.windows.size >= MAX_KEYS) this.prune(at, timeWindow);
-        w = { current: 0, start: at };
-        this.windows.set(key, w);
-      }
-      w.current += 1;
-      done(null, { current: w.current, ttl: w.start + timeWindow - at });
+      const sweep = at - swept >= SWEEP_EVERY_MS ? ((swept = at), dropEndedWindows(db, at)) : Promise.resolve();
+      sweep
+        .then(() => countRequest(db, `${this.prefix}:${key}`, timeWindow, at))
+        .then(({ n, windowEnd }) => done(null, { current: n, ttl: windowEnd - at }), (err: Error) => done(err));
     }
 
-    child(): ClockedStore {
-      return new ClockedStore();
-    }
-
-    private prune(at: number, timeWindow: number): void {
-      for (const [key, w] of this.windows) if (w.start + timeWindow <= at) this.windows.delete(key);
-      // Still full: many live addresses at once; the oldest windows go first.
-      for (const key of this.windows.keys()) {
-        if (this.windows.size < MAX_KEYS) break;
-        this.windows.delete(key);
-      }
+    child(): DatabaseStore {
+      const store = new DatabaseStore();
+      store.prefix = `limit${++children}`;
+      return store;
     }
   };
 }

@@ -215,7 +215,7 @@ export const getPunchFix = async (db: Db, id: string) => await db.get<PunchFixRo
 
 /** A waiting request of the user for the same punch of the same day. */
 export const waitingPunchFix = async (db: Db, userId: string, day: string, punch: string) =>
-  await db.get<PunchFixRow>(`SELECT * FROM (${FIX_VIEW} WHERE f.user_id = ? AND f.day = ? AND f.punch = ?) WHERE state IS NULL`, [userId, day, punch]);
+  await db.get<PunchFixRow>(`SELECT * FROM (${FIX_VIEW} WHERE f.user_id = ? AND f.day = ? AND f.punch = ?) AS asked WHERE state IS NULL`, [userId, day, punch]);
 
 /** The user's own requests, newest first. */
 export const punchFixesOf = async (db: Db, userId: string, limit: number) =>

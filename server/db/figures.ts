@@ -60,7 +60,7 @@ export interface MemberFigures {
 export async function memberFigures(db: Db, scope: Scope, range: Range): Promise<MemberFigures> {
   const row = (await db.get<{ total: number; with_tasks: number }>(
     `SELECT COUNT(*) AS total,
-            COALESCE(SUM(EXISTS (SELECT 1 FROM job_executors e WHERE ${EXECUTED_IN_RANGE})), 0) AS with_tasks
+            COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM job_executors e WHERE ${EXECUTED_IN_RANGE}) THEN 1 ELSE 0 END), 0) AS with_tasks
        FROM org_members m WHERE m.org_id = @orgId${memberScope(scope)}`,
     { ...scope, ...range },
   ))!;
@@ -86,16 +86,16 @@ export async function memberRows(db: Db, scope: Scope, range: Range, now: string
     `SELECT u.id AS user_id, ${shownName('u', 'm')} AS user_name,
             u.wx_icon,
             COUNT(e.job_id) AS job_count,
-            COALESCE(SUM(e.status = '6'), 0) AS accepted,
-            COALESCE(SUM(e.status IN ('0', '1', '2')), 0) AS open_count,
-            COALESCE(SUM(e.status = '0'), 0) AS unstarted,
-            COALESCE(SUM(e.status = '1'), 0) AS in_progress,
-            COALESCE(SUM(e.status = '2'), 0) AS paused,
-            COALESCE(SUM(e.period_end < ${ENDED_AT}), 0) AS timeout
+            COALESCE(SUM(CASE WHEN e.status = '6' THEN 1 ELSE 0 END), 0) AS accepted,
+            COALESCE(SUM(CASE WHEN e.status IN ('0', '1', '2') THEN 1 ELSE 0 END), 0) AS open_count,
+            COALESCE(SUM(CASE WHEN e.status = '0' THEN 1 ELSE 0 END), 0) AS unstarted,
+            COALESCE(SUM(CASE WHEN e.status = '1' THEN 1 ELSE 0 END), 0) AS in_progress,
+            COALESCE(SUM(CASE WHEN e.status = '2' THEN 1 ELSE 0 END), 0) AS paused,
+            COALESCE(SUM(CASE WHEN e.period_end < ${ENDED_AT} THEN 1 ELSE 0 END), 0) AS timeout
        FROM org_members m JOIN users u ON u.id = m.user_id
        LEFT JOIN job_executors e ON ${EXECUTED_IN_RANGE}
       WHERE m.org_id = @orgId${memberScope(scope)}
-      GROUP BY m.user_id
+      GROUP BY m.org_id, m.user_id, u.id
       ORDER BY MIN(m.joined_at), MIN(m.rowid)`,
     { ...scope, ...range, now },
   );
@@ -160,9 +160,9 @@ export async function projectFigures(db: Db, scope: Scope, range: Range, now: st
         GROUP BY p.id
      ), marked AS (SELECT *, tasks > 0 AND open = 0 AS finished FROM states)
      SELECT COUNT(*) AS total,
-            COALESCE(SUM(started > 0 AND NOT finished), 0) AS in_progress,
-            COALESCE(SUM(finished), 0) AS finished,
-            COALESCE(SUM(expected_end IS NOT NULL AND expected_end < @now AND NOT finished), 0) AS late
+            COALESCE(SUM(CASE WHEN started > 0 AND NOT finished THEN 1 ELSE 0 END), 0) AS in_progress,
+            COALESCE(SUM(CASE WHEN finished THEN 1 ELSE 0 END), 0) AS finished,
+            COALESCE(SUM(CASE WHEN expected_end IS NOT NULL AND expected_end < @now AND NOT finished THEN 1 ELSE 0 END), 0) AS late
        FROM marked`,
     { ...scope, ...range, now },
   ))!;
@@ -215,7 +215,7 @@ export async function projectOverview(db: Db, scope: Scope, range: Range, now: s
               COALESCE(SUM(c.ended_late), 0) AS ended_late,
               COALESCE(SUM(c.restarted), 0) AS restarted
          FROM page LEFT JOIN project_job_counts c ON c.project_id = page.id
-        GROUP BY page.id
+        GROUP BY page.id, page.created_at
      )
      SELECT counted.id AS project_id, p.name AS project_name, total, assigned, unstarted, in_progress, paused, ended, accepted, cancelled,
             restarted,

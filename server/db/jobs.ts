@@ -85,7 +85,7 @@ const VIEW = `SELECT j.*, p.name AS project_name, ${CREATOR_NAME}
 async function nextJobNo(db: Db, orgId: string): Promise<number> {
   return (await db.get<{ last_no: number }>(
     `INSERT INTO org_job_numbers (org_id, last_no) VALUES (?, 1)
-     ON CONFLICT (org_id) DO UPDATE SET last_no = last_no + 1 RETURNING last_no`,
+     ON CONFLICT (org_id) DO UPDATE SET last_no = org_job_numbers.last_no + 1 RETURNING last_no`,
     [orgId],
   ))!.last_no;
 }

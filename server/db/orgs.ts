@@ -223,7 +223,7 @@ export const MEMBER = `SELECT m.user_id, m.is_admin, m.joined_at,
 /** The organization's members in the order they joined, those whose shown name or number holds the texts. */
 export async function listMembers(db: Db, orgId: string, filter: { name?: string; mobile?: string } = {}): Promise<MemberRow[]> {
   return await db.all<MemberRow>(
-    `SELECT * FROM (${MEMBER} WHERE m.org_id = @orgId ORDER BY m.rowid)
+    `SELECT * FROM (${MEMBER} WHERE m.org_id = @orgId ORDER BY m.rowid) AS listed
       WHERE (@name = '' OR instr(lower(shown_name), lower(@name)) > 0 OR instr(lower(true_name), lower(@name)) > 0)
         AND (@mobile = '' OR instr(shown_mobile, @mobile) > 0)`,
     { orgId, name: filter.name ?? '', mobile: filter.mobile ?? '' },

@@ -45,7 +45,8 @@ export function translate(sql: string): Translated {
     } else if (c === '-' && sql[i + 1] === '-') {
       const j = sql.indexOf('\n', i);
       i = j < 0 ? sql.length : j;
-    } else if (c === '+' && (sql[i + 1] === '?' || sql[i + 1] === '@')) {
+    } else if (c === '+' && /[?@A-Za-z_]/.test(sql[i + 1] ?? '') && /\s/.test(sql[i - 1] ?? '')) {
+      // SQLite's unary plus (a bound LIMIT read anew, a column kept from an index): PostgreSQL needs neither.
       i++;
     } else if (c === '?') {
       out += `$${++positional}`;
@@ -72,6 +73,10 @@ export function translate(sql: string): Translated {
   }
   out = out
     .replace(/\binstr\(/g, 'strpos(')
+    // SQLite takes ON after CROSS JOIN (it fixes the order of the join); PostgreSQL plans the order itself.
+    .replace(/\bCROSS JOIN\b/g, 'JOIN')
+    .replace(/\bIS NOT (?!NULL\b|DISTINCT\b|TRUE\b|FALSE\b)/g, 'IS DISTINCT FROM ')
+    .replace(/\bIS (?!NOT\b|NULL\b|DISTINCT\b|TRUE\b|FALSE\b)/g, 'IS NOT DISTINCT FROM ')
     // A JSON list parameter read as rows of text in a column named value, as SQLite's json_each gives it.
     .replace(/\bjson_each\((\$\d+)\)/g, 'json_array_elements_text(CAST($1 AS json))')
     // SQLite reads LIMIT -1 as no limit; PostgreSQL reads LIMIT NULL so.
@@ -79,7 +84,20 @@ export function translate(sql: string): Translated {
   return { text: out, names, name: `t${crypto.createHash('sha1').update(out).digest('hex').slice(0, 20)}` };
 }
 
-const value = (v: unknown) => (v === undefined ? null : typeof v === 'boolean' ? Number(v) : typeof v === 'bigint' ? String(v) : v);
+/**
+ * A bound value as PostgreSQL takes it: truths as 1 and 0 (the schema keeps them as integers, as SQLite does); a text
+ * cannot hold the character 0 there, so it becomes U+FFFD, which no key the service made holds either.
+ */
+const value = (v: unknown) =>
+  v === undefined
+    ? null
+    : typeof v === 'boolean'
+      ? Number(v)
+      : typeof v === 'bigint'
+        ? String(v)
+        : typeof v === 'string' && v.includes('\0')
+          ? v.replace(/\0/g, '\ufffd')
+          : v;
 
 interface TxPg extends TxState {
   client: pg.PoolClient;

@@ -169,8 +169,8 @@ export async function listProjects(db: Db, orgId: string, filter: ProjectFilter)
     `SELECT * FROM projects
       WHERE org_id = @orgId AND is_dissolved = 0
         AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
-        AND (@start IS NULL OR expected_end IS NULL OR expected_end >= @start)
-        AND (@end IS NULL OR expected_start IS NULL OR expected_start <= @end)
+        AND (CAST(@start AS TEXT) IS NULL OR expected_end IS NULL OR expected_end >= @start)
+        AND (CAST(@end AS TEXT) IS NULL OR expected_start IS NULL OR expected_start <= @end)
       ORDER BY created_at DESC, rowid DESC`,
     { orgId, ...filter },
   );
@@ -230,7 +230,7 @@ export async function projectUsers(db: Db, projectId: string, name = ''): Promis
     `SELECT * FROM (
        SELECT ${PERSON}, pg.rowid AS group_order, gu.rowid AS member_order
          FROM ${GROUP_PEOPLE}
-        WHERE pg.project_id = @projectId)
+        WHERE pg.project_id = @projectId) AS people
       WHERE @name = '' OR instr(lower(user_name), lower(@name)) > 0 OR instr(lower(true_name), lower(@name)) > 0
       ORDER BY group_order, member_order`,
     { projectId, name },
@@ -257,10 +257,10 @@ export async function projectsOfMember(db: Db, userId: string, projectIds: strin
 export async function projectMemberPairs(db: Db, projectId: string, pairs: { groupId: string; userId: string }[]): Promise<Set<string>> {
   const rows = await db.all<{ group_id: string; user_id: string }>(
     `SELECT gu.group_id, gu.user_id
-       FROM json_each(?) p
-       JOIN project_groups pg ON pg.project_id = ? AND pg.group_id = json_extract(p.value, '$[0]')
-       JOIN member_group_users gu ON gu.group_id = pg.group_id AND gu.user_id = json_extract(p.value, '$[1]')`,
-    [JSON.stringify(pairs.map((p) => [p.groupId, p.userId])), projectId],
+       FROM project_groups pg JOIN member_group_users gu ON gu.group_id = pg.group_id
+      WHERE pg.project_id = ? AND pg.group_id IN (SELECT value FROM json_each(?))
+        AND gu.group_id || '=' || gu.user_id IN (SELECT value FROM json_each(?))`,
+    [projectId, JSON.stringify(pairs.map((p) => p.groupId)), JSON.stringify(pairs.map((p) => `${p.groupId}=${p.userId}`))],
   );
   return new Set(rows.map((r) => `${r.group_id}=${r.user_id}`));
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type Catalogue, type ControllerName } from '../../contract/catalogue.ts';
 import type { Ctx, Deps } from '../deps.ts';
 import { sessionUser } from '../access/session.ts';
-import { keepAnswer, keptAnswer } from '../db/idempotency.ts';
+import { type AnswerKey, claimSubmission, isClaimed, keepAnswer, keptAnswer, releaseClaim } from '../db/idempotency.ts';
 import { duringOperation } from '../db/index.ts';
 import { type Envelope, Refusal, refuse, SESSION_EXPIRED } from './envelope.ts';
 import { type Infer, parseArgs, type Shape } from './schema.ts';
@@ -87,6 +87,9 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
 
+/** How long a repeat waits for the answer that another process is giving to the same submission. */
+const WAIT_FOR_OTHER_MS = 30_000;
+
 /** One operation under its address, reachable by GET and POST alike. */
 export function registerOperation(app: FastifyInstance, deps: Deps, url: string, spec: OperationSpec<Shape>): void {
   registeredShapes.set(url, { args: spec.args, public: !!spec.public });
@@ -104,6 +107,21 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
     }
   }
 
+  /**
+   * A repeat answered at another process (or by a request of this one that began first): waits for its kept answer,
+   * or answers afresh once that one was given up unanswered.
+   */
+  async function answerOfOther(id: AnswerKey, ctx: Ctx, first: () => Promise<Result>): Promise<Result> {
+    const until = Date.now() + WAIT_FOR_OTHER_MS;
+    while (Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const kept = await keptAnswer(deps.db, id, deps.now());
+      if (kept !== undefined) return kept as Envelope;
+      if (!(await isClaimed(deps.db, id))) return answerOnce(id.key, ctx, first);
+    }
+    return refuse('请求正在处理中，请稍后再试');
+  }
+
   async function answerOnce(key: string, ctx: Ctx, first: () => Promise<Result>): Promise<Result> {
     if (!IDEMPOTENCY_KEY.test(key)) return refuse('请求标识无效');
     const id = { userId: ctx.userId, operation, key };
@@ -113,9 +131,17 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
     const pending = running.get(slot);
     if (pending) return pending;
     const result = (async () => {
-      const answered = await first();
+      if (!(await claimSubmission(deps.db, id, deps.now()))) return answerOfOther(id, ctx, first);
+      let answered: Result;
+      try {
+        answered = await first();
+      } catch (err) {
+        await releaseClaim(deps.db, id);
+        throw err;
+      }
       // Refusals created nothing: a corrected repeat is answered afresh.
       if (!(answered instanceof Raw) && answered.status === 200) await keepAnswer(deps.db, id, answered, deps.now());
+      else await releaseClaim(deps.db, id);
       return answered;
     })();
     running.set(slot, result);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
+import { onPostgres } from './postgres.ts';
 import { person, send, type Person } from './fixtures.ts';
 import { completionRate, memberRows, memberRowsInSteps } from '../db/figures.ts';
 import { changeJobStatus, createJob, deleteJob, setJobUsers, updateJobDetail, type JobStatus } from '../db/jobs.ts';
@@ -124,7 +125,8 @@ describe('kept counts', () => {
   });
 });
 
-describe('member rows read a member at a time', () => {
+// The pauses between steps are those of SQLite's one connection, whose statements end within the same turn.
+describe.skipIf(onPostgres)('member rows read a member at a time', () => {
   const ALL = { start: '2000-01-01T00:00:00', end: '2100-01-01T00:00:00' };
   const IN_WEEK = { start: WEEK.startdt.replace(' ', 'T'), end: WEEK.enddt.replace(' ', 'T') };
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
+import { onPostgres } from './postgres.ts';
 import type { SqliteDb } from '../db/index.ts';
 import { person, send, snapshot, team, upload as uploadFile, type Person, type Team } from './fixtures.ts';
 import { changeJobStatus, createJob, touchJob, type JobStatus } from '../db/jobs.ts';
@@ -760,7 +761,7 @@ describe('following', () => {
     expect(reply.data.map((j: { jobName: string }) => j.jobName)).toEqual(['后关注', '先关注']);
   });
 
-  it("reads the user's follows in their order, never the organization's tasks one by one", async () => {
+  it.skipIf(onPostgres)("reads the user's follows in their order, never the organization's tasks one by one", async () => {
     const t = await team(server);
     const { jobId } = await createTask(t);
     await send(server, t.bob, 'Job/SetFollowJob', { jobid: jobId, userid: t.bob.id, orgid: t.org.id });

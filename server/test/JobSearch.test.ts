@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
+import { onPostgres } from './postgres.ts';
 import { send, team, type Person, type Team } from './fixtures.ts';
 import { changeJobStatus, createJob } from '../db/jobs.ts';
 import { SqliteDb, migrate } from '../db/index.ts';
@@ -190,7 +191,8 @@ describe('task-name search, page by page', () => {
   });
 });
 
-describe('search indexes after the searches above', () => {
+// The FTS5 and pair tables of SQLite; PostgreSQL keeps the pair table and a GIN index (checked by the searches above).
+describe.skipIf(onPostgres)('search indexes after the searches above', () => {
   it('hold exactly the names of the tasks there are, with every pair of their characters', async () => {
     const db = server.app.db;
     expect(await db.all('SELECT job_id, org_id, name FROM job_names ORDER BY job_id')).toEqual(

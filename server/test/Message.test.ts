@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
+import { onPostgres } from './postgres.ts';
 import { person, send, team, type Person, type Team } from './fixtures.ts';
 import { insertMessage } from '../db/journal.ts';
 import { MARK_ALL_STEP, type MessageFilter, messageCounts, messagePage, messagePageQueries, setAllMessagesRead } from '../db/messages.ts';
@@ -206,7 +207,7 @@ async function scanned(who: Person, f: { isread: string; title?: string; content
   const isRead = f.isread === '0' ? 0 : f.isread === '1' ? 1 : null;
   return (await server.app.db.all<{ id: string }>(
     `SELECT m.id FROM message_users mu JOIN messages m ON m.id = mu.message_id
-      WHERE mu.user_id = @userId AND (@isRead IS NULL OR mu.is_read = @isRead)
+      WHERE mu.user_id = @userId AND (CAST(@isRead AS INTEGER) IS NULL OR mu.is_read = @isRead)
         AND (@title = '' OR instr(m.title, @title) > 0) AND (@content = '' OR instr(m.content, @content) > 0)
         AND (@start = '' OR m.created_at >= @start) AND (@end = '' OR m.created_at <= @end)
       ORDER BY m.created_at DESC, m.rowid DESC`,
@@ -214,7 +215,7 @@ async function scanned(who: Person, f: { isread: string; title?: string; content
   )).map((r) => r.id);
 }
 
-describe('the list read through its index', () => {
+describe.skipIf(onPostgres)('the list read through its index', () => {
   const db = () => server.app.db;
   const plan = (sql: string) =>
     (db() as SqliteDb).raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ userId: 'u', isRead: 0, title: 't', content: 'c', start: 's', end: 'e', limit: 10, offset: 0 }) as { detail: string }[];
@@ -275,7 +276,7 @@ describe('the list read through its index', () => {
   });
 });
 
-describe('marking a long list read', () => {
+describe.skipIf(onPostgres)('marking a long list read', () => {
   it('marks every message there was in steps, leaving one that arrived meanwhile unread', async () => {
     const p = await person(server, '长列表');
     const other = await person(server, '旁观者');
@@ -311,7 +312,7 @@ describe('marking a long list both ways at once', () => {
     // The marking back found the first step's read ones to undo, and no more.
     expect(unread).toBeLessThanOrEqual(MARK_ALL_STEP);
     const plain = await db.get<{ unread: number; read: number }>(
-      'SELECT SUM(is_read = 0) AS unread, SUM(is_read = 1) AS read FROM message_users WHERE user_id = ?',
+      'SELECT SUM(CASE WHEN is_read = 0 THEN 1 ELSE 0 END) AS unread, SUM(CASE WHEN is_read = 1 THEN 1 ELSE 0 END) AS read FROM message_users WHERE user_id = ?',
       [p.id],
     );
     expect(await messageCounts(db, p.id)).toEqual(plain);
@@ -322,11 +323,12 @@ describe('the kept counts of read and unread messages', () => {
   /** Every user's kept counts against a count of their rows; users without messages keep zeros or nothing. */
   async function expectCountsRight() {
     const wrong = await server.app.db.all(
-      `SELECT u.id, c.unread, c.read,
-              (SELECT COUNT(*) FROM message_users mu WHERE mu.user_id = u.id AND mu.is_read = 0) AS plain_unread,
-              (SELECT COUNT(*) FROM message_users mu WHERE mu.user_id = u.id AND mu.is_read = 1) AS plain_read
-         FROM users u LEFT JOIN message_counts c ON c.user_id = u.id
-        WHERE COALESCE(c.unread, 0) <> plain_unread OR COALESCE(c.read, 0) <> plain_read`,
+      `SELECT * FROM (
+         SELECT u.id, c.unread, c.read,
+                (SELECT COUNT(*) FROM message_users mu WHERE mu.user_id = u.id AND mu.is_read = 0) AS plain_unread,
+                (SELECT COUNT(*) FROM message_users mu WHERE mu.user_id = u.id AND mu.is_read = 1) AS plain_read
+           FROM users u LEFT JOIN message_counts c ON c.user_id = u.id) AS counted
+        WHERE COALESCE(unread, 0) <> plain_unread OR COALESCE(read, 0) <> plain_read`,
     );
     expect(wrong).toEqual([]);
     // A count of a deleted account goes with it.

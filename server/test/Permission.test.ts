@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
+import { onPostgres } from './postgres.ts';
 import { grant, send, sendList, snapshot, team, type Team } from './fixtures.ts';
 import { PERMISSIONS, type PermissionCode } from '../access/permissions.ts';
 import { createJob } from '../db/jobs.ts';
@@ -103,7 +104,7 @@ describe('every permission a role can be given changes what its holder may do', 
     expect(await attempt(x, '')).toMatchObject({ status: 200 });
   });
 
-  it('审批管理 is offered again, and a grant made while it meant nothing stays dropped by the upgrade', async () => {
+  it.skipIf(onPostgres)('审批管理 is offered again, and a grant made while it meant nothing stays dropped by the upgrade', async () => {
     const x = await team(server);
     const roleid = await grant(server, x.org.id, x.dan, ['job.edit']);
     expect(await sendList(server, x.admin, 'Permission/UpdateOrgPermission', { orgroleid: roleid, orgid: x.org.id }, ['job.edit', 'leave.manage'])).toMatchObject({

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, type TestServer } from './helpers.ts';
+import { onPostgres } from './postgres.ts';
 import { registerOperation, op } from '../http/operations.ts';
 import { list, num, str, bool } from '../http/schema.ts';
 import { ok } from '../http/envelope.ts';
@@ -194,7 +195,7 @@ describe('database', () => {
 
     const second = await build({}, { dataDir });
     expect(await getUserByMobile(second.app.db, '13900000000')).toBeTruthy();
-    expect(migrate(second.app.db as SqliteDb)).toEqual([]);
+    if (!onPostgres) expect(migrate(second.app.db as SqliteDb)).toEqual([]);
     const versions = await second.app.db.all<{ version: number }>('SELECT version FROM schema_migrations');
     expect(new Set(versions.map((v) => v.version)).size).toBe(versions.length);
     await second.close();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, type TestServer } from './helpers.ts';
+import { onPostgres } from './postgres.ts';
 import { redactUrl } from '../app.ts';
 import { ChangedMigrationError, checksumOf, DATABASE_FILE, type Db, SqliteDb, migrate, NewerDatabaseError } from '../db/index.ts';
 import { MIGRATIONS_DIR } from '../db/migrate.ts';
@@ -163,7 +164,7 @@ describe('headers of every reply', () => {
   });
 });
 
-describe('migrations', () => {
+describe.skipIf(onPostgres)('migrations', () => {
   it('refuse a database written by a newer version, and change nothing in it', async () => {
     const dataDir = tmp('tolvane-newer-');
     const first = await build({}, { dataDir });
@@ -200,7 +201,7 @@ async function migratedFolder(prefix: string) {
 // As a service from before checksums were kept left its record of migrations.
 const withoutChecksums = 'ALTER TABLE schema_migrations DROP COLUMN checksum;';
 
-describe('migrations that changed after they were applied', () => {
+describe.skipIf(onPostgres)('migrations that changed after they were applied', () => {
   it.each([
     ['a landed file whose text is no longer the one applied', `UPDATE schema_migrations SET checksum = '${checksumOf('-- before')}' WHERE version = 6;`, /006-jobs\.sql is not the file/],
     [
@@ -303,7 +304,7 @@ describe('migrations that changed after they were applied', () => {
   });
 });
 
-describe('backup', () => {
+describe.skipIf(onPostgres)('backup', () => {
   it('copies the database consistently while the service writes', async () => {
     const server = await build();
     const { token } = await signedInAs(server, '13900000008');

@@ -5,6 +5,7 @@ import { buildApp, type App, type BuildOptions } from '../app.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { createUser } from '../db/users.ts';
 import { createSession } from '../db/sessions.ts';
+import { databaseFor, dropDatabase, onPostgres } from './postgres.ts';
 
 export interface TestServer {
   app: App;
@@ -14,13 +15,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts the real service on a free port over a fresh temporary data folder. */
+/**
+ * Starts the real service on a free port over a fresh temporary data folder, and on the PostgreSQL pass over a
+ * database of that folder's own (the same one again for a service started anew on the same folder).
+ */
 export async function build(
   overrides: Partial<Settings> = {},
   { dataDir, ...opts }: BuildOptions & { dataDir?: string } = {},
 ): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
-  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: '' }, overrides);
+  const databaseUrl = onPostgres ? await databaseFor(dir) : '';
+  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: '', DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' }, overrides);
   const app = await buildApp(settings, { logger: false, smsPrint: () => {}, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -31,7 +36,9 @@ export async function build(
     settings,
     async close() {
       await app.close();
-      if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
+      if (dataDir) return;
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (databaseUrl) await dropDatabase(databaseUrl);
     },
   };
 }

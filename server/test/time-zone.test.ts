@@ -10,6 +10,7 @@ import { loadSettings } from '../settings.ts';
 import { createProject } from '../db/projects.ts';
 import { serviceAddress } from '../app.ts';
 import { localDateTime, localMs } from '../db/ids.ts';
+import { tableNames } from '../db/tables.ts';
 
 // 07:30 on 3 March in Shanghai, while the machine's own clock (UTC) still reads 2 March.
 const MOMENT = Date.parse('2026-03-02T23:30:00Z');
@@ -91,7 +92,7 @@ describe('local times the service writes, on a machine in UTC', () => {
   /** Every date-time text held anywhere in the database, by table. */
   async function storedTimes(): Promise<Map<string, string[]>> {
     const db = server.app.db;
-    const tables = await db.column<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const tables = await tableNames(db);
     const found = new Map<string, string[]>();
     for (const table of tables) {
       const texts = (await db

@@ -2,6 +2,7 @@ import { operations, type OperationEntry } from '../../contract/catalogue.ts';
 import { registeredShapes } from '../http/operations.ts';
 import type { Field, Shape } from '../http/schema.ts';
 import type { TestServer } from './helpers.ts';
+import { tableNames } from '../db/tables.ts';
 
 /*
  * Support for the checks that walk every operation of the catalogue: what each registered one reads, and a way to
@@ -130,9 +131,8 @@ export async function callOperation(server: TestServer, op: OperationEntry, reco
 /** Every row of every table, each as one text, to tell which rows a call added, changed or removed. */
 export async function allRows(server: TestServer): Promise<Set<string>> {
   const db = server.app.db;
-  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
   const rows = new Set<string>();
-  for (const { name } of tables) for (const row of await db.all(`SELECT * FROM "${name}"`)) rows.add(`${name} ${JSON.stringify(row)}`);
+  for (const name of await tableNames(db)) for (const row of await db.all(`SELECT * FROM "${name}"`)) rows.add(`${name} ${JSON.stringify(row)}`);
   return rows;
 }
 
@@ -147,7 +147,9 @@ export const changedRows = (before: Set<string>, after: Set<string>) => [
  * whether anything was written at all; only then are the tables read again, which keeps a walk fast.
  */
 export async function rowWatch(server: TestServer): Promise<() => Promise<string[]>> {
-  const counter = async () => (await server.app.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n;
+  // PostgreSQL keeps no such counter of a connection: there the tables are read again after every call.
+  const counter = async () =>
+    server.app.db.dialect === 'pg' ? NaN : (await server.app.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n;
   let rows = await allRows(server);
   let seen = await counter();
   return async () => {

@@ -125,7 +125,7 @@ CREATE INDEX idx_job_participant_counts_org_id ON job_participant_counts(org_id)
 CREATE FUNCTION trg_job_participants_count_in() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
     INSERT INTO job_participant_counts (user_id, org_id, status, n) VALUES (NEW.user_id, NEW.org_id, NEW.status, 1)
-      ON CONFLICT (user_id, org_id, status) DO UPDATE SET n = n + 1;
+      ON CONFLICT (user_id, org_id, status) DO UPDATE SET n = job_participant_counts.n + 1;
   RETURN NULL;
 END $$;
 CREATE TRIGGER trg_job_participants_count_in AFTER INSERT ON job_participants
@@ -143,7 +143,7 @@ CREATE FUNCTION trg_job_participants_count_move() RETURNS trigger LANGUAGE plpgs
 BEGIN
     UPDATE job_participant_counts SET n = n - 1 WHERE user_id = OLD.user_id AND org_id = OLD.org_id AND status = OLD.status;
     INSERT INTO job_participant_counts (user_id, org_id, status, n) VALUES (NEW.user_id, NEW.org_id, NEW.status, 1)
-      ON CONFLICT (user_id, org_id, status) DO UPDATE SET n = n + 1;
+      ON CONFLICT (user_id, org_id, status) DO UPDATE SET n = job_participant_counts.n + 1;
   RETURN NULL;
 END $$;
 CREATE TRIGGER trg_job_participants_count_move AFTER UPDATE OF status ON job_participants

@@ -118,8 +118,8 @@ BEGIN
     INSERT INTO project_job_counts (project_id, status, n, assigned, restarted, ended_late)
       VALUES (NEW.project_id, NEW.status, 1, NEW.has_executor, NEW.restarted,
               CAST(NEW.status IN ('3', '6') AND NEW.actual_end IS NOT NULL AND NEW.expected_end IS NOT NULL AND NEW.expected_end < NEW.actual_end AS INTEGER))
-      ON CONFLICT (project_id, status) DO UPDATE SET n = n + 1, assigned = assigned + excluded.assigned,
-         restarted = restarted + excluded.restarted, ended_late = ended_late + excluded.ended_late;
+      ON CONFLICT (project_id, status) DO UPDATE SET n = project_job_counts.n + 1, assigned = project_job_counts.assigned + excluded.assigned,
+         restarted = project_job_counts.restarted + excluded.restarted, ended_late = project_job_counts.ended_late + excluded.ended_late;
   RETURN NULL;
 END $$;
 CREATE TRIGGER trg_jobs_count_in AFTER INSERT ON jobs
@@ -145,8 +145,8 @@ BEGIN
     INSERT INTO project_job_counts (project_id, status, n, assigned, restarted, ended_late)
       VALUES (NEW.project_id, NEW.status, 1, NEW.has_executor, NEW.restarted,
               CAST(NEW.status IN ('3', '6') AND NEW.actual_end IS NOT NULL AND NEW.expected_end IS NOT NULL AND NEW.expected_end < NEW.actual_end AS INTEGER))
-      ON CONFLICT (project_id, status) DO UPDATE SET n = n + 1, assigned = assigned + excluded.assigned,
-         restarted = restarted + excluded.restarted, ended_late = ended_late + excluded.ended_late;
+      ON CONFLICT (project_id, status) DO UPDATE SET n = project_job_counts.n + 1, assigned = project_job_counts.assigned + excluded.assigned,
+         restarted = project_job_counts.restarted + excluded.restarted, ended_late = project_job_counts.ended_late + excluded.ended_late;
   RETURN NULL;
 END $$;
 CREATE TRIGGER trg_jobs_count_move AFTER UPDATE OF status, project_id, has_executor, restarted, expected_end, actual_end ON jobs

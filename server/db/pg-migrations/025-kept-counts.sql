@@ -40,7 +40,7 @@ INSERT INTO message_counts (user_id, unread, read)
 CREATE FUNCTION trg_message_users_count_in() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
     INSERT INTO message_counts (user_id, unread, read) VALUES (NEW.user_id, CAST(NEW.is_read = 0 AS INTEGER), CAST(NEW.is_read = 1 AS INTEGER))
-      ON CONFLICT (user_id) DO UPDATE SET unread = unread + excluded.unread, read = read + excluded.read;
+      ON CONFLICT (user_id) DO UPDATE SET unread = message_counts.unread + excluded.unread, read = message_counts.read + excluded.read;
   RETURN NULL;
 END $$;
 CREATE TRIGGER trg_message_users_count_in AFTER INSERT ON message_users
@@ -58,7 +58,7 @@ CREATE FUNCTION trg_message_users_count_move() RETURNS trigger LANGUAGE plpgsql 
 BEGIN
     UPDATE message_counts SET unread = unread - CAST(OLD.is_read = 0 AS INTEGER), read = read - CAST(OLD.is_read = 1 AS INTEGER) WHERE user_id = OLD.user_id;
     INSERT INTO message_counts (user_id, unread, read) VALUES (NEW.user_id, CAST(NEW.is_read = 0 AS INTEGER), CAST(NEW.is_read = 1 AS INTEGER))
-      ON CONFLICT (user_id) DO UPDATE SET unread = unread + excluded.unread, read = read + excluded.read;
+      ON CONFLICT (user_id) DO UPDATE SET unread = message_counts.unread + excluded.unread, read = message_counts.read + excluded.read;
   RETURN NULL;
 END $$;
 CREATE TRIGGER trg_message_users_count_move AFTER UPDATE OF is_read, user_id ON message_users
@@ -81,7 +81,7 @@ INSERT INTO project_unplanned_open_counts (project_id, n)
 CREATE FUNCTION trg_jobs_unplanned_in() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
     INSERT INTO project_unplanned_open_counts (project_id, n) VALUES (NEW.project_id, 1)
-      ON CONFLICT (project_id) DO UPDATE SET n = n + 1;
+      ON CONFLICT (project_id) DO UPDATE SET n = project_unplanned_open_counts.n + 1;
   RETURN NULL;
 END $$;
 CREATE TRIGGER trg_jobs_unplanned_in AFTER INSERT ON jobs
@@ -101,7 +101,7 @@ BEGIN
      WHERE project_id = OLD.project_id AND OLD.status IN ('0', '1', '2') AND OLD.expected_end IS NULL;
     INSERT INTO project_unplanned_open_counts (project_id, n)
       SELECT NEW.project_id, 1 WHERE NEW.status IN ('0', '1', '2') AND NEW.expected_end IS NULL
-      ON CONFLICT (project_id) DO UPDATE SET n = n + 1;
+      ON CONFLICT (project_id) DO UPDATE SET n = project_unplanned_open_counts.n + 1;
   RETURN NULL;
 END $$;
 CREATE TRIGGER trg_jobs_unplanned_move AFTER UPDATE OF status, project_id, expected_end ON jobs
