@@ -24,7 +24,8 @@ export async function build(
   { dataDir, ...opts }: BuildOptions & { dataDir?: string } = {},
 ): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
-  const databaseUrl = onPostgres ? await databaseFor(dir) : '';
+  // A test that asks for SQLite (databaseUrl '') or a database of its own gets it on either pass.
+  const databaseUrl = onPostgres && overrides.databaseUrl === undefined ? await databaseFor(dir) : '';
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: '', DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' }, overrides);
   const app = await buildApp(settings, { logger: false, smsPrint: () => {}, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
