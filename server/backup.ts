@@ -40,7 +40,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('Usage: npm run backup -- FILE');
     process.exit(2);
   }
-  const { dataDir } = loadSettings();
+  const { dataDir, databaseUrl } = loadSettings();
+  if (databaseUrl) {
+    console.error('DATABASE_URL is set: back the PostgreSQL database up with pg_dump (see the README), and the stored files beside it.');
+    process.exit(2);
+  }
   backup(dataDir, target).then(
     () => {
       console.log(`Database copied to ${path.resolve(target)}`);

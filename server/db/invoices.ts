@@ -97,9 +97,11 @@ export async function orderPage(db: Db, orgId: string, onlyFree: boolean, limit:
   return { rows, total: (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`, params))!.n };
 }
 
-export async function ordersByIds(db: Db, ids: string[]): Promise<OrderRow[]> {
+/** The orders, locked until the caller's transaction ends when `lock` is set (in the order of their ids, so that two takers never wait for each other). */
+export async function ordersByIds(db: Db, ids: string[], lock = false): Promise<OrderRow[]> {
   if (ids.length === 0) return [];
-  return await db.all<OrderRow>(`SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+  const locked = lock ? ` ORDER BY id${db.forUpdate}` : '';
+  return await db.all<OrderRow>(`SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))${locked}`, [JSON.stringify(ids)]);
 }
 
 export async function ordersOfApplications(db: Db, applicationIds: string[]): Promise<Map<string, OrderRow[]>> {
@@ -214,7 +216,7 @@ export async function insertApplication(
   now: number,
 ): Promise<{ row: ApplicationRow } | { refused: 'missing' | 'taken' }> {
   return await db.transaction(async () => {
-    const orders = await ordersByIds(db, orderIds);
+    const orders = await ordersByIds(db, orderIds, true);
     if (orders.length !== orderIds.length || orders.some((o) => o.org_id !== application.org_id)) return { refused: 'missing' as const };
     if (orders.some((o) => o.application_id !== null)) return { refused: 'taken' as const };
     const row: ApplicationRow = {

@@ -191,8 +191,19 @@ export async function updateOrg(db: Db, orgId: string, fields: OrgSettings): Pro
 export const dissolveOrg = async (db: Db, orgId: string, now: number) =>
   (await db.run('UPDATE orgs SET dissolved_at = ? WHERE id = ? AND dissolved_at IS NULL', [localDateTime(now, db.timeZone), orgId])).changes === 1;
 
-export const countAdmins = async (db: Db, orgId: string) =>
-  (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND is_admin = 1', [orgId]))!.n;
+/**
+ * Holds the organization's row until the caller's transaction ends, so that changes of its administrators made at
+ * the same moment through other connections take their turns (SQLite's one writer does so already).
+ */
+const lockOrg = async (db: Db, orgId: string) => {
+  if (db.forUpdate) await db.get(`SELECT id FROM orgs WHERE id = ?${db.forUpdate}`, [orgId]);
+};
+
+/** The organization's administrators, counted under its lock: an organization keeps at least one. */
+export async function countAdmins(db: Db, orgId: string): Promise<number> {
+  await lockOrg(db, orgId);
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM org_members WHERE org_id = ? AND is_admin = 1', [orgId]))!.n;
+}
 
 export const setAdmin = async (db: Db, orgId: string, userId: string, isAdmin: boolean) =>
   await db.run('UPDATE org_members SET is_admin = ? WHERE org_id = ? AND user_id = ?', [isAdmin ? 1 : 0, orgId, userId]);
@@ -293,6 +304,7 @@ export async function leaveAllOrgs(db: Db, userId: string): Promise<void> {
       [userId],
     );
     for (const { org_id, own_workspace } of memberships) {
+      await lockOrg(db, org_id);
       const others = (await db.get<{ n: number; admins: number }>(
         'SELECT COUNT(*) AS n, COALESCE(SUM(is_admin), 0) AS admins FROM org_members WHERE org_id = ? AND user_id <> ?',
         [org_id, userId],

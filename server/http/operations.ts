@@ -132,6 +132,12 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
     if (pending) return pending;
     const result = (async () => {
       if (!(await claimSubmission(deps.db, id, deps.now()))) return answerOfOther(id, ctx, first);
+      // Another process may have answered and let its claim go since the look above: its answer stands.
+      const answeredMeanwhile = await keptAnswer(deps.db, id, deps.now());
+      if (answeredMeanwhile !== undefined) {
+        await releaseClaim(deps.db, id);
+        return answeredMeanwhile as Envelope;
+      }
       let answered: Result;
       try {
         answered = await first();
