@@ -14,6 +14,12 @@ git -C "$root" ls-files -z | (cd "$root" && tar --null -T - -cf -) | tar -xf - -
 cd "$work/project"
 npm_config_nodedir="$node24" npm ci --no-audit --no-fund >/dev/null
 TEST_DATABASE_URL= node node_modules/vitest/vitest.mjs run --project server server/
-if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  TEST_DATABASE_URL="$TEST_DATABASE_URL" node node_modules/vitest/vitest.mjs run --project server server/ --testTimeout 30000
+pg_url="${TEST_DATABASE_URL:-postgres://postgres@127.0.0.1:5432/postgres}"
+if why="$(node scripts/test-postgres.mjs probe "$pg_url")"; then
+  status=0
+  TEST_DATABASE_URL="$pg_url" node node_modules/vitest/vitest.mjs run --project server server/ --testTimeout 30000 || status=$?
+  node scripts/test-postgres.mjs clean "$pg_url"
+  exit "$status"
+else
+  echo "PostgreSQL pass on Node 24 skipped: no server answered ($why)."
 fi

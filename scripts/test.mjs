@@ -28,15 +28,7 @@ const passes = [vitest('all', process.argv.slice(2))];
 // The PostgreSQL pass: TEST_DATABASE_URL, or the local server on its default port, with a database of the user's
 // where throwaway ones may be created.
 const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://postgres@127.0.0.1:5432/postgres';
-const probe = spawnSync(
-  process.execPath,
-  ['--input-type=module', '-e', `
-    import pg from 'pg';
-    const c = new pg.Client({ connectionString: process.argv[1], connectionTimeoutMillis: 3000 });
-    try { await c.connect(); await c.query('SELECT 1'); await c.end(); }
-    catch (e) { console.log(e.code || e.message); process.exit(1); }`, pgUrl],
-  { encoding: 'utf8' },
-);
+const probe = spawnSync(process.execPath, ['scripts/test-postgres.mjs', 'probe', pgUrl], { encoding: 'utf8' });
 if (process.argv.length > 2) {
   // A run of chosen files is the SQLite pass alone.
 } else if (probe.status !== 0) {
@@ -44,13 +36,7 @@ if (process.argv.length > 2) {
 } else {
   console.log(`\nPostgreSQL pass against ${new URL(pgUrl).host}`);
   passes.push(vitest('postgres', ['--project', 'server', 'server/', '--testTimeout', '30000'], { TEST_DATABASE_URL: pgUrl }));
-  spawnSync(process.execPath, ['--input-type=module', '-e', `
-    import pg from 'pg';
-    const c = new pg.Client({ connectionString: process.argv[1] });
-    await c.connect();
-    const { rows } = await c.query("SELECT datname FROM pg_database WHERE datname LIKE 'tolvane_test_%'");
-    for (const { datname } of rows) await c.query('DROP DATABASE IF EXISTS ' + datname + ' WITH (FORCE)');
-    await c.end();`, pgUrl], { stdio: 'inherit' });
+  run(process.execPath, ['scripts/test-postgres.mjs', 'clean', pgUrl]);
 }
 
 let passed = 0, failed = 0, skipped = 0, total = 0;
