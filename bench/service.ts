@@ -11,6 +11,8 @@ import { FailedAnswer, load, request, type Budget, type Load, type Request } fro
 import { planTeams } from './teams.ts';
 import { seedTeams, type SeededTeams } from './seed-teams.ts';
 import { verdict } from './stats.ts';
+import { benchDatabase, dropBenchDatabase } from './postgres.ts';
+import { migrateData } from '../server/migrate-data.ts';
 
 export const MEDIAN_LIMIT = 3;
 export const P99_LIMIT_MS = 25;
@@ -258,27 +260,13 @@ async function measureSize(tasks: number, budget: Budget): Promise<Row[]> {
   for (const line of sizeLines(seeded, tasks)) console.log(line);
   const emptyClient = path.join(seeded.dataDir, 'no-client');
   fs.mkdirSync(emptyClient);
-  const service = await startService({ DATA_DIR: seeded.dataDir, CLIENT_DIR: emptyClient });
-  const rows: Row[] = [];
-  console.log(`Measuring ${MEASURES.length} operations from ${CLIENTS.join(' and ')} clients…`);
+  let rows: Row[];
+  let onPostgres: Row[] | string;
   try {
-    // Warms the service up before the floor is read.
-    await load(service.url, () => request('GetServerTime'), 20, budget);
-    for (const m of MEASURES) {
-      const requests = m.requests(seeded);
-      try {
-        await load(service.url, requests, 1, { requests: 3, ms: budget.ms });
-        const figures = {} as Figures;
-        for (const clients of CLIENTS) figures[clients] = await load(service.url, requests, clients, budget);
-        rows.push({ name: m.name, figures });
-      } catch (e) {
-        // A refused request is reported with the operation; the others are still measured.
-        if (!(e instanceof FailedAnswer) && !(e instanceof TypeError)) throw e;
-        rows.push({ name: m.name, failure: e.message });
-      }
-    }
+    console.log(`Measuring ${MEASURES.length} operations from ${CLIENTS.join(' and ')} clients on SQLite…`);
+    rows = await measureService({ DATA_DIR: seeded.dataDir, CLIENT_DIR: emptyClient }, seeded, budget);
+    onPostgres = await measureOnPostgres(seeded, emptyClient, budget);
   } finally {
-    await service.stop();
     fs.rmSync(seeded.dataDir, { recursive: true, force: true });
   }
   // Without its floor no figure means anything: the service itself does not answer.
@@ -293,6 +281,63 @@ async function measureSize(tasks: number, budget: Budget): Promise<Row[]> {
     const [one, many] = [r.figures[1], r.figures[20]];
     const goal = r === rows[0] ? '' : goalOf(r.figures, floor).text;
     console.log(`| ${r.name} | ${one.requests} / ${many.requests} | ${ms(one.median)} | ${ms(one.p99)} | ${ms(many.median)} | ${ms(many.p99)} | ${goal} |`);
+  }
+  for (const line of sideBySide(tasks, rows, onPostgres)) console.log(line);
+  return rows;
+}
+
+/** The task-list and figure operations, whose speed on each backend the side-by-side table shows. */
+const SIDE_BY_SIDE = /^(GetServerTime|GetJobList|GetCollect|GetLoadJobList|GetUserJobTimeOutReport)/;
+
+/** The same data in PostgreSQL (copied by migrate-data) under a service of its own, or why it was not measured. */
+async function measureOnPostgres(seeded: SeededTeams, clientDir: string, budget: Budget): Promise<Row[] | string> {
+  const made = await benchDatabase();
+  if ('skipped' in made) return made.skipped;
+  try {
+    await migrateData(seeded.dataDir, made.url, () => {});
+    console.log('Measuring the task-list and figure operations on PostgreSQL (the same data, copied by migrate-data)…');
+    return await measureService({ DATA_DIR: seeded.dataDir, CLIENT_DIR: clientDir, DATABASE_URL: made.url }, seeded, budget, (m) => SIDE_BY_SIDE.test(m.name));
+  } finally {
+    await dropBenchDatabase(made.url);
+  }
+}
+
+export function sideBySide(tasks: number, sqlite: Row[], pg: Row[] | string): string[] {
+  if (typeof pg === 'string') return [`\nPostgreSQL side skipped: ${pg}.`];
+  const lines = [
+    `\n| ${tasks.toLocaleString('en')} tasks, SQLite / PostgreSQL | median, 1 client | p99, 1 client | median, 20 clients | p99, 20 clients |\n|---|---|---|---|---|`,
+  ];
+  const pair = (a: number | undefined, b: number | undefined) => `${a === undefined ? '–' : ms(a)} / ${b === undefined ? '–' : ms(b)}`;
+  for (const r of sqlite.filter((r) => SIDE_BY_SIDE.test(r.name))) {
+    const other = pg.find((p) => p.name === r.name)?.figures;
+    const f = r.figures;
+    lines.push(`| ${r.name} | ${pair(f?.[1].median, other?.[1].median)} | ${pair(f?.[1].p99, other?.[1].p99)} | ${pair(f?.[20].median, other?.[20].median)} | ${pair(f?.[20].p99, other?.[20].p99)} |`);
+  }
+  return lines;
+}
+
+/** Every operation (or those `which` picks) from 1 and 20 clients against a service started with `env`. */
+async function measureService(env: Record<string, string>, seeded: SeededTeams, budget: Budget, which: (m: Measure) => boolean = () => true): Promise<Row[]> {
+  const service = await startService(env);
+  const rows: Row[] = [];
+  try {
+    // Warms the service up before the floor is read.
+    await load(service.url, () => request('GetServerTime'), 20, budget);
+    for (const m of MEASURES.filter(which)) {
+      const requests = m.requests(seeded);
+      try {
+        await load(service.url, requests, 1, { requests: 3, ms: budget.ms });
+        const figures = {} as Figures;
+        for (const clients of CLIENTS) figures[clients] = await load(service.url, requests, clients, budget);
+        rows.push({ name: m.name, figures });
+      } catch (e) {
+        // A refused request is reported with the operation; the others are still measured.
+        if (!(e instanceof FailedAnswer) && !(e instanceof TypeError)) throw e;
+        rows.push({ name: m.name, failure: e.message });
+      }
+    }
+  } finally {
+    await service.stop();
   }
   return rows;
 }

@@ -128,5 +128,7 @@ export async function copySqliteToPostgres(source: SqliteDb, target: PgDb, log: 
   } finally {
     client.release();
   }
+  // The planner learns what the tables hold now, rather than after its next automatic look.
+  await target.exec('ANALYZE');
   return copied;
 }
