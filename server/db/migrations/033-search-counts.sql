@@ -72,3 +72,56 @@ INSERT INTO job_name_pair_counts (user_id, org_id, gram, status, n)
     FROM job_name_bigrams b JOIN job_names n ON n.key = b.key JOIN job_participants jp ON jp.job_id = n.job_id
    WHERE jp.org_id IN (SELECT id FROM orgs)
    GROUP BY jp.user_id, jp.org_id, b.gram, jp.status;
+
+/*
+ * How many of a person's messages, unread and read, have each title: the count of a title search, read from these
+ * few rows (a title names the kind of notice) rather than from every message the person has. Kept by the triggers
+ * below from message_users; a message's title never changes.
+ */
+CREATE TABLE message_title_counts (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  unread INTEGER NOT NULL,
+  read INTEGER NOT NULL,
+  PRIMARY KEY (user_id, title)
+) WITHOUT ROWID;
+
+CREATE TRIGGER trg_message_users_title_in AFTER INSERT ON message_users
+BEGIN
+  INSERT INTO message_title_counts (user_id, title, unread, read)
+    SELECT NEW.user_id, title, NEW.is_read = 0, NEW.is_read = 1 FROM messages WHERE id = NEW.message_id
+    ON CONFLICT (user_id, title) DO UPDATE SET unread = unread + excluded.unread, read = read + excluded.read;
+END;
+
+-- A message taken off a person's list. When the message itself goes its row is gone by now, and the trigger on
+-- messages below has counted it off already.
+CREATE TRIGGER trg_message_users_title_out AFTER DELETE ON message_users
+BEGIN
+  UPDATE message_title_counts SET unread = unread - (OLD.is_read = 0), read = read - (OLD.is_read = 1)
+   WHERE user_id = OLD.user_id AND title = (SELECT title FROM messages WHERE id = OLD.message_id);
+END;
+
+CREATE TRIGGER trg_messages_title_out BEFORE DELETE ON messages
+BEGIN
+  UPDATE message_title_counts
+     SET unread = unread - (SELECT COUNT(*) FROM message_users mu WHERE mu.message_id = OLD.id AND mu.user_id = message_title_counts.user_id AND mu.is_read = 0),
+         read = read - (SELECT COUNT(*) FROM message_users mu WHERE mu.message_id = OLD.id AND mu.user_id = message_title_counts.user_id AND mu.is_read = 1)
+   WHERE title = OLD.title AND user_id IN (SELECT user_id FROM message_users WHERE message_id = OLD.id);
+END;
+
+CREATE TRIGGER trg_message_users_title_move AFTER UPDATE OF is_read, user_id ON message_users
+  WHEN OLD.is_read IS NOT NEW.is_read OR OLD.user_id IS NOT NEW.user_id
+BEGIN
+  UPDATE message_title_counts SET unread = unread - (OLD.is_read = 0), read = read - (OLD.is_read = 1)
+   WHERE user_id = OLD.user_id AND title = (SELECT title FROM messages WHERE id = OLD.message_id);
+  INSERT INTO message_title_counts (user_id, title, unread, read)
+    SELECT NEW.user_id, title, NEW.is_read = 0, NEW.is_read = 1 FROM messages WHERE id = NEW.message_id
+    ON CONFLICT (user_id, title) DO UPDATE SET unread = unread + excluded.unread, read = read + excluded.read;
+END;
+
+-- The messages there already.
+INSERT INTO message_title_counts (user_id, title, unread, read)
+  SELECT mu.user_id, m.title, SUM(mu.is_read = 0), SUM(mu.is_read = 1)
+    FROM message_users mu JOIN messages m ON m.id = mu.message_id
+   WHERE mu.user_id IN (SELECT id FROM users)
+   GROUP BY mu.user_id, m.title;
