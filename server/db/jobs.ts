@@ -415,12 +415,12 @@ function pairHits(db: Db, f: JobListFilter): number | null {
 function foundFor(db: Db, f: JobListFilter, page?: { limit: number; offset: number }): string[] | null {
   if (!f.name) return null;
   const named = namedJobsOf(db, f);
-  const hits = page ? pairHits(db, f) : null;
-  if (hits !== null) {
+  const hits = page && pairHits(db, f);
+  if (page && typeof hits === 'number') {
     // A pair's hits among the user's tasks are counted: the index is read only while it costs less than that walk
     // would, the whole organization's hits of a pair in many names being left unread.
     if (hits === 0) return [];
-    const walk = Math.ceil(((page!.offset + page!.limit) * named.rows) / hits);
+    const walk = Math.ceil(((page.offset + page.limit) * named.rows) / hits);
     return namedJobIds(db, f.name, f.orgId, Math.min(walk, named.rows));
   }
   if (named.ids === undefined) named.ids = namedJobIds(db, f.name, f.orgId, named.rows);
