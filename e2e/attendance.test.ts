@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, currentPage, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
+import { PHONE, currentPage, launchBrowser, phone, serviceDb, settledBox, someToastShown, toastSays } from './support/browser.ts';
 import { wheelState } from './support/pickers.ts';
 import { seedTeam } from './support/seed.ts';
 import { colleagueStorage } from './support/seed-examine.ts';
@@ -53,7 +53,7 @@ const OPTION_HEIGHT = 44;
 
 /** A finger on the wheel moves it by `rows` options (positive: the finger goes up, later options come in) and lifts. */
 async function dragWheel(page: Page, wheel: Locator, rows: number) {
-  const box = (await wheel.boundingBox())!;
+  const box = await settledBox(wheel);
   const x = box.x + box.width / 2;
   const y = rows > 0 ? box.y + box.height - 10 : box.y + 10;
   const dy = -rows * OPTION_HEIGHT;

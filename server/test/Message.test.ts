@@ -9,7 +9,7 @@ import { person, send, team, type Person, type Team } from './fixtures.ts';
 import { insertMessage } from '../db/journal.ts';
 import { MARK_ALL_STEP, type MessageFilter, messageCounts, messagePage, messagePageQueries, setAllMessagesRead } from '../db/messages.ts';
 import { addMember, createOrg } from '../db/orgs.ts';
-import { SqliteDb, migrate } from '../db/index.ts';
+import { type Db, SqliteDb, migrate } from '../db/index.ts';
 import { createJob } from '../db/jobs.ts';
 import { createProject } from '../db/projects.ts';
 import { createUser } from '../db/users.ts';
@@ -247,6 +247,8 @@ describe.skipIf(onPostgres)('the list read through its index', () => {
     ['read', { isread: '1' }],
     ['a word of the text', { isread: '', content: '方案' }],
     ['a word of the title', { isread: '0', title: '提醒' }],
+    ['a word of the title, read', { isread: '1', title: '通' }],
+    ['a word of the title, both tabs', { isread: '', title: '通知' }],
     ['a day on', { isread: '', startdt: '2026-03-02 00:00:00' }],
     ['up to a day', { isread: '1', enddt: '2026-03-02 09:00:00' }],
     ['a span and a word', { isread: '', startdt: '2026-03-01 10:00:00', enddt: '2026-03-03 00:00:00', content: '方案' }],
@@ -319,6 +321,14 @@ describe('marking a long list both ways at once', () => {
   });
 });
 
+/** The kept counts per user and title (those above zero) against a count of the users' messages. */
+async function expectTitleCountsRight(db: Db) {
+  expect(await db.all('SELECT user_id, title, unread, read FROM message_title_counts WHERE unread + read > 0 ORDER BY 1, 2')).toEqual(
+    await db.all(`SELECT mu.user_id, m.title, SUM(CASE WHEN mu.is_read = 0 THEN 1 ELSE 0 END) AS unread, SUM(CASE WHEN mu.is_read = 1 THEN 1 ELSE 0 END) AS read
+              FROM message_users mu JOIN messages m ON m.id = mu.message_id GROUP BY 1, 2 ORDER BY 1, 2`),
+  );
+}
+
 describe('the kept counts of read and unread messages', () => {
   /** Every user's kept counts against a count of their rows; users without messages keep zeros or nothing. */
   async function expectCountsRight() {
@@ -333,6 +343,7 @@ describe('the kept counts of read and unread messages', () => {
     expect(wrong).toEqual([]);
     // A count of a deleted account goes with it.
     expect(await server.app.db.all('SELECT user_id FROM message_counts WHERE user_id NOT IN (SELECT id FROM users)')).toEqual([]);
+    await expectTitleCountsRight(server.app.db);
   }
 
   const totals = async (who: Person) => [(await list(who, '0')).totalRecords, (await list(who, '1')).totalRecords, (await list(who, '')).totalRecords];
@@ -425,6 +436,7 @@ describe('the migration that orders and counts the lists', () => {
       expect(await ids(reader.id)).toMatchObject({ total: 4, rows: [{ id: '丁' }, { id: '丙' }, { id: '甲' }, { id: '乙' }] });
       expect(await ids(reader.id, { ...both, isRead: false })).toMatchObject({ total: 3 });
       expect(await ids(other.id, { ...both, isRead: true })).toMatchObject({ total: 1, rows: [{ id: '甲' }] });
+      await expectTitleCountsRight(db);
       expect(await db.all('SELECT n FROM project_unplanned_open_counts')).toEqual([{ n: 1 }]);
       expect(await db.all('SELECT actual_end FROM job_executors')).toEqual([{ actual_end: '2026-03-05T18:00:00' }]);
 
