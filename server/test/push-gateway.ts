@@ -19,20 +19,20 @@ export async function recordingGateway(secret: string) {
     down: false,
     /** Tokens the phone makers' service refuses as unknown: answered 410. */
     unknown: new Set<string>(),
-    /** Called on each call before it is answered (a test kills the service there). */
-    onReceive: (_r: Received) => {},
+    /** Called on each call, and waited for, before it is answered (a test kills the service there). */
+    onReceive: async (_r: Received): Promise<void> => {},
   };
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const r: Received = {
         key: String(req.headers['idempotency-key'] ?? ''),
         signed: req.headers[PUSH_SIGNATURE_HEADER] === pushSignature(secret, body),
         push: JSON.parse(body),
       };
       received.push(r);
-      state.onReceive(r);
+      await state.onReceive(r);
       if (state.down) return void res.writeHead(503).end();
       if (state.unknown.has(r.push.token)) return void res.writeHead(410).end();
       if (!delivered.has(r.key)) delivered.set(r.key, r);
