@@ -7,6 +7,7 @@ import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
 import { installLiveEvents } from '@/utils/live';
+import { installNotices } from '@/utils/notices';
 import { adoptAhead, beginAhead } from '@/utils/request';
 import { getStorage } from '@/platform/storage';
 import { takeEarly } from '@/platform/early-requests';
@@ -48,6 +49,7 @@ export async function launch(deepLink?: string): Promise<void> {
   store.GetFileDomain();
   installInterceptor();
   installLiveEvents();
+  installNotices();
   // An address opened directly lands on top of the first screen; without a session the login screen stays.
   if (signedIn && opensOverList(deepLink)) await openAddress(deepLink!);
 }
