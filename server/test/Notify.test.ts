@@ -7,6 +7,7 @@ import { localMs } from '../db/ids.ts';
 import { createLeave } from '../db/leave.ts';
 import { userMessages } from '../db/journal.ts';
 import { backoffMs, MAX_TRIES, OutboxWorker } from '../workers/outbox.ts';
+import { loadSettings } from '../settings.ts';
 
 const SECRET = 'gateway-secret-for-tests';
 const ZONE = 'Asia/Shanghai';
@@ -405,5 +406,22 @@ describe('reminders', () => {
     await tick();
     await tick();
     expect(bobsMessages().filter((m) => m.includes('审批'))).toEqual(['钱同事的请假申请（2026-04-03 09:00 至 2026-04-03 18:00）已等待您审批超过24小时']);
+  });
+});
+
+describe('push settings', () => {
+  it.each([
+    [{ PUSH_SENDER: 'carrier-pigeon' }, /PUSH_SENDER must be console or webhook/],
+    [{ PUSH_SENDER: 'webhook', PUSH_WEBHOOK_SECRET: 's' }, /PUSH_WEBHOOK_URL/],
+    [{ PUSH_SENDER: 'webhook', PUSH_WEBHOOK_URL: 'https://push.example.com/send' }, /PUSH_WEBHOOK_SECRET is required/],
+    [{ REMINDERS: 'sometimes' }, /REMINDERS must be on or off/],
+  ])('refuses to start with %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('starts with a webhook that has its address and key, and with reminders off', () => {
+    const settings = loadSettings({ PUSH_SENDER: 'webhook', PUSH_WEBHOOK_URL: 'https://push.example.com/send', PUSH_WEBHOOK_SECRET: 's', REMINDERS: 'off' });
+    expect(settings).toMatchObject({ pushSender: 'webhook', pushWebhookUrl: 'https://push.example.com/send', reminders: false });
+    expect(loadSettings({}).reminders).toBe(true);
   });
 });
