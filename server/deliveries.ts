@@ -9,8 +9,8 @@ import { insertDelivery, mobileOf, prefsOf, pushTokensOf } from './db/deliveries
 import { localDateTime, localMs } from './db/ids.ts';
 import { hasOpenStream } from './events.ts';
 
-export const NOTIFICATION_PAGE = '/pages/notification/notification';
-export const jobPage = (jobId: string) => `/pages/project/add-edit-task?jobid=${encodeURIComponent(jobId)}`;
+const NOTIFICATION_PAGE = '/pages/notification/notification';
+const jobPage = (jobId: string) => `/pages/project/add-edit-task?jobid=${encodeURIComponent(jobId)}`;
 
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 

@@ -89,7 +89,7 @@ export default async function Notify(app: FastifyInstance, deps: Deps) {
         });
         hubFor(db).publish([userId], { kind: 'message', id: messageId });
         void outbox.tick();
-        return ok({ devices }, devices ? '测试通知已发送' : '这台设备尚未开启推送');
+        return ok({ devices }, devices ? '测试通知已发送' : '您的手机尚未开启推送');
       },
     }),
 

@@ -126,7 +126,7 @@ export const retryDelivery = (db: Db, id: string, attemptId: string, dueAt: numb
  * number for a text message; null when it may not go any more (the user no longer has the message, the token
  * went with a sign-out, the account has no number).
  */
-export function deliveryTarget(db: Db, d: DeliveryRow): { platform: 'android' | 'ios'; mobile: string } | null {
+export function deliveryTarget(db: Db, d: DeliveryRow): { platform: 'android' | 'ios' } | { mobile: string } | null {
   const row = db.get<{ platform: 'android' | 'ios' | null; mobile: string | null }>(
     `SELECT (SELECT platform FROM push_tokens WHERE token = @t AND user_id = @u) AS platform,
             (SELECT mobile FROM users WHERE id = @u) AS mobile
@@ -134,8 +134,8 @@ export function deliveryTarget(db: Db, d: DeliveryRow): { platform: 'android' | 
     { m: d.message_id, u: d.user_id, t: d.token },
   );
   if (!row) return null;
-  if (d.channel === 'push') return row.platform ? { platform: row.platform, mobile: '' } : null;
-  return row.mobile ? { platform: 'android', mobile: row.mobile } : null;
+  if (d.channel === 'push') return row.platform ? { platform: row.platform } : null;
+  return row.mobile ? { mobile: row.mobile } : null;
 }
 
 export const mobileOf = (db: Db, userId: string) =>

@@ -314,7 +314,7 @@ describe('the outbox', () => {
     await tick();
     expect(gateway.deliveredTo(bobs).map((r) => [r.push.title, r.push.link])).toEqual([['测试通知', '/pages/notification/notification']]);
     expect(userMessages(server.app.db, t.bob.id).map((m) => m.title)).toEqual(['测试通知']);
-    expect(await send(server, t.carol, 'Notify/SendTestNotice')).toMatchObject({ status: 200, msg: '这台设备尚未开启推送', data: { devices: 0 } });
+    expect(await send(server, t.carol, 'Notify/SendTestNotice')).toMatchObject({ status: 200, msg: '您的手机尚未开启推送', data: { devices: 0 } });
   });
 });
 
@@ -374,7 +374,7 @@ describe('reminders', () => {
     expect(bobsMessages().filter((m) => m.startsWith('任务「'))).toEqual(['任务「改期」将于今天20:00到期']);
   });
 
-  it('sends each executor a summary of their overdue tasks at 09:00, once a day', async () => {
+  it('sends each executor a summary of their overdue tasks at 09:00, once a day, and none when started in the afternoon', async () => {
     task(t, { name: '甲', end: '2026-03-30T18:00:00' });
     task(t, { name: '乙', end: '2026-03-31T18:00:00' });
     task(t, { name: '丙', end: '2026-04-01T10:00:00' });
@@ -389,7 +389,10 @@ describe('reminders', () => {
     setClock('2026-04-02T09:01:00');
     await tick();
     expect(summaries()).toEqual(['您有4项任务已逾期：「甲」、「乙」、「丙」等']);
-    setClock('2026-04-03T09:00:00');
+    setClock('2026-04-03T13:00:00');
+    await tick();
+    expect(summaries()).toHaveLength(1);
+    setClock('2026-04-04T09:00:00');
     await tick();
     expect(summaries()).toHaveLength(2);
   });

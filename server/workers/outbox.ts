@@ -98,7 +98,7 @@ export class OutboxWorker {
       return;
     }
     try {
-      if (d.channel === 'push') {
+      if ('platform' in target) {
         const outcome = await this.deps.push.send({ platform: target.platform, token: d.token, title: d.title, body: d.body, link: d.link }, d.id);
         if (outcome === 'unknown-token') {
           finishDelivery(db, d.id, attempt, 'dropped', now());

@@ -24,8 +24,9 @@ import { notices, sendNotices, type Notice } from '../journal.ts';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
-/** The local time of the morning summary. */
+/** The local time of the morning summary, and the end of the morning: a service started later writes none that day. */
 export const SUMMARY_AT = '09:00';
+const MORNING_ENDS = '12:00';
 /** A task whose end passed longer ago than this while the service was down gets the morning summary, not "已到期". */
 const LATE_WINDOW_MS = DAY_MS;
 /** Requests older than this are left to the approver's list: a service started on old data does not flood them. */
@@ -79,14 +80,15 @@ function approvalReminders(db: Db, now: number): void {
 }
 
 /**
- * The morning summaries of the day, once it is past SUMMARY_AT: the open overdue tasks are read a step at a time,
+ * The morning summaries of the day, once it is past SUMMARY_AT (and still morning): the open overdue tasks are read a step at a time,
  * and each person is told of theirs, by organization. The day is noted as done only at the end, so a summary cut
  * short by a restart goes on where it stopped, without telling anybody twice.
  */
 async function overdueSummaries(db: Db, now: number): Promise<void> {
   const local = localDateTime(now, db.timeZone);
   const day = local.slice(0, 10);
-  if (local.slice(11, 16) < SUMMARY_AT) return;
+  const minute = local.slice(11, 16);
+  if (minute < SUMMARY_AT || minute >= MORNING_ENDS) return;
   const done = { kind: 'summary-day', subjectId: day, userId: '', due: day };
   if (reminderNoted(db, done)) return;
 

@@ -48,6 +48,7 @@ CREATE TABLE deliveries (
 CREATE INDEX idx_deliveries_state_due_at ON deliveries(state, due_at) WHERE state IN ('waiting', 'sending');
 CREATE INDEX idx_deliveries_message_id ON deliveries(message_id);
 CREATE INDEX idx_deliveries_user_id ON deliveries(user_id);
+CREATE INDEX idx_deliveries_done_at ON deliveries(done_at) WHERE done_at IS NOT NULL;
 
 -- One holder at a time of each background worker, across service processes; a lapsed lease may be taken over.
 CREATE TABLE worker_leases (
@@ -69,7 +70,6 @@ CREATE TABLE reminders (
 ) WITHOUT ROWID;
 
 CREATE INDEX idx_reminders_written_at ON reminders(written_at);
-CREATE INDEX idx_deliveries_done_at ON deliveries(done_at) WHERE done_at IS NOT NULL;
 
 -- Open tasks by their planned end: the reminders read the ones ending soon, ended just now and overdue.
 CREATE INDEX idx_jobs_expected_end_open ON jobs(expected_end) WHERE status IN ('0', '1', '2') AND expected_end IS NOT NULL;
