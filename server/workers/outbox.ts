@@ -9,12 +9,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import {
   claimDelivery,
+  deliveryTarget,
   dueDeliveries,
   finishDelivery,
   releaseLease,
   removePushToken,
   retryDelivery,
-  deliveryTarget,
   takeLease,
   type DeliveryRow,
 } from '../db/deliveries.ts';
