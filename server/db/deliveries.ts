@@ -208,8 +208,8 @@ export interface WaitingAuditRow {
 export const waitingApprovals = (db: Db, from: string, to: string) =>
   db.all<WaitingAuditRow>(
     `SELECT a.leave_id, a.user_id, l.user_id AS applicant_id, l.start_dt, l.end_dt, l.updated_at
-       FROM leave_audits a JOIN leaves l ON l.id = a.leave_id
-      WHERE a.is_pass IS NULL AND l.withdrawn_at IS NULL AND l.updated_at >= ? AND l.updated_at <= ?
+       FROM leaves l JOIN leave_audits a ON a.leave_id = l.id AND a.is_pass IS NULL
+      WHERE l.updated_at >= ? AND l.updated_at <= ? AND l.withdrawn_at IS NULL
         AND NOT EXISTS (SELECT 1 FROM leave_audits r WHERE r.leave_id = a.leave_id AND r.is_pass = 0)`,
     [from, to],
   );

@@ -316,6 +316,21 @@ describe('the outbox', () => {
     expect(userMessages(server.app.db, t.bob.id).map((m) => m.title)).toEqual(['测试通知']);
     expect(await send(server, t.carol, 'Notify/SendTestNotice')).toMatchObject({ status: 200, msg: '您的手机尚未开启推送', data: { devices: 0 } });
   });
+  it('forgets finished deliveries after a month, once a day, and keeps the ones still waiting', async () => {
+    const t = team(server);
+    setClock('2026-03-07T12:00:00');
+    const bobs = await phone(t.bob);
+    await comment(t, task(t).id);
+    await tick();
+    gateway.state.down = true;
+    await comment(t, task(t).id, '第二条');
+    await tick();
+    const states = () => server.app.db.column<string>('SELECT state FROM deliveries WHERE token = ? ORDER BY created_at, state', [bobs]);
+    expect(states()).toEqual(['sent', 'waiting']);
+    clock.advance(31 * 24 * 60 * 60_000);
+    await tick();
+    expect(states()).toEqual(['waiting']);
+  });
 });
 
 describe('reminders', () => {

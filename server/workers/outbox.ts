@@ -21,7 +21,7 @@ import {
 import { newId } from '../db/ids.ts';
 import type { PushSender } from '../gateways/push.ts';
 import type { SmsSender } from '../gateways/sms.ts';
-import { writeReminders } from './reminders.ts';
+import { pruneOnceADay, writeReminders } from './reminders.ts';
 
 const LEASE = 'outbox';
 export const LEASE_MS = 30_000;
@@ -81,6 +81,7 @@ export class OutboxWorker {
     const { db, now } = this.deps;
     if (!takeLease(db, LEASE, this.holder, now(), now() + LEASE_MS)) return;
     if (this.deps.reminders !== false) await writeReminders(db, now());
+    await pruneOnceADay(db, now());
     for (const delivery of dueDeliveries(db, now(), BATCH)) {
       // The lease is renewed as the pass goes: a slow gateway must not let a second process in meanwhile.
       if (!takeLease(db, LEASE, this.holder, now(), now() + LEASE_MS)) return;

@@ -118,6 +118,17 @@ async function overdueSummaries(db: Db, now: number): Promise<void> {
       sendNotices(db, now, { orgId: entry.orgId, actorId: '', notices: [notices.overdue([entry.userId], entry.count, entry.jobs)] }),
     );
   }
+  noteReminder(db, done, now);
+}
+
+/**
+ * Once a day, forgets the reminders and finished deliveries of more than a month ago, a step at a time: the notes
+ * are needed only while a reminder could still be due, the deliveries only to look back at.
+ */
+export async function pruneOnceADay(db: Db, now: number): Promise<void> {
+  const day = localDateTime(now, db.timeZone).slice(0, 10);
+  const done = { kind: 'pruned-day', subjectId: day, userId: '', due: day };
+  if (reminderNoted(db, done)) return;
   while (pruneOld(db, now - KEEP_MS, STEP) > 0) await nextTick();
   noteReminder(db, done, now);
 }

@@ -59,7 +59,7 @@ CREATE TABLE worker_leases (
 
 -- Reminders the service wrote: one per kind, subject (task, leave, organization), person and moment it was
 -- for (the planned end, the request's last change, the day), so none is written twice and a moved end gets a new one.
--- user_id is empty for the note that a day's overdue summaries are all written. Old rows are pruned daily.
+-- user_id is empty for the notes that a day's overdue summaries, or its pruning, are done. Old rows are pruned daily.
 CREATE TABLE reminders (
   kind TEXT NOT NULL,
   subject_id TEXT NOT NULL,
@@ -74,5 +74,5 @@ CREATE INDEX idx_reminders_written_at ON reminders(written_at);
 -- Open tasks by their planned end: the reminders read the ones ending soon, ended just now and overdue.
 CREATE INDEX idx_jobs_expected_end_open ON jobs(expected_end) WHERE status IN ('0', '1', '2') AND expected_end IS NOT NULL;
 
--- Decisions still to be taken, for the reminder of a request that has waited.
-CREATE INDEX idx_leave_audits_leave_id_waiting ON leave_audits(leave_id) WHERE is_pass IS NULL;
+-- Requests by their last change, for the reminder of one that has waited a day.
+CREATE INDEX idx_leaves_updated_at ON leaves(updated_at);
