@@ -22,6 +22,8 @@ export interface PhoneReminder {
 }
 
 export interface PhoneNotices {
+  /** Whether the system lets the app show pushes, without asking. */
+  pushPermission(): Promise<'granted' | 'denied' | 'prompt'>;
   /** Asks for permission when it was never asked and registers for pushes; null when the user refused. */
   registerPush(): Promise<PushRegistration | null>;
   /** Replaces every reminder this app scheduled on the phone with these. */
@@ -36,6 +38,8 @@ export function setPhoneNotices(notices: PhoneNotices): void {
 
 /** Whether pushes and phone reminders exist here: only in the packaged app. */
 export const hasPhoneNotices = () => phone !== null;
+
+export const pushPermission = (): Promise<'granted' | 'denied' | 'prompt'> => phone?.pushPermission() ?? Promise.resolve('denied');
 
 export const registerPush = (): Promise<PushRegistration | null> => phone?.registerPush() ?? Promise.resolve(null);
 

@@ -26,7 +26,7 @@ let notices: typeof import('@/platform/notices');
 let installNotices: typeof import('./notices').installNotices;
 const { dueReminders, changesTasks } = await import('./notices');
 
-const phone = { registerPush: vi.fn(), scheduleReminders: vi.fn(async () => {}) };
+const phone = { pushPermission: vi.fn(async () => 'granted' as const), registerPush: vi.fn(), scheduleReminders: vi.fn(async () => {}) };
 const signIn = (token: string) => localStorage.setItem('userinfo', JSON.stringify({ token, sysUserId: 'u' }));
 const navigate = () => navigation.listeners.forEach((fn) => fn(undefined, 'push'));
 const flush = () => new Promise((r) => setTimeout(r, 0));

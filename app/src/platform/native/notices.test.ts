@@ -61,6 +61,16 @@ describe('push registration', () => {
     expect(plugins.push.register).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt-with-rationale', 'prompt'],
+  ])('tells the permission %s as %s without asking', async (system, told) => {
+    plugins.push.checkPermissions.mockResolvedValue({ receive: system });
+    expect(await nativePhoneNotices.pushPermission()).toBe(told);
+    expect(plugins.push.requestPermissions).not.toHaveBeenCalled();
+  });
+
   it('rejects when the system reports a registration error', async () => {
     plugins.push.register.mockImplementation(async () => plugins.fire('registrationError', { error: 'no APNs entitlement' }));
     await expect(nativePhoneNotices.registerPush()).rejects.toThrow('no APNs entitlement');

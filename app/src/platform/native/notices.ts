@@ -30,6 +30,11 @@ async function allowed(check: () => Promise<string>, ask: () => Promise<string>)
 }
 
 export const nativePhoneNotices: PhoneNotices = {
+  async pushPermission() {
+    const { receive } = await PushNotifications.checkPermissions();
+    return receive === 'granted' || receive === 'denied' ? receive : 'prompt';
+  },
+
   async registerPush() {
     const granted = await allowed(
       async () => (await PushNotifications.checkPermissions()).receive,
