@@ -41,7 +41,7 @@ afterEach(() => {
 
 describe('the notification settings screen', () => {
   it('shows the kept choices and saves each change at once, whole, with a short toast', async () => {
-    wrapper = await mountPage(Page, '/pages/mine/notify-setting');
+    wrapper = await mountPage(Page, '/pages/mine/notify-setting', {});
     expect(checked('接收任务评论')).toBe(true);
     expect(checked('到期提醒为紧急通知')).toBe(true);
     expect(body().textContent).toContain('138****5678');
@@ -59,7 +59,7 @@ describe('the notification settings screen', () => {
   it('sends quick changes one after another, so the last one is what the service keeps', async () => {
     const answers = held();
     api.SetNotifyPrefs.mockImplementation(answers.call);
-    wrapper = await mountPage(Page, '/pages/mine/notify-setting');
+    wrapper = await mountPage(Page, '/pages/mine/notify-setting', {});
     await tap(toggle('接收任务评论'));
     await tap(toggle('接收任务指派'));
     expect(api.SetNotifyPrefs).toHaveBeenCalledTimes(1);
@@ -73,7 +73,7 @@ describe('the notification settings screen', () => {
   it('goes back to what the service keeps when the newest save is lost, and keeps a newer change when an older one is', async () => {
     const answers = held();
     api.SetNotifyPrefs.mockImplementation(answers.call);
-    wrapper = await mountPage(Page, '/pages/mine/notify-setting');
+    wrapper = await mountPage(Page, '/pages/mine/notify-setting', {});
     await tap(toggle('接收任务评论'));
     await tap(toggle('接收任务指派'));
     answers.next(undefined);
@@ -87,7 +87,7 @@ describe('the notification settings screen', () => {
 
   it('offers to read again when the choices could not be read', async () => {
     api.GetNotifyPrefs.mockResolvedValueOnce(undefined);
-    wrapper = await mountPage(Page, '/pages/mine/notify-setting');
+    wrapper = await mountPage(Page, '/pages/mine/notify-setting', {});
     expect(body().textContent).toContain('通知设置没有加载出来');
     await tap([...body().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('重新加载')));
     expect(toggle('接收任务评论')).not.toBeNull();
@@ -96,7 +96,7 @@ describe('the notification settings screen', () => {
   it('sends one test notice for taps made while it is on its way', async () => {
     const answers = held();
     api.SendTestNotice.mockImplementation(answers.call);
-    wrapper = await mountPage(Page, '/pages/mine/notify-setting');
+    wrapper = await mountPage(Page, '/pages/mine/notify-setting', {});
     const row = [...body().querySelectorAll<HTMLElement>('.van-cell')].find((c) => c.textContent?.includes('发送测试通知'));
     await tap(row);
     await tap(row);
