@@ -10,6 +10,7 @@ import type { LiveEvent } from '../contract/catalogue.ts';
 import type { Db } from './db/index.ts';
 import { sha256 } from './db/ids.ts';
 import { membersOf } from './db/orgs.ts';
+import { dropLapsedStreams, forgetOpenStream, hasNotedStream, noteOpenStream } from './db/streams.ts';
 
 export type { LiveEvent };
 
@@ -29,6 +30,11 @@ export class EventHub {
   /** Nobody is listening here. */
   get idle(): boolean {
     return this.byUser.size === 0;
+  }
+
+  /** Whether the user has a live stream open here now. */
+  isOpen(userId: string): boolean {
+    return this.byUser.has(userId);
   }
 
   add(userId: string, listener: Listener): () => void {
@@ -124,6 +130,34 @@ export async function announce(db: Db, event: LiveEvent, orgId: string, audience
   const to = [...(await membersOf(db, orgId, [...new Set(await audience())]))];
   if (to.length) await send(db, { to, event });
 }
+
+/**
+ * Whether the user has a live stream open, so that what is announced reaches their screen and needs no push. The one
+ * place that answers it: a service of several processes answers it from their shared record of open streams.
+ */
+export async function hasOpenStream(db: Db, userId: string, now: number): Promise<boolean> {
+  const bus = buses.get(db);
+  if (bus?.hub.isOpen(userId)) return true;
+  return !!bus?.shared && (await hasNotedStream(db, userId, now));
+}
+
+/**
+ * Notes (or renews, at each heartbeat) a stream of this process in the shared record, where other processes look;
+ * one process alone knows its streams already.
+ */
+export async function noteStream(db: Db, streamId: string, userId: string, now: number): Promise<void> {
+  if (!buses.get(db)?.shared) return;
+  await noteOpenStream(db, streamId, userId, now);
+  // The notes of streams whose process died go now and then.
+  if (Math.random() < 0.01) await dropLapsedStreams(db, now);
+}
+
+export async function forgetStream(db: Db, streamId: string): Promise<void> {
+  if (buses.get(db)?.shared) await forgetOpenStream(db, streamId);
+}
+
+/** Tells the users' open streams of the event, whatever organization it is of (a test notice of their own). */
+export const announceTo = (db: Db, to: string[], event: LiveEvent) => send(db, { to, event });
 
 /** A sign-out: the streams opened with the token end now, not at their next heartbeat, in every process. */
 export const endSessionStreams = (db: Db, token: string) => (token ? send(db, { endSession: sha256(token) }) : Promise.resolve());

@@ -47,8 +47,9 @@ export async function launch(deepLink?: string): Promise<void> {
   store.GetFileDomain();
   installInterceptor();
   // Its code (and the unread count's) comes after the start's own: no first screen waits for the stream. Without
-  // it, as without the stream, screens read on show.
+  // it, as without the stream, screens read on show. So do the notices beyond the open app.
   import('@/utils/live').then(({ installLiveEvents }) => installLiveEvents(), () => undefined);
+  import('@/utils/notices').then(({ installNotices }) => installNotices(), () => undefined);
   // An address opened directly lands on top of the first screen; without a session the login screen stays.
   if (signedIn && opensOverList(deepLink)) await openAddress(deepLink!);
 }

@@ -19,11 +19,17 @@ export function databaseStore(db: Db, now: () => number) {
     prefix = 'limit';
 
     incr(key: string, done: Counted, timeWindow: number): void {
+      this.count(key, timeWindow).then((counted) => done(null, counted), (err: Error) => done(err));
+    }
+
+    private async count(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
       const at = now();
-      const sweep = at - swept >= SWEEP_EVERY_MS ? ((swept = at), dropEndedWindows(db, at)) : Promise.resolve();
-      sweep
-        .then(() => countRequest(db, `${this.prefix}:${key}`, timeWindow, at))
-        .then(({ n, windowEnd }) => done(null, { current: n, ttl: windowEnd - at }), (err: Error) => done(err));
+      if (at - swept >= SWEEP_EVERY_MS) {
+        swept = at;
+        await dropEndedWindows(db, at);
+      }
+      const { n, windowEnd } = await countRequest(db, `${this.prefix}:${key}`, timeWindow, at);
+      return { current: n, ttl: windowEnd - at };
     }
 
     child(): DatabaseStore {

@@ -3,8 +3,8 @@ import { EVENT_STREAM } from '../../contract/catalogue.ts';
 import { sessionUser } from '../access/session.ts';
 import { refuse, SESSION_EXPIRED } from '../http/envelope.ts';
 import { argumentRecord, type Deps, tokenOf } from '../http/operations.ts';
-import { hubFor, stopBus, type LiveEvent } from '../events.ts';
-import { sha256 } from '../db/ids.ts';
+import { forgetStream, hubFor, noteStream, stopBus, type LiveEvent } from '../events.ts';
+import { newId, sha256 } from '../db/ids.ts';
 
 /** Often enough that proxies and mobile networks keep an idle stream open; each beat also checks the session. */
 export const HEARTBEAT_MS = 25_000;
@@ -37,12 +37,14 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
     res.write('retry: 5000\n: open\n\n');
 
     let ended = false;
+    const streamId = newId();
     const end = () => {
       if (ended) return;
       ended = true;
       clearInterval(beat);
       leave();
       res.end();
+      forgetStream(deps.db, streamId).catch(() => {});
     };
     const leave = hub.add(userId, {
       session: sha256(token),
@@ -54,10 +56,15 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
     });
     const beat = setInterval(() => {
       sessionUser(deps, token).then(
-        (still) => (still === userId ? res.write(': ping\n\n') : end()),
+        (still) => {
+          if (still !== userId) return end();
+          res.write(': ping\n\n');
+          return noteStream(deps.db, streamId, userId, deps.now());
+        },
         () => end(),
-      );
+      ).catch(() => {});
     }, HEARTBEAT_MS);
+    await noteStream(deps.db, streamId, userId, deps.now()).catch(() => {});
     beat.unref();
     req.raw.on('close', end);
     res.on('error', end);

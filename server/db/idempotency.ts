@@ -47,8 +47,8 @@ export async function isClaimed(db: Db, { userId, operation, key }: AnswerKey): 
 }
 
 /** Gives the submission up unanswered (it was refused or failed): a repeat is answered afresh. */
-export const releaseClaim = (db: Db, { userId, operation, key }: AnswerKey) =>
-  db.run('DELETE FROM idempotent_claims WHERE user_id = ? AND operation = ? AND idem_key = ?', [userId, operation, key]);
+export const releaseClaim = async (db: Db, { userId, operation, key }: AnswerKey) =>
+  await db.run('DELETE FROM idempotent_claims WHERE user_id = ? AND operation = ? AND idem_key = ?', [userId, operation, key]);
 
 /** Keeps the answer, ends the claim and drops the expired answers, so that the table holds about one day of them. */
 export async function keepAnswer(db: Db, id: AnswerKey, answer: unknown, now: number): Promise<void> {

@@ -57,7 +57,7 @@ export async function jobLogFiles(db: Db, logIds: string[]): Promise<Map<string,
 
 export async function insertMessage(
   db: Db,
-  message: { orgId: string; jobId?: string | null; title: string; content: string; userIds: string[] },
+  message: { orgId: string | null; jobId?: string | null; title: string; content: string; userIds: string[] },
   now: number,
 ): Promise<string> {
   const id = newId();

@@ -17,4 +17,4 @@ export async function countRequest(db: Db, bucket: string, windowMs: number, now
 }
 
 /** Drops the counters of windows that have ended, so that the table holds about one window of addresses. */
-export const dropEndedWindows = (db: Db, now: number) => db.run('DELETE FROM rate_counts WHERE window_end <= ?', [now]);
+export const dropEndedWindows = async (db: Db, now: number) => await db.run('DELETE FROM rate_counts WHERE window_end <= ?', [now]);

@@ -27,7 +27,8 @@ export async function build(
   // A test that asks for SQLite (databaseUrl '') or a database of its own gets it on either pass.
   const databaseUrl = onPostgres && overrides.databaseUrl === undefined ? await databaseFor(dir) : '';
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: '', DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' }, overrides);
-  const app = await buildApp(settings, { logger: false, smsPrint: () => {}, ...opts });
+  // The outbox worker runs when a test calls `app.outbox.tick()`, on the test's clock, and never by itself.
+  const app = await buildApp(settings, { logger: false, smsPrint: () => {}, outboxIntervalMs: 0, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return {

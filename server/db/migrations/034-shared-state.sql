@@ -22,9 +22,13 @@ CREATE TABLE idempotent_claims (
   PRIMARY KEY (user_id, operation, idem_key)
 );
 
--- Background work that one process does at a time (sending deliveries, reminders): who holds it, and until when.
-CREATE TABLE worker_leases (
-  name TEXT PRIMARY KEY,
-  holder TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+
+-- The event streams open at the service processes, each renewed by its heartbeat: a user with one needs no push,
+-- whichever process holds it. A row whose process died stops being renewed and no longer counts.
+CREATE TABLE open_streams (
+  stream_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  seen_at INTEGER NOT NULL
 );
+
+CREATE INDEX idx_open_streams_user_id_seen_at ON open_streams(user_id, seen_at);

@@ -24,13 +24,6 @@ CREATE TABLE idempotent_claims (
   PRIMARY KEY (user_id, operation, idem_key)
 );
 
--- Background work that one process does at a time (sending deliveries, reminders): who holds it, and until when.
-CREATE TABLE worker_leases (
-  rowid BIGSERIAL,
-  name TEXT PRIMARY KEY,
-  holder TEXT NOT NULL,
-  expires_at BIGINT NOT NULL
-);
 
 /*
  * Who left a task in a change (an executor taken off, everybody of a deleted task): the change's live event still
@@ -54,3 +47,14 @@ CREATE TRIGGER trg_job_participants_departed AFTER DELETE ON job_participants
   FOR EACH ROW EXECUTE FUNCTION trg_job_departed();
 CREATE TRIGGER trg_job_follows_departed AFTER DELETE ON job_follows
   FOR EACH ROW EXECUTE FUNCTION trg_job_departed();
+
+-- The event streams open at the service processes, each renewed by its heartbeat: a user with one needs no push,
+-- whichever process holds it. A row whose process died stops being renewed and no longer counts.
+CREATE TABLE open_streams (
+  rowid BIGSERIAL,
+  stream_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  seen_at BIGINT NOT NULL
+);
+
+CREATE INDEX idx_open_streams_user_id_seen_at ON open_streams(user_id, seen_at);
