@@ -39,9 +39,9 @@ const SUMMARY_NAMES = 3;
 const nextTick = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Writes one reminder's message unless it was written before; both in one transaction. */
-async function remindOnce(db: Db, now: number, key: { kind: string; subjectId: string; userId: string; due: string }, write: () => void) {
+async function remindOnce(db: Db, now: number, key: { kind: string; subjectId: string; userId: string; due: string }, write: () => Promise<void>) {
   await db.transaction(async () => {
-    if (await noteReminder(db, key, now)) write();
+    if (await noteReminder(db, key, now)) await write();
   });
 }
 
