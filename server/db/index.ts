@@ -12,10 +12,9 @@ export const DATABASE_FILE = 'tolvane.sqlite';
 
 export type Params = Record<string, unknown> | unknown[];
 
+/** What a statement changed; a statement that must know what it made says so with RETURNING. */
 export interface RunResult {
   changes: number;
-  /** The rowid of the row an INSERT made (SQLite); PostgreSQL statements name what they need with RETURNING. */
-  lastInsertRowid?: number | bigint;
 }
 
 /** A statement that runs longer than this is reported with the operation it ran for. */
@@ -33,7 +32,6 @@ const currentOperation = new AsyncLocalStorage<string>();
 /** Runs `fn`, and everything it awaits, as the work of `operation`, which a slow statement is reported with. */
 export const duringOperation = <T>(operation: string, fn: () => T): T => currentOperation.run(operation, fn);
 
-export const operationNow = () => currentOperation.getStore() ?? '';
 
 /** The transaction a piece of work runs in: everything it awaits reaches the same connection through it. */
 export interface TxState {
@@ -103,11 +101,6 @@ export abstract class Db {
     else queueMicrotask(fn);
   }
 
-  /** True inside a transaction of this database. */
-  get inTransaction(): boolean {
-    return this.ownTx() !== undefined;
-  }
-
   /** " FOR UPDATE": locks the rows a transaction reads before it writes on PostgreSQL; SQLite's single writer holds them already. */
   get forUpdate(): string {
     return this.dialect === 'pg' ? ' FOR UPDATE' : '';
@@ -115,7 +108,7 @@ export abstract class Db {
 
   protected timed<T>(sql: string, started: number, result: T): T {
     const ms = performance.now() - started;
-    if (ms > SLOW_STATEMENT_MS && this.onSlowStatement) this.onSlowStatement({ operation: operationNow(), ms, sql });
+    if (ms > SLOW_STATEMENT_MS && this.onSlowStatement) this.onSlowStatement({ operation: currentOperation.getStore() ?? '', ms, sql });
     return result;
   }
 }

@@ -4,7 +4,7 @@ import { person, send, team, type Person, type Team } from './fixtures.ts';
 import { addMember, ensurePersonalWorkspace, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
 import { createSession, deleteSession } from '../db/sessions.ts';
-import { hubFor, type LiveEvent } from '../events.ts';
+import { announceTo, hubFor, type LiveEvent } from '../events.ts';
 
 let server: TestServer;
 
@@ -210,6 +210,26 @@ describe('GET /api/Events/Stream', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('events and the changes that make them', () => {
+  it('are sent once the change commits, and never for one that rolls back', async () => {
+    const p = await person(server, '只听提交');
+    const stream = await listen(p);
+    const db = server.app.db;
+    const rolledBack = db.transaction(async () => {
+      await announceTo(db, [p.id], { kind: 'message', id: 'rolled-back' });
+      throw new Error('the change fails after announcing');
+    });
+    await expect(rolledBack).rejects.toThrow('the change fails');
+    await db.transaction(async () => {
+      await announceTo(db, [p.id], { kind: 'message', id: 'committed' });
+    });
+    // One stream hears in the order sent: an event of the rolled-back change would have come first.
+    await stream.next((e) => e.id === 'committed');
+    expect(stream.events.map((e) => e.id)).toEqual(['committed']);
+    await stream.close();
   });
 });
 
