@@ -25,53 +25,9 @@ interface Translated {
 
 const IDENT = /[A-Za-z_][A-Za-z0-9_]*/y;
 
-/**
- * The statement as PostgreSQL takes it: `?` and `@name` become `$n`, the unary plus of a bound LIMIT or OFFSET is
- * dropped, and a mixed-case alias ("AS userId") is quoted so that it keeps its case as it does on SQLite.
- */
-export function translate(sql: string): Translated {
-  let out = '';
-  const names: string[] = [];
-  const byName = new Map<string, number>();
-  let positional = 0;
-  let i = 0;
-  while (i < sql.length) {
-    const c = sql[i];
-    if (c === "'" || c === '"') {
-      let j = i + 1;
-      while (j < sql.length && !(sql[j] === c && sql[j + 1] !== c)) j += sql[j] === c ? 2 : 1;
-      out += sql.slice(i, j + 1);
-      i = j + 1;
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const j = sql.indexOf('\n', i);
-      i = j < 0 ? sql.length : j;
-    } else if (c === '+' && /[?@A-Za-z_]/.test(sql[i + 1] ?? '') && /\s/.test(sql[i - 1] ?? '')) {
-      // SQLite's unary plus (a bound LIMIT read anew, a column kept from an index): PostgreSQL needs neither.
-      i++;
-    } else if (c === '?') {
-      out += `$${++positional}`;
-      i++;
-    } else if (c === '@') {
-      IDENT.lastIndex = i + 1;
-      const name = IDENT.exec(sql)![0];
-      let n = byName.get(name);
-      if (n === undefined) {
-        names.push(name);
-        byName.set(name, (n = names.length));
-      }
-      out += `$${n}`;
-      i += 1 + name.length;
-    } else if (/[A-Za-z_]/.test(c) && !/[A-Za-z0-9_$]/.test(sql[i - 1] ?? '')) {
-      IDENT.lastIndex = i;
-      const word = IDENT.exec(sql)![0];
-      out += /[a-z]/.test(word) && /[A-Z]/.test(word) ? `"${word}"` : word;
-      i += word.length;
-    } else {
-      out += c;
-      i++;
-    }
-  }
-  out = out
+/** SQLite's words for what PostgreSQL names otherwise, in the statement's text outside its literals. */
+const renamed = (code: string) =>
+  code
     .replace(/\binstr\(/g, 'strpos(')
     // SQLite takes ON after CROSS JOIN (it fixes the order of the join); PostgreSQL plans the order itself.
     .replace(/\bCROSS JOIN\b/g, 'JOIN')
@@ -81,13 +37,61 @@ export function translate(sql: string): Translated {
     .replace(/\bjson_each\((\$\d+)\)/g, 'json_array_elements_text(CAST($1 AS json))')
     // SQLite reads LIMIT -1 as no limit; PostgreSQL reads LIMIT NULL so.
     .replace(/\bLIMIT (\$\d+)/g, 'LIMIT NULLIF($1, -1)');
+
+/**
+ * The statement as PostgreSQL takes it: `?` and `@name` become `$n`, the unary plus of a bound LIMIT or OFFSET is
+ * dropped, a mixed-case alias ("AS userId") is quoted so that it keeps its case as it does on SQLite, and SQLite's
+ * words are renamed.
+ */
+export function translate(sql: string): Translated {
+  let out = '';
+  // The text since the last literal, renamed as a whole when a literal or the end comes.
+  let code = '';
+  const names: string[] = [];
+  const byName = new Map<string, number>();
+  let positional = 0;
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      let j = i + 1;
+      while (j < sql.length && !(sql[j] === c && sql[j + 1] !== c)) j += sql[j] === c ? 2 : 1;
+      out += renamed(code) + sql.slice(i, j + 1);
+      code = '';
+      i = j + 1;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const j = sql.indexOf('\n', i);
+      i = j < 0 ? sql.length : j;
+    } else if (c === '+' && /[?@A-Za-z_]/.test(sql[i + 1] ?? '') && /\s/.test(sql[i - 1] ?? '')) {
+      // SQLite's unary plus (a bound LIMIT read anew, a column kept from an index): PostgreSQL needs neither.
+      i++;
+    } else if (c === '?') {
+      code += `$${++positional}`;
+      i++;
+    } else if (c === '@') {
+      IDENT.lastIndex = i + 1;
+      const name = IDENT.exec(sql)![0];
+      let n = byName.get(name);
+      if (n === undefined) {
+        names.push(name);
+        byName.set(name, (n = names.length));
+      }
+      code += `$${n}`;
+      i += 1 + name.length;
+    } else if (/[A-Za-z_]/.test(c) && !/[A-Za-z0-9_$]/.test(sql[i - 1] ?? '')) {
+      IDENT.lastIndex = i;
+      const word = IDENT.exec(sql)![0];
+      code += /[a-z]/.test(word) && /[A-Z]/.test(word) ? `"${word}"` : word;
+      i += word.length;
+    } else {
+      code += c;
+      i++;
+    }
+  }
+  out += renamed(code);
   return { text: out, names, name: `t${crypto.createHash('sha1').update(out).digest('hex').slice(0, 20)}` };
 }
 
-/**
- * A bound value as PostgreSQL takes it: truths as 1 and 0 (the schema keeps them as integers, as SQLite does); a text
- * cannot hold the character 0 there, so it becomes U+FFFD, which no key the service made holds either.
- */
 const value = (v: unknown) =>
   v === undefined
     ? null

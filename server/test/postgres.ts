@@ -4,10 +4,9 @@
  * migrated template, and drops it when it is done.
  */
 import crypto from 'node:crypto';
-import pg from 'pg';
-import { openPostgres } from '../db/pg.ts';
-import { PG_MIGRATIONS_DIR } from '../db/pg.ts';
 import fs from 'node:fs';
+import pg from 'pg';
+import { openPostgres, PG_MIGRATIONS_DIR } from '../db/pg.ts';
 import { checksumOf } from '../db/migrate.ts';
 
 /** The server the pass runs against, or empty on the SQLite pass. */
