@@ -33,11 +33,13 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
+    // Noted before the stream says it is open: from then on no process pushes what this stream shows.
+    const streamId = newId();
+    await noteStream(deps.db, streamId, userId, deps.now()).catch(() => {});
     // The first line tells the client the stream is open, so it can catch up on what it missed while away.
     res.write('retry: 5000\n: open\n\n');
 
     let ended = false;
-    const streamId = newId();
     const end = () => {
       if (ended) return;
       ended = true;
@@ -64,7 +66,6 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
         () => end(),
       ).catch(() => {});
     }, HEARTBEAT_MS);
-    await noteStream(deps.db, streamId, userId, deps.now()).catch(() => {});
     beat.unref();
     req.raw.on('close', end);
     res.on('error', end);

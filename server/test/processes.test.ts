@@ -11,6 +11,9 @@ import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
 import { createProject } from '../db/projects.ts';
 import { createJob } from '../db/jobs.ts';
 import { EVENT_STREAM } from '../../contract/catalogue.ts';
+import { DEFAULT_PREFS } from '../../contract/notify.ts';
+import { putPushToken, setPrefs } from '../db/deliveries.ts';
+import { recordingGateway } from './push-gateway.ts';
 
 /** How long the many clients write: 30 s as the service is sized for, shorter with LOAD_SECONDS for a quick look. */
 const LOAD_MS = Number(process.env.LOAD_SECONDS ?? 30) * 1000;
@@ -39,6 +42,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
   let one: ServiceProcess;
   let two: ServiceProcess;
   let proxy: Awaited<ReturnType<typeof roundRobin>>;
+  let gateway: Awaited<ReturnType<typeof recordingGateway>>;
   let admin: Signed;
   let orgId = '';
   let projectId = '';
@@ -52,7 +56,19 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
   beforeAll(async () => {
     databaseUrl = await databaseFor(dataDir);
     db = new PgDb(databaseUrl);
-    const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1', VCODE_PER_CLIENT_HOUR: '100000', VCODE_PER_MINUTE: '100000' };
+    gateway = await recordingGateway('processes-push-secret');
+    // Both processes run the outbox worker on its own timer, as in service.
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      TRUST_PROXY: '127.0.0.1',
+      VCODE_PER_CLIENT_HOUR: '100000',
+      VCODE_PER_MINUTE: '100000',
+      PUSH_SENDER: 'webhook',
+      PUSH_WEBHOOK_URL: gateway.url,
+      PUSH_WEBHOOK_SECRET: 'processes-push-secret',
+      REMINDERS: 'off',
+    };
     [one, two] = await Promise.all([startProcess(env), startProcess(env)]);
     proxy = await roundRobin([one.url, two.url]);
     admin = await signed('13600000000', '王管理');
@@ -65,6 +81,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
   afterAll(async () => {
     await proxy?.close();
     await Promise.all([one?.stop(), two?.stop()]);
+    await gateway?.close();
     await db?.close();
     if (databaseUrl) await dropDatabase(databaseUrl);
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -99,6 +116,36 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       return text;
     })();
     expect(await heard).toContain(`{"kind":"job","id":"${job.id}"}`);
+    controller.abort();
+  });
+
+  it('pushes each notice once though both processes run the outbox, and none to a user whose stream the other holds', async () => {
+    const withPhone = async (mobile: string, name: string, token: string) => {
+      const s = await signed(mobile, name);
+      await addMember(db, orgId, s.id, false, Date.now());
+      await putPushToken(db, { token, userId: s.id, session: s.token, platform: 'android', appVersion: '1' }, Date.now());
+      await setPrefs(db, s.id, { ...DEFAULT_PREFS, quietOn: false }, Date.now());
+      return s;
+    };
+    const away = await withPhone('13600000002', '赵离线', 'phone-of-away-000001');
+    const watching = await withPhone('13600000003', '钱在线', 'phone-of-watching-01');
+    const job = await createJob(db, {
+      orgId, projectId, name: '要推送的任务', creatorId: admin.id,
+      executors: [{ groupId, userId: away.id }, { groupId, userId: watching.id }],
+    });
+    const controller = new AbortController();
+    const res = await fetch(`${two.url}${EVENT_STREAM}`, { headers: { Token: watching.token }, signal: controller.signal });
+    const reader = res.body!.getReader();
+    let text = '';
+    while (!text.includes(': open')) text += new TextDecoder().decode((await reader.read()).value);
+    expect(await post(one.url, 'Job/InsertJobComment', admin.token, { jobid: job.id, comment: '请看一下' })).toMatchObject({ status: 200 });
+    const sent = async () => (await db.all<{ state: string }>('SELECT state FROM deliveries WHERE user_id = ?', [away.id])).map((d) => d.state);
+    const deadline = Date.now() + 20_000;
+    while ((await sent()).join() !== 'sent' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    expect(gateway.deliveredTo('phone-of-away-000001').map((r) => r.push.title)).toEqual(['任务评论']);
+    expect(gateway.received.filter((r) => r.push.token === 'phone-of-away-000001')).toHaveLength(1);
+    expect(await sent()).toEqual(['sent']);
+    expect(await db.all('SELECT state FROM deliveries WHERE user_id = ?', [watching.id])).toEqual([]);
     controller.abort();
   });
 
