@@ -2,11 +2,12 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { setDeviceServices } from '../device';
 import { setDocumentOpener, setFilePicker } from '../files';
 import { setNetworkTypeSource } from '../http';
+import { reportSystemNetwork } from '../network';
 import { setPositionReader } from '../position';
 import { setStorageKeeper } from '../storage';
 import { setWechatLogin } from '../wechat';
 import { connectHardwareBack } from './back';
-import { followKeyboard, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
+import { followKeyboard, followNetwork, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
 import { nativeDocumentOpener, nativePicker } from './files';
 import { nativePositionReader } from './position';
 import { secretField } from './secret-field';
@@ -34,6 +35,7 @@ export async function installNativeServices(): Promise<void> {
     settle('back button', connectHardwareBack()),
     settle('status bar', styleStatusBar()),
     settle('keyboard', followKeyboard()),
+    settle('network', followNetwork(reportSystemNetwork)),
   ]);
 }
 

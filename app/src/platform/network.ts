@@ -1,0 +1,103 @@
+import { computed, ref } from 'vue';
+
+/**
+ * Whether the phone can reach the service: the system's word (the browser's online/offline events, or the
+ * packaged app's network plugin) and what the requests themselves met. A request that failed for want of network
+ * counts the phone offline until a request gets through again or the system reports a network anew.
+ */
+const systemOnline = ref(typeof navigator === 'undefined' || navigator.onLine !== false);
+const unreachable = ref(false);
+
+export const online = computed(() => systemOnline.value && !unreachable.value);
+
+export const isOnline = (): boolean => online.value;
+
+const backListeners = new Set<() => void>();
+
+function cameBack(): void {
+  for (const fn of [...backListeners]) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('[network] a listener failed', err);
+    }
+  }
+}
+
+function setState(system: boolean, reached: boolean): void {
+  const before = online.value;
+  systemOnline.value = system;
+  unreachable.value = !reached;
+  if (!before && online.value) cameBack();
+  if (online.value) stopProbing();
+  else if (system) startProbing();
+}
+
+/** Each time the phone is back online after being offline; the returned function stops it. */
+export function onNetworkBack(fn: () => void): () => void {
+  backListeners.add(fn);
+  return () => backListeners.delete(fn);
+}
+
+/** A request failed for want of network. */
+export function noteNoNetwork(): void {
+  if (!unreachable.value) setState(systemOnline.value, false);
+}
+
+/** A request got an answer: the service is reachable. */
+export function noteReached(): void {
+  if (!systemOnline.value || unreachable.value) setState(true, true);
+}
+
+/** The system reports the network gone or back. */
+export function reportSystemNetwork(connected: boolean): void {
+  // A network reported anew is worth a try, whatever the last request met.
+  setState(connected, connected);
+}
+
+// While the system says online but requests fail, a light request asks now and then whether the service answers.
+let probe: (() => Promise<boolean>) | null = null;
+let probeTimer: ReturnType<typeof setTimeout> | undefined;
+let probeAttempt = 0;
+
+/** Sets the request that tells whether the service is reachable (true when it answered). */
+export function setReachProbe(next: (() => Promise<boolean>) | null): void {
+  probe = next;
+  if (!online.value && systemOnline.value) startProbing();
+}
+
+/** 2 s, 4 s, 8 s … up to 60 s between probes. */
+export const probeDelay = (attempt: number): number => Math.min(60_000, 2000 * 2 ** attempt);
+
+function startProbing(): void {
+  if (probeTimer !== undefined || !probe) return;
+  probeTimer = setTimeout(async () => {
+    probeTimer = undefined;
+    const reached = await (probe?.() ?? Promise.resolve(false)).catch(() => false);
+    if (reached) noteReached();
+    else if (!online.value && systemOnline.value) {
+      probeAttempt++;
+      startProbing();
+    }
+  }, probeDelay(probeAttempt));
+}
+
+function stopProbing(): void {
+  clearTimeout(probeTimer);
+  probeTimer = undefined;
+  probeAttempt = 0;
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => reportSystemNetwork(true));
+  window.addEventListener('offline', () => reportSystemNetwork(false));
+}
+
+/** For tests: online, nothing failed, no probe. */
+export function resetNetwork(): void {
+  stopProbing();
+  probe = null;
+  backListeners.clear();
+  systemOnline.value = true;
+  unreachable.value = false;
+}
