@@ -7,6 +7,7 @@ import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
 import { installLiveEvents } from '@/utils/live';
+import { reloadOutbox } from '@/utils/outbox';
 import { adoptAhead, beginAhead } from '@/utils/request';
 import { getStorage } from '@/platform/storage';
 import { takeEarly } from '@/platform/early-requests';
@@ -40,6 +41,8 @@ export async function launch(deepLink?: string): Promise<void> {
   void keepScreenOn(true);
   const signedIn = sessionToken() !== '';
   if (signedIn) {
+    // The changes left waiting at the last run go out as soon as the service answers.
+    reloadOutbox();
     await relaunch(HOME_AFTER_LOGIN);
     store.GetOrgListAll(ToBApi);
   } else {

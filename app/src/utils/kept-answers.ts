@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { getStorage, setStorage } from '@/platform/storage';
+import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { readSession } from './session';
 
 /**
@@ -139,6 +139,11 @@ export function keepAnswer(path: string, body: string, value: unknown, now = Dat
 export function keptAnswer<T = unknown>(path: string, body: string): { value: T; at: number } | null {
   const entry = ownRecord(owner())?.entries[keptSlot(currentOrg(), path, body)];
   return entry ? { value: entry.value as T, at: entry.at } : null;
+}
+
+/** Drops whatever is kept unless it belongs to `who` (called on sign-in). */
+export function keepKeptAnswersOf(who: string): void {
+  if (!ownRecord(who)) removeStorage(KEPT_ANSWERS_KEY);
 }
 
 /**

@@ -81,6 +81,12 @@ function update(key: string, change: Partial<OutboxEntry>): void {
   save(list.value.map((e) => (e.key === key ? { ...e, ...change } : e)));
 }
 
+/** Drops a stored outbox unless it belongs to `who` (called on sign-in, before the session is stored). */
+export function keepOutboxOf(who: string): void {
+  const record = getStorage<OutboxRecord>(OUTBOX_KEY);
+  if (record && (typeof record !== 'object' || record.owner !== who)) removeStorage(OUTBOX_KEY);
+}
+
 /** Reads the outbox of the signed-in user from storage again (after a sign-in, a restart) and sends what waits. */
 export function reloadOutbox(): void {
   list.value = stored();
@@ -105,7 +111,7 @@ export type SendResult = { sent: ApiResponse } | { refused: string; reply: ApiRe
 /** One send of `entry` with its key; no toast, the outbox tells the user itself. */
 export async function sendEntry(entry: OutboxEntry): Promise<SendResult> {
   const call = ToBApi[entry.operation] as (first?: unknown, second?: unknown) => Promise<ApiResponse | undefined>;
-  const reply = await quietly(() => withHeaders({ [IDEMPOTENCY_HEADER]: entry.key }, () => call(entry.args, entry.body)));
+  const reply = await quietly(() => withHeaders({ [IDEMPOTENCY_HEADER]: entry.key }, () => (entry.body === undefined ? call(entry.args) : call(entry.args, entry.body))));
   if (!reply || typeof reply !== 'object') return { unanswered: true };
   if (isFailureStatus(reply.status)) return { refused: String(reply.msg || '操作失败'), reply };
   return { sent: reply };
@@ -186,7 +192,7 @@ export function clearOutbox(): void {
 export const entriesOf = (jobid: string, kind: OutboxKind): OutboxEntry[] =>
   list.value.filter((e) => e.jobid === jobid && e.kind === kind);
 
-export type SendOrQueue = { reply: ApiResponse } | { queued: OutboxEntry } | { failed: true };
+export type SendOrQueue = { reply: ApiResponse } | { queued: OutboxEntry };
 
 /**
  * Sends a change that may wait in the outbox: at once while the service answers and nothing waits before it,

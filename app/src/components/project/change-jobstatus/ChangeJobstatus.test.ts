@@ -20,7 +20,8 @@ vi.mock('@/utils/toast', () => ({ loading: vi.fn(), success: vi.fn(), none: vi.f
 vi.mock('@/platform/toast', () => ({ hideLoading: vi.fn(), hideToast: vi.fn(), toast: vi.fn(), showLoading: vi.fn() }));
 
 const OPENED_AT = '2024-03-05 09:07';
-const SESSION = { jobid: 'job-1', token: 'tok-9', orgid: 'org-3' };
+// The session token goes in the request's header: a change that may wait in the outbox keeps none.
+const SESSION = { jobid: 'job-1', orgid: 'org-3' };
 
 type Wrapper = VueWrapper<InstanceType<typeof ChangeJobstatus>>;
 let wrapper: Wrapper | undefined;
