@@ -121,13 +121,15 @@ let draining = false;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Sends the waiting changes in order, one at a time, while the service answers. */
-async function drain(): Promise<void> {
+async function drain(force = false): Promise<void> {
   if (draining) return;
   draining = true;
   try {
     for (;;) {
       const next = list.value.find((e) => !e.refused);
-      if (!next || !isOnline()) return;
+      // Asked for by the user, the first one goes even when the phone believes itself offline.
+      if (!next || (!isOnline() && !force)) return;
+      force = false;
       const result = await sendEntry(next);
       // Discarded or signed out while it travelled: nothing more to record.
       if (!list.value.some((e) => e.key === next.key)) continue;
@@ -140,7 +142,7 @@ async function drain(): Promise<void> {
         const attempts = next.attempts + 1;
         update(next.key, { attempts });
         clearTimeout(retryTimer);
-        retryTimer = setTimeout(kick, outboxDelay(attempts));
+        retryTimer = setTimeout(() => kick(), outboxDelay(attempts));
         return;
       }
     }
@@ -149,13 +151,13 @@ async function drain(): Promise<void> {
   }
 }
 
-function kick(): void {
+function kick(force = false): void {
   clearTimeout(retryTimer);
   retryTimer = undefined;
-  void drain();
+  void drain(force);
 }
 
-onNetworkBack(kick);
+onNetworkBack(() => kick());
 
 /** Keeps a change in the outbox at once and sends it when it can. */
 export function enqueue(change: NewOutboxEntry, key = randomKey()): OutboxEntry {
@@ -174,7 +176,7 @@ export function enqueue(change: NewOutboxEntry, key = randomKey()): OutboxEntry 
 /** Sends a refused or waiting change again now, with its key. */
 export function retryEntry(key: string): void {
   update(key, { refused: undefined, attempts: 0 });
-  kick();
+  kick(true);
 }
 
 /** Gives a change up: it is never sent. */
