@@ -12,6 +12,9 @@ export const online = computed(() => systemOnline.value && !unreachable.value);
 
 export const isOnline = (): boolean => online.value;
 
+/** The system's own word, whatever the requests met: what an online-only action (clocking) goes by. */
+export const systemSaysOnline = computed(() => systemOnline.value);
+
 const backListeners = new Set<() => void>();
 
 function cameBack(): void {
@@ -66,8 +69,8 @@ export function setReachProbe(next: (() => Promise<boolean>) | null): void {
   if (!online.value && systemOnline.value) startProbing();
 }
 
-/** 2 s, 4 s, 8 s … up to 60 s between probes. */
-export const probeDelay = (attempt: number): number => Math.min(60_000, 2000 * 2 ** attempt);
+/** At once (a single lost request may be all), then 2 s, 4 s, 8 s … up to 60 s between probes. */
+export const probeDelay = (attempt: number): number => (attempt === 0 ? 0 : Math.min(60_000, 1000 * 2 ** attempt));
 
 function startProbing(): void {
   if (probeTimer !== undefined || !probe) return;

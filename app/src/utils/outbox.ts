@@ -94,13 +94,20 @@ export function reloadOutbox(): void {
   kick();
 }
 
-type SentListener = (entry: OutboxEntry, reply: ApiResponse) => void;
-const sentListeners = new Set<SentListener>();
+type AnswerListener = (entry: OutboxEntry, reply: ApiResponse) => void;
+const answerListeners = new Set<AnswerListener>();
 
-/** Each change the service has taken; the returned function stops it. */
-export function onOutboxSent(fn: SentListener): () => void {
-  sentListeners.add(fn);
-  return () => sentListeners.delete(fn);
+/**
+ * Each change the service has answered from the outbox, taken or refused: the screens that show it read again
+ * what they show. The returned function stops it.
+ */
+export function onOutboxAnswered(fn: AnswerListener): () => void {
+  answerListeners.add(fn);
+  return () => answerListeners.delete(fn);
+}
+
+function answered(entry: OutboxEntry, reply: ApiResponse): void {
+  for (const fn of [...answerListeners]) fn(entry, reply);
 }
 
 /** 2 s, 4 s, 8 s … up to a minute after each send that got no answer. */
@@ -135,9 +142,10 @@ async function drain(force = false): Promise<void> {
       if (!list.value.some((e) => e.key === next.key)) continue;
       if ('sent' in result) {
         save(list.value.filter((e) => e.key !== next.key));
-        for (const fn of [...sentListeners]) fn(next, result.sent);
+        answered(next, result.sent);
       } else if ('refused' in result) {
         update(next.key, { refused: result.refused });
+        answered(next, result.reply);
       } else {
         const attempts = next.attempts + 1;
         update(next.key, { attempts });
