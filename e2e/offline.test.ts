@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone, serviceDb, storedValue, toastSays } from './support/browser.ts';
+import { currentPage, hashOf, launchBrowser, phone, pickMembers, serviceDb, storedValue, toastSays } from './support/browser.ts';
 import { createTask, seedTeam } from './support/seed.ts';
 import { api } from './support/accounts.ts';
 
@@ -31,14 +31,14 @@ async function startTask(page: Page) {
 }
 
 const commentsOf = (jobId: string) =>
-  serviceDb().all<{ comment: string }>('SELECT comment FROM job_comments WHERE job_id = ?', [jobId]).map((r) => r.comment);
+  serviceDb().all<{ content: string }>('SELECT content FROM job_comments WHERE job_id = ?', [jobId]).map((r) => r.content);
 const statusOf = (jobId: string) => serviceDb().get<{ status: string }>('SELECT status FROM jobs WHERE id = ?', [jobId])!.status;
 const tasksNamed = (name: string) => serviceDb().get<{ n: number }>('SELECT COUNT(*) AS n FROM jobs WHERE name = ?', [name])!.n;
 
 describe('reading without network', () => {
   it('a cold start without network shows the kept project list and task screen under the offline mark, and refreshes when back', async () => {
     const team = seedTeam('隧道班组');
-    await createTask(team, '通风检查');
+    const jobId = await createTask(team, '通风检查');
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
     await openTask(page, '通风检查');
@@ -55,9 +55,11 @@ describe('reading without network', () => {
     expect(await currentPage(page).locator('input[name="jobname"]').inputValue()).toBe('通风检查');
     await expect.poll(() => offlineMark(page).isVisible()).toBe(true);
 
-    // A colleague renames the task meanwhile; with the network back the screen reads it by itself.
+    // Renamed on another phone meanwhile: with the network back the screen reads it again by itself.
+    serviceDb().run('UPDATE jobs SET name = ? WHERE id = ?', ['通风检查（复查）', jobId]);
     await page.unroute(SERVICE);
     await expect.poll(() => offlineMark(page).count(), BACK).toBe(0);
+    await expect.poll(() => currentPage(page).locator('input[name="jobname"]').inputValue(), BACK).toBe('通风检查（复查）');
     await context.close();
   });
 });
@@ -92,11 +94,20 @@ describe('changes made without network', () => {
     await expect.poll(() => task.getByText('进行中 · 待发送').isVisible()).toBe(true);
     await expect.poll(() => task.getByRole('button', { name: '暂停' }).isVisible()).toBe(true);
 
+    // From here the phone has a network that carries nothing to the service (the app's own files still load, as
+    // they do from the packaged app): every request is aborted as the browser sees a lost connection.
+    await cutService(page);
+    await context.setOffline(false);
     await task.getByRole('button', { name: '返回' }).last().tap();
     await currentPage(page).getByLabel('添加任务').tap();
     const create = currentPage(page);
     await expect.poll(() => create.getByPlaceholder('请选择所属项目').inputValue()).toBe('官网改版');
     await create.getByPlaceholder('请填写任务名称').fill('配电箱安装');
+    for (const [i, title] of ['选择执行人', '选择验收人'].entries()) {
+      await create.locator('.add-icon').nth(i).tap();
+      await expect.poll(() => page.getByText(title).first().isVisible()).toBe(true);
+      await pickMembers(page, '张伟');
+    }
     await create.getByRole('button', { name: '创建任务' }).tap();
     await toastSays(page, '已保存，联网后创建');
     await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
@@ -113,8 +124,6 @@ describe('changes made without network', () => {
     ]);
 
     // The app starts again, still without network: the changes are all there, nothing has gone out.
-    await context.setOffline(false);
-    await cutService(page);
     await page.reload();
     await expect.poll(() => currentPage(page).locator('.outbox__label').count()).toBe(3);
     expect(commentsOf(jobId)).toEqual([]);
@@ -136,16 +145,22 @@ describe('changes made without network', () => {
     const task = currentPage(page);
     await expect.poll(() => task.getByRole('button', { name: '开始任务' }).isVisible()).toBe(true);
 
-    await context.setOffline(true);
     await startTask(page);
+    await toastSays(page, '已开启');
+    await expect.poll(() => task.getByRole('button', { name: '暂停' }).isVisible()).toBe(true);
+
+    await context.setOffline(true);
+    await task.getByRole('button', { name: '暂停' }).tap();
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap();
     await toastSays(page, '已保存，联网后发送');
+    await expect.poll(() => task.getByText('暂停 · 待发送').isVisible()).toBe(true);
     // Cancelled from another phone while this one was offline.
     const token = team.lead.userinfo.token;
     expect((await api('/api/Job/CancelJob', { token, query: { jobid: jobId, status: '4', desc: '停工', token } })).status).toBe(200);
 
     await context.setOffline(false);
     const refused = task.locator('.outbox-mark--refused');
-    await expect.poll(() => refused.textContent(), BACK).toMatch(/^进行中未能发送：.+/);
+    await expect.poll(() => refused.textContent(), BACK).toMatch(/^暂停未能发送：.+/);
     await expect.poll(() => refused.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
     // The screen reads the task again: it is cancelled, and offers to activate it.
     await expect.poll(() => task.getByRole('button', { name: '激活' }).isVisible()).toBe(true);
@@ -175,6 +190,9 @@ describe('changes made without network', () => {
     await context.setOffline(true);
     await startTask(page);
     await toastSays(page, '已保存，联网后发送');
+    // On to the screens not opened yet: their files load, the service stays out of reach.
+    await cutService(page);
+    await context.setOffline(false);
 
     await task.getByRole('button', { name: '返回' }).last().tap();
     await tab(page, '我的');

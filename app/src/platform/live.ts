@@ -15,6 +15,7 @@ const listeners = new Set<(event: LiveEvent) => void>();
 const openListeners = new Set<(again: boolean) => void>();
 let stream: EventStreamHandle | undefined;
 let connectedToken = '';
+let connectedUrl = '';
 /** Whether the connection of this token has been open before: a later opening follows a gap in its events. */
 let openedBefore = false;
 
@@ -40,6 +41,7 @@ export function connectLive(url: string, token: string): void {
   disconnectLive();
   if (!token) return;
   connectedToken = token;
+  connectedUrl = url;
   stream = openEventStream({
     url,
     headers: { Token: token },
@@ -68,6 +70,15 @@ export function disconnectLive(): void {
   connectedToken = '';
   openedBefore = false;
   liveState.open = false;
+}
+
+/** Opens again at once a connection that is down, without waiting for its growing delay (the network is back). */
+export function reconnectLiveNow(): void {
+  if (!stream || liveState.open) return;
+  const [url, token, before] = [connectedUrl, connectedToken, openedBefore];
+  disconnectLive();
+  connectLive(url, token);
+  openedBefore = before;
 }
 
 /** Calls `fn` with every live event until the returned function is called. */

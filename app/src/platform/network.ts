@@ -16,9 +16,12 @@ export const isOnline = (): boolean => online.value;
 export const systemSaysOnline = computed(() => systemOnline.value);
 
 const backListeners = new Set<() => void>();
+const outageListeners = new Set<() => void>();
+// Whether the phone has been offline for more than one lost request: the system said so, or a probe failed too.
+let outage = false;
 
-function cameBack(): void {
-  for (const fn of [...backListeners]) {
+function tell(listeners: Set<() => void>): void {
+  for (const fn of [...listeners]) {
     try {
       fn();
     } catch (err) {
@@ -31,15 +34,29 @@ function setState(system: boolean, reached: boolean): void {
   const before = online.value;
   systemOnline.value = system;
   unreachable.value = !reached;
-  if (!before && online.value) cameBack();
+  if (!system) outage = true;
+  if (!before && online.value) {
+    tell(backListeners);
+    if (outage) tell(outageListeners);
+    outage = false;
+  }
   if (online.value) stopProbing();
   else if (system) startProbing();
 }
 
-/** Each time the phone is back online after being offline; the returned function stops it. */
+/** Each time the phone is back online after being offline, if only for one lost request; the returned function stops it. */
 export function onNetworkBack(fn: () => void): () => void {
   backListeners.add(fn);
   return () => backListeners.delete(fn);
+}
+
+/**
+ * Each time the phone is back online after a real outage (the system reported no network, or the service stayed
+ * out of reach past a lost request): the screens read again what they showed meanwhile.
+ */
+export function onOutageOver(fn: () => void): () => void {
+  outageListeners.add(fn);
+  return () => outageListeners.delete(fn);
 }
 
 /** A request failed for want of network. */
@@ -79,6 +96,7 @@ function startProbing(): void {
     const reached = await (probe?.() ?? Promise.resolve(false)).catch(() => false);
     if (reached) noteReached();
     else if (!online.value && systemOnline.value) {
+      outage = true;
       probeAttempt++;
       startProbing();
     }
@@ -101,6 +119,8 @@ export function resetNetwork(): void {
   stopProbing();
   probe = null;
   backListeners.clear();
+  outageListeners.clear();
+  outage = false;
   systemOnline.value = true;
   unreachable.value = false;
 }

@@ -1,5 +1,6 @@
 import { baseUrl } from '@/config';
-import { connectLive, liveState, onLiveOpen, subscribeLive } from '@/platform/live';
+import { connectLive, liveState, onLiveOpen, reconnectLiveNow, subscribeLive } from '@/platform/live';
+import { onNetworkBack } from '@/platform/network';
 import { onNavigate } from '@/platform/router';
 import { useMessageStore } from '@/store/messages';
 import { EVENT_STREAM } from '../../../contract/catalogue';
@@ -21,6 +22,8 @@ export function installLiveEvents(): void {
     void messages.refreshUnread();
   };
   onLiveOpen(() => void messages.refreshUnread());
+  // Back online, the stream opens at once, and the screens read again what they showed from their kept answers.
+  onNetworkBack(reconnectLiveNow);
   subscribeLive((event) => {
     if (event.kind === 'message') void messages.refreshUnread();
   });
