@@ -13,6 +13,7 @@ vi.mock('@/platform/live', () => ({
   liveState: live.liveState,
   onLiveOpen: (fn: () => void) => live.opens.push(fn),
   subscribeLive: (fn: (e: { kind: string; id: string }) => void) => live.subscribers.push(fn),
+  reconnectLiveNow: vi.fn(),
 }));
 const navigation = vi.hoisted(() => ({ listeners: [] as ((top: PageEntry | undefined, kind: NavKind) => void)[] }));
 vi.mock('@/platform/router', async (actual) => ({

@@ -186,6 +186,24 @@ describe('ChangeJobstatus requests', () => {
     expect(w.emitted('confirm')).toHaveLength(1);
   });
 
+  it('keeps a change without answer in the outbox with the status it leads to, and raises queued instead of confirm', async () => {
+    const { clearOutbox, outboxEntries } = await import('@/utils/outbox');
+    // No answer, also to the outbox's own try right after.
+    api.AcceptJob.mockResolvedValue(undefined);
+    const w = mountAt('3');
+    await w.setProps({ jobName: '外墙验收' });
+    await tap(w, '验收');
+    await flushPromises();
+    expect(outboxEntries.value).toMatchObject([
+      { kind: 'status', operation: 'AcceptJob', jobid: 'job-1', status: '6', label: '验收任务：外墙验收', args: { ...SESSION, status: 6 } },
+    ]);
+    expect(success).not.toHaveBeenCalled();
+    expect(none).toHaveBeenCalledWith('已保存，联网后发送');
+    expect(w.emitted('queued')).toHaveLength(1);
+    expect(w.emitted('confirm')).toBeUndefined();
+    clearOutbox();
+  });
+
   it('sends an ended task back through "退回" with the typed reason, then raises confirm', async () => {
     const w = mountAt('3');
     await tap(w, '退回');
