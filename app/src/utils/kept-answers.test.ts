@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bounded, KEPT_ANSWERS_KEY, KEPT_LIMITS, keepAnswer, keptAnswer, keptSlot, type KeptEntry } from './kept-answers';
+import { bounded, flushKeptAnswers, KEPT_ANSWERS_KEY, KEPT_LIMITS, keepAnswer, keptAnswer, keptSlot, type KeptEntry } from './kept-answers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const entry = (at: number, size = 10): KeptEntry => ({ at, value: at, size });
@@ -28,6 +28,7 @@ describe('kept answers', () => {
   it('gives back the answer of the same read in the same organization, whatever session token it went with', () => {
     signIn('u1');
     keepAnswer('/api/Job/GetJobById?jobid=j1&token=t-u1', '{}', reply, 1000);
+    flushKeptAnswers(1000);
     signIn('u1');
     expect(keptAnswer('/api/Job/GetJobById?jobid=j1&token=other', '{}')).toEqual({ value: reply, at: 1000 });
     expect(keptAnswer('/api/Job/GetJobById?jobid=j2&token=other', '{}')).toBeNull();
@@ -37,26 +38,43 @@ describe('kept answers', () => {
   it('never crosses users or organizations', () => {
     signIn('u1', 'o1');
     keepAnswer('/api/Project/GetProjectList', '{"orgid":"o1","token":"t-u1"}', reply);
+    flushKeptAnswers();
     signIn('u1', 'o2');
     expect(keptAnswer('/api/Project/GetProjectList', '{"orgid":"o1","token":"t-u1"}')).toBeNull();
     signIn('u2', 'o1');
     expect(keptAnswer('/api/Project/GetProjectList', '{"orgid":"o1","token":"t-u2"}')).toBeNull();
     // The other user's first answer replaces the record: nothing of u1 stays beside it.
     keepAnswer('/api/Project/GetProjectList', '{"orgid":"o1"}', reply);
+    flushKeptAnswers();
     expect(JSON.parse(localStorage.getItem(KEPT_ANSWERS_KEY)!).owner).toBe('u2');
     expect(Object.keys(JSON.parse(localStorage.getItem(KEPT_ANSWERS_KEY)!).entries)).toHaveLength(1);
+  });
+
+  it('writes nothing of a signed-out user that was still waiting to be written', () => {
+    signIn('u1');
+    keepAnswer('/api/Job/GetJobById?jobid=j1', '{}', reply);
+    // Before the idle write, the answer is read back from memory.
+    expect(keptAnswer('/api/Job/GetJobById?jobid=j1', '{}')?.value).toEqual(reply);
+    localStorage.clear();
+    flushKeptAnswers();
+    expect(localStorage.getItem(KEPT_ANSWERS_KEY)).toBeNull();
   });
 
   it('keeps only the reads a screen works from', () => {
     signIn('u1');
     keepAnswer('/api/User/GetVCode?mobile=1', '{}', reply);
+    flushKeptAnswers();
     expect(localStorage.getItem(KEPT_ANSWERS_KEY)).toBeNull();
   });
 
   it('stays within its caps as answers pile up, the newest kept', () => {
     signIn('u1');
     const limits = { ...KEPT_LIMITS, entries: 5 };
-    for (let i = 0; i < 20; i++) keepAnswer(`/api/Job/GetJobById?jobid=j${i}`, '{}', reply, 1000 + i, limits);
+    for (let i = 0; i < 20; i++) {
+      keepAnswer(`/api/Job/GetJobById?jobid=j${i}`, '{}', reply, 1000 + i);
+      if (i % 3 === 0) flushKeptAnswers(1000 + i, limits);
+    }
+    flushKeptAnswers(1020, limits);
     const entries = JSON.parse(localStorage.getItem(KEPT_ANSWERS_KEY)!).entries;
     expect(Object.keys(entries)).toHaveLength(5);
     expect(keptAnswer('/api/Job/GetJobById?jobid=j19', '{}')).not.toBeNull();

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { whenIdle } from '@/platform/idle';
 import { readSession } from './session';
 
 /**
@@ -116,13 +117,35 @@ function ownRecord(who: string): KeptRecord | null {
   return stored;
 }
 
+// Answers not yet written, and whose they are: the record is written once the browser is idle, not on every read.
+const pending = new Map<string, KeptEntry>();
+let pendingOwner = '';
+let flushDue = false;
+
 /** Keeps the answer of the read `path`/`body` for the signed-in user in the current organization. */
-export function keepAnswer(path: string, body: string, value: unknown, now = Date.now(), limits = KEPT_LIMITS): void {
+export function keepAnswer(path: string, body: string, value: unknown, now = Date.now()): void {
   const who = owner();
   if (!who || !KEPT_OPERATIONS.has(operationOf(path))) return;
+  if (pendingOwner !== who) pending.clear();
+  pendingOwner = who;
   const slot = keptSlot(currentOrg(), path, body);
-  const size = JSON.stringify(value ?? null).length + slot.length;
-  const entries = { ...ownRecord(who)?.entries, [slot]: { at: now, value, size } };
+  pending.set(slot, { at: now, value, size: JSON.stringify(value ?? null).length + slot.length });
+  if (flushDue) return;
+  flushDue = true;
+  whenIdle(() => flushKeptAnswers());
+}
+
+/** Writes the answers kept since the last write, within the bounds. */
+export function flushKeptAnswers(now = Date.now(), limits = KEPT_LIMITS): void {
+  flushDue = false;
+  const who = owner();
+  // Signed out (or someone else signed in) meanwhile: those answers are nobody's to keep.
+  if (!pending.size || who !== pendingOwner) {
+    pending.clear();
+    return;
+  }
+  const entries = { ...ownRecord(who)?.entries, ...Object.fromEntries(pending) };
+  pending.clear();
   try {
     setStorage(KEPT_ANSWERS_KEY, { owner: who, entries: bounded(entries, limits, now) });
   } catch {
@@ -135,10 +158,25 @@ export function keepAnswer(path: string, body: string, value: unknown, now = Dat
   }
 }
 
+if (typeof document !== 'undefined') {
+  // The app may be closed from the background: what it kept is written before.
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flushKeptAnswers());
+  window.addEventListener('pagehide', () => flushKeptAnswers());
+}
+
 /** The kept answer of the read `path`/`body` with the time it arrived, or null. */
 export function keptAnswer<T = unknown>(path: string, body: string): { value: T; at: number } | null {
-  const entry = ownRecord(owner())?.entries[keptSlot(currentOrg(), path, body)];
+  const who = owner();
+  const slot = keptSlot(currentOrg(), path, body);
+  const entry = (who === pendingOwner ? pending.get(slot) : undefined) ?? ownRecord(who)?.entries[slot];
   return entry ? { value: entry.value as T, at: entry.at } : null;
+}
+
+/** Forgets every kept answer, also those not yet written (sign-out). */
+export function forgetKeptAnswers(): void {
+  pending.clear();
+  removeStorage(KEPT_ANSWERS_KEY);
+  forgetKeptShown();
 }
 
 /** Drops whatever is kept unless it belongs to `who` (called on sign-in). */
