@@ -111,6 +111,8 @@ describe('changes made without network', () => {
     await create.getByRole('button', { name: '创建任务' }).tap();
     await toastSays(page, '已保存，联网后创建');
     await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
+    const waitingTask = currentPage(page).locator('.waiting-tasks__task', { hasText: '配电箱安装' });
+    await expect.poll(() => waitingTask.getByText('待发送').isVisible()).toBe(true);
 
     await expect.poll(() => currentPage(page).locator('.platform-tabbar__badge').textContent()).toBe('3');
     await tab(page, '我的');
