@@ -8,6 +8,7 @@ import { toast } from '@/platform/toast';
 import type { OperationName } from '../../../contract/catalogue';
 import { isFailureStatus, quietly, withHeaders, type ApiResponse } from './request';
 import { readSession } from './session';
+import { IDEMPOTENCY_HEADER } from './submission';
 
 /**
  * The outbox: the changes made while the phone could not reach the service, kept in storage at once and sent in
@@ -17,7 +18,6 @@ import { readSession } from './session';
  */
 export const OUTBOX_KEY = 'outbox';
 export const MINE_TAB = '/pages/mine/mine';
-const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export type OutboxKind = 'comment' | 'status' | 'task' | 'follow' | 'read';
 
