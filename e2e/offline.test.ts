@@ -44,9 +44,9 @@ describe('reading without network', () => {
     await openTask(page, '通风检查');
     expect(await offlineMark(page).count()).toBe(0);
 
+    // The app starts anew from its own files, the service out of reach.
     await cutService(page);
     await page.goto('/');
-    await page.reload();
     const list = currentPage(page);
     await expect.poll(() => list.getByText('通风检查').isVisible()).toBe(true);
     await expect.poll(() => offlineMark(page).textContent()).toMatch(/^离线 · 更新于 \d\d:\d\d$/);
