@@ -113,10 +113,10 @@ function answered(entry: OutboxEntry, reply: ApiResponse): void {
 /** 2 s, 4 s, 8 s … up to a minute after each send that got no answer. */
 export const outboxDelay = (attempts: number): number => Math.min(60_000, 1000 * 2 ** Math.max(1, attempts));
 
-export type SendResult = { sent: ApiResponse } | { refused: string; reply: ApiResponse } | { unanswered: true };
+type SendResult = { sent: ApiResponse } | { refused: string; reply: ApiResponse } | { unanswered: true };
 
 /** One send of `entry` with its key; no toast, the outbox tells the user itself. */
-export async function sendEntry(entry: OutboxEntry): Promise<SendResult> {
+async function sendEntry(entry: OutboxEntry): Promise<SendResult> {
   const call = ToBApi[entry.operation] as (first?: unknown, second?: unknown) => Promise<ApiResponse | undefined>;
   const reply = await quietly(() => withHeaders({ [IDEMPOTENCY_HEADER]: entry.key }, () => (entry.body === undefined ? call(entry.args) : call(entry.args, entry.body))));
   if (!reply || typeof reply !== 'object') return { unanswered: true };

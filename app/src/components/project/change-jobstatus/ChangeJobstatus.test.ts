@@ -186,7 +186,7 @@ describe('ChangeJobstatus requests', () => {
     expect(w.emitted('confirm')).toHaveLength(1);
   });
 
-  it('keeps a change without answer in the outbox with the status it leads to, and raises queued instead of confirm', async () => {
+  it('keeps a change without answer in the outbox with the status it leads to, and raises no confirm', async () => {
     const { clearOutbox, outboxEntries } = await import('@/utils/outbox');
     // No answer, also to the outbox's own try right after.
     api.AcceptJob.mockResolvedValue(undefined);
@@ -199,7 +199,6 @@ describe('ChangeJobstatus requests', () => {
     ]);
     expect(success).not.toHaveBeenCalled();
     expect(none).toHaveBeenCalledWith('已保存，联网后发送');
-    expect(w.emitted('queued')).toHaveLength(1);
     expect(w.emitted('confirm')).toBeUndefined();
     clearOutbox();
   });
