@@ -138,9 +138,10 @@ export function keepAnswer(path: string, body: string, value: unknown, now = Dat
 /** Writes the answers kept since the last write, within the bounds. */
 export function flushKeptAnswers(now = Date.now(), limits = KEPT_LIMITS): void {
   flushDue = false;
+  if (!pending.size) return;
   const who = owner();
   // Signed out (or someone else signed in) meanwhile: those answers are nobody's to keep.
-  if (!pending.size || who !== pendingOwner) {
+  if (who !== pendingOwner) {
     pending.clear();
     return;
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNetworkType, httpRequest, type HttpOutcome, type NetworkType } from '@/platform/http';
 import { toast } from '@/platform/toast';
 import { adoptAhead, AHEAD_TTL, beginAhead, quietly, request, withHeaders } from './request';
@@ -26,6 +26,8 @@ beforeEach(() => {
 });
 
 afterEach(() => localStorage.clear());
+// Answers kept by the last test are written now, not by the idle timer after the page has gone.
+afterAll(() => flushKeptAnswers());
 
 describe('request', () => {
   it('posts to the base address with the fixed headers, the stored token and a 60 s time-out', async () => {
