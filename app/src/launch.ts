@@ -6,6 +6,7 @@ import { useAppStore } from '@/store';
 import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
+import { reloadOutbox } from '@/utils/outbox';
 import { adoptAhead, beginAhead } from '@/utils/request';
 import { getStorage } from '@/platform/storage';
 import { takeEarly } from '@/platform/early-requests';
@@ -39,6 +40,8 @@ export async function launch(deepLink?: string): Promise<void> {
   void keepScreenOn(true);
   const signedIn = sessionToken() !== '';
   if (signedIn) {
+    // The changes left waiting at the last run go out as soon as the service answers.
+    reloadOutbox();
     await relaunch(HOME_AFTER_LOGIN);
     store.GetOrgListAll(ToBApi);
   } else {

@@ -2,12 +2,13 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { setDeviceServices } from '../device';
 import { setDocumentOpener, setFilePicker } from '../files';
 import { setNetworkTypeSource } from '../http';
+import { reportSystemNetwork } from '../network';
 import { setPositionReader } from '../position';
 import { setStorageKeeper } from '../storage';
 import { setWechatLogin } from '../wechat';
 import { setPhoneNotices } from '../notices';
 import { connectHardwareBack } from './back';
-import { followKeyboard, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
+import { followKeyboard, followNetwork, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
 import { nativeDocumentOpener, nativePicker } from './files';
 import { nativePositionReader } from './position';
 import { secretField } from './secret-field';
@@ -38,6 +39,7 @@ export async function installNativeServices(): Promise<void> {
     settle('status bar', styleStatusBar()),
     settle('keyboard', followKeyboard()),
     settle('notice taps', listenForNoticeTaps()),
+    settle('network', followNetwork(reportSystemNetwork)),
   ]);
 }
 
