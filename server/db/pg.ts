@@ -103,6 +103,10 @@ const value = (v: unknown) =>
           ? v.replace(/\0/g, '\ufffd')
           : v;
 
+const DEADLOCK = '40P01';
+const SERIALIZATION = '40001';
+const RETRIES = 3;
+
 interface TxPg extends TxState {
   client: pg.PoolClient;
 }
@@ -160,9 +164,24 @@ export class PgDb extends Db {
     await (tx ? tx.client.query(sql) : this.pool.query(sql));
   }
 
+  /**
+   * Two transactions that lock the same rows (kept counts, a task number) in opposite orders end in a deadlock,
+   * which PostgreSQL breaks by failing one of them: that one runs again, as the service would have it queue.
+   */
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.ownTx() as TxPg | undefined;
     if (outer) return this.savepoint(outer, fn);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.once(fn);
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (attempt >= RETRIES || (code !== DEADLOCK && code !== SERIALIZATION)) throw err;
+      }
+    }
+  }
+
+  private async once<T>(fn: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const tx: TxPg = { db: this, done: false, savepoints: 0, afterCommit: [], client };
     let result: T;
