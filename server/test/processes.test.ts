@@ -165,7 +165,14 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
         for (let i = 0; !until(); i++) {
           const comment = `客户${n}第${i}条`;
           const headers = { 'Idempotency-Key': `load-${n}-${i}-${comment.length}xx` };
-          const once = () => post(base(), 'Job/InsertJobComment', c.token, { jobid: jobs[n], comment }, headers).catch(() => null);
+          // A lost answer is asked again under the same key, as the app does, at most twice more.
+          const once = async () => {
+            for (let attempt = 0; attempt < 3; attempt++) {
+              const answer = await post(base(), 'Job/InsertJobComment', c.token, { jobid: jobs[n], comment }, headers).catch(() => null);
+              if (answer) return answer;
+            }
+            return null;
+          };
           // Every third submission is sent twice at once, as a retry racing its first try, often to the other process.
           const replies = await Promise.all(repeat && i % 3 === 0 ? [once(), once()] : [once()]);
           sent += replies.length;

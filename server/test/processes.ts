@@ -71,6 +71,8 @@ export async function roundRobin(targets: string[]): Promise<{ url: string; clos
     });
     req.pipe(forwarded);
   });
+  // Clients keep their connections to the proxy: it must not close one as idle just as a client reuses it.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
   return {
