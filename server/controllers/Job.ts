@@ -15,7 +15,7 @@ import {
   type JobPeople,
   type StatusOperation,
 } from '../access/jobs.ts';
-import { requireStoredFiles } from '../access/files.ts';
+import { requireStoredFiles, storedPath } from '../access/files.ts';
 import { requireMember } from '../access/orgs.ts';
 import { commentPage, createComment, deleteComment, getCommentView, updateComment, type JobCommentViewRow } from '../db/comments.ts';
 import type { Db } from '../db/index.ts';
@@ -32,7 +32,6 @@ import {
   followedJobs,
   followJob,
   getJob,
-  JOB_STATUSES,
   jobDependencies,
   jobFiles,
   jobMilestones,
@@ -51,15 +50,18 @@ import {
   type JobRole,
   type JobStatus,
   type JobUserRow,
+  type JobListFilter,
   type JobViewRow,
   type StatusChange,
 } from '../db/jobs.ts';
+import { isJobStatus, JOB_STATUS_NAMES } from '../../contract/job-status.ts';
+import { type SheetColumn, sheetReply } from '../http/sheet.ts';
 import { getOrg, type OrgRow } from '../db/orgs.ts';
 import { listMilestones, projectMemberPairs, type ProjectRow } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
 import { jobLogFiles, jobLogPage } from '../db/journal.ts';
-import { dateTime, list, listText, num, obj, oneOrMany, optional, page, pageWindow, str } from '../http/schema.ts';
+import { dateTime, type Infer, list, listText, num, obj, oneOrMany, optional, page, pageWindow, str } from '../http/schema.ts';
 import { type Notice, notices, recordChange } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
 import { milestoneRecord } from './Milestone.ts';
@@ -165,6 +167,9 @@ const taskForm = {
   token: str(),
 };
 
+/** What a change of a task's details carries: the task form, every field but the task's id optional. */
+type TaskChange = Partial<Infer<typeof taskForm>> & { jobid: string };
+
 type People = Partial<Record<JobRole, JobPerson[]>>;
 
 type PeopleEntry = { userrole: string; jobprojectuser: { groupid: string; userid: string }[] };
@@ -244,6 +249,46 @@ interface Plan {
 
 const GONE_USER = '已注销用户';
 
+/** An export holds at most this many tasks; a larger list is narrowed by status or name first. */
+export const EXPORT_MAX_TASKS = 10_000;
+const EXPORT_BATCH = 500;
+
+type JobRecord = ReturnType<typeof jobRecord>;
+const names = (people: { userName: string }[]) => people.map((p) => p.userName).join('、');
+
+const TASK_COLUMNS: SheetColumn<JobRecord>[] = [
+  { header: '任务编号', width: 10, value: (j) => j.jobNo },
+  { header: '任务名称', width: 30, value: (j) => j.jobName },
+  { header: '所属项目', width: 20, value: (j) => j.projectName },
+  { header: '状态', width: 8, value: (j) => (isJobStatus(j.jobStatus) ? JOB_STATUS_NAMES[j.jobStatus] : j.jobStatus) },
+  { header: '执行人', width: 16, value: (j) => names(j.excuteUsers) },
+  { header: '验收人', width: 16, value: (j) => names(j.accepterUsers) },
+  { header: '重要程度', width: 8, value: (j) => j.importance },
+  { header: '优先级', width: 8, value: (j) => j.priority },
+  { header: '预计开始', width: 17, value: (j) => shown(j.expectedStartDT) },
+  { header: '预计结束', width: 17, value: (j) => shown(j.expectedEndDT) },
+  { header: '实际开始', width: 17, value: (j) => shown(j.actualStartDT) },
+  { header: '实际结束', width: 17, value: (j) => shown(j.actualEndDT) },
+  { header: '创建人', width: 12, value: (j) => j.creatorName },
+  { header: '创建时间', width: 17, value: (j) => shown(j.createDT) },
+  { header: '任务描述', width: 40, value: (j) => j.jobDescription },
+];
+
+/** The listed tasks as a sheet, in the list's order; their people are read a batch at a time while it is written. */
+export function taskSheet(db: Db, filter: JobListFilter, name: { file: string; ascii: string; title: string }) {
+  const total = countJobs(db, filter);
+  if (total > EXPORT_MAX_TASKS) throw new Refusal(`任务超过${EXPORT_MAX_TASKS}条，请筛选后再导出`);
+  // One read of the rows, so that a task changed while the sheet is written is neither left out nor written twice.
+  const rows = total > 0 ? listJobs(db, filter, EXPORT_MAX_TASKS, 0) : [];
+  function* batches() {
+    for (let i = 0; i < rows.length; i += EXPORT_BATCH) yield jobRecords(db, rows.slice(i, i + EXPORT_BATCH));
+  }
+  return sheetReply({ ...name, file: safeFileName(name.file) }, TASK_COLUMNS, batches());
+}
+
+/** A file name without the characters that a phone's or desktop's file system refuses. */
+const safeFileName = (name: string) => name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
+
 /** A comment as its card shows it; the author of a cancelled account keeps the comment, not the name. */
 const commentRecord = (row: JobCommentViewRow) => ({
   jobCommentId: row.id,
@@ -265,6 +310,25 @@ const commentText = str({ required: '请输入评论！', max: 200, label: '评�
 
 const PAUSE_DEFAULT = '无暂停原因';
 const DELIVERY_DEFAULT = '无交付物描述';
+
+export const listArgs = {
+  orgid: str({ required: '请选择组织' }),
+  status: oneOrMany(str(), '任务状态'),
+  projectid: oneOrMany(str(), '项目'),
+  jobname: str({ max: 100, label: '任务名称' }),
+  token: str(),
+};
+
+/** The tasks a list asks for, as the user may see them. */
+export function listFilter(db: Db, { orgid, status, projectid, jobname }: Omit<Infer<typeof listArgs>, 'token'>, userId: string): JobListFilter {
+  const membership = requireMember(db, orgid, userId);
+  const statuses = status.filter(Boolean);
+  if (statuses.some((s) => !isJobStatus(s))) throw new Refusal('任务状态不正确');
+  const projectIds = projectid.filter(Boolean);
+  // A project's task pane shows the project's tasks to its members; without projects it is the user's own list.
+  const wholeProjectIds = projectsSeenWhole(db, membership, userId, projectIds);
+  return { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds, wholeProjectIds, name: jobname };
+}
 
 export default async function Job(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
@@ -293,27 +357,80 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
     });
   }
 
+  /** A change of the task's details, as the task screen saves it; an absent field keeps what is stored. */
+  function changeDetail(args: TaskChange, userId: string) {
+    return db.transaction(() => {
+      const access = requireJob(db, args.jobid, userId);
+      requireActor(db, access, userId, 'participant');
+      const { job } = access;
+      if (args.projectid && args.projectid !== job.project_id) throw new Refusal('任务所属项目不能修改');
+      const project = requireProject(db, job.project_id, userId);
+      const org = getOrg(db, job.org_id)!;
+
+      const current = jobUsers(db, [job.id]);
+      const of = (role: JobRole) => current.filter((p) => p.role === role);
+      const before = { excute: new Set(of('excute').map((p) => p.user_id)), accepter: new Set(of('accepter').map((p) => p.user_id)) };
+      const people = args.projectuserlist ? resolvePeople(db, project, args.projectuserlist) : {};
+      needsAccepter(org, people.accepter ?? of('accepter').map((p) => ({ groupId: p.group_id ?? '', userId: p.user_id })));
+
+      const detail = {
+        name: args.jobname ?? job.name,
+        description: args.desc ?? job.description,
+        importance: args.importance ?? job.importance,
+        priority: args.priority ?? job.priority,
+        expectedStart: args.expectedstartdt !== undefined ? args.expectedstartdt : job.expected_start,
+        expectedEnd: args.expectedenddt !== undefined ? args.expectedenddt : job.expected_end,
+        parentId: args.parentjobid !== undefined ? checkParent(db, project, args.parentjobid, job.id) : job.parent_id,
+      };
+      checkPeriod(detail.expectedStart, detail.expectedEnd);
+      if (args.priority !== undefined) checkPriority(org, detail.priority);
+      const milestoneIds = args.milestonelist && checkMilestones(db, project, args.milestonelist);
+      const dependJobIds = args.dependjobidlist && checkDependencies(db, project, args.dependjobidlist, job.id);
+      const fileUrls = args.fileurls && requireStoredFiles(deps, args.fileurls, { userId, orgId: job.org_id });
+
+      const at = now();
+      updateJobDetail(db, job.id, detail, at);
+      for (const role of ['excute', 'accepter'] as const) if (people[role]) setJobUsers(db, job.id, role, people[role]);
+      if (milestoneIds) setJobMilestones(db, job.id, milestoneIds);
+      if (dependJobIds) setJobDependencies(db, job.id, dependJobIds);
+      if (fileUrls) setJobFiles(db, job.id, fileUrls);
+      const actor = shownNameIn(db, job.org_id, userId);
+      const updated = getJob(db, job.id)!;
+      const assigned = assignedNotices(actor, updated, people, before);
+      recordChange(db, at, { job: updated, actorId: userId, log: '修改了任务信息', notices: assigned });
+      return ok(jobRecordById(db, job.id), '修改成功');
+    });
+  }
+
+  /**
+   * Makes `plan`'s list the task's attachments, as the task's people (or holders of 编辑任务) may. The task screen
+   * sends the list again right after saving; an unchanged list is no change.
+   */
+  function changeFiles(jobId: string, userId: string, done: string, plan: (job: JobViewRow, before: string[]) => { urls: string[]; log: (urls: string[]) => string }) {
+    return db.transaction(() => {
+      const access = requireJob(db, jobId, userId);
+      requireActor(db, access, userId, 'participant');
+      const before = jobFiles(db, jobId).map((f) => f.url);
+      const { urls, log } = plan(access.job, before);
+      if (before.join('\n') !== urls.join('\n')) {
+        const at = now();
+        setJobFiles(db, jobId, urls);
+        touchJob(db, jobId, at);
+        recordChange(db, at, { job: access.job, actorId: userId, log: log(urls) });
+      }
+      return ok(null, done);
+    });
+  }
+
   const statusArgs = { jobid: str({ required: '请选择任务' }), status: str(), orgid: str(), token: str() };
   const readArgs = { jobid: str({ required: '请选择任务' }), token: str() };
 
   registerOperations(app, deps, 'Job', {
     GetJobList: op({
-      args: {
-        orgid: str({ required: '请选择组织' }),
-        status: oneOrMany(str(), '任务状态'),
-        projectid: oneOrMany(str(), '项目'),
-        jobname: str({ max: 100, label: '任务名称' }),
-        page,
-        token: str(),
-      },
-      handle({ orgid, status, projectid, jobname, page: paging }, { userId }) {
-        const membership = requireMember(db, orgid, userId);
-        const statuses = status.filter(Boolean);
-        if (statuses.some((s) => !JOB_STATUSES.includes(s as JobStatus))) throw new Refusal('任务状态不正确');
-        const projectIds = projectid.filter(Boolean);
-        // A project's task pane shows the project's tasks to its members; without projects it is the user's own list.
-        const wholeProjectIds = projectsSeenWhole(db, membership, userId, projectIds);
-        const filter = { userId, orgId: orgid, statuses: statuses as JobStatus[], projectIds, wholeProjectIds, name: jobname };
+      args: { ...listArgs, page },
+      handle(args, { userId }) {
+        const filter = listFilter(db, args, userId);
+        const paging = args.page;
         const totalRecords = countJobs(db, filter);
         const size = paging.pageSize ?? 0;
         // Without paging only the count is answered (the to-do badge); a whole organization's tasks never go out at once.
@@ -321,6 +438,16 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         const offset = ((paging.pageIndex ?? 1) - 1) * size;
         const rows = offset < totalRecords ? listJobs(db, filter, size, offset) : [];
         return ok({ itemList: jobRecords(db, rows), totalRecords });
+      },
+    }),
+
+    // The list GetJobList pages through, every row of it, as a sheet.
+    ExportJob: op({
+      args: listArgs,
+      handle(args, { userId }) {
+        const filter = listFilter(db, args, userId);
+        const day = localDateTime(now(), db.timeZone).slice(0, 10);
+        return taskSheet(db, filter, { file: `任务列表-${day}.xlsx`, ascii: `tasks-${day}.xlsx`, title: '任务列表' });
       },
     }),
 
@@ -376,49 +503,25 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
 
     UpdateJobDetail: op({
       args: { ...taskForm, jobid: str({ required: '请选择任务' }) },
-      handle(args, { userId }) {
-        return db.transaction(() => {
-          const access = requireJob(db, args.jobid, userId);
-          requireActor(db, access, userId, 'participant');
-          const { job } = access;
-          if (args.projectid && args.projectid !== job.project_id) throw new Refusal('任务所属项目不能修改');
-          const project = requireProject(db, job.project_id, userId);
-          const org = getOrg(db, job.org_id)!;
+      handle: (args, { userId }) => changeDetail(args, userId),
+    }),
 
-          const current = jobUsers(db, [job.id]);
-          const of = (role: JobRole) => current.filter((p) => p.role === role);
-          const before = { excute: new Set(of('excute').map((p) => p.user_id)), accepter: new Set(of('accepter').map((p) => p.user_id)) };
-          const people = args.projectuserlist ? resolvePeople(db, project, args.projectuserlist) : {};
-          needsAccepter(org, people.accepter ?? of('accepter').map((p) => ({ groupId: p.group_id ?? '', userId: p.user_id })));
-
-          const detail = {
-            name: args.jobname,
-            description: args.desc ?? job.description,
-            importance: args.importance ?? job.importance,
-            priority: args.priority ?? job.priority,
-            expectedStart: args.expectedstartdt !== undefined ? args.expectedstartdt : job.expected_start,
-            expectedEnd: args.expectedenddt !== undefined ? args.expectedenddt : job.expected_end,
-            parentId: args.parentjobid !== undefined ? checkParent(db, project, args.parentjobid, job.id) : job.parent_id,
-          };
-          checkPeriod(detail.expectedStart, detail.expectedEnd);
-          if (args.priority !== undefined) checkPriority(org, detail.priority);
-          const milestoneIds = args.milestonelist && checkMilestones(db, project, args.milestonelist);
-          const dependJobIds = args.dependjobidlist && checkDependencies(db, project, args.dependjobidlist, job.id);
-          const fileUrls = args.fileurls && requireStoredFiles(deps, args.fileurls, { userId, orgId: job.org_id });
-
-          const at = now();
-          updateJobDetail(db, job.id, detail, at);
-          for (const role of ['excute', 'accepter'] as const) if (people[role]) setJobUsers(db, job.id, role, people[role]);
-          if (milestoneIds) setJobMilestones(db, job.id, milestoneIds);
-          if (dependJobIds) setJobDependencies(db, job.id, dependJobIds);
-          if (fileUrls) setJobFiles(db, job.id, fileUrls);
-          const actor = shownNameIn(db, job.org_id, userId);
-          const updated = getJob(db, job.id)!;
-          const assigned = assignedNotices(actor, updated, people, before);
-          recordChange(db, at, { job: updated, actorId: userId, log: '修改了任务信息', notices: assigned });
-          return ok(jobRecordById(db, job.id), '修改成功');
-        });
+    // The task's own fields in the query string; its people, milestones, dependencies and files stay as they are.
+    UpdateJob: op({
+      args: {
+        jobid: str({ required: '请选择任务' }),
+        jobname: optional(taskForm.jobname),
+        desc: taskForm.desc,
+        importance: taskForm.importance,
+        priority: taskForm.priority,
+        parentjobid: taskForm.parentjobid,
+        projectid: str(),
+        orgid: str(),
+        expectedstartdt: taskForm.expectedstartdt,
+        expectedenddt: taskForm.expectedenddt,
+        token: str(),
       },
+      handle: (args, { userId }) => changeDetail(args, userId),
     }),
 
     SetJobFile: op({
@@ -431,19 +534,20 @@ export default async function Job(app: FastifyInstance, deps: Deps) {
         token: str(),
       },
       handle({ jobid, fileurls }, { userId }) {
-        return db.transaction(() => {
-          const access = requireJob(db, jobid, userId);
-          requireActor(db, access, userId, 'participant');
-          const urls = requireStoredFiles(deps, fileurls, { userId, orgId: access.job.org_id });
-          const before = jobFiles(db, jobid).map((f) => f.url);
-          // The task screen sends the list again right after saving; an unchanged list is no change.
-          if (before.join('\n') !== urls.join('\n')) {
-            const at = now();
-            setJobFiles(db, jobid, urls);
-            touchJob(db, jobid, at);
-            recordChange(db, at, { job: access.job, actorId: userId, log: `更新了附件（共${urls.length}个）` });
-          }
-          return ok(null, '保存成功');
+        return changeFiles(jobid, userId, '保存成功', (job) => ({
+          urls: requireStoredFiles(deps, fileurls, { userId, orgId: job.org_id }),
+          log: (urls) => `更新了附件（共${urls.length}个）`,
+        }));
+      },
+    }),
+
+    DelJobFile: op({
+      args: { jobid: str({ required: '请选择任务' }), fileurl: str({ required: '请选择附件' }), orgid: str(), token: str() },
+      handle({ jobid, fileurl }, { userId }) {
+        return changeFiles(jobid, userId, '已删除', (_job, before) => {
+          const path = storedPath(deps.settings, fileurl);
+          if (!before.includes(path)) throw new Refusal('附件不存在');
+          return { urls: before.filter((url) => url !== path), log: () => `删除了附件「${path.split('/').pop()}」` };
         });
       },
     }),

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { refuseDissolved, requireProject, requireProjectManager } from '../access/jobs.ts';
+import {
+  refuseDissolved,
+  requireProject,
+  requireProjectManager,
+  requireProjectRole,
+  requireProjectRoleManager,
+  PROJECT_ROLE_NOT_FOUND,
+} from '../access/jobs.ts';
 import { requireStoredFiles, storedPath } from '../access/files.ts';
 import { attachmentName, type AttachedFile } from '../db/files.ts';
 import { requireMember, requireOrgGroups } from '../access/orgs.ts';
@@ -18,8 +25,13 @@ import {
 } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, num, optional, str } from '../http/schema.ts';
+import { dateTime, list, num, oneOrMany, optional, str } from '../http/schema.ts';
 import { recordProjectChange } from '../journal.ts';
+import { localDateTime } from '../db/ids.ts';
+import { projectRoleMembers } from '../db/project-roles.ts';
+import { listFilter, taskSheet } from './Job.ts';
+import { memberRecord } from './Org.ts';
+import { changeProjectRoleMembers } from './ProjectRole.ts';
 
 /** The `Project` record of the replies. */
 export const projectRecord = (row: ProjectRow) => ({
@@ -213,6 +225,44 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
           recordProjectChange(db, now(), { project, actorId: userId, log: `删除了附件「${path.split('/').pop()}」` });
           return ok(null, '已删除');
         });
+      },
+    }),
+
+    // Adds members to one of the project's roles, keeping those already in it.
+    InserProjectUser: op({
+      args: { projectid: str({ required: '请选择项目' }), projroleid: str({ required: '请选择项目角色' }), userids: oneOrMany(str(), '成员'), orgid: str(), token: str() },
+      handle({ projectid, projroleid, userids, orgid }, { userId }) {
+        return db.transaction(() => {
+          const found = requireProjectRoleManager(db, projroleid, userId, orgid);
+          if (found.project.id !== projectid) throw new Refusal(PROJECT_ROLE_NOT_FOUND);
+          if (userids.filter(Boolean).length === 0) throw new Refusal('请选择成员');
+          changeProjectRoleMembers(deps, userId, found, userids, false);
+          return ok(null, '添加成功');
+        });
+      },
+    }),
+
+    // The members of the project's roles (of one role when `projroleid` is given), role by role.
+    GetProjectRoleUserList: op({
+      args: { projectid: str({ required: '请选择项目' }), projroleid: str(), orgid: str(), token: str() },
+      handle({ projectid, projroleid, orgid }, { userId }) {
+        const project = requireProject(db, projectid, userId, orgid);
+        if (projroleid && requireProjectRole(db, projroleid, userId).project.id !== project.id) throw new Refusal(PROJECT_ROLE_NOT_FOUND);
+        return ok(
+          projectRoleMembers(db, project, projroleid).map((m) => ({ projRoleId: m.role_id, projRoleName: m.role_name, ...memberRecord(m) })),
+        );
+      },
+    }),
+
+    // The project's tasks as a sheet, as the user may see them: every task to its members, their own to the others.
+    ExportProject: op({
+      args: { projectid: str({ required: '请选择项目' }), orgid: str(), status: oneOrMany(str(), '任务状态'), token: str() },
+      handle({ projectid, orgid, status }, { userId }) {
+        const project = requireProject(db, projectid, userId, orgid);
+        refuseDissolved(db, project);
+        const filter = listFilter(db, { orgid: project.org_id, status, projectid: [project.id], jobname: '' }, userId);
+        const day = localDateTime(now(), db.timeZone).slice(0, 10);
+        return taskSheet(db, filter, { file: `${project.name}-任务-${day}.xlsx`, ascii: `project-tasks-${day}.xlsx`, title: project.name });
       },
     }),
 

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type Catalogue, type ControllerName } from '../../contract/catalogue.ts';
 import type { Ctx, Deps } from '../deps.ts';
@@ -17,7 +18,27 @@ export class Raw {
   ) {}
 }
 
-type Result = Envelope | Raw;
+/**
+ * A file to save (the exports): a name for the user, which may be Chinese, a plain one for old clients, and the body,
+ * written while it is sent. The checks are done before one is answered; a refusal is an envelope as anywhere else.
+ */
+export class FileReply {
+  constructor(
+    readonly fileName: string,
+    readonly asciiName: string,
+    readonly type: string,
+    readonly body: Readable,
+  ) {}
+
+  /** RFC 6266 with the RFC 5987 form for the real name: every browser and download manager reads one of the two. */
+  get disposition(): string {
+    return `attachment; filename="${this.asciiName.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeRfc5987(this.fileName)}`;
+  }
+}
+
+const encodeRfc5987 = (text: string) => encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+type Result = Envelope | Raw | FileReply;
 
 export interface OperationSpec<S extends Shape> {
   args: S;
@@ -115,7 +136,7 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
     const result = (async () => {
       const answered = await first();
       // Refusals created nothing: a corrected repeat is answered afresh.
-      if (!(answered instanceof Raw) && answered.status === 200) keepAnswer(deps.db, id, answered, deps.now());
+      if (!(answered instanceof Raw) && !(answered instanceof FileReply) && answered.status === 200) keepAnswer(deps.db, id, answered, deps.now());
       return answered;
     })();
     running.set(slot, result);
@@ -142,6 +163,9 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
     const result =
       idempotent && userId && key !== undefined ? await answerOnce(key, ctx, () => answer(record, ctx)) : await answer(record, ctx);
     if (result instanceof Raw) return reply.type(result.type).send(result.body);
+    if (result instanceof FileReply) {
+      return reply.type(result.type).header('Content-Disposition', result.disposition).header('Cache-Control', 'no-store').send(result.body);
+    }
     return result;
   }
 }
