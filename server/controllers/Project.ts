@@ -29,7 +29,7 @@ import { dateTime, list, num, oneOrMany, optional, str } from '../http/schema.ts
 import { recordProjectChange } from '../journal.ts';
 import { localDateTime } from '../db/ids.ts';
 import { projectRoleMembers } from '../db/project-roles.ts';
-import { listFilter, taskSheet } from './Job.ts';
+import { listFilter, taskSheet } from './Job/lists.ts';
 import { memberRecord } from './Org.ts';
 import { changeProjectRoleMembers } from './ProjectRole.ts';
 
