@@ -116,3 +116,22 @@ describe('ExportJob', () => {
     expect((await exportFile('Job/ExportJob', t.outsider, { orgid: t.org.id })).envelope).toMatchObject({ status: 201, msg: '组织不存在' });
   });
 });
+
+describe('an export asked from another origin', () => {
+  it('lets the page read the file name: Content-Disposition is exposed to allowed origins', async () => {
+    const other = await build({ corsOrigins: ['http://localhost:5173'] });
+    try {
+      const t = team(other);
+      const res = await fetch(`${other.url}/api/Job/ExportJob`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Token: t.admin.token, Origin: 'http://localhost:5173' },
+        body: JSON.stringify({ orgid: t.org.id }),
+      });
+      expect(res.headers.get('access-control-expose-headers')).toBe('Content-Disposition');
+      expect(res.headers.get('content-disposition')).toContain("filename*=UTF-8''");
+      await res.arrayBuffer();
+    } finally {
+      await other.close();
+    }
+  });
+});

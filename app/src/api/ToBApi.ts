@@ -1,5 +1,5 @@
 import { getStorage } from '@/platform/storage';
-import { request, type ApiResponse } from '@/utils/request';
+import { request, requestFile, type ApiResponse, type FileAnswer } from '@/utils/request';
 import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from '../../../contract/catalogue';
 
 export type QueryArgs = Record<string, unknown>;
@@ -9,7 +9,9 @@ type FormOf<N extends OperationName> = {
   [C in ControllerName]: N extends keyof Catalogue[C] ? Catalogue[C][N] : never;
 }[ControllerName];
 
-type Caller<F extends Form> = F extends 'query+body'
+type Caller<F extends Form> = F extends 'file'
+  ? (body?: unknown) => Promise<FileAnswer | undefined>
+  : F extends 'query+body'
   ? (query?: QueryArgs, body?: unknown) => Reply
   : F extends 'get'
     ? () => Reply
@@ -35,7 +37,7 @@ export function buildQuery(args: QueryArgs | undefined | null): string {
 
 const json = (body: unknown): string => JSON.stringify(body ?? {});
 
-type Send = (path: string, first?: unknown, second?: unknown) => Reply;
+type Send = (path: string, first?: unknown, second?: unknown) => Reply | Promise<FileAnswer | undefined>;
 
 const senders: Record<Form, Send> = {
   query: (path, args) => request(path + buildQuery(args as QueryArgs), '{}'),
@@ -43,8 +45,7 @@ const senders: Record<Form, Send> = {
   'query+body': (path, args, body) => request(path + buildQuery(args as QueryArgs), json(body)),
   getQuery: (path, args) => request(path + buildQuery(args as QueryArgs), {}, 'GET'),
   get: (path) => request(path, {}, 'GET'),
-  // No screen saves exports yet, so they take the ordinary path and reply.
-  file: (path, body) => request(path, json(body)),
+  file: (path, body) => requestFile(path, json(body)),
 };
 
 /** Operations whose first argument is adjusted before it is sent. */
@@ -53,7 +54,7 @@ const firstArgument: Partial<Record<OperationName, (args: QueryArgs | undefined)
   UpdateProjRoleMembers: (args) => ({ ...args, orgid: getStorage('orgid') }),
 };
 
-type Call = (first?: unknown, second?: unknown) => Reply;
+type Call = (first?: unknown, second?: unknown) => ReturnType<Send>;
 
 function operation(path: string, form: Form, adjust?: (args: QueryArgs | undefined) => QueryArgs): Call {
   const send = senders[form];

@@ -1,4 +1,5 @@
 import { getNetworkType, httpRequest, type HttpOutcome, type HttpRequest } from '@/platform/http';
+import { httpDownload } from '@/platform/download';
 import { toast } from '@/platform/toast';
 import { sessionToken } from './session';
 import { REQUEST_TIMEOUT, serviceRequest, type RequestMethod } from './request-shape';
@@ -147,6 +148,30 @@ export async function request<T = any>(
     showError(String((reply as ApiResponse).msg ?? ''), FAILURE_TOAST_DURATION);
   }
   return reply as ApiResponse<T>;
+}
+
+/** A file the service answered (an export), under the name it gave. */
+export interface FileAnswer {
+  file: Blob;
+  fileName: string;
+}
+
+/**
+ * Sends an operation whose reply is a file. A refusal (an envelope in the file's place) and a transport failure are
+ * reported as for any other operation, and answer undefined.
+ */
+export async function requestFile(path: string, body: string): Promise<FileAnswer | undefined> {
+  const outcome = await httpDownload(serviceRequest(path, body, 'POST', sessionToken(), addedHeaders));
+  if (!outcome.ok) {
+    reportTransportError(outcome.errMsg);
+    return undefined;
+  }
+  if ('envelope' in outcome) {
+    const msg = (outcome.envelope as Partial<ApiResponse> | null)?.msg;
+    showError(msg ? String(msg) : '错误', FAILURE_TOAST_DURATION);
+    return undefined;
+  }
+  return { file: outcome.file, fileName: outcome.fileName };
 }
 
 export default request;

@@ -1,13 +1,13 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 import { setDeviceServices } from '../device';
-import { setDocumentOpener, setFilePicker } from '../files';
+import { setDocumentOpener, setFileOpener, setFilePicker } from '../files';
 import { setNetworkTypeSource } from '../http';
 import { setPositionReader } from '../position';
 import { setStorageKeeper } from '../storage';
 import { setWechatLogin } from '../wechat';
 import { connectHardwareBack } from './back';
 import { followKeyboard, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
-import { nativeDocumentOpener, nativePicker } from './files';
+import { nativeDocumentOpener, nativeFileOpener, nativePicker } from './files';
 import { nativePositionReader } from './position';
 import { secretField } from './secret-field';
 import { secureTokenVault } from './secure-token';
@@ -26,6 +26,7 @@ export async function installNativeServices(): Promise<void> {
   setNetworkTypeSource(nativeNetworkType);
   setFilePicker(nativePicker);
   setDocumentOpener(nativeDocumentOpener);
+  setFileOpener(nativeFileOpener);
   setWechatLogin(nativeWechatLogin);
   setPositionReader(nativePositionReader);
   const token = secretField(SESSION_KEY, TOKEN_FIELD, secureTokenVault);
