@@ -18,7 +18,7 @@ import { getOrg } from '../db/orgs.ts';
 import { orgRolePermissions, rolePermissions, setRolePermissions } from '../db/roles.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { type Field, list, str } from '../http/schema.ts';
+import { type Field, list, str } from '../../contract/schema.ts';
 import { recordOrgChange } from '../journal.ts';
 
 /** The `Permission` record of the replies: the code is the id the app ticks and sends back. */

@@ -25,7 +25,7 @@ import {
 } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, num, oneOrMany, optional, str } from '../http/schema.ts';
+import { dateTime, list, num, oneOrMany, optional, str } from '../../contract/schema.ts';
 import { recordProjectChange } from '../journal.ts';
 import { localDateTime } from '../db/ids.ts';
 import { projectRoleMembers } from '../db/project-roles.ts';

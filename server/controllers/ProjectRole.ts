@@ -18,7 +18,7 @@ import {
 import type { ProjectRow } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { type Field, list, optional, page, pageWindow, str } from '../http/schema.ts';
+import { type Field, list, optional, page, pageWindow, str } from '../../contract/schema.ts';
 import { recordProjectChange } from '../journal.ts';
 import { NAME_MAX } from '../../contract/rules.ts';
 

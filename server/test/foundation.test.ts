@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, type TestServer } from './helpers.ts';
 import { registerOperation, op } from '../http/operations.ts';
-import { list, num, str, bool } from '../http/schema.ts';
+import { list, num, str, bool } from '../../contract/schema.ts';
 import { ok } from '../http/envelope.ts';
 import { createSession } from '../db/sessions.ts';
 import { getUserByMobile } from '../db/users.ts';

@@ -1,25 +1,27 @@
 import { getStorage } from '@/platform/storage';
 import { request, requestFile, type ApiResponse, type FileAnswer } from '@/utils/request';
 import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from '../../../contract/catalogue';
+import type { ReplyOf } from '../../../contract/replies';
 
 export type QueryArgs = Record<string, unknown>;
-export type Reply = Promise<ApiResponse | undefined>;
+/** What an operation hands back: its envelope with the contract's reply record, or nothing after a transport failure. */
+export type Reply<R = unknown> = Promise<ApiResponse<R> | undefined>;
 
 type FormOf<N extends OperationName> = {
   [C in ControllerName]: N extends keyof Catalogue[C] ? Catalogue[C][N] : never;
 }[ControllerName];
 
-type Caller<F extends Form> = F extends 'file'
+type Caller<F extends Form, R> = F extends 'file'
   ? (body?: unknown) => Promise<FileAnswer | undefined>
   : F extends 'query+body'
-  ? (query?: QueryArgs, body?: unknown) => Reply
-  : F extends 'get'
-    ? () => Reply
-    : F extends 'query' | 'getQuery'
-      ? (args?: QueryArgs) => Reply
-      : (body?: unknown) => Reply;
+    ? (query?: QueryArgs, body?: unknown) => Reply<R>
+    : F extends 'get'
+      ? () => Reply<R>
+      : F extends 'query' | 'getQuery'
+        ? (args?: QueryArgs) => Reply<R>
+        : (body?: unknown) => Reply<R>;
 
-export type ToBApiType = { readonly [N in OperationName]: Caller<FormOf<N>> };
+export type ToBApiType = { readonly [N in OperationName]: Caller<FormOf<N>, ReplyOf<N>> };
 
 function queryValue(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -3,6 +3,7 @@ import { getStorage } from '@/platform/storage';
 import { push } from '@/platform/router';
 import { beginAhead } from '@/utils/request';
 import { readSession, sessionToken } from '@/utils/session';
+import type { JobRecord } from '../../../contract/records';
 
 /**
  * The task screen's reads of one task, shared with the screens that open it: they begin them with the tap, so
@@ -37,13 +38,8 @@ export const askTaskDependencies = ({ jobid, token }: TaskAsk) => ToBApi.GetDepe
 export const askTaskFollow = ({ jobid, userid, orgid, token }: TaskAsk) => ToBApi.GetFollowJob({ jobid, userid, orgid, token });
 
 /** What the opener already shows of a task (a card's name, status, period and project), drawn before the reads answer. */
-export interface TaskPreview {
-  jobName?: string;
-  jobStatus?: string | number | null;
-  expectedStartDT?: string | null;
-  expectedEndDT?: string | null;
-  projectName?: string;
-}
+/** What the card shows of the task, drawn before the task's own answer comes. */
+export type TaskPreview = { [K in 'jobName' | 'jobStatus' | 'expectedStartDT' | 'expectedEndDT' | 'projectName']?: JobRecord[K] | null };
 
 // The preview of the task being opened, kept until its screen takes it.
 let preview: { jobid: string; shown: TaskPreview } | null = null;

@@ -6,26 +6,13 @@ import { REQUEST_TIMEOUT, serviceRequest, type RequestMethod } from './request-s
 
 export { REQUEST_TIMEOUT, type RequestMethod };
 
+import type { Envelope } from '../../../contract/envelope';
+
+export type { ListResult, PageQuery } from '../../../contract/envelope';
+
 /** The envelope of every service reply. */
-export interface ApiResponse<T = any> {
-  status: number;
-  msg: string;
-  data: T;
-}
-
-/** The paging block that list operations send as `page`. */
-export interface PageQuery {
-  pageNumber: number;
-  pageSize: number;
-  pageIndex: number;
-  isPage: boolean;
-}
-
-/** The `data` of a list reply. */
-export interface ListResult<T = any> {
-  itemList: T[];
-  totalRecords: number;
-}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ApiResponse<T = any> = Envelope<T>;
 
 const FAILURE_TOAST_DURATION = 2000;
 

@@ -11,7 +11,7 @@ import {
 import { ok } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
 import { jobLogFiles, jobLogPage } from '../../db/journal.ts';
-import { page, pageWindow, str } from '../../http/schema.ts';
+import { page, pageWindow, str } from '../../../contract/schema.ts';
 import { notices, recordChange } from '../../journal.ts';
 import { shownNameIn } from '../../db/names.ts';
 import { GONE_USER, fileRecord } from './shapes.ts';

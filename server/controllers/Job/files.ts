@@ -4,7 +4,7 @@ import { requireStoredFiles, storedPath } from '../../access/files.ts';
 import { jobFiles, setJobFiles, touchJob, type JobViewRow } from '../../db/jobs.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
-import { list, num, str } from '../../http/schema.ts';
+import { list, num, str } from '../../../contract/schema.ts';
 import { recordChange } from '../../journal.ts';
 import { fileRecord, readArgs } from './shapes.ts';
 

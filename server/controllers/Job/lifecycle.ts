@@ -11,7 +11,7 @@ import { requireStoredFiles } from '../../access/files.ts';
 import { changeJobStatus, setDeliveryLog, type JobViewRow, type StatusChange } from '../../db/jobs.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../../http/operations.ts';
-import { dateTime, listText, str } from '../../http/schema.ts';
+import { dateTime, listText, str } from '../../../contract/schema.ts';
 import { type Notice, notices, recordChange } from '../../journal.ts';
 import { shownNameIn } from '../../db/names.ts';
 import { jobRecordById, shown } from './shapes.ts';

@@ -16,7 +16,7 @@ import { isJobStatus, JOB_STATUS_NAMES } from '../../../contract/job-status.ts';
 import { type SheetColumn, sheetReply } from '../../http/sheet.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
-import { type Infer, oneOrMany, page, str } from '../../http/schema.ts';
+import { type Infer, oneOrMany, page, str } from '../../../contract/schema.ts';
 import { jobRecord, jobRecords, shown } from './shapes.ts';
 
 /** An export holds at most this many tasks; a larger list is narrowed by status or name first. */

@@ -27,7 +27,7 @@ import { getOrg, type OrgRow } from '../../db/orgs.ts';
 import { listMilestones, projectMemberPairs, type ProjectRow } from '../../db/projects.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
-import { dateTime, type Infer, list, num, obj, optional, str } from '../../http/schema.ts';
+import { dateTime, type Infer, list, num, obj, optional, str } from '../../../contract/schema.ts';
 import { type Notice, notices, recordChange } from '../../journal.ts';
 import { shownNameIn } from '../../db/names.ts';
 import { milestoneRecord } from '../Milestone.ts';

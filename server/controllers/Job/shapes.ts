@@ -3,7 +3,7 @@ import { localDateTime } from '../../db/ids.ts';
 import { attachmentName, type AttachedFile } from '../../db/files.ts';
 import { getJob, jobUsers, type JobStatus, type JobUserRow, type JobViewRow } from '../../db/jobs.ts';
 import { jobLogFiles } from '../../db/journal.ts';
-import { str } from '../../http/schema.ts';
+import { str } from '../../../contract/schema.ts';
 
 const person = (p: JobUserRow) => ({ sysUserId: p.user_id, userName: p.user_name, wxIcon: p.wx_icon });
 

@@ -1,5 +1,5 @@
-import { Refusal } from './envelope.ts';
-import { normalizeDateTime } from '../db/ids.ts';
+import { normalizeDateTime } from './date-time.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * Argument schemas: one declaration per operation gives both the runtime check and the handler's type.
