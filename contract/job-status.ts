@@ -1,4 +1,7 @@
-/** The task status codes with the names the screens give them; "" stands for any status in the app's filters. */
+/**
+ * The task status codes with the names the screens give them; "" stands for any status in the app's filters.
+ * The lifecycle between them is the service's (server/access/jobs.ts).
+ */
 export const JOB_STATUS_NAMES = {
   '0': '未开始',
   '1': '进行中',
@@ -10,6 +13,7 @@ export const JOB_STATUS_NAMES = {
 
 export type JobStatus = keyof typeof JOB_STATUS_NAMES;
 
-export const JOB_STATUSES = Object.keys(JOB_STATUS_NAMES) as JobStatus[];
+/** In the order of the screens' status tabs (integer-like keys would come out of the record in numeric order). */
+export const JOB_STATUSES: readonly JobStatus[] = ['0', '1', '3', '6', '2', '4'];
 
 export const isJobStatus = (code: string): code is JobStatus => code in JOB_STATUS_NAMES;

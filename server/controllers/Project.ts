@@ -32,6 +32,7 @@ import { projectRoleMembers } from '../db/project-roles.ts';
 import { listFilter, taskSheet } from './Job/lists.ts';
 import { memberRecord } from './Org.ts';
 import { changeProjectRoleMembers } from './ProjectRole.ts';
+import { DESCRIPTION_MAX, PROJECT_NAME_MAX } from '../../contract/rules.ts';
 
 /** The `Project` record of the replies. */
 export const projectRecord = (row: ProjectRow) => ({
@@ -58,8 +59,8 @@ const fileRecord = (projectId: string) => (f: AttachedFile) => ({
  * set by the editor and are not kept; `createDT` is the service's. On an update an absent key leaves the stored value.
  */
 const projectForm = {
-  projectname: str({ required: '请输入项目名称', max: 100, label: '项目名称' }),
-  projectdescription: optional(str({ max: 2000, label: '项目描述' })),
+  projectname: str({ required: '请输入项目名称', max: PROJECT_NAME_MAX, label: '项目名称' }),
+  projectdescription: optional(str({ max: DESCRIPTION_MAX, label: '项目描述' })),
   orgid: str(),
   expectedstartdt: optional(dateTime({ label: '预计开始时间' })),
   expectedenddt: optional(dateTime({ label: '预计结束时间' })),

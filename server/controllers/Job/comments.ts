@@ -15,6 +15,7 @@ import { page, pageWindow, str } from '../../../contract/schema.ts';
 import { notices, recordChange } from '../../journal.ts';
 import { shownNameIn } from '../../db/names.ts';
 import { GONE_USER, fileRecord } from './shapes.ts';
+import { COMMENT_MAX } from '../../../contract/rules.ts';
 
 /** A comment as its card shows it; the author of a cancelled account keeps the comment, not the name. */
 const commentRecord = (row: JobCommentViewRow) => ({
@@ -33,7 +34,7 @@ const commentRecord = (row: JobCommentViewRow) => ({
   },
 });
 
-const commentText = str({ required: '请输入评论！', max: 200, label: '评论' });
+const commentText = str({ required: '请输入评论！', max: COMMENT_MAX, label: '评论' });
 
 /** A task's comments and its operation log. */
 export function commentOperations(app: FastifyInstance, deps: Deps) {

@@ -32,6 +32,7 @@ import { type Notice, notices, recordChange } from '../../journal.ts';
 import { shownNameIn } from '../../db/names.ts';
 import { milestoneRecord } from '../Milestone.ts';
 import { jobDetailRecord, jobRecordById, jobRecords, readArgs } from './shapes.ts';
+import { DESCRIPTION_MAX, TASK_NAME_MAX } from '../../../contract/rules.ts';
 
 const ROLE_LABELS: Record<JobRole, string> = { excute: '执行人', accepter: '验收人' };
 
@@ -50,8 +51,8 @@ const peopleEntry = obj(
  */
 const taskForm = {
   jobid: str(),
-  jobname: str({ required: '请输入任务名称', max: 100, label: '任务名称' }),
-  desc: optional(str({ max: 2000, label: '任务描述' })),
+  jobname: str({ required: '请输入任务名称', max: TASK_NAME_MAX, label: '任务名称' }),
+  desc: optional(str({ max: DESCRIPTION_MAX, label: '任务描述' })),
   importance: optional(num({ label: '重要程度', min: 0, max: 10, integer: true, fallback: 0 })),
   priority: optional(num({ label: '优先级', min: 0, max: 10, integer: true, fallback: 0 })),
   parentjobid: optional(str()),
