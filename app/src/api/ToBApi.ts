@@ -1,4 +1,4 @@
-import { getStorage } from '@/platform/storage';
+import { activeOrgId } from '@/store/org-context';
 import { request, requestFile, type ApiResponse, type FileAnswer } from '@/utils/request';
 import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from '../../../contract/catalogue';
 import type { ReplyOf } from '../../../contract/replies';
@@ -53,7 +53,7 @@ const senders: Record<Form, Send> = {
 /** Operations whose first argument is adjusted before it is sent. */
 const firstArgument: Partial<Record<OperationName, (args: QueryArgs | undefined) => QueryArgs>> = {
   // Project roles belong to the active organization, whatever organization the caller had in hand.
-  UpdateProjRoleMembers: (args) => ({ ...args, orgid: getStorage('orgid') }),
+  UpdateProjRoleMembers: (args) => ({ ...args, orgid: activeOrgId() }),
 };
 
 type Call = (first?: unknown, second?: unknown) => ReturnType<Send>;

@@ -1,5 +1,5 @@
 import { ToBApi } from '@/api/ToBApi';
-import { getStorage } from '@/platform/storage';
+import { activeOrgId } from '@/store/org-context';
 import { push } from '@/platform/router';
 import { beginAhead } from '@/utils/request';
 import { readSession, sessionToken } from '@/utils/session';
@@ -26,7 +26,7 @@ export function taskAskOf(jobid: string): TaskAsk {
     jobid,
     token: sessionToken(),
     userid: typeof sysUserId === 'string' ? sysUserId : '',
-    orgid: (getStorage<string>('orgid') as string) || '',
+    orgid: activeOrgId(),
   };
 }
 
