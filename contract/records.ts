@@ -156,3 +156,48 @@ export type ProjectRoleRecord = {
   count: number;
   createDT: string;
 };
+
+/** An organization as its member sees it (the personal workspace is one too). */
+export type OrgRecord = {
+  organizationId: string;
+  organizationName: string;
+  /** True for the personal workspace. */
+  isPrivate: boolean;
+  firstTimeFrom: string;
+  trade: string;
+  scale: string;
+  email: string;
+  personCount: number | null;
+  count: number;
+  jobMaxPriority: number;
+  isJobNeedVerifyPerson: boolean;
+  isFourceDifferent: boolean;
+  /** Whether the user reading it administers it. */
+  isAdmin: boolean;
+  contactName: string;
+  contactMobile: string;
+  creator: string;
+  createDT: string;
+};
+
+export type RoleRecord = {
+  orgRoleId: string;
+  uRoleName: string;
+  orgId: string;
+  count: number;
+  createDT: string;
+};
+
+/** A permission of the fixed catalogue: the code is the id the app ticks and sends back. */
+export type PermissionRecord = {
+  permissionId: string;
+  permissionCode: string;
+  permissionName: string;
+};
+
+/** A message of the notification centre. */
+export type MessageRecord = {
+  message: { messageId: string; messageTitle: string; messageContent: string; createDT: string; orgId: string | null; jobId: string | null };
+  userId: string;
+  isRead: boolean;
+};

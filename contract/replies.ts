@@ -20,6 +20,10 @@ import type {
   ProjectRoleRecord,
   ProjectUserRecord,
   GroupRecord,
+  MessageRecord,
+  OrgRecord,
+  PermissionRecord,
+  RoleRecord,
 } from './records.ts';
 
 export interface Replies {
@@ -68,9 +72,24 @@ export interface Replies {
   InsertJobComment: CommentRecord;
   UpdateJobComment: CommentRecord;
   GetJobLogList: ListResult<JobLogRecord>;
-  // Organizations
+  // Organizations, roles and permissions
+  GetOrgList: ListResult<OrgRecord>;
+  GetOrgById: OrgRecord;
+  InsertOrg: OrgRecord;
+  UpdateOrg: OrgRecord;
   GetOrgUserList: ListResult<MemberRecord>;
+  GetRoleList: ListResult<RoleRecord>;
+  GetRoleById: RoleRecord;
+  InsertRole: RoleRecord;
+  UpdateRole: RoleRecord;
   GetRoleUserList: MemberRecord[];
+  GetPermissionList: ListResult<PermissionRecord>;
+  GetPermissionById: PermissionRecord;
+  GetPermissionByTokenAndOrgid: PermissionRecord[];
+  GetPermissionOrgRolesByProjRoleId: (PermissionRecord & { orgRoleId: string })[];
+  GetPermissionProjRolesByProjRoleId: (PermissionRecord & { projRoleId: string })[];
+  // Messages
+  GetMessageListByUser: ListResult<MessageRecord>;
 }
 
 /** The reply record of an operation; one not declared yet is left open. */
