@@ -10,16 +10,14 @@ import {
   requireHeld,
   requirePermission,
 } from '../access/permissions.ts';
-import { projectRolePermissionPairs, projectRolePermissions, setProjectRolePermissions } from '../db/project-roles.ts';
-import type { ProjectRoleRow } from '../db/project-roles.ts';
+import { projectRolePermissionPairs, projectRolePermissions, setProjectRolePermissions, type ProjectRoleRow } from '../db/project-roles.ts';
 import type { ProjectRow } from '../db/projects.ts';
-import { recordProjectChange } from '../journal.ts';
 import { getOrg } from '../db/orgs.ts';
 import { orgRolePermissions, rolePermissions, setRolePermissions } from '../db/roles.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { type Field, list, str } from '../../contract/schema.ts';
-import { recordOrgChange } from '../journal.ts';
+import { recordOrgChange, recordProjectChange } from '../journal.ts';
 
 /** The `Permission` record of the replies: the code is the id the app ticks and sends back. */
 const permissionRecord = (code: string) => ({ permissionId: code, permissionCode: code, permissionName: permissionName(code) });

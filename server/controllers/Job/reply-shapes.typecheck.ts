@@ -3,8 +3,8 @@
  * declares (registerOperations compares them), so a field the contract renames fails type-checking where the service
  * builds the record; this file shows it on the task record.
  */
-import type { JobRecord } from '../../contract/records.ts';
-import type { jobRecord } from '../controllers/Job/shapes.ts';
+import type { JobRecord } from '../../../contract/records.ts';
+import type { jobRecord } from './shapes.ts';
 
 type Built = ReturnType<typeof jobRecord>;
 
