@@ -13,6 +13,7 @@ import { runServiceBench, serviceBenchOptions } from './service.ts';
 import { seedSignedIn } from './start-seed.ts';
 import { afterOneVisit, APP_LIST_DRAWN, bareSwitches, coldStart, PROJECT_LIST_DRAWN, SWITCHES, tabSwitches, taskSwitches, type ColdStart } from './start.ts';
 import { runAudits } from './audits.ts';
+import { taskScreenRows } from './task-screen.ts';
 import { kb, median, ms, p90, printTable, ratio, verdict } from './stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -84,7 +85,6 @@ try {
     const bareSwitch = await bareSwitches(browser, bareUrl);
     const taskSwitch = await taskSwitches(browser, appUrl, signedIn.storage);
     const tabSwitch = await tabSwitches(browser, appUrl, signedIn.storage, userName);
-    await (await import('./task-screen.ts')).runTaskScreenBench(browser, appUrl, signedIn.storage, bareSwitch);
 
     const of = (runs: ColdStart[], key: keyof ColdStart) => median(runs.map((r) => r[key]));
     const cold = (label: string, runs: ColdStart[], key: keyof ColdStart, goal = '') => {
@@ -93,7 +93,7 @@ try {
       return [`${label}, 4x CPU (median of ${RUNS})`, ms(a), ms(b), ratio(a, b), goal];
     };
     const listExtra = of(listRuns, 'ready') - of(baseRuns, 'ready');
-    const switches = (label: string, times: number[]) => {
+    const tabSwitchRows = (label: string, times: number[]) => {
       const [m, p, bm, bp] = [median(times), p90(times), median(bareSwitch), p90(bareSwitch)];
       return [
         [`${label}, 4x CPU (median of ${SWITCHES})`, ms(m), ms(bm), ratio(m, bm), `at most ${SWITCH_MEDIAN_LIMIT}x the bare page: ${verdict(m <= SWITCH_MEDIAN_LIMIT * bm)}`],
@@ -109,8 +109,8 @@ try {
       cold('signed in, returning: project list painted with its tasks (the last screen’s picture) / the button', listRuns, 'ready',
         `at most ${SIGNED_IN_EXTRA_MS} ms over the bare page (${listExtra.toFixed(0)} ms): ${verdict(listExtra <= SIGNED_IN_EXTRA_MS)}`),
       cold('signed in, returning: the app’s own list drawn, ready for taps / the button', appRuns, 'ready'),
-      ...switches('task card to task screen drawn / the bare view swap', taskSwitch),
-      ...switches('tab switch (我的 ↔ 项目) drawn / the bare view swap', tabSwitch),
+      ...taskScreenRows(taskSwitch, bareSwitch),
+      ...tabSwitchRows('tab switch (我的 ↔ 项目) drawn / the bare view swap', tabSwitch),
     ]);
   } finally {
     await browser.close();

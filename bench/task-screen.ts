@@ -5,28 +5,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
 import { bareSwitches, SWITCHES, taskSwitches } from './start.ts';
 import { median, ms, p90, printTable, ratio, verdict } from './stats.ts';
 
-const MEDIAN_LIMIT = 5;
-const P90_MS = 250;
+const TASK_SCREEN_MEDIAN_LIMIT = 5;
+const TASK_SCREEN_P90_MS = 250;
 
-/** Prints the task screen's opening figures; `bareSwitch` is the bare page's view swap of the same run. */
-export async function runTaskScreenBench(
-  browser: Browser,
-  appUrl: string,
-  storage: Record<string, unknown>,
-  bareSwitch: number[],
-): Promise<void> {
-  const times = await taskSwitches(browser, appUrl, storage);
+/** The task screen's opening figures against their own goals; `bareSwitch` is the bare page's view swap of the same run. */
+export function taskScreenRows(times: number[], bareSwitch: number[]): string[][] {
   const [m, p, bm, bp] = [median(times), p90(times), median(bareSwitch), p90(bareSwitch)];
-  printTable(['measure', 'app', 'bare page', 'ratio', 'goal'], [
+  return [
     [`task card to task screen drawn / the bare view swap, 4x CPU (median of ${SWITCHES})`, ms(m), ms(bm), ratio(m, bm),
-      `at most ${MEDIAN_LIMIT}x the bare page: ${verdict(m <= MEDIAN_LIMIT * bm)}`],
+      `at most ${TASK_SCREEN_MEDIAN_LIMIT}x the bare page: ${verdict(m <= TASK_SCREEN_MEDIAN_LIMIT * bm)}`],
     [`task card to task screen drawn / the bare view swap, 4x CPU (p90 of ${SWITCHES})`, ms(p), ms(bp), ratio(p, bp),
-      `at most ${P90_MS} ms: ${verdict(p <= P90_MS)}`],
-  ]);
+      `at most ${TASK_SCREEN_P90_MS} ms: ${verdict(p <= TASK_SCREEN_P90_MS)}`],
+  ];
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
@@ -54,7 +47,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     const browser = await chromium.launch({ executablePath });
     try {
       const bare = await bareSwitches(browser, `${service.url}/bench/baseline/index.html`);
-      await runTaskScreenBench(browser, `${service.url}/app/index.html`, signedIn.storage, bare);
+      const times = await taskSwitches(browser, `${service.url}/app/index.html`, signedIn.storage);
+      printTable(['measure', 'app', 'bare page', 'ratio', 'goal'], taskScreenRows(times, bare));
     } finally {
       await browser.close();
     }

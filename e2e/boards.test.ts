@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
-import { baseURL, currentPage, hashOf, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
+import { baseURL, currentPage, hashOf, launchBrowser, phone, serviceDb, settledBox, someToastShown, toastSays } from './support/browser.ts';
 import { followJob } from '../server/db/jobs.ts';
 import { seedBoards } from './support/seed-boards.ts';
 
@@ -57,7 +57,7 @@ const errorShown = (page: Page) => someToastShown(page);
 
 /** A horizontal touch drag across the element, as a finger swipes. */
 async function swipe(page: Page, target: Locator, direction: 'left' | 'right') {
-  const box = (await target.boundingBox())!;
+  const box = await settledBox(target);
   const y = box.y + 120;
   const [from, to] = direction === 'left' ? [box.x + box.width - 30, box.x + 30] : [box.x + 30, box.x + box.width - 30];
   const cdp = await page.context().newCDPSession(page);

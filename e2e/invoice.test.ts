@@ -9,7 +9,7 @@ import { createUser } from '../server/db/users.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { addMember, createOrg } from '../server/db/orgs.ts';
 import { insertAddress, insertOrder, insertTitle } from '../server/db/invoices.ts';
-import { currentPage, launchBrowser, phone, someToastShown, storedValue, toastSays } from './support/browser.ts';
+import { currentPage, launchBrowser, phone, settledBox, someToastShown, storedValue, toastSays } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 
 // The operator's side signs its calls: this file runs a service of its own that has a billing secret.
@@ -163,7 +163,7 @@ describe('invoices', () => {
 
     // The order list reads again when pulled down; a pull whose reading fails keeps what was shown and ends.
     const list = top(page).locator('.order-record');
-    const box = (await list.boundingBox())!;
+    const box = await settledBox(list);
     await page.route('**/api/Invoice/GetOrderList', (route) => route.abort(), { times: 1 });
     await dragDown(page, box.x + box.width / 2, box.y + 40, 200);
     await someToastShown(page);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { allowWechat, codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, storedValue, toastSays } from './support/browser.ts';
+import { allowWechat, codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, settledBox, storedValue, toastSays } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { seedTeam } from './support/seed.ts';
 import { api } from './support/accounts.ts';
@@ -189,7 +189,7 @@ describe('the project list', () => {
     const team = seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await openProjectList(page, '我参与的任务(0)');
-    const add = (await currentPage(page).getByLabel('添加任务').boundingBox())!;
+    const add = await settledBox(currentPage(page).getByLabel('添加任务'));
     await currentPage(page).locator('.cut-org-nav-bar__main').tap();
     await expect.poll(() => page.locator('.top-popup').isVisible()).toBe(true);
     await page.touchscreen.tap(add.x + add.width / 2, add.y + add.height / 2);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { currentPage, freshMobile, hashOf, launchBrowser, phone, pickMembers, signInByPhone, storedValue, toastSays } from './support/browser.ts';
+import { currentPage, freshMobile, hashOf, launchBrowser, phone, pickMembers, settledBox, signInByPhone, storedValue, toastSays } from './support/browser.ts';
 import { grantRole, groupsOf, membersOf, orgNamesOf, permissionCatalogue, rolesOf, seedOrgTeam } from './support/seed-team.ts';
 
 let browser: Browser;
@@ -36,7 +36,7 @@ const refuseOnce = (page: Page, operation: string, msg: string) =>
 
 /** Taps a spot twice, the second time while the first is under way, as an impatient thumb does. */
 async function tapTwice(page: Page, button: Locator) {
-  const box = (await button.boundingBox())!;
+  const box = await settledBox(button);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.touchscreen.tap(x, y);

@@ -6,7 +6,6 @@ import { useAppStore } from '@/store';
 import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
-import { installLiveEvents } from '@/utils/live';
 import { adoptAhead, beginAhead } from '@/utils/request';
 import { activeOrgId } from '@/store/org-context';
 import { takeEarly } from '@/platform/early-requests';
@@ -47,7 +46,10 @@ export async function launch(deepLink?: string): Promise<void> {
   }
   store.GetFileDomain();
   installInterceptor();
-  installLiveEvents();
+  // Its code (and the unread count's) comes after the start's own: no first screen waits for the stream. Without
+  // it, as without the stream, screens read on show. So do the notices beyond the open app.
+  import('@/utils/live').then(({ installLiveEvents }) => installLiveEvents(), () => undefined);
+  import('@/utils/notices').then(({ installNotices }) => installNotices(), () => undefined);
   // An address opened directly lands on top of the first screen; without a session the login screen stays.
   if (signedIn && opensOverList(deepLink)) await openAddress(deepLink!);
 }

@@ -10,7 +10,7 @@ import { startApp } from '@/platform/native';
 import { getStatusBarHeight } from '@/platform/device';
 import { ENTRY_PAGE, pageMap, tabBar } from '@/pages';
 import { beginFirstRequests, launch } from '@/launch';
-import { lastScreenPainted, markStartupSheets } from '@/platform/last-screen';
+import { lastScreenPainted, markStartupSheets } from '@/platform/last-screen-start';
 
 definePages(pageMap, tabBar);
 markStartupSheets();

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { findChromium, INSTALL_HINT } from '../../scripts/chromium.mjs';
 import { Db } from '../../server/db/index.ts';
@@ -83,6 +83,15 @@ export const currentPage = (page: Page) =>
   page.locator('#app .page-host:not(.page-host--inactive):not(.page-slide-leave-active)');
 
 export const hashOf = (page: Page) => page.evaluate(() => location.hash);
+
+/**
+ * Where an element lies once it has stopped moving and takes touches there, for a raw touch at its coordinates: a
+ * page or sheet still sliding in on a busy machine would put a touch read off it earlier beside its target.
+ */
+export async function settledBox(target: Locator) {
+  await target.tap({ trial: true });
+  return (await target.boundingBox())!;
+}
 
 export const storedValue = (page: Page, key: string) =>
   page.evaluate((k) => {

@@ -1,7 +1,7 @@
 import type { Db } from './index.ts';
 import type { AttachedFile } from './files.ts';
 import { localDateTime, newId } from './ids.ts';
-import { namedFrom, namedJobIds } from './job-search.ts';
+import { characters, namedFrom, namedJobIds } from './job-search.ts';
 import { memberJoin, shownName } from './names.ts';
 
 export { JOB_STATUSES, type JobStatus } from '../../contract/job-status.ts';
@@ -359,17 +359,19 @@ function projectSplit(f: JobListFilter): { whole: string[]; own: string[] } {
 }
 
 interface Named {
-  /** What the name index found, or null when it does not pay (see namedJobIds). */
-  ids: string[] | null;
   /** The rows the list reads without the index. */
   rows: number;
+  /** What the name index found, or null when it does not pay (see namedJobIds); read when first needed. */
+  ids?: string[] | null;
+  /** The hits of a pair, counted from the kept counts (see pairHits); read when first needed. */
+  hits?: number | null;
 }
 
-// The count and the page of one list are asked with the same filter, and so share what the name index found.
-const namedIds = new WeakMap<JobListFilter, Named>();
+// The count and the page of one list are asked with the same filter, and so share what was found of its name.
+const namedOf = new WeakMap<JobListFilter, Named>();
 
 function namedJobsOf(db: Db, f: JobListFilter): Named {
-  let named = namedIds.get(f);
+  let named = namedOf.get(f);
   if (named === undefined) {
     const { whole, own } = projectSplit(f);
     // The rows the list would otherwise read: all tasks of the projects listed whole, and the user's own tasks.
@@ -379,10 +381,30 @@ function namedJobsOf(db: Db, f: JobListFilter): Named {
           AS n`,
       { userId: f.userId, orgId: f.orgId, whole: JSON.stringify(whole), own: own.length || !f.projectIds.length ? 1 : 0 },
     )!.n;
-    named = { ids: namedJobIds(db, f.name, f.orgId, rows), rows };
-    namedIds.set(f, named);
+    named = { rows };
+    namedOf.set(f, named);
   }
   return named;
+}
+
+/**
+ * How many of the user's own tasks (no project filter) are named with a text of two characters: the kept count of
+ * its pair less the tasks of dissolved projects (few, found through the project index). Null for any other search.
+ */
+function pairHits(db: Db, f: JobListFilter): number | null {
+  if (f.projectIds.length || characters(f.name) !== 2) return null;
+  const named = namedJobsOf(db, f);
+  if (named.hits === undefined) {
+    named.hits = db.get<{ n: number }>(
+      `SELECT (SELECT COALESCE(SUM(n), 0) FROM job_name_pair_counts c
+                WHERE c.user_id = @userId AND c.org_id = @orgId AND c.gram = lower(@name)${andStatus(f.statuses, 'c')})
+            - (SELECT COUNT(*) FROM job_participants jp JOIN jobs named ON named.id = jp.job_id AND instr(lower(named.name), lower(@name)) > 0
+                WHERE jp.user_id = @userId AND jp.project_id IN (SELECT id FROM projects WHERE org_id = @orgId AND is_dissolved = 1)${andStatus(f.statuses)})
+          AS n`,
+      { ...baseParams(f), name: f.name },
+    )!.n;
+  }
+  return named.hits;
 }
 
 /**
@@ -392,9 +414,19 @@ function namedJobsOf(db: Db, f: JobListFilter): Named {
  */
 function foundFor(db: Db, f: JobListFilter, page?: { limit: number; offset: number }): string[] | null {
   if (!f.name) return null;
-  const { ids, rows } = namedJobsOf(db, f);
+  const named = namedJobsOf(db, f);
+  const hits = page && pairHits(db, f);
+  if (page && typeof hits === 'number') {
+    // A pair's hits among the user's tasks are counted: the index is read only while it costs less than that walk
+    // would, the whole organization's hits of a pair in many names being left unread.
+    if (hits === 0) return [];
+    const walk = Math.ceil(((page.offset + page.limit) * named.rows) / hits);
+    return namedJobIds(db, f.name, f.orgId, Math.min(walk, named.rows));
+  }
+  if (named.ids === undefined) named.ids = namedJobIds(db, f.name, f.orgId, named.rows);
+  const ids = named.ids;
   if (ids === null || !page || ids.length === 0) return ids;
-  return (page.offset + page.limit) * rows < ids.length * ids.length ? null : ids;
+  return (page.offset + page.limit) * named.rows < ids.length * ids.length ? null : ids;
 }
 
 /** One set of listed tasks: a FROM and WHERE text whose rows have the columns job_id, changed_at and job_no. */
@@ -459,6 +491,8 @@ function sourcesOf(
 }
 
 export function countJobs(db: Db, filter: JobListFilter): number {
+  const pair = filter.name ? pairHits(db, filter) : null;
+  if (pair !== null) return pair;
   if (filter.projectIds.length === 0 && !filter.name) {
     // The kept counts, less the tasks of dissolved projects (few, and found through the project index).
     const status = andStatus(filter.statuses);

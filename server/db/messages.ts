@@ -62,12 +62,30 @@ export function messageCounts(db: Db, userId: string): { unread: number; read: n
   return db.get<{ unread: number; read: number }>('SELECT unread, read FROM message_counts WHERE user_id = ?', [userId]) ?? { unread: 0, read: 0 };
 }
 
+/**
+ * How many of the user's messages a title search alone finds, from the counts kept per title (a title names the
+ * kind of notice, so the user has few); null when the filter asks for more than a title.
+ */
+function titleHits(db: Db, userId: string, f: MessageFilter): number | null {
+  if (!f.title || f.content || f.start !== null || f.end !== null) return null;
+  const kept = f.isRead === null ? 'unread + read' : f.isRead ? 'read' : 'unread';
+  return db.get<{ n: number }>(
+    `SELECT COALESCE(SUM(${kept}), 0) AS n FROM message_title_counts WHERE user_id = @userId AND instr(title, @title) > 0`,
+    { userId, title: f.title },
+  )!.n;
+}
+
 /** One page of the user's own messages, the newest first, with the number of all that match. */
 export function messagePage(db: Db, userId: string, filter: MessageFilter, limit: number, offset: number) {
   const queries = messagePageQueries(filter);
+  const found = titleHits(db, userId, filter);
+  // No message has the title: nothing to walk the user's list for.
+  if (found === 0) return { rows: [], total: 0 };
   const rows = db.all<MessageRow>(queries.page, { ...params(userId, filter), limit, offset });
   let total: number;
-  if (queries.count !== null) {
+  if (found !== null) {
+    total = found;
+  } else if (queries.count !== null) {
     total = db.get<{ n: number }>(queries.count, params(userId, filter))!.n;
   } else {
     const kept = messageCounts(db, userId);

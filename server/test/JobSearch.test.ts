@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.ts';
 import { send, team, type Person, type Team } from './fixtures.ts';
-import { changeJobStatus, createJob } from '../db/jobs.ts';
+import { changeJobStatus, createJob, deleteJob, setJobUsers, updateJobDetail } from '../db/jobs.ts';
 import { Db, migrate } from '../db/index.ts';
 import { addMember, createOrg, getAllMembersGroup } from '../db/orgs.ts';
-import { createProject } from '../db/projects.ts';
+import { createProject, dissolveProject } from '../db/projects.ts';
 import { createUser } from '../db/users.ts';
 import { namedJobIds } from '../db/job-search.ts';
 
@@ -32,6 +32,19 @@ async function search(who: Person, t: Team, jobname: string, orgid = t.org.id) {
 
 /** What a search must find: the names containing the text, Latin letters in any case. */
 const containing = (names: string[], text: string) => names.filter((n) => n.toLowerCase().includes(text.toLowerCase())).sort();
+
+/** The kept counts of name pairs (those above zero) and the same counted afresh from the tasks and their people. */
+function pairCounts(db: Db) {
+  return {
+    kept: db.all('SELECT user_id, org_id, gram, status, n FROM job_name_pair_counts WHERE n > 0 ORDER BY 1, 2, 3, 4'),
+    counted: db.all(`WITH RECURSIVE at(job_id, name, i) AS (
+                       SELECT id, name, 1 FROM jobs WHERE length(name) > 1
+                       UNION ALL SELECT job_id, name, i + 1 FROM at WHERE i + 1 < length(name)),
+                     grams AS (SELECT DISTINCT job_id, lower(substr(name, i, 2)) AS gram FROM at)
+                   SELECT jp.user_id, jp.org_id, g.gram, jp.status, COUNT(*) AS n
+                     FROM job_participants jp JOIN grams g ON g.job_id = jp.job_id GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`),
+  };
+}
 
 /** Tasks made through the data layer, executed by bob in the team's project unless told otherwise. */
 function seed(t: Team, names: string[], where: { executor?: Person; orgId?: string; projectId?: string; groupId?: string } = {}) {
@@ -230,6 +243,9 @@ describe('search index migration', () => {
       expect(found('迁移前')).toEqual(['迁移前的任务']);
       expect(found('迁移')).toEqual(['迁移前的任务']);
       expect(found('TASK')).toEqual(['另一个 Task']);
+      const { kept, counted } = pairCounts(db);
+      expect(kept.length).toBeGreaterThan(0);
+      expect(kept).toEqual(counted);
 
       // Tasks that go with their organization leave the index with it.
       db.run('DELETE FROM orgs WHERE id = ?', [org.id]);
@@ -290,6 +306,73 @@ describe('two-character search against a plain scan', () => {
     const seen: string[] = [];
     for (let pageIndex = 1; pageIndex <= Math.ceil(want.length / 4) + 1; pageIndex++) {
       const reply = await list(person, filter, text, { pageSize: 4, pageIndex });
+      expect(reply.totalRecords).toBe(want.length);
+      seen.push(...reply.itemList.map((j) => j.jobId));
+    }
+    expect(seen).toEqual(want);
+  });
+});
+
+describe('two-character search after its tasks change', () => {
+  // Each change below moves a task's kept pair counts: the search must still answer what a plain scan finds.
+  let t: Team;
+  let jobs: string[];
+  const names = Array.from({ length: 60 }, (_, i) => (i % 6 === 0 ? `灯光 Ab${i}` : i % 4 === 0 ? `设计${i}` : `例行${i}`));
+  beforeAll(() => {
+    t = team(server);
+    const db = server.app.db;
+    const at = Date.now() - 3600_000;
+    jobs = names.map((name, i) => createJob(db, {
+      orgId: t.org.id,
+      projectId: i % 5 ? t.project.id : t.designOnly.id,
+      name,
+      creatorId: t.admin.id,
+      executors: [{ groupId: t.all.id, userId: t.bob.id }],
+      accepters: i % 3 ? [] : [{ groupId: t.all.id, userId: t.carol.id }],
+    }, at + i * 1000).id);
+    const detail = { description: '', importance: 0, priority: 0, expectedStart: null, expectedEnd: null, parentId: null };
+    updateJobDetail(db, jobs[1], { ...detail, name: '灯光改名 AB' }, at + 100_000);
+    updateJobDetail(db, jobs[6], { ...detail, name: '改成设计' }, at + 100_001);
+    for (const i of [2, 3, 6, 12]) changeJobStatus(db, jobs[i], { from: '0', to: '1' }, at + 100_002 + i);
+    // Name and status in one statement: the kept counts move from the old name and status to the new at once.
+    db.run("UPDATE jobs SET name = '例行灯光', status = '2' WHERE id = ?", [jobs[18]]);
+    // bob leaves two tasks, carol takes one of them over.
+    setJobUsers(db, jobs[24], 'excute', [{ groupId: t.all.id, userId: t.carol.id }]);
+    setJobUsers(db, jobs[30], 'excute', []);
+    deleteJob(db, jobs[36]);
+    deleteJob(db, jobs[4]);
+    dissolveProject(db, t.designOnly.id);
+  });
+
+  it('keeps the pair counts equal to a count of the tasks there are', () => {
+    const { kept, counted } = pairCounts(server.app.db);
+    expect(kept).toEqual(counted);
+  });
+
+  it.each([
+    ['bob', [], '灯光'],
+    ['bob', [], 'ab'],
+    ['bob', ['1'], '灯光'],
+    ['bob', ['0', '1'], '设计'],
+    ['bob', ['2'], '灯光'],
+    ['bob', [], '改名'],
+    ['bob', [], '例行'],
+    ['carol', [], '灯光'],
+    ['carol', [], '例行'],
+    ['carol', ['0'], 'Ab'],
+  ])('%s, statuses %j, %s: the same tasks, order and total as the whole list filtered by name', async (who, status, text) => {
+    const person = who === 'bob' ? t.bob : t.carol;
+    const list = async (jobname: string, pageSize: number, pageIndex: number) => {
+      const reply = await send(server, person, 'Job/GetJobList', { orgid: t.org.id, status, jobname, page: { pageNumber: 0, isPage: true, pageSize, pageIndex } });
+      expect(reply.status).toBe(200);
+      return reply.data as { itemList: { jobId: string; jobName: string }[]; totalRecords: number };
+    };
+    const whole = (await list('', 100, 1)).itemList;
+    const want = whole.filter((j) => j.jobName.toLowerCase().includes(text.toLowerCase())).map((j) => j.jobId);
+    expect(want.length).toBeGreaterThan(0);
+    const seen: string[] = [];
+    for (let pageIndex = 1; pageIndex <= Math.ceil(want.length / 3) + 1; pageIndex++) {
+      const reply = await list(text, 3, pageIndex);
       expect(reply.totalRecords).toBe(want.length);
       seen.push(...reply.itemList.map((j) => j.jobId));
     }

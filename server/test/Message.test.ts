@@ -245,6 +245,8 @@ describe('the list read through its index', () => {
     ['read', { isread: '1' }],
     ['a word of the text', { isread: '', content: '方案' }],
     ['a word of the title', { isread: '0', title: '提醒' }],
+    ['a word of the title, read', { isread: '1', title: '通' }],
+    ['a word of the title, both tabs', { isread: '', title: '通知' }],
     ['a day on', { isread: '', startdt: '2026-03-02 00:00:00' }],
     ['up to a day', { isread: '1', enddt: '2026-03-02 09:00:00' }],
     ['a span and a word', { isread: '', startdt: '2026-03-01 10:00:00', enddt: '2026-03-03 00:00:00', content: '方案' }],
@@ -315,6 +317,14 @@ describe('marking a long list both ways at once', () => {
   });
 });
 
+/** The kept counts per user and title (those above zero) against a count of the users' messages. */
+function expectTitleCountsRight(db: Db) {
+  expect(db.all('SELECT user_id, title, unread, read FROM message_title_counts WHERE unread + read > 0 ORDER BY 1, 2')).toEqual(
+    db.all(`SELECT mu.user_id, m.title, SUM(mu.is_read = 0) AS unread, SUM(mu.is_read = 1) AS read
+              FROM message_users mu JOIN messages m ON m.id = mu.message_id GROUP BY 1, 2 ORDER BY 1, 2`),
+  );
+}
+
 describe('the kept counts of read and unread messages', () => {
   /** Every user's kept counts against a count of their rows; users without messages keep zeros or nothing. */
   function expectCountsRight() {
@@ -328,6 +338,7 @@ describe('the kept counts of read and unread messages', () => {
     expect(wrong).toEqual([]);
     // A count of a deleted account goes with it.
     expect(server.app.db.all('SELECT user_id FROM message_counts WHERE user_id NOT IN (SELECT id FROM users)')).toEqual([]);
+    expectTitleCountsRight(server.app.db);
   }
 
   const totals = async (who: Person) => [(await list(who, '0')).totalRecords, (await list(who, '1')).totalRecords, (await list(who, '')).totalRecords];
@@ -419,6 +430,7 @@ describe('the migration that orders and counts the lists', () => {
       expect(ids(reader.id)).toMatchObject({ total: 4, rows: [{ id: '丁' }, { id: '丙' }, { id: '甲' }, { id: '乙' }] });
       expect(ids(reader.id, { ...both, isRead: false })).toMatchObject({ total: 3 });
       expect(ids(other.id, { ...both, isRead: true })).toMatchObject({ total: 1, rows: [{ id: '甲' }] });
+      expectTitleCountsRight(db);
       expect(db.all('SELECT n FROM project_unplanned_open_counts')).toEqual([{ n: 1 }]);
       expect(db.all('SELECT actual_end FROM job_executors')).toEqual([{ actual_end: '2026-03-05T18:00:00' }]);
 

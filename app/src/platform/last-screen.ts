@@ -12,14 +12,14 @@
  */
 
 import { isLastScreen, LAST_SCREEN_KEY, LAYER_ID, readJson, REFRESHING_MARK, STARTUP_SHEET, type LastScreen } from './last-screen-restore';
+import { SHEETS } from './last-screen-start';
 
 export { dropLastScreen } from './last-screen-restore';
+export { lastScreenPainted, markStartupSheets } from './last-screen-start';
 
 /** A picture larger than this is not kept: storage is shared with the app's data. */
 const MAX_CHARS = 600_000;
 
-/** The elements that bring style sheets into the page. */
-const SHEETS = 'link[rel="stylesheet"], style';
 
 interface SheetRule {
   text: string;
@@ -116,20 +116,4 @@ export function keepLastScreen(page: string, owner: string, orgid: string): void
 export function keepLastScreenOf(owner: string): void {
   const kept = readJson(LAST_SCREEN_KEY);
   if (!isLastScreen(kept) || kept.owner !== owner) localStorage.removeItem(LAST_SCREEN_KEY);
-}
-
-/** Marks the style sheets the page itself loads (called at start, before any screen loads its own). */
-export function markStartupSheets(): void {
-  document.querySelectorAll(SHEETS).forEach((el) => {
-    if (!el.closest(`#${LAYER_ID}`)) el.setAttribute(STARTUP_SHEET, '');
-  });
-}
-
-/**
- * Resolves once a picture drawn at start has been painted (at once without one): the app's start-up is one long
- * piece of work that would otherwise keep the picture from the screen until it is done.
- */
-export function lastScreenPainted(): Promise<void> {
-  if (!document.getElementById(LAYER_ID)) return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

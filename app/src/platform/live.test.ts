@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { PAGE_KEY, onLiveEvent, onLiveReconnect } from './page';
-import { connectLive, disconnectLive, liveState, type LiveEvent } from './live';
+import { liveState, type LiveEvent } from './live';
+import { connectLive, disconnectLive } from './live-connection';
 import type { PageEntry } from './router';
 
 /** A stream that stays open, fed by `push`; every fetch of it is counted. */

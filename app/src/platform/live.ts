@@ -1,74 +1,17 @@
 import { reactive } from 'vue';
-import { openEventStream, type EventStreamHandle } from './http';
 import type { LiveEvent, LiveEventKind } from '../../../contract/catalogue';
 
 export type { LiveEvent, LiveEventKind };
 
 /**
- * The one live-event connection of the signed-in user. Screens never take data from an event: it only tells
- * them that something they show has changed, and they read it again through the usual operations.
+ * The listeners of the one live-event connection of the signed-in user, which live-connection.ts keeps. Screens
+ * never take data from an event: it only tells them that something they show has changed, and they read it again
+ * through the usual operations.
  */
 export const liveState = reactive({ open: false });
 
-const KINDS: readonly string[] = ['message', 'job', 'project', 'invoice'] satisfies LiveEventKind[];
 const listeners = new Set<(event: LiveEvent) => void>();
 const openListeners = new Set<(again: boolean) => void>();
-let stream: EventStreamHandle | undefined;
-let connectedToken = '';
-/** Whether the connection of this token has been open before: a later opening follows a gap in its events. */
-let openedBefore = false;
-
-function parse(data: string): LiveEvent | undefined {
-  try {
-    const value = JSON.parse(data) as Partial<LiveEvent>;
-    if (typeof value?.kind === 'string' && KINDS.includes(value.kind) && typeof value.id === 'string') {
-      return { kind: value.kind as LiveEventKind, id: value.id };
-    }
-  } catch {
-    // not an event of ours
-  }
-  return undefined;
-}
-
-/**
- * Keeps the connection for this token: nothing changes while it is the one already in use (also after the
- * service refused it, so a dead session is not asked again and again); another token replaces the connection;
- * the empty token closes it.
- */
-export function connectLive(url: string, token: string): void {
-  if (token === connectedToken) return;
-  disconnectLive();
-  if (!token) return;
-  connectedToken = token;
-  stream = openEventStream({
-    url,
-    headers: { Token: token },
-    onOpen() {
-      const again = openedBefore;
-      openedBefore = true;
-      liveState.open = true;
-      openListeners.forEach((fn) => fn(again));
-    },
-    onDown() {
-      liveState.open = false;
-    },
-    onRefused() {
-      liveState.open = false;
-    },
-    onMessage(data) {
-      const event = parse(data);
-      if (event) listeners.forEach((fn) => fn(event));
-    },
-  });
-}
-
-export function disconnectLive(): void {
-  stream?.close();
-  stream = undefined;
-  connectedToken = '';
-  openedBefore = false;
-  liveState.open = false;
-}
 
 /** Calls `fn` with every live event until the returned function is called. */
 export function subscribeLive(fn: (event: LiveEvent) => void): () => void {
@@ -84,3 +27,9 @@ export function onLiveOpen(fn: (again: boolean) => void): () => void {
   openListeners.add(fn);
   return () => openListeners.delete(fn);
 }
+
+/** Hands an event of the connection to every listener. */
+export const announceLive = (event: LiveEvent) => listeners.forEach((fn) => fn(event));
+
+/** Tells every listener that the stream has opened, `again` after a gap. */
+export const announceOpen = (again: boolean) => openListeners.forEach((fn) => fn(again));

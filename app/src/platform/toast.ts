@@ -1,6 +1,5 @@
-import { closeToast, showLoadingToast, showNotify, showToast, type ToastPosition } from 'vant';
+import { closeToast, showLoadingToast, showToast, type ToastPosition } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/notify/style';
 
 export type ToastIcon = 'success' | 'error' | 'fail' | 'exception' | 'none';
 
@@ -56,7 +55,7 @@ export function hideLoading(): void {
   loadingShown = false;
 }
 
-/** The banner at the top of the screen. */
+/** The banner at the top of the screen. Its code comes when first shown: no start shows one. */
 export function showBanner(opts: { text: string; type?: 'primary' | 'success' | 'warning' | 'danger'; duration?: number }): void {
-  showNotify({ message: opts.text, type: opts.type ?? 'primary', duration: opts.duration ?? 3000 });
+  void import('./banner').then(({ showNotify }) => showNotify({ message: opts.text, type: opts.type ?? 'primary', duration: opts.duration ?? 3000 }));
 }

@@ -8,8 +8,8 @@ const live = vi.hoisted(() => ({
   opens: [] as (() => void)[],
   subscribers: [] as ((e: { kind: string; id: string }) => void)[],
 }));
+vi.mock('@/platform/live-connection', () => ({ connectLive: live.connectLive }));
 vi.mock('@/platform/live', () => ({
-  connectLive: live.connectLive,
   liveState: live.liveState,
   onLiveOpen: (fn: () => void) => live.opens.push(fn),
   subscribeLive: (fn: (e: { kind: string; id: string }) => void) => live.subscribers.push(fn),

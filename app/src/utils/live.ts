@@ -1,5 +1,6 @@
 import { baseUrl } from '@/config';
-import { connectLive, liveState, onLiveOpen, subscribeLive } from '@/platform/live';
+import { liveState, onLiveOpen, subscribeLive } from '@/platform/live';
+import { connectLive } from '@/platform/live-connection';
 import { onNavigate } from '@/platform/router';
 import { useMessageStore } from '@/store/messages';
 import { EVENT_STREAM } from '../../../contract/catalogue';

@@ -109,6 +109,14 @@ export function adoptAhead(begun: { req: HttpRequest; outcome: Promise<HttpOutco
   }
 }
 
+const answeredListeners = new Set<(path: string) => void>();
+
+/** Calls `fn` with the path of every operation the service answered with success (before the caller sees it). */
+export function onAnswered(fn: (path: string) => void): () => void {
+  answeredListeners.add(fn);
+  return () => answeredListeners.delete(fn);
+}
+
 export async function request<T = any>(
   path: string,
   body: string | Record<string, unknown> | unknown[] = {},
@@ -133,6 +141,8 @@ export async function request<T = any>(
   }
   if (typeof reply === 'object' && 'status' in reply && isFailureStatus((reply as ApiResponse).status)) {
     showError(String((reply as ApiResponse).msg ?? ''), FAILURE_TOAST_DURATION);
+  } else if (typeof reply === 'object' && (reply as ApiResponse).status === 200) {
+    answeredListeners.forEach((fn) => fn(path.split('?')[0]));
   }
   return reply as ApiResponse<T>;
 }

@@ -5,6 +5,7 @@ import { setNetworkTypeSource } from '../http';
 import { setPositionReader } from '../position';
 import { setStorageKeeper } from '../storage';
 import { setWechatLogin } from '../wechat';
+import { setPhoneNotices } from '../notices';
 import { connectHardwareBack } from './back';
 import { followKeyboard, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
 import { nativeDocumentOpener, nativeFileOpener, nativePicker } from './files';
@@ -12,6 +13,7 @@ import { nativePositionReader } from './position';
 import { secretField } from './secret-field';
 import { secureTokenVault } from './secure-token';
 import { nativeWechatLogin } from './wechat';
+import { listenForNoticeTaps, nativePhoneNotices } from './notices';
 
 /** Where the stored session record keeps its token (read by every screen through utils/session). */
 export const SESSION_KEY = 'userinfo';
@@ -29,12 +31,14 @@ export async function installNativeServices(): Promise<void> {
   setFileOpener(nativeFileOpener);
   setWechatLogin(nativeWechatLogin);
   setPositionReader(nativePositionReader);
+  setPhoneNotices(nativePhoneNotices);
   const token = secretField(SESSION_KEY, TOKEN_FIELD, secureTokenVault);
   await Promise.all([
     token.restore().then(() => setStorageKeeper(token.keeper)),
     settle('back button', connectHardwareBack()),
     settle('status bar', styleStatusBar()),
     settle('keyboard', followKeyboard()),
+    settle('notice taps', listenForNoticeTaps()),
   ]);
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventStreamParser, openEventStream, reconnectDelay } from './http';
+import { eventStreamParser, openEventStream, reconnectDelay } from './event-stream';
 
 describe('reconnectDelay', () => {
   it.each([
