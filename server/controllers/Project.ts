@@ -24,15 +24,14 @@ import {
   type ProjectRow,
 } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
+import { projectArgs } from '../../contract/args/Project.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, num, oneOrMany, optional, str } from '../../contract/schema.ts';
 import { recordProjectChange } from '../journal.ts';
+import { memberRecord } from './Org.ts';
 import { localDateTime } from '../db/ids.ts';
 import { projectRoleMembers } from '../db/project-roles.ts';
 import { listFilter, taskSheet } from './Job/lists.ts';
-import { memberRecord } from './Org.ts';
 import { changeProjectRoleMembers } from './ProjectRole.ts';
-import { DESCRIPTION_MAX, PROJECT_NAME_MAX } from '../../contract/rules.ts';
 
 /** The `Project` record of the replies. */
 export const projectRecord = (row: ProjectRow) => ({
@@ -54,23 +53,6 @@ const fileRecord = (projectId: string) => (f: AttachedFile) => ({
   fileName: attachmentName(f),
 });
 
-/*
- * The project form of the project editor, sent whole to InsertProject and UpdateProject. Its actual dates are never
- * set by the editor and are not kept; `createDT` is the service's. On an update an absent key leaves the stored value.
- */
-const projectForm = {
-  projectname: str({ required: '请输入项目名称', max: PROJECT_NAME_MAX, label: '项目名称' }),
-  projectdescription: optional(str({ max: DESCRIPTION_MAX, label: '项目描述' })),
-  orgid: str(),
-  expectedstartdt: optional(dateTime({ label: '预计开始时间' })),
-  expectedenddt: optional(dateTime({ label: '预计结束时间' })),
-  predictioncost: optional(num({ label: '成本', min: 0, max: 1_000_000_000_000, fallback: 0 })),
-  groupids: optional(list(str(), '成员分组')),
-  fileurls: optional(list(str(), '附件')),
-  filelength: optional(list(num(), '附件')),
-  filetype: str(),
-  token: str(),
-};
 
 function checkPeriod(start: string | null, end: string | null): void {
   if (start && end && start > end) throw new Refusal('开始时间不能晚于结束时间');
@@ -89,14 +71,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Project', {
     // Every project of the organization, without paging; `status` names no project state and is not used.
     GetProjectList: op({
-      args: {
-        orgid: str({ required: '请选择组织' }),
-        projectname: str({ max: 100, label: '项目名称' }),
-        startdt: dateTime({ label: '开始时间' }),
-        enddt: dateTime({ label: '结束时间' }),
-        status: str(),
-        token: str(),
-      },
+      args: projectArgs.GetProjectList,
       handle({ orgid, projectname, startdt, enddt }, { userId }) {
         requireMember(db, orgid, userId);
         const itemList = listProjects(db, orgid, { name: projectname, start: startdt, end: enddt }).map(projectRecord);
@@ -105,14 +80,14 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     }),
 
     GetProjectById: op({
-      args: { projectid: str({ required: '请选择项目' }), token: str() },
+      args: projectArgs.GetProjectById,
       handle({ projectid }, { userId }) {
         return ok(projectRecord(requireProject(db, projectid, userId)));
       },
     }),
 
     InsertProject: op({
-      args: { ...projectForm, orgid: str({ required: '请选择组织' }) },
+      args: projectArgs.InsertProject,
       handle(args, { userId }) {
         requireMember(db, args.orgid, userId);
         const start = args.expectedstartdt ?? null;
@@ -146,7 +121,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     // Attachments of an existing project travel by SetProjectFile, which the editor sends beside this.
     UpdateProject: op({
-      args: { ...projectForm, projectid: str({ required: '请选择项目' }) },
+      args: projectArgs.UpdateProject,
       handle(args, { userId }) {
         return db.transaction(() => {
           const project = manageable(args.projectid, userId, args.orgid);
@@ -169,7 +144,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     // The records stay, marked dissolved, so that the logs of the project and its tasks can still be read.
     DelProject: op({
-      args: { projectid: str({ required: '请选择项目' }), orgid: str(), token: str() },
+      args: projectArgs.DelProject,
       handle({ projectid, orgid }, { userId }) {
         return db.transaction(() => {
           const project = requireProjectManager(db, projectid, userId, orgid, 'project.dissolve');
@@ -183,7 +158,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     }),
 
     GetProjectFilesByProjectId: op({
-      args: { projectid: str({ required: '请选择项目' }), token: str() },
+      args: projectArgs.GetProjectFilesByProjectId,
       handle({ projectid }, { userId }) {
         const project = requireProject(db, projectid, userId);
         return ok(projectFiles(db, project.id).map(fileRecord(project.id)));
@@ -191,14 +166,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     }),
 
     SetProjectFile: op({
-      args: {
-        projectid: str({ required: '请选择项目' }),
-        fileurls: list(str(), '附件'),
-        filelength: optional(list(num(), '附件')),
-        filetype: str(),
-        orgid: str(),
-        token: str(),
-      },
+      args: projectArgs.SetProjectFile,
       handle({ projectid, fileurls, filelength, orgid }, { userId }) {
         return db.transaction(() => {
           const project = manageable(projectid, userId, orgid);
@@ -217,7 +185,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     }),
 
     DelProjectFile: op({
-      args: { projectid: str({ required: '请选择项目' }), fileurl: str({ required: '请选择附件' }), orgid: str(), token: str() },
+      args: projectArgs.DelProjectFile,
       handle({ projectid, fileurl, orgid }, { userId }) {
         return db.transaction(() => {
           const project = manageable(projectid, userId, orgid);
@@ -231,7 +199,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     // Adds members to one of the project's roles, keeping those already in it.
     InserProjectUser: op({
-      args: { projectid: str({ required: '请选择项目' }), projroleid: str({ required: '请选择项目角色' }), userids: oneOrMany(str(), '成员'), orgid: str(), token: str() },
+      args: projectArgs.InserProjectUser,
       handle({ projectid, projroleid, userids, orgid }, { userId }) {
         return db.transaction(() => {
           const found = requireProjectRoleManager(db, projroleid, userId, orgid);
@@ -245,7 +213,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     // The members of the project's roles (of one role when `projroleid` is given), role by role.
     GetProjectRoleUserList: op({
-      args: { projectid: str({ required: '请选择项目' }), projroleid: str(), orgid: str(), token: str() },
+      args: projectArgs.GetProjectRoleUserList,
       handle({ projectid, projroleid, orgid }, { userId }) {
         const project = requireProject(db, projectid, userId, orgid);
         if (projroleid && requireProjectRole(db, projroleid, userId).project.id !== project.id) throw new Refusal(PROJECT_ROLE_NOT_FOUND);
@@ -257,7 +225,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     // The project's tasks as a sheet, as the user may see them: every task to its members, their own to the others.
     ExportProject: op({
-      args: { projectid: str({ required: '请选择项目' }), orgid: str(), status: oneOrMany(str(), '任务状态'), token: str() },
+      args: projectArgs.ExportProject,
       handle({ projectid, orgid, status }, { userId }) {
         const project = requireProject(db, projectid, userId, orgid);
         refuseDissolved(db, project);
@@ -269,7 +237,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     // The members of the project's groups, each once: the people a task of the project can be given to.
     GetProjectUserList: op({
-      args: { projectid: str({ required: '请选择项目' }), username: str({ max: 50, label: '姓名' }), token: str() },
+      args: projectArgs.GetProjectUserList,
       handle({ projectid, username }, { userId }) {
         const project = requireProject(db, projectid, userId);
         refuseDissolved(db, project);

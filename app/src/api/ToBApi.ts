@@ -2,6 +2,8 @@ import { activeOrgId } from '@/store/org-context';
 import { request, requestFile, type ApiResponse, type FileAnswer } from '@/utils/request';
 import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from '../../../contract/catalogue';
 import type { ReplyOf } from '../../../contract/replies';
+import type { OperationArgs } from '../../../contract/args';
+import type { ArgsInput } from '../../../contract/schema';
 
 export type QueryArgs = Record<string, unknown>;
 /** What an operation hands back: its envelope with the contract's reply record, or nothing after a transport failure. */
@@ -11,17 +13,20 @@ type FormOf<N extends OperationName> = {
   [C in ControllerName]: N extends keyof Catalogue[C] ? Catalogue[C][N] : never;
 }[ControllerName];
 
-type Caller<F extends Form, R> = F extends 'file'
-  ? (body?: unknown) => Promise<FileAnswer | undefined>
+/** The argument record of an operation whose shape the contract declares; for the others, `Otherwise`. */
+type ArgsOf<N extends OperationName, Otherwise> = N extends keyof OperationArgs ? ArgsInput<OperationArgs[N]> : Otherwise;
+
+type Caller<N extends OperationName, F extends Form, R> = F extends 'file'
+  ? (body?: ArgsOf<N, unknown>) => Promise<FileAnswer | undefined>
   : F extends 'query+body'
-    ? (query?: QueryArgs, body?: unknown) => Reply<R>
+    ? (query?: ArgsOf<N, QueryArgs>, body?: unknown) => Reply<R>
     : F extends 'get'
       ? () => Reply<R>
       : F extends 'query' | 'getQuery'
-        ? (args?: QueryArgs) => Reply<R>
-        : (body?: unknown) => Reply<R>;
+        ? (args?: ArgsOf<N, QueryArgs>) => Reply<R>
+        : (body?: ArgsOf<N, unknown>) => Reply<R>;
 
-export type ToBApiType = { readonly [N in OperationName]: Caller<FormOf<N>, ReplyOf<N>> };
+export type ToBApiType = { readonly [N in OperationName]: Caller<N, FormOf<N>, ReplyOf<N>> };
 
 function queryValue(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,6 +1,7 @@
 /*
  * Checked by `npm run typecheck`, never run. The screens read the reply records that the contract declares, so a
- * field the contract renames fails type-checking wherever a screen reads it; this file shows it on the task record.
+ * field the contract renames fails type-checking wherever a screen reads it; this file shows it on the task record,
+ * and on an argument of a project operation.
  */
 import type { ToBApiType } from './ToBApi';
 import type { JobRecord } from '../../../contract/records';
@@ -19,3 +20,8 @@ export const renamedReads = (task: RenamedTask) => task.jobName;
 
 // @ts-expect-error and a reply of the renamed record is no longer what the task lists take
 export const renamedList: ListedTask[] = [] as RenamedTask[];
+
+// Arguments too: an operation whose shape the contract declares takes only its fields.
+export const asked = (api: ToBApiType) => api.GetProjectById({ projectid: 'p1', token: 't' });
+// @ts-expect-error `projectId` is no argument of GetProjectById (the service reads `projectid`)
+export const misnamed = (api: ToBApiType) => api.GetProjectById({ projectId: 'p1', token: 't' });
