@@ -3,7 +3,8 @@
  * operation with its shape and `ToBApi` takes what the shape accepts. An operation not listed takes any record.
  */
 import { projectArgs } from './Project.ts';
+import { projectRoleArgs } from './ProjectRole.ts';
 
-export const operationArgs = { ...projectArgs };
+export const operationArgs = { ...projectArgs, ...projectRoleArgs };
 
 export type OperationArgs = typeof operationArgs;

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { refuseDissolved, requireProject, requireProjectManager, requireProjectRole, requireProjectRoleManager } from '../access/jobs.ts';
+import {
+  refuseDissolved,
+  requireProject,
+  requireProjectManager,
+  requireProjectRole,
+  requireProjectRoleManager,
+} from '../access/jobs.ts';
 import { requireOrgMembers } from '../access/orgs.ts';
 import { requireHeld } from '../access/permissions.ts';
 import {
@@ -17,10 +23,10 @@ import {
 } from '../db/project-roles.ts';
 import type { ProjectRow } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
+import { projectRoleArgs } from '../../contract/args/ProjectRole.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { type Field, list, optional, page, pageWindow, str } from '../../contract/schema.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { recordProjectChange } from '../journal.ts';
-import { NAME_MAX } from '../../contract/rules.ts';
 
 /** The `ProjRole` record of the replies. */
 export const projectRoleRecord = (role: ProjectRoleRow) => ({
@@ -32,15 +38,7 @@ export const projectRoleRecord = (role: ProjectRoleRow) => ({
   createDT: role.created_at,
 });
 
-// Only a real list is a role's new membership: a lost body must not read as "nobody".
-const memberList: Field<string[]> = {
-  parse(v, key) {
-    if (!Array.isArray(v)) throw new Refusal('成员列表格式不正确');
-    return list(str(), '成员列表').parse(v, key);
-  },
-};
 
-const roleName = str({ required: '请输入角色名称', max: NAME_MAX, label: '角色名称' });
 
 /**
  * Adds members to a project role, or makes `userIds` its whole membership (`replace`). They must be members of the
@@ -75,7 +73,7 @@ export default async function ProjectRole(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'ProjectRole', {
     // The project's roles in the order they were made; without `page` every one is answered.
     GetProjRoleList: op({
-      args: { projectid: str({ required: '请选择项目' }), rolename: str({ max: 50, label: '角色名称' }), orgid: str(), page: optional(page), token: str() },
+      args: projectRoleArgs.GetProjRoleList,
       handle({ projectid, rolename, orgid, page: paging }, { userId }) {
         const project = requireProject(db, projectid, userId, orgid);
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
@@ -85,14 +83,14 @@ export default async function ProjectRole(app: FastifyInstance, deps: Deps) {
     }),
 
     GetProjRoleById: op({
-      args: { projroleid: str({ required: '请选择项目角色' }), orgid: str(), token: str() },
+      args: projectRoleArgs.GetProjRoleById,
       handle({ projroleid, orgid }, { userId }) {
         return ok(projectRoleRecord(requireProjectRole(db, projroleid, userId, orgid).role));
       },
     }),
 
     InsertProjRole: op({
-      args: { projectid: str({ required: '请选择项目' }), rolename: roleName, orgid: str(), token: str() },
+      args: projectRoleArgs.InsertProjRole,
       handle({ projectid, rolename, orgid }, { userId }) {
         return db.transaction(() => {
           const project = requireProjectManager(db, projectid, userId, orgid);
@@ -106,7 +104,7 @@ export default async function ProjectRole(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateProjRole: op({
-      args: { projroleid: str({ required: '请选择项目角色' }), rolename: roleName, orgid: str(), token: str() },
+      args: projectRoleArgs.UpdateProjRole,
       handle({ projroleid, rolename, orgid }, { userId }) {
         return db.transaction(() => {
           const { role, project } = requireProjectRoleManager(db, projroleid, userId, orgid);
@@ -121,7 +119,7 @@ export default async function ProjectRole(app: FastifyInstance, deps: Deps) {
     }),
 
     RemoveProjectRole: op({
-      args: { projroleid: str({ required: '请选择项目角色' }), orgid: str(), token: str() },
+      args: projectRoleArgs.RemoveProjectRole,
       handle({ projroleid, orgid }, { userId }) {
         return db.transaction(() => {
           const { role, project } = requireProjectRoleManager(db, projroleid, userId, orgid);
@@ -134,7 +132,7 @@ export default async function ProjectRole(app: FastifyInstance, deps: Deps) {
 
     // The list in the body is the role's complete membership; `orgid` is the app's active organization.
     UpdateProjRoleMembers: op({
-      args: { projroleid: str({ required: '请选择项目角色' }), orgid: str(), body: memberList, token: str() },
+      args: projectRoleArgs.UpdateProjRoleMembers,
       handle({ projroleid, orgid, body }, { userId }) {
         return db.transaction(() => {
           const found = requireProjectRoleManager(db, projroleid, userId, orgid);

@@ -92,8 +92,8 @@ describe('ToBApi', () => {
   });
 
   it.each([
-    ['replaces the orgid the caller passed', { roleid: 'r1', orgid: 'other', token: 't' }, '?roleid=r1&orgid=org-9&token=t'],
-    ['adds the orgid the caller left out', { roleid: 'r1' }, '?roleid=r1&orgid=org-9'],
+    ['replaces the orgid the caller passed', { projroleid: 'r1', orgid: 'other', token: 't' }, '?projroleid=r1&orgid=org-9&token=t'],
+    ['adds the orgid the caller left out', { projroleid: 'r1' }, '?projroleid=r1&orgid=org-9'],
   ])('UpdateProjRoleMembers %s with the stored active orgid', async (_, query, expected) => {
     localStorage.setItem('orgid', JSON.stringify('org-9'));
     await ToBApi.UpdateProjRoleMembers(query, ['u1']);

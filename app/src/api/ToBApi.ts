@@ -19,7 +19,7 @@ type ArgsOf<N extends OperationName, Otherwise> = N extends keyof OperationArgs 
 type Caller<N extends OperationName, F extends Form, R> = F extends 'file'
   ? (body?: ArgsOf<N, unknown>) => Promise<FileAnswer | undefined>
   : F extends 'query+body'
-    ? (query?: ArgsOf<N, QueryArgs>, body?: unknown) => Reply<R>
+    ? (query?: Omit<ArgsOf<N, QueryArgs>, 'body'>, body?: unknown) => Reply<R>
     : F extends 'get'
       ? () => Reply<R>
       : F extends 'query' | 'getQuery'
