@@ -17,14 +17,14 @@ import { type SheetColumn, sheetReply } from '../../http/sheet.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
 import { type Infer, oneOrMany, page, str } from '../../../contract/schema.ts';
-import { jobRecord, jobRecords, shown } from './shapes.ts';
+import { jobRecords, shown } from './shapes.ts';
+import type { JobRecord } from '../../../contract/records.ts';
+import { TASK_NAME_MAX } from '../../../contract/rules.ts';
 
 /** An export holds at most this many tasks; a larger list is narrowed by status or name first. */
 const EXPORT_MAX_TASKS = 10_000;
 
 const EXPORT_BATCH = 500;
-
-type JobRecord = ReturnType<typeof jobRecord>;
 
 const names = (people: { userName: string }[]) => people.map((p) => p.userName).join('、');
 
@@ -65,7 +65,7 @@ export const listArgs = {
   orgid: str({ required: '请选择组织' }),
   status: oneOrMany(str(), '任务状态'),
   projectid: oneOrMany(str(), '项目'),
-  jobname: str({ max: 100, label: '任务名称' }),
+  jobname: str({ max: TASK_NAME_MAX, label: '任务名称' }),
   token: str(),
 };
 
