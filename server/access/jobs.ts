@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { getJob, jobUsers, type JobStatus, type JobViewRow } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';
 import { getProject, projectsOfMember, type ProjectRow } from '../db/projects.ts';
+import { getProjectRole, type ProjectRoleRow } from '../db/project-roles.ts';
 import { Refusal } from '../refusal.ts';
 import { type PermissionCode, requirePermission } from './permissions.ts';
 
@@ -36,8 +37,25 @@ export function requireProjectManager(
   permission: Extract<PermissionCode, 'project.edit' | 'project.dissolve'> = 'project.edit',
 ): ProjectRow {
   const project = requireProject(db, projectId, userId, orgId);
-  requirePermission(db, project.org_id, userId, permission, { allowed: project.creator_id === userId });
+  requirePermission(db, project.org_id, userId, permission, { allowed: project.creator_id === userId, projectId: project.id });
   return project;
+}
+
+export const PROJECT_ROLE_NOT_FOUND = '项目角色不存在';
+
+/** The project role with its project, when the user is a member of its organization (and that is `orgId` when given). */
+export function requireProjectRole(db: Db, roleId: string, userId: string, orgId = ''): { role: ProjectRoleRow; project: ProjectRow } {
+  const role = roleId ? getProjectRole(db, roleId) : undefined;
+  if (!role || (orgId && role.org_id !== orgId) || !getMembership(db, role.org_id, userId)) throw new Refusal(PROJECT_ROLE_NOT_FOUND);
+  return { role, project: getProject(db, role.project_id)! };
+}
+
+/** A project role the user may change: its project is still going and the user may edit that project. */
+export function requireProjectRoleManager(db: Db, roleId: string, userId: string, orgId = ''): { role: ProjectRoleRow; project: ProjectRow } {
+  const found = requireProjectRole(db, roleId, userId, orgId);
+  requireProjectManager(db, found.project.id, userId);
+  refuseDissolved(db, found.project);
+  return found;
 }
 
 /**
@@ -112,7 +130,7 @@ export function requireActor(db: Db, access: JobAccess, userId: string, actor: A
     if (!allowed) throw new Refusal(REFUSED[actor]!);
     return people;
   }
-  requirePermission(db, access.job.org_id, userId, permission ?? WIDENED_BY[actor], { allowed });
+  requirePermission(db, access.job.org_id, userId, permission ?? WIDENED_BY[actor], { allowed, projectId: access.job.project_id });
   return people;
 }
 
