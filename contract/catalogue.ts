@@ -186,7 +186,8 @@ export const catalogue = {
     GetOrgLeaveList: 'body',
     GetOrgAttendanceList: 'body',
     GetAttendanceSummary: 'query',
-    ExportAttendanceSummary: 'file',
+    // Answers the address from which a document viewer fetches the sheet, not the sheet itself.
+    ExportAttendanceSummary: 'body',
   },
   Extend: {
     GetServerTime: 'get',

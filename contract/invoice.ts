@@ -19,7 +19,7 @@ export function isCreditCode(text: string): boolean {
   return text[17] === CREDIT_CODE_CHARS[check];
 }
 
-export const isMobile = (text: string) => /^1[3-9]\d{9}$/.test(text);
+export { isMobileNumber as isMobile } from './rules.ts';
 
 export const isEmail = (text: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
 

@@ -6,6 +6,23 @@
 /** The longest name of a member (as the organization shows them), a member group or a role, in characters. */
 export const NAME_MAX = 30;
 
+/** The longest name of a project, a task or a milestone, and the longest description of a project or a task. */
+export const PROJECT_NAME_MAX = 100;
+export const TASK_NAME_MAX = 100;
+export const DESCRIPTION_MAX = 2000;
+
+/** The longest comment on a task. */
+export const COMMENT_MAX = 200;
+
+/** Mainland mobile numbers: 11 digits, the first "1", the second 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+export const isMobileNumber = (text: unknown): text is string => typeof text === 'string' && MOBILE_PATTERN.test(text);
+
+/** The first three and the last four digits of a mobile number, "****" between; "" without a number. */
+export const maskMobile = (mobile: unknown): string =>
+  typeof mobile === 'string' && mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '';
+
 /** The leave types: the label is shown, the value is sent and stored. */
 export const LEAVE_TYPES = [
   { text: '事假', value: 'personalday' },

@@ -262,6 +262,33 @@ describe('workbench', () => {
 });
 
 describe('backlog', () => {
+  it('exports the list under its filter; a held export keeps the button from sending twice', async () => {
+    const seeded = await seedBoards();
+    const { context, page } = await phone(browser, seeded.storageIn(seeded.orgs.busy));
+    await page.goto('/#/pages/workbench/backlog');
+    const backlog = currentPage(page);
+    await expect.poll(() => backlog.locator('.backlog__card').count()).toBe(10);
+    await backlog.getByRole('button', { name: '全部' }).tap();
+    await page.locator('.backlog__filter-row').getByText('待验收').tap();
+    await expect.poll(() => backlog.getByText('1/2').isVisible()).toBe(true);
+
+    const asked: Request[] = [];
+    page.on('request', (r) => r.url().includes('/api/Job/ExportJob') && asked.push(r));
+    const release = await hold(page, '**/api/Job/ExportJob');
+    const exportButton = backlog.getByRole('button', { name: '导出' });
+    const download = page.waitForEvent('download');
+    await exportButton.tap();
+    await expect.poll(() => exportButton.isDisabled()).toBe(true);
+    await exportButton.tap({ force: true });
+    release();
+    const sheet = await download;
+    await expect.poll(() => exportButton.isEnabled()).toBe(true);
+    expect(asked).toHaveLength(1);
+    expect(JSON.parse(asked[0].postData() ?? '{}').status).toEqual(['3']);
+    expect(sheet.suggestedFilename()).toMatch(/^任务列表-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    await context.close();
+  });
+
   it('filters from its panel, returns to page 1 on a new filter, pages, and recovers from a held or failed request', async () => {
     const seeded = await seedBoards();
     const { context, page } = await phone(browser, seeded.storageIn(seeded.orgs.busy));

@@ -1,5 +1,6 @@
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Download, Page, Route } from 'playwright-core';
 import {
   appearances,
   attachPicture,
@@ -11,6 +12,7 @@ import {
   pickMembers,
   recordAppearances,
   serviceDb,
+  someToastShown,
   toastSays,
 } from './support/browser.ts';
 import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
@@ -193,6 +195,54 @@ describe('projects', () => {
       return r.json();
     }, [team.project.id, team.lead.userinfo.token]);
     expect(reply.data).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The rows of the sheet a download saved, each as the list of its cells. */
+async function sheetRows(download: Download): Promise<unknown[][]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await download.path());
+  const rows: unknown[][] = [];
+  book.worksheets[0].eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+  return rows;
+}
+
+describe('exporting a project', () => {
+  it("a lead exports the project's tasks from its menu, and the sheet opens once a lost export is tapped again", async () => {
+    const team = await seedTeam('导出组');
+    await createTask(team, '首页改版');
+    await createTask(team, '移动端适配');
+    const { context, page } = await phone(browser, team.storage);
+    await page.goto(`/#/pages/project/project-detail?projectId=${team.project.id}`);
+    const detail = pageAt(page, '/pages/project/project-detail');
+    await expect.poll(() => detail.locator('.project-detail__name').textContent()).toBe('官网改版');
+
+    const exportFromMenu = async () => {
+      await detail.getByAltText('更多').tap();
+      await page.locator('.dropdown').getByText('导出任务').tap();
+    };
+
+    // The first export is lost on the way: the error is told, the loading indicator ends, nothing is saved.
+    await page.route('**/api/Project/ExportProject', (route) => route.abort('connectionrefused'), { times: 1 });
+    let saved = 0;
+    page.on('download', () => saved++);
+    await exportFromMenu();
+    await someToastShown(page);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    expect(saved).toBe(0);
+
+    const download = page.waitForEvent('download');
+    await exportFromMenu();
+    const sheet = await download;
+    expect(sheet.suggestedFilename()).toMatch(/^官网改版-任务-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const rows = await sheetRows(sheet);
+    expect(rows[0].slice(0, 6)).toEqual(['任务编号', '任务名称', '所属项目', '状态', '执行人', '验收人']);
+    expect(rows.slice(1).map((r) => [r[1], r[2], r[3], r[4]]).sort()).toEqual([
+      ['移动端适配', '官网改版', '未开始', '张伟'],
+      ['首页改版', '官网改版', '未开始', '张伟'],
+    ]);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await context.close();
   });
 });

@@ -203,6 +203,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (!origin || !allowed.has(origin)) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
+    // An export's file name travels in this header, which a page of another origin may not read otherwise.
+    reply.header('Access-Control-Expose-Headers', 'Content-Disposition');
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')

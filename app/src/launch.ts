@@ -8,7 +8,7 @@ import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
 import { reloadOutbox } from '@/utils/outbox';
 import { adoptAhead, beginAhead } from '@/utils/request';
-import { getStorage } from '@/platform/storage';
+import { activeOrgId } from '@/store/org-context';
 import { takeEarly } from '@/platform/early-requests';
 import { askJobs, askProjects, FIRST_JOB_PAGE } from '@/api/project-list-requests';
 import { opensOverList } from '@/api/first-requests';
@@ -23,7 +23,7 @@ import { opensOverList } from '@/api/first-requests';
 export function beginFirstRequests(deepLink?: string): void {
   adoptAhead(takeEarly());
   if (sessionToken() === '') return;
-  const orgid = getStorage<string>('orgid') || '';
+  const orgid = activeOrgId();
   const store = useAppStore();
   beginAhead(() => {
     void store.GetOrgListAll(ToBApi);

@@ -3,7 +3,7 @@ import type { TabBarConfig } from './platform/router';
 /** Every page of the app, in the order the app declares them. The first is the entry page. */
 export type PageRow = [path: string, title: string, ownNavBar: boolean, kind?: 'root' | 'tab', navBarColor?: string];
 
-export const pageRows: PageRow[] = [
+export const pageRows = [
   ['/pages/launch-page/launch-page', '', true, 'root'],
   ['/pages/login/login', '登录', true],
   ['/pages/index/index', '首页', true, 'tab'],
@@ -47,12 +47,22 @@ export const pageRows: PageRow[] = [
   ['/pages/mine/invoice/order-record', '订单记录', false],
   ['/pages/mine/pc-guide', '电脑端指引', true],
   ['/pages/project/org-user-group', '组织分组', true],
-];
+] as const satisfies readonly PageRow[];
+
+/** The path of a page of the app: a path not in the table above fails type-checking. */
+export type PagePath = (typeof pageRows)[number][0];
+
+// The page stack takes only these paths (with a query string or without).
+declare module './platform/router' {
+  interface PageRegistry {
+    path: PagePath;
+  }
+}
 
 export const ENTRY_PAGE = pageRows[0][0];
-export const LOGIN_PAGE = '/pages/login/login';
-export const HOME_AFTER_LOGIN = '/pages/project/project-list';
-export const NOTIFICATION_PAGE = '/pages/notification/notification';
+export const LOGIN_PAGE: PagePath = '/pages/login/login';
+export const HOME_AFTER_LOGIN: PagePath = '/pages/project/project-list';
+export const NOTIFICATION_PAGE: PagePath = '/pages/notification/notification';
 
 export const tabBar: TabBarConfig = {
   // Dark enough to read at 4.5:1 under the small labels.

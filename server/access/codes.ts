@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { countSmsSends, dropSmsCode, getSmsCode, putSmsCode, takeSmsCodeTry, useSmsCode } from '../db/signin.ts';
 import { Refusal } from '../refusal.ts';
 import type { Ctx, Deps } from '../deps.ts';
+import { isMobileNumber, maskMobile } from '../../contract/rules.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_GAP_MS = 60_000;
@@ -12,7 +13,7 @@ export const CODE_TRIES = 5;
 
 export const TOO_OFTEN = '请求过于频繁，请稍后再试';
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export { maskMobile };
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: string, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
@@ -31,7 +32,7 @@ export async function codeMatches(code: string, salt: string, hash: string): Pro
 }
 
 export function requireMobile(mobile: string): void {
-  if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('请输入正确的手机号码');
+  if (!isMobileNumber(mobile)) throw new Refusal('请输入正确的手机号码');
 }
 
 /** Sends a fresh code to the number, within the limits per number. */
@@ -83,4 +84,3 @@ export async function proveMobile({ db, now }: Deps, mobile: string, code: strin
   return { mobile, codeHash: row.code_hash, salt: row.salt };
 }
 
-export const maskMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '***');

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { getJob, jobUsers, type JobStatus, type JobViewRow } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';
 import { getProject, projectsOfMember, type ProjectRow } from '../db/projects.ts';
+import { getProjectRole, type ProjectRoleRow } from '../db/project-roles.ts';
 import { Refusal } from '../refusal.ts';
 import { type PermissionCode, requirePermission } from './permissions.ts';
 
@@ -36,8 +37,25 @@ export async function requireProjectManager(
   permission: Extract<PermissionCode, 'project.edit' | 'project.dissolve'> = 'project.edit',
 ): Promise<ProjectRow> {
   const project = await requireProject(db, projectId, userId, orgId);
-  await requirePermission(db, project.org_id, userId, permission, { allowed: project.creator_id === userId });
+  await requirePermission(db, project.org_id, userId, permission, { allowed: project.creator_id === userId, projectId: project.id });
   return project;
+}
+
+export const PROJECT_ROLE_NOT_FOUND = '项目角色不存在';
+
+/** The project role with its project, when the user is a member of its organization (and that is `orgId` when given). */
+export async function requireProjectRole(db: Db, roleId: string, userId: string, orgId = ''): Promise<{ role: ProjectRoleRow; project: ProjectRow }> {
+  const role = roleId ? await getProjectRole(db, roleId) : undefined;
+  if (!role || (orgId && role.org_id !== orgId) || !await getMembership(db, role.org_id, userId)) throw new Refusal(PROJECT_ROLE_NOT_FOUND);
+  return { role, project: (await getProject(db, role.project_id))! };
+}
+
+/** A project role the user may change: its project is still going and the user may edit that project. */
+export async function requireProjectRoleManager(db: Db, roleId: string, userId: string, orgId = ''): Promise<{ role: ProjectRoleRow; project: ProjectRow }> {
+  const found = await requireProjectRole(db, roleId, userId, orgId);
+  await requireProjectManager(db, found.project.id, userId);
+  await refuseDissolved(db, found.project);
+  return found;
 }
 
 /**
@@ -112,7 +130,7 @@ export async function requireActor(db: Db, access: JobAccess, userId: string, ac
     if (!allowed) throw new Refusal(REFUSED[actor]!);
     return people;
   }
-  await requirePermission(db, access.job.org_id, userId, permission ?? WIDENED_BY[actor], { allowed });
+  await requirePermission(db, access.job.org_id, userId, permission ?? WIDENED_BY[actor], { allowed, projectId: access.job.project_id });
   return people;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { grantedInProject } from '../db/project-roles.ts';
 import { grantedPermissions } from '../db/roles.ts';
 import { Refusal } from '../refusal.ts';
 import { requireMember } from './orgs.ts';
@@ -29,6 +30,13 @@ export const PERMISSIONS = [
 
 export type PermissionCode = (typeof PERMISSIONS)[number]['code'];
 
+/** What a project role can grant: the permissions that act on one project and its tasks. */
+export const PROJECT_PERMISSIONS = ['project.edit', 'project.dissolve', 'job.edit', 'job.cancel', 'job.delete'] as const satisfies readonly PermissionCode[];
+
+export type ProjectPermissionCode = (typeof PROJECT_PERMISSIONS)[number];
+
+export const isProjectPermission = (code: string): code is ProjectPermissionCode => (PROJECT_PERMISSIONS as readonly string[]).includes(code);
+
 const NAMES = new Map<string, string>(PERMISSIONS.map((p) => [p.code, p.name]));
 
 export const isPermissionCode = (code: string): code is PermissionCode => NAMES.has(code);
@@ -40,16 +48,20 @@ export const missingPermission = (code: PermissionCode) => `没有${NAMES.get(co
 export interface Ask {
   /** The rule that holds without any permission already lets the user do it (the project's creator, the task's people). */
   allowed?: boolean;
+  /** The project the step acts on: the member's roles in that project count too, for its project-level permissions. */
+  projectId?: string;
 }
 
 /**
  * Whether the member may do this in the organization: when the plain rule allows it, administrators always,
- * other members when one of their roles grants it. Someone outside the organization is refused as if it did not exist.
+ * other members when one of their roles grants it, or, for a step on a project, one of their roles in that project.
+ * Someone outside the organization is refused as if it did not exist.
  */
 export async function may(db: Db, orgId: string, userId: string, code: PermissionCode, ask: Ask = {}): Promise<boolean> {
   const membership = await requireMember(db, orgId, userId);
   if (ask.allowed || membership.is_admin === 1) return true;
-  return (await grantedPermissions(db, orgId, userId)).has(code);
+  if ((await grantedPermissions(db, orgId, userId)).has(code)) return true;
+  return !!ask.projectId && isProjectPermission(code) && (await grantedInProject(db, ask.projectId, userId)).has(code);
 }
 
 /** Refuses, naming what is missing, unless the member may do this in the organization. */
@@ -65,11 +77,18 @@ export async function permissionsOf(db: Db, orgId: string, userId: string): Prom
   return PERMISSIONS.map((p) => p.code).filter((code) => granted.has(code));
 }
 
+/** What the member may do in the project: what they may in its organization, and what their roles in the project grant. */
+export async function projectPermissionsOf(db: Db, orgId: string, projectId: string, userId: string): Promise<PermissionCode[]> {
+  const granted = await grantedInProject(db, projectId, userId);
+  const held = new Set<string>(await permissionsOf(db, orgId, userId));
+  return PERMISSIONS.map((p) => p.code).filter((code) => held.has(code) || (isProjectPermission(code) && granted.has(code)));
+}
+
 /**
  * A member who manages roles without being an administrator hands out only what they may do themselves:
  * otherwise 管理角色 alone would grant every other permission, to themselves first.
  */
-export async function requireHeld(db: Db, orgId: string, userId: string, codes: Iterable<string>): Promise<void> {
-  const held = new Set<string>(await permissionsOf(db, orgId, userId));
+export async function requireHeld(db: Db, orgId: string, userId: string, codes: Iterable<string>, projectId = ''): Promise<void> {
+  const held = new Set<string>(projectId ? await projectPermissionsOf(db, orgId, projectId, userId) : await permissionsOf(db, orgId, userId));
   for (const code of codes) if (isPermissionCode(code) && !held.has(code)) throw new Refusal(missingPermission(code));
 }

@@ -29,7 +29,7 @@ import { requireMember, requireOrgMembers } from '../access/orgs.ts';
 import { requirePermission } from '../access/permissions.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, dateTime, list, num, optional, page, pageWindow, str } from '../http/schema.ts';
+import { bool, dateTime, list, num, optional, page, pageWindow, str } from '../../contract/schema.ts';
 import { escapeHtml, recordOrgChange, sendNotices, type Notice } from '../journal.ts';
 import { getOrg } from '../db/orgs.ts';
 import { shownNameIn } from '../db/names.ts';

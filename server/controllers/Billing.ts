@@ -9,7 +9,7 @@ import { localDateTime, normalizeDateTime, randomToken } from '../db/ids.ts';
 import { escapeHtml, recordInvoiceChange } from '../journal.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { num, str } from '../http/schema.ts';
+import { num, str } from '../../contract/schema.ts';
 import { APPLICATION_NOT_FOUND, invoiceDir } from './Invoice.ts';
 
 /** The signature a billing call carries: hex HMAC-SHA256 of the body's bytes under the shared secret. */

@@ -16,7 +16,7 @@ import {
 } from '../db/figures.ts';
 import { ok } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, page, pageWindow, str } from '../http/schema.ts';
+import { dateTime, page, pageWindow, str } from '../../contract/schema.ts';
 
 // Without a range the figures cover all time.
 const OPEN_START = '0000-01-01T00:00:00';

@@ -7,7 +7,7 @@ import type { Db } from '../db/index.ts';
 import { localDateTime } from '../db/ids.ts';
 import { ok, Refusal, refuse } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { optional, page, pageWindow, str } from '../http/schema.ts';
+import { optional, page, pageWindow, str } from '../../contract/schema.ts';
 import { LEAVE_TYPES } from '../../contract/rules.ts';
 import { attendanceRecord } from './Attendance.ts';
 

@@ -32,7 +32,7 @@ import { shownNameIn } from '../db/names.ts';
 import { getMembership } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, list, optional, page, pageWindow, str } from '../http/schema.ts';
+import { bool, list, optional, page, pageWindow, str } from '../../contract/schema.ts';
 import { recordInvoiceChange } from '../journal.ts';
 
 export const TITLE_NOT_FOUND = '抬头不存在';

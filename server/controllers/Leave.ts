@@ -33,7 +33,7 @@ import { attachmentName, findStoredFiles, type AttachedFile } from '../db/files.
 import { getPersonalWorkspace } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, obj, optional, page, pageWindow, str, type Field } from '../http/schema.ts';
+import { dateTime, list, obj, optional, page, pageWindow, str, type Field } from '../../contract/schema.ts';
 import { requireActor, requireJob } from '../access/jobs.ts';
 import { jobUsers, setJobUsers, touchJob } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';

@@ -3,7 +3,7 @@ import type { MessageRow } from '../db/journal.ts';
 import { messagePage, removeUserMessage, setAllMessagesRead, setMessageRead } from '../db/messages.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, dateTime, page, pageWindow, str } from '../http/schema.ts';
+import { bool, dateTime, page, pageWindow, str } from '../../contract/schema.ts';
 
 export const MESSAGE_NOT_FOUND = '消息不存在';
 

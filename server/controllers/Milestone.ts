@@ -13,7 +13,7 @@ import {
 } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { str } from '../http/schema.ts';
+import { str } from '../../contract/schema.ts';
 import { recordProjectChange } from '../journal.ts';
 
 const MILESTONE_NOT_FOUND = '里程碑不存在';

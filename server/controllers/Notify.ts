@@ -8,7 +8,7 @@ import { queueDeliveries } from '../deliveries.ts';
 import { announceTo } from '../events.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations, tokenOf } from '../http/operations.ts';
-import { bool, list, str } from '../http/schema.ts';
+import { bool, list, str } from '../../contract/schema.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 

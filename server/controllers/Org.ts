@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { MemberRecord } from '../../contract/records.ts';
 import { maskMobile, requireMobile } from '../access/codes.ts';
 import { LAST_ADMIN, MEMBER_NOT_FOUND, requireMember } from '../access/orgs.ts';
 import { requirePermission } from '../access/permissions.ts';
@@ -30,7 +31,7 @@ import { forgetOrgMessages } from '../db/messages.ts';
 import { getUserByMobile } from '../db/users.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, num, optional, page, pageWindow, str } from '../http/schema.ts';
+import { bool, num, optional, page, pageWindow, str } from '../../contract/schema.ts';
 import { type Notice, notices, recordOrgChange } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
 import { NAME_MAX } from '../../contract/rules.ts';
@@ -59,7 +60,7 @@ export const orgRecord = (row: MemberOrgRow) => ({
 });
 
 /** A member record of the replies, as the organization shows the member. */
-export const memberRecord = (m: MemberRow) => ({
+export const memberRecord = (m: MemberRow): MemberRecord => ({
   sysUserId: m.user_id,
   userName: m.shown_name,
   trueName: m.true_name,

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { refuseDissolved, requireProject, requireProjectManager } from '../access/jobs.ts';
+import {
+  refuseDissolved,
+  requireProject,
+  requireProjectManager,
+  requireProjectRole,
+  requireProjectRoleManager,
+  PROJECT_ROLE_NOT_FOUND,
+} from '../access/jobs.ts';
 import { requireStoredFiles, storedPath } from '../access/files.ts';
 import { attachmentName, type AttachedFile } from '../db/files.ts';
 import { requireMember, requireOrgGroups } from '../access/orgs.ts';
@@ -17,9 +24,14 @@ import {
   type ProjectRow,
 } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
+import { projectArgs } from '../../contract/args/Project.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, num, optional, str } from '../http/schema.ts';
 import { recordProjectChange } from '../journal.ts';
+import { memberRecord } from './Org.ts';
+import { localDateTime } from '../db/ids.ts';
+import { projectRoleMembers } from '../db/project-roles.ts';
+import { listFilter, taskSheet } from './Job/lists.ts';
+import { changeProjectRoleMembers } from './ProjectRole.ts';
 
 /** The `Project` record of the replies. */
 export const projectRecord = (row: ProjectRow) => ({
@@ -41,23 +53,6 @@ const fileRecord = (projectId: string) => (f: AttachedFile) => ({
   fileName: attachmentName(f),
 });
 
-/*
- * The project form of the project editor, sent whole to InsertProject and UpdateProject. Its actual dates are never
- * set by the editor and are not kept; `createDT` is the service's. On an update an absent key leaves the stored value.
- */
-const projectForm = {
-  projectname: str({ required: '请输入项目名称', max: 100, label: '项目名称' }),
-  projectdescription: optional(str({ max: 2000, label: '项目描述' })),
-  orgid: str(),
-  expectedstartdt: optional(dateTime({ label: '预计开始时间' })),
-  expectedenddt: optional(dateTime({ label: '预计结束时间' })),
-  predictioncost: optional(num({ label: '成本', min: 0, max: 1_000_000_000_000, fallback: 0 })),
-  groupids: optional(list(str(), '成员分组')),
-  fileurls: optional(list(str(), '附件')),
-  filelength: optional(list(num(), '附件')),
-  filetype: str(),
-  token: str(),
-};
 
 function checkPeriod(start: string | null, end: string | null): void {
   if (start && end && start > end) throw new Refusal('开始时间不能晚于结束时间');
@@ -76,14 +71,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Project', {
     // Every project of the organization, without paging; `status` names no project state and is not used.
     GetProjectList: op({
-      args: {
-        orgid: str({ required: '请选择组织' }),
-        projectname: str({ max: 100, label: '项目名称' }),
-        startdt: dateTime({ label: '开始时间' }),
-        enddt: dateTime({ label: '结束时间' }),
-        status: str(),
-        token: str(),
-      },
+      args: projectArgs.GetProjectList,
       async handle({ orgid, projectname, startdt, enddt }, { userId }) {
         await requireMember(db, orgid, userId);
         const itemList = (await listProjects(db, orgid, { name: projectname, start: startdt, end: enddt })).map(projectRecord);
@@ -92,14 +80,14 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     }),
 
     GetProjectById: op({
-      args: { projectid: str({ required: '请选择项目' }), token: str() },
+      args: projectArgs.GetProjectById,
       async handle({ projectid }, { userId }) {
         return ok(projectRecord(await requireProject(db, projectid, userId)));
       },
     }),
 
     InsertProject: op({
-      args: { ...projectForm, orgid: str({ required: '请选择组织' }) },
+      args: projectArgs.InsertProject,
       async handle(args, { userId }) {
         await requireMember(db, args.orgid, userId);
         const start = args.expectedstartdt ?? null;
@@ -133,7 +121,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     // Attachments of an existing project travel by SetProjectFile, which the editor sends beside this.
     UpdateProject: op({
-      args: { ...projectForm, projectid: str({ required: '请选择项目' }) },
+      args: projectArgs.UpdateProject,
       async handle(args, { userId }) {
         return await db.transaction(async () => {
           const project = await manageable(args.projectid, userId, args.orgid);
@@ -156,7 +144,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
     // The records stay, marked dissolved, so that the logs of the project and its tasks can still be read.
     DelProject: op({
-      args: { projectid: str({ required: '请选择项目' }), orgid: str(), token: str() },
+      args: projectArgs.DelProject,
       async handle({ projectid, orgid }, { userId }) {
         return await db.transaction(async () => {
           const project = await requireProjectManager(db, projectid, userId, orgid, 'project.dissolve');
@@ -170,7 +158,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     }),
 
     GetProjectFilesByProjectId: op({
-      args: { projectid: str({ required: '请选择项目' }), token: str() },
+      args: projectArgs.GetProjectFilesByProjectId,
       async handle({ projectid }, { userId }) {
         const project = await requireProject(db, projectid, userId);
         return ok((await projectFiles(db, project.id)).map(fileRecord(project.id)));
@@ -178,14 +166,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     }),
 
     SetProjectFile: op({
-      args: {
-        projectid: str({ required: '请选择项目' }),
-        fileurls: list(str(), '附件'),
-        filelength: optional(list(num(), '附件')),
-        filetype: str(),
-        orgid: str(),
-        token: str(),
-      },
+      args: projectArgs.SetProjectFile,
       async handle({ projectid, fileurls, filelength, orgid }, { userId }) {
         return await db.transaction(async () => {
           const project = await manageable(projectid, userId, orgid);
@@ -204,7 +185,7 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
     }),
 
     DelProjectFile: op({
-      args: { projectid: str({ required: '请选择项目' }), fileurl: str({ required: '请选择附件' }), orgid: str(), token: str() },
+      args: projectArgs.DelProjectFile,
       async handle({ projectid, fileurl, orgid }, { userId }) {
         return await db.transaction(async () => {
           const project = await manageable(projectid, userId, orgid);
@@ -216,9 +197,47 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
       },
     }),
 
+    // Adds members to one of the project's roles, keeping those already in it.
+    InserProjectUser: op({
+      args: projectArgs.InserProjectUser,
+      async handle({ projectid, projroleid, userids, orgid }, { userId }) {
+        return await db.transaction(async () => {
+          const found = await requireProjectRoleManager(db, projroleid, userId, orgid);
+          if (found.project.id !== projectid) throw new Refusal(PROJECT_ROLE_NOT_FOUND);
+          if (userids.filter(Boolean).length === 0) throw new Refusal('请选择成员');
+          await changeProjectRoleMembers(deps, userId, found, userids, false);
+          return ok(null, '添加成功');
+        });
+      },
+    }),
+
+    // The members of the project's roles (of one role when `projroleid` is given), role by role.
+    GetProjectRoleUserList: op({
+      args: projectArgs.GetProjectRoleUserList,
+      async handle({ projectid, projroleid, orgid }, { userId }) {
+        const project = await requireProject(db, projectid, userId, orgid);
+        if (projroleid && (await requireProjectRole(db, projroleid, userId)).project.id !== project.id) throw new Refusal(PROJECT_ROLE_NOT_FOUND);
+        return ok(
+          (await projectRoleMembers(db, project, projroleid)).map((m) => ({ projRoleId: m.role_id, projRoleName: m.role_name, ...memberRecord(m) })),
+        );
+      },
+    }),
+
+    // The project's tasks as a sheet, as the user may see them: every task to its members, their own to the others.
+    ExportProject: op({
+      args: projectArgs.ExportProject,
+      async handle({ projectid, orgid, status }, { userId }) {
+        const project = await requireProject(db, projectid, userId, orgid);
+        await refuseDissolved(db, project);
+        const filter = await listFilter(db, { orgid: project.org_id, status, projectid: [project.id], jobname: '' }, userId);
+        const day = localDateTime(now(), db.timeZone).slice(0, 10);
+        return await taskSheet(db, filter, { file: `${project.name}-任务-${day}.xlsx`, ascii: `project-tasks-${day}.xlsx`, title: project.name });
+      },
+    }),
+
     // The members of the project's groups, each once: the people a task of the project can be given to.
     GetProjectUserList: op({
-      args: { projectid: str({ required: '请选择项目' }), username: str({ max: 50, label: '姓名' }), token: str() },
+      args: projectArgs.GetProjectUserList,
       async handle({ projectid, username }, { userId }) {
         const project = await requireProject(db, projectid, userId);
         await refuseDissolved(db, project);

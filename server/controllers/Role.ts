@@ -19,7 +19,7 @@ import {
 } from '../db/roles.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { type Field, list, oneOrMany, optional, page, pageWindow, str } from '../http/schema.ts';
+import { type Field, list, oneOrMany, optional, page, pageWindow, str } from '../../contract/schema.ts';
 import { recordOrgChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
 import { NAME_MAX } from '../../contract/rules.ts';

@@ -19,7 +19,7 @@ import {
 import { createUser, deleteUser, getUserById, getUserByMobile, getUserByOpenId, setWechat, type UserRow } from '../db/users.ts';
 import { type Envelope, ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations, tokenOf } from '../http/operations.ts';
-import { bool, str } from '../http/schema.ts';
+import { bool, str } from '../../contract/schema.ts';
 import { endSessionStreams, endUserStreams } from '../events.ts';
 import { WechatUnavailable, type WechatSource } from '../gateways/wechat.ts';
 import { recordOrgChange } from '../journal.ts';

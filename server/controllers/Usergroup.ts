@@ -20,7 +20,7 @@ import {
 import { projectGroupIds, projectGroupsWithUsers, setProjectGroups } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { type Field, list, optional, page, pageWindow, str } from '../http/schema.ts';
+import { type Field, list, optional, page, pageWindow, str } from '../../contract/schema.ts';
 import { recordOrgChange, recordProjectChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
 import { NAME_MAX } from '../../contract/rules.ts';

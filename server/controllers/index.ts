@@ -6,7 +6,7 @@ import Extend from './Extend.ts';
 import File from './File.ts';
 import Hr from './Hr.ts';
 import Invoice from './Invoice.ts';
-import Job from './Job.ts';
+import Job from './Job/index.ts';
 import Leave from './Leave.ts';
 import Message from './Message.ts';
 import Milestone from './Milestone.ts';

@@ -4,8 +4,8 @@ import { localDateTime, newId } from './ids.ts';
 import { characters, namedFrom, namedJobIds } from './job-search.ts';
 import { memberJoin, shownName } from './names.ts';
 
-export type JobStatus = '0' | '1' | '2' | '3' | '4' | '6';
-export const JOB_STATUSES: readonly JobStatus[] = ['0', '1', '2', '3', '4', '6'];
+export { JOB_STATUSES, type JobStatus } from '../../contract/job-status.ts';
+import type { JobStatus } from '../../contract/job-status.ts';
 
 export type JobRole = 'excute' | 'accepter';
 

@@ -1,14 +1,11 @@
-/** The reply body of every operation. */
-export interface Envelope<T = unknown> {
-  status: number;
-  msg: string;
-  data: T;
-}
+import type { Envelope } from '../../contract/envelope.ts';
+
+export type { Envelope } from '../../contract/envelope.ts';
 
 export const ok = <T>(data: T = null as T, msg = '成功'): Envelope<T> => ({ status: 200, msg, data });
 
 /** A refused request: the message tells the user what to do. */
-export const refuse = (msg: string, status = 201, data: unknown = null): Envelope => ({ status, msg, data });
+export const refuse = (msg: string, status = 201, data: unknown = null): Envelope<never> => ({ status, msg, data: data as never });
 
 export { Refusal } from '../refusal.ts';
 

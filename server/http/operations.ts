@@ -1,11 +1,13 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogue, type Catalogue, type ControllerName } from '../../contract/catalogue.ts';
+import { catalogue, type Catalogue, type ControllerName, type OperationName } from '../../contract/catalogue.ts';
+import type { ReplyOf } from '../../contract/replies.ts';
 import type { Ctx, Deps } from '../deps.ts';
 import { sessionUser } from '../access/session.ts';
 import { type AnswerKey, claimSubmission, isClaimed, keepAnswer, keptAnswer, releaseClaim } from '../db/idempotency.ts';
 import { duringOperation } from '../db/index.ts';
 import { type Envelope, Refusal, refuse, SESSION_EXPIRED } from './envelope.ts';
-import { type Infer, parseArgs, type Shape } from './schema.ts';
+import { type Infer, parseArgs, type Shape } from '../../contract/schema.ts';
 
 export type { Ctx, Deps } from '../deps.ts';
 
@@ -17,17 +19,44 @@ export class Raw {
   ) {}
 }
 
-type Result = Envelope | Raw;
+/**
+ * A file to save (the exports): a name for the user, which may be Chinese, a plain one for old clients, and the body,
+ * written while it is sent. The checks are done before one is answered; a refusal is an envelope as anywhere else.
+ */
+export class FileReply {
+  constructor(
+    readonly fileName: string,
+    readonly asciiName: string,
+    readonly type: string,
+    readonly body: Readable,
+  ) {}
 
-export interface OperationSpec<S extends Shape> {
+  /** RFC 6266 with the RFC 5987 form for the real name: every browser and download manager reads one of the two. */
+  get disposition(): string {
+    return `attachment; filename="${this.asciiName.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeRfc5987(this.fileName)}`;
+  }
+}
+
+const encodeRfc5987 = (text: string) => encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+type Result<R = unknown> = Envelope<R> | Raw | FileReply;
+
+export interface OperationSpec<S extends Shape, R = unknown> {
   args: S;
   /** Reachable without a session (sign-in and the two public reads). */
   public?: boolean;
-  handle(args: Infer<S>, ctx: Ctx): Result | Promise<Result>;
+  handle(args: Infer<S>, ctx: Ctx): Result<R> | Promise<Result<R>>;
 }
 
-/** Declares one operation; the helper exists so that `args` gives `handle` its argument type. */
-export const op = <S extends Shape>(spec: OperationSpec<S>): OperationSpec<S> => spec;
+/**
+ * Declares one operation; the helper exists so that `args` gives `handle` its argument type. What `handle` answers
+ * is kept as it is, so that the registration compares it with the operation's reply record in the contract.
+ */
+export const op = <S extends Shape, R extends Result | Promise<Result>>(spec: {
+  args: S;
+  public?: boolean;
+  handle(args: Infer<S>, ctx: Ctx): R;
+}) => spec;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -53,8 +82,9 @@ export function registerOperations<C extends ControllerName>(
   app: FastifyInstance,
   deps: Deps,
   controller: C,
+  // Each handler answers its operation's reply record of the contract.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  specs: { [K in keyof Catalogue[C]]?: OperationSpec<any> },
+  specs: { [K in keyof Catalogue[C]]?: OperationSpec<any, ReplyOf<K & OperationName>> },
 ): void {
   for (const [name, spec] of Object.entries(specs) as [string, OperationSpec<Shape>][]) {
     if (!(name in catalogue[controller])) throw new Error(`${controller}/${name} is not in the catalogue`);
@@ -159,7 +189,7 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
         throw err;
       }
       // Refusals created nothing: a corrected repeat is answered afresh.
-      if (!(answered instanceof Raw) && answered.status === 200) await keepAnswer(deps.db, id, answered, deps.now());
+      if (!(answered instanceof Raw) && !(answered instanceof FileReply) && answered.status === 200) await keepAnswer(deps.db, id, answered, deps.now());
       else await releaseClaim(deps.db, id);
       return answered;
     })();
@@ -187,6 +217,9 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
     const result =
       idempotent && userId && key !== undefined ? await answerOnce(key, ctx, () => answer(record, ctx)) : await answer(record, ctx);
     if (result instanceof Raw) return reply.type(result.type).send(result.body);
+    if (result instanceof FileReply) {
+      return reply.type(result.type).header('Content-Disposition', result.disposition).header('Cache-Control', 'no-store').send(result.body);
+    }
     return result;
   }
 }

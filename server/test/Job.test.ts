@@ -732,6 +732,66 @@ describe('SetJobFile', () => {
   });
 });
 
+describe('UpdateJob and DelJobFile, the same changes as the task screen makes', () => {
+  it("UpdateJob changes only the fields it is sent, logs the change and tells the task's people", async () => {
+    const t = await team(server);
+    const { jobId } = await createTask(t, { desc: '原描述', priority: 1 });
+    const reply = await send(server, t.dan, 'Job/UpdateJob', { jobid: jobId, desc: '新描述', expectedenddt: '2026-03-05 18:00' });
+    expect(reply).toMatchObject({
+      status: 200,
+      msg: '修改成功',
+      data: { jobName: '布展方案', jobDescription: '新描述', priority: 1, expectedEndDT: '2026-03-05T18:00:00' },
+    });
+    // People, milestones and files are not in the query string: they stay.
+    expect(reply.data.excuteUsers.map((u: { sysUserId: string }) => u.sysUserId)).toEqual([t.bob.id]);
+    expect((await logs(jobId)).at(-1)).toEqual(['钱同事', '修改了任务信息']);
+  });
+
+  it.each([
+    ['a period that ends before it starts', { expectedstartdt: '2026-03-09 09:00' }, '开始时间不能晚于结束时间'],
+    ['an empty name', { jobname: '' }, '请输入任务名称'],
+    ['a parent of another project', async (t: Team) => ({ parentjobid: (await createJob(server.app.db, { orgId: t.org.id, projectId: t.designOnly.id, name: '别的', creatorId: t.admin.id })).id }), '父任务不属于该项目'],
+  ])('UpdateJob refuses %s as the task screen would, changing nothing', async (_case, change, msg) => {
+    const t = await team(server);
+    const { jobId } = await createTask(t);
+    const args = typeof change === 'function' ? await change(t) : change;
+    const before = await snapshot(server);
+    expect(await send(server, t.dan, 'Job/UpdateJob', { jobid: jobId, ...args })).toEqual({ status: 201, msg, data: null });
+    expect(await snapshot(server)).toEqual(before);
+  });
+
+  it('UpdateJob is refused to a member who is none of the task\'s people, and to another organization', async () => {
+    const t = await team(server);
+    const { jobId } = await createTask(t, { projectuserlist: [{ userrole: 'excute', jobprojectuser: pick(t.design.id, t.bob) }, { userrole: 'accepter', jobprojectuser: pick(t.all.id, t.bob) }] });
+    expect(await send(server, t.carol, 'Job/UpdateJob', { jobid: jobId, jobname: '改名' })).toMatchObject({ status: 201, msg: '没有编辑任务的权限' });
+    expect(await send(server, t.outsider, 'Job/UpdateJob', { jobid: jobId, jobname: '改名' })).toMatchObject({ status: 201, msg: '任务不存在' });
+    expect((await send(server, t.bob, 'Job/GetJobById', { jobid: jobId })).data.jobName).toBe('布展方案');
+  });
+
+  it('DelJobFile takes one attachment off the task and logs it; an address the task does not have is refused', async () => {
+    const t = await team(server);
+    const [a, b] = [await upload(t.dan, 'a.png', 5), await upload(t.dan, '合同.docx', 7)];
+    const { jobId } = await createTask(t, { fileurls: [a, b], filelength: [5, 7] });
+    expect(await send(server, t.bob, 'Job/DelJobFile', { jobid: jobId, fileurl: b, orgid: t.org.id })).toMatchObject({ status: 200, msg: '已删除' });
+    expect((await send(server, t.bob, 'Job/GetJobFilesByJobId', { jobid: jobId })).data).toEqual([expect.objectContaining({ fileUrl: a })]);
+    expect((await logs(jobId)).at(-1)?.[1]).toMatch(/^删除了附件「.+」$/);
+
+    const before = await snapshot(server);
+    expect(await send(server, t.bob, 'Job/DelJobFile', { jobid: jobId, fileurl: b })).toEqual({ status: 201, msg: '附件不存在', data: null });
+    expect(await send(server, t.outsider, 'Job/DelJobFile', { jobid: jobId, fileurl: a })).toEqual({ status: 201, msg: '任务不存在', data: null });
+    expect(await snapshot(server)).toEqual(before);
+  });
+
+  it('DelJobFile is refused to a member who is none of the task\'s people', async () => {
+    const t = await team(server);
+    const a = await upload(t.dan, 'a.png', 5);
+    const { jobId } = await createTask(t, { fileurls: [a], filelength: [5], projectuserlist: [{ userrole: 'excute', jobprojectuser: pick(t.design.id, t.bob) }, { userrole: 'accepter', jobprojectuser: pick(t.all.id, t.bob) }] });
+    const before = await snapshot(server);
+    expect(await send(server, t.carol, 'Job/DelJobFile', { jobid: jobId, fileurl: a })).toEqual({ status: 201, msg: '没有编辑任务的权限', data: null });
+    expect(await snapshot(server)).toEqual(before);
+  });
+});
+
 describe('following', () => {
   it("follows and unfollows for the session's user, whatever user the request names", async () => {
     const t = await team(server);

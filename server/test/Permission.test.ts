@@ -147,3 +147,31 @@ describe('permissions widen the rules of projects and tasks', () => {
     });
   });
 });
+
+describe('the catalogue stays fixed', () => {
+  it.each([
+    ['InsertPermission of a permission it has', 'Permission/InsertPermission', { permissioncode: 'job.edit', permissionname: '编辑任务' }, { status: 200, msg: '权限已存在' }],
+    ['InsertPermission of one that nothing checks', 'Permission/InsertPermission', { permissioncode: 'export.all', permissionname: '导出全部' }, { status: 201, msg: '权限由系统固定提供，不能增删或修改' }],
+    ['UpdatePermission saving it as it is', 'Permission/UpdatePermission', { permissionid: 'job.edit', permissionname: '编辑任务' }, { status: 200 }],
+    ['UpdatePermission renaming it', 'Permission/UpdatePermission', { permissionid: 'job.edit', permissionname: '随便改' }, { status: 201, msg: '权限由系统固定提供，不能增删或修改' }],
+    ['UpdatePermission of one it lacks', 'Permission/UpdatePermission', { permissionid: 'root' }, { status: 201, msg: '权限不存在' }],
+    ['DelPermission', 'Permission/DelPermission', { permissionid: 'job.edit' }, { status: 201, msg: '权限由系统固定提供，不能增删或修改' }],
+  ])('%s: answered as the catalogue has it, changing nothing', async (_case, operation, args, expected) => {
+    const t = await team(server);
+    const before = await snapshot(server);
+    expect(await send(server, t.admin, operation, { ...args, orgid: t.org.id })).toMatchObject(expected);
+    expect(await snapshot(server)).toEqual(before);
+    const listed = await send(server, t.admin, 'Permission/GetPermissionList', { orgid: t.org.id });
+    expect(listed.data.itemList.map((p: { permissionId: string }) => p.permissionId)).toEqual(PERMISSIONS.map((p) => p.code));
+  });
+
+  it.each(['Permission/InsertPermission', 'Permission/UpdatePermission', 'Permission/DelPermission'])(
+    '%s is refused without 管理角色, and in an organization the caller is not in',
+    async (operation) => {
+      const t = await team(server);
+      const args = { permissionid: 'job.edit', permissioncode: 'job.edit' };
+      expect(await send(server, t.dan, operation, { ...args, orgid: t.org.id })).toEqual({ status: 201, msg: '没有管理角色的权限', data: null });
+      expect(await send(server, t.admin, operation, { ...args, orgid: t.otherOrg.id })).toEqual({ status: 201, msg: '组织不存在', data: null });
+    },
+  );
+});

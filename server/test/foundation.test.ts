@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, type TestServer } from './helpers.ts';
 import { onPostgres } from './postgres.ts';
 import { registerOperation, op } from '../http/operations.ts';
-import { list, num, str, bool } from '../http/schema.ts';
+import { list, num, str, bool } from '../../contract/schema.ts';
 import { ok } from '../http/envelope.ts';
 import { createSession } from '../db/sessions.ts';
 import { getUserByMobile } from '../db/users.ts';
 import { migrate, type SqliteDb } from '../db/index.ts';
+import { allRows, changedRows } from './walk.ts';
 
 const logLines: string[] = [];
 
@@ -200,5 +201,23 @@ describe('database', () => {
     expect(new Set(versions.map((v) => v.version)).size).toBe(versions.length);
     await second.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('SendBaiduConvert', () => {
+  it('accepts an advertising callback with or without a session and records nothing', async () => {
+    const server = await build();
+    try {
+      const token = (await signedInAs(server, '13900000077')).token;
+      const before = await allRows(server);
+      for (const who of ['', token]) {
+        const reply = await call(server, '/api/Extend/SendBaiduConvert', { body: { logidUrl: 'https://example.com/?bd_vid=1', newType: 3 }, token: who });
+        expect(reply.body).toEqual({ status: 200, msg: '成功', data: null });
+      }
+      // Only the session's own record of its use may change.
+      expect(changedRows(before, await allRows(server)).filter((row) => !row.startsWith('sessions '))).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

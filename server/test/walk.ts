@@ -1,6 +1,6 @@
 import { operations, type OperationEntry } from '../../contract/catalogue.ts';
 import { registeredShapes } from '../http/operations.ts';
-import type { Field, Shape } from '../http/schema.ts';
+import type { Field, Shape } from '../../contract/schema.ts';
 import type { TestServer } from './helpers.ts';
 import { tableNames } from '../db/tables.ts';
 

@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { request } from '@/utils/request';
+import { request, requestFile } from '@/utils/request';
 import { operations } from '../../../contract/catalogue';
 import { buildQuery, ToBApi } from './ToBApi';
 
-vi.mock('@/utils/request', () => ({ request: vi.fn() }));
+vi.mock('@/utils/request', () => ({ request: vi.fn(), requestFile: vi.fn() }));
 
 const sent = vi.mocked(request);
+const fetched = vi.mocked(requestFile);
 
 beforeEach(() => {
   localStorage.clear();
   sent.mockReset();
   sent.mockResolvedValue({ status: 200, msg: '', data: null });
+  fetched.mockReset();
+  fetched.mockResolvedValue(undefined);
 });
 
 describe('buildQuery', () => {
@@ -45,8 +48,10 @@ describe('ToBApi', () => {
       const call = (ToBApi as unknown as Record<string, (...a: unknown[]) => unknown>)[op.name];
       expect(call, op.name).toBeTypeOf('function');
       sent.mockClear();
+      fetched.mockClear();
       await call({}, {});
-      expect(String(sent.mock.calls[0][0]).startsWith(op.path), op.name).toBe(true);
+      const path = (op.form === 'file' ? fetched : sent).mock.calls[0][0];
+      expect(String(path).startsWith(op.path), op.name).toBe(true);
     }
     expect(Object.keys(ToBApi)).toHaveLength(operations.length);
   });
@@ -62,11 +67,16 @@ describe('ToBApi', () => {
     ],
     ['getQuery', () => ToBApi.GetVCode({ mobile: '13800000000' }), ['/api/User/GetVCode?mobile=13800000000', {}, 'GET']],
     ['get', () => ToBApi.GetServerTime(), ['/api/Extend/GetServerTime', {}, 'GET']],
-    ['file', () => ToBApi.ExportJob({ jobid: 'j1' }), ['/api/Job/ExportJob', '{"jobid":"j1"}']],
   ])('sends the %s form', async (_, call, args) => {
     await call();
     expect(sent).toHaveBeenCalledTimes(1);
     expect(sent.mock.calls[0]).toEqual(args);
+  });
+
+  it('sends the file form as a JSON body and reads its reply as a file', async () => {
+    await ToBApi.ExportJob({ orgid: 'o1', status: ['3'] });
+    expect(sent).not.toHaveBeenCalled();
+    expect(fetched.mock.calls).toEqual([['/api/Job/ExportJob', '{"orgid":"o1","status":["3"]}']]);
   });
 
   it('sends flags of a query operation as true/false', async () => {
@@ -82,8 +92,8 @@ describe('ToBApi', () => {
   });
 
   it.each([
-    ['replaces the orgid the caller passed', { roleid: 'r1', orgid: 'other', token: 't' }, '?roleid=r1&orgid=org-9&token=t'],
-    ['adds the orgid the caller left out', { roleid: 'r1' }, '?roleid=r1&orgid=org-9'],
+    ['replaces the orgid the caller passed', { projroleid: 'r1', orgid: 'other', token: 't' }, '?projroleid=r1&orgid=org-9&token=t'],
+    ['adds the orgid the caller left out', { projroleid: 'r1' }, '?projroleid=r1&orgid=org-9'],
   ])('UpdateProjRoleMembers %s with the stored active orgid', async (_, query, expected) => {
     localStorage.setItem('orgid', JSON.stringify('org-9'));
     await ToBApi.UpdateProjRoleMembers(query, ['u1']);

@@ -1,8 +1,9 @@
 import { ToBApi } from '@/api/ToBApi';
-import { getStorage } from '@/platform/storage';
+import { activeOrgId } from '@/store/org-context';
 import { push } from '@/platform/router';
 import { beginAhead } from '@/utils/request';
 import { readSession, sessionToken } from '@/utils/session';
+import type { JobRecord } from '../../../contract/records';
 
 /**
  * The task screen's reads of one task, shared with the screens that open it: they begin them with the tap, so
@@ -25,7 +26,7 @@ export function taskAskOf(jobid: string): TaskAsk {
     jobid,
     token: sessionToken(),
     userid: typeof sysUserId === 'string' ? sysUserId : '',
-    orgid: (getStorage<string>('orgid') as string) || '',
+    orgid: activeOrgId(),
   };
 }
 
@@ -37,13 +38,8 @@ export const askTaskDependencies = ({ jobid, token }: TaskAsk) => ToBApi.GetDepe
 export const askTaskFollow = ({ jobid, userid, orgid, token }: TaskAsk) => ToBApi.GetFollowJob({ jobid, userid, orgid, token });
 
 /** What the opener already shows of a task (a card's name, status, period and project), drawn before the reads answer. */
-export interface TaskPreview {
-  jobName?: string;
-  jobStatus?: string | number | null;
-  expectedStartDT?: string | null;
-  expectedEndDT?: string | null;
-  projectName?: string;
-}
+/** What the card shows of the task, drawn before the task's own answer comes. */
+export type TaskPreview = { [K in 'jobName' | 'jobStatus' | 'expectedStartDT' | 'expectedEndDT' | 'projectName']?: JobRecord[K] | null };
 
 // The preview of the task being opened, kept until its screen takes it.
 let preview: { jobid: string; shown: TaskPreview } | null = null;

@@ -1,4 +1,5 @@
 import { scopeWeek } from './date';
+import type { PageUrl } from '@/platform/router';
 
 /** The range the figures requests cover when a board has chosen none. */
 export const DEFAULT_RANGE = { startdt: '2022-01-01 00:00:00', enddt: '2032-01-01 00:00:00' } as const;
@@ -107,11 +108,8 @@ export const BOARD_TITLES: Record<BoardDetailParam, string> = {
 };
 
 /** The board detail's address; the values go in as they are, date-times with their blank and colons. */
-export function boardDetailUrl(param: BoardDetailParam, count: unknown, range: Partial<FigureRange>): string {
-  return (
-    `/pages/index/board-detail?title=${BOARD_TITLES[param]}&param=${param}&count=${figure(count)}` +
-    `&startdt=${range.startdt ?? DEFAULT_RANGE.startdt}&enddt=${range.enddt ?? DEFAULT_RANGE.enddt}`
-  );
+export function boardDetailUrl(param: BoardDetailParam, count: unknown, range: Partial<FigureRange>): PageUrl {
+  return `/pages/index/board-detail?title=${BOARD_TITLES[param]}&param=${param}&count=${figure(count)}&startdt=${range.startdt ?? DEFAULT_RANGE.startdt}&enddt=${range.enddt ?? DEFAULT_RANGE.enddt}`;
 }
 
 export interface ChartPiece {

@@ -1,11 +1,12 @@
 /** The workbench's menus and the backlog's filters: fixed data of the app. */
+import type { PageUrl } from '@/platform/router';
 
 export type JumpType = 'relaunch' | 'push';
 
 export interface MenuEntry {
   text: string;
   url: string;
-  path: string;
+  path: PageUrl;
 }
 
 export interface FunctionEntry extends MenuEntry {
@@ -32,7 +33,7 @@ export const allFunctions: FunctionEntry[] = [
 ];
 
 /** The address of a "组织管理" entry for the organization. */
-export const teamEntryUrl = (entry: MenuEntry, organizationId: unknown) => `${entry.path}&orgid=${organizationId ?? ''}`;
+export const teamEntryUrl = (entry: MenuEntry, organizationId: unknown): PageUrl => `${entry.path}&orgid=${organizationId ?? ''}` as PageUrl;
 
 export interface BacklogFilter {
   id: number;

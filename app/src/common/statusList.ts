@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { JOB_STATUSES, JOB_STATUS_NAMES, type JobStatus } from '../../../contract/job-status';
 
 /** Tag colour kind of a status. */
 export type StatusType = '' | 'info' | 'primary' | 'warning' | 'success' | 'error';
@@ -16,14 +17,11 @@ export interface StatusEntry {
  * Shared by the whole app on purpose: the project list renames the first entry and the project detail keeps
  * each tab's last page here, and every later screen sees those changes.
  */
+const TAG_TYPES: Record<JobStatus, StatusType> = { '0': 'info', '1': 'primary', '3': 'warning', '6': 'success', '2': 'info', '4': 'error' };
+
 export const statusList = reactive<StatusEntry[]>([
   { name: '全部', status: '', type: '', pageIndex: 1 },
-  { name: '未开始', status: '0', type: 'info', pageIndex: 1 },
-  { name: '进行中', status: '1', type: 'primary', pageIndex: 1 },
-  { name: '已结束', status: '3', type: 'warning', pageIndex: 1 },
-  { name: '已验收', status: '6', type: 'success', pageIndex: 1 },
-  { name: '暂停', status: '2', type: 'info', pageIndex: 1 },
-  { name: '取消', status: '4', type: 'error', pageIndex: 1 },
+  ...JOB_STATUSES.map((status) => ({ name: JOB_STATUS_NAMES[status], status, type: TAG_TYPES[status], pageIndex: 1 })),
 ]);
 
 /** The first entry for a task's status code; undefined for a code not in the table. */

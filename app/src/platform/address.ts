@@ -1,4 +1,4 @@
-import { back, closeTopPopup, onNavigate, onPopupChange, pageDef, parseUrl, push, switchTab, topPage } from './router';
+import { back, closeTopPopup, onNavigate, onPopupChange, pageDef, parseUrl, push, switchTab, topPage, type PageUrl } from './router';
 
 /**
  * Mirrors the top page into the address hash ("#/pages/project/add-edit-task?jobid=…") and turns the
@@ -119,6 +119,8 @@ function remirror(): void {
 export function openAddress(url: string): Promise<boolean> {
   const def = pageDef(parseUrl(url).path);
   if (!def) return Promise.resolve(false);
-  if (def.tab) return switchTab(url);
-  return push(url);
+  // Known to be a page's address now: pageDef found it.
+  const page = url as PageUrl;
+  if (def.tab) return switchTab(page);
+  return push(page);
 }

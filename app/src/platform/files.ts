@@ -49,3 +49,31 @@ export function setDocumentOpener(next: DocumentOpener): void {
 export function openDocument(address: string): Promise<void> {
   return opener(address);
 }
+
+/** Opens a file the app holds (an export) under its name; settles once it has opened or failed. */
+export type HeldFileOpener = (file: Blob, fileName: string) => Promise<void>;
+
+// A browser has no viewer for spreadsheets: it saves the file under its name, and the system opens it from there.
+const browserFileOpener: HeldFileOpener = async (file, fileName) => {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = fileName;
+  link.hidden = true;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken the file by the next turn; a minute leaves a slow browser room all the same.
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
+};
+
+let fileOpener: HeldFileOpener = browserFileOpener;
+
+/** The packaged app writes the file into its cache and hands it to the system viewer instead. */
+export function setFileOpener(next: HeldFileOpener): void {
+  fileOpener = next;
+}
+
+export function openDocumentFile(file: Blob, fileName: string): Promise<void> {
+  return fileOpener(file, fileName);
+}

@@ -1,5 +1,5 @@
 import { inject, toRaw, type InjectionKey } from 'vue';
-import { back, replace, topPage, type PageEntry } from './router';
+import { back, replace, topPage, type PageEntry, type PageUrl } from './router';
 import { onLiveOpen, subscribeLive, type LiveEvent } from './live';
 import { onOutageOver } from './network';
 
@@ -87,11 +87,11 @@ export function onLiveEvent(fn: (event: LiveEvent) => void, { whileHidden = 'dro
  * page is still the one on top. A user who stepped back while the answer was on its way has already left the page,
  * and its step would take them one screen further than they meant to go.
  */
-export function useOwnSteps(): { back: () => Promise<boolean>; replace: (url: string) => Promise<boolean> } {
+export function useOwnSteps(): { back: () => Promise<boolean>; replace: (url: PageUrl) => Promise<boolean> } {
   const page = usePage();
   const onTop = () => !!page && toRaw(topPage()) === toRaw(page);
   return {
     back: () => (onTop() ? back() : Promise.resolve(false)),
-    replace: (url: string) => (onTop() ? replace(url) : Promise.resolve(false)),
+    replace: (url: PageUrl) => (onTop() ? replace(url) : Promise.resolve(false)),
   };
 }

@@ -3,6 +3,7 @@ import {
   addInterceptor, back, definePages, pageMounted, parseUrl, push, registerPopup, relaunch, replace, resetRouter,
   setLeaveApp, state, switchTab, topPage, userBack, type PageDef, type PageEntry,
 } from './router';
+import type { PageUrl } from './router';
 
 const page = (path: string, tab = false): PageDef => ({
   path, title: path.slice(1), ownNavBar: false, root: tab, tab, component: async () => ({}),
@@ -39,9 +40,9 @@ describe('parseUrl', () => {
 
 describe('page stack', () => {
   it('loads a page with its query as text, then shows it; covering hides, uncovering shows again', async () => {
-    await relaunch('/a');
+    await relaunch('/a' as PageUrl);
     drawTop();
-    await push('/b?id=7');
+    await push('/b?id=7' as PageUrl);
     drawTop();
     await back();
     expect(events).toEqual(['load /a{}', 'show /a', 'hide /a', 'load /b{"id":"7"}', 'show /b', 'hide /b', 'unload /b', 'show /a']);
@@ -49,78 +50,78 @@ describe('page stack', () => {
   });
 
   it('keeps the pages underneath alive while covered', async () => {
-    await relaunch('/a');
+    await relaunch('/a' as PageUrl);
     const first = topPage();
-    await push('/b');
-    await push('/c');
+    await push('/b' as PageUrl);
+    await push('/c' as PageUrl);
     expect(state.stack[0]).toBe(first);
     await back(2);
     expect(topPage()).toBe(first);
   });
 
   it('replaces only the top page', async () => {
-    await relaunch('/a');
-    await push('/b');
+    await relaunch('/a' as PageUrl);
+    await push('/b' as PageUrl);
     drawTop();
-    await replace('/c');
+    await replace('/c' as PageUrl);
     expect(paths()).toEqual(['/a', '/c']);
     expect(events).toContain('unload /b');
   });
 
   it('creates a tab page once and keeps it until a relaunch', async () => {
-    await relaunch('/t1');
+    await relaunch('/t1' as PageUrl);
     const t1 = topPage()!;
     draw(t1);
-    await push('/a');
-    await switchTab('/t2');
+    await push('/a' as PageUrl);
+    await switchTab('/t2' as PageUrl);
     draw(topPage()!);
-    await switchTab('/t1');
+    await switchTab('/t1' as PageUrl);
     expect(topPage()).toBe(t1);
     expect(events.filter((e) => e.startsWith('load /t1'))).toHaveLength(1);
     expect(paths()).toEqual(['/t1']);
-    await relaunch('/t1');
+    await relaunch('/t1' as PageUrl);
     expect(topPage()).not.toBe(t1);
     expect(events).toContain('unload /t1');
   });
 
   it('refuses to push a tab page, and to switch to a page that is not a tab', async () => {
-    await relaunch('/a');
+    await relaunch('/a' as PageUrl);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await push('/t1')).toBe(false);
-    expect(await switchTab('/b')).toBe(false);
-    expect(await push('/nowhere')).toBe(false);
+    expect(await push('/t1' as PageUrl)).toBe(false);
+    expect(await switchTab('/b' as PageUrl)).toBe(false);
+    expect(await push('/nowhere' as PageUrl)).toBe(false);
     expect(paths()).toEqual(['/a']);
   });
 
   it('leaves the app on a back step from a root page', async () => {
     const leave = vi.fn();
     setLeaveApp(leave);
-    await relaunch('/t1');
+    await relaunch('/t1' as PageUrl);
     expect(await back()).toBe(false);
     expect(leave).toHaveBeenCalledOnce();
     expect(paths()).toEqual(['/t1']);
   });
 
   it('runs the interceptors of each kind first, and a false answer cancels the navigation', async () => {
-    await relaunch('/a');
+    await relaunch('/a' as PageUrl);
     const seen: string[] = [];
     addInterceptor('push', { invoke: ({ url }) => void seen.push(`push ${url}`) });
     const remove = addInterceptor('push', { invoke: () => false });
-    expect(await push('/b')).toBe(false);
+    expect(await push('/b' as PageUrl)).toBe(false);
     expect(paths()).toEqual(['/a']);
     remove();
-    expect(await push('/b')).toBe(true);
+    expect(await push('/b' as PageUrl)).toBe(true);
     expect(seen).toEqual(['push /b', 'push /b']);
   });
 });
 
 describe('popups and the user\'s back step', () => {
   it('closes the newest popup of the page on top first; only the next step leaves the page', async () => {
-    await relaunch('/a');
-    await push('/b');
+    await relaunch('/a' as PageUrl);
+    await push('/b' as PageUrl);
     const closed: string[] = [];
-    registerPopup(topPage(), () => closed.push('sheet'));
-    registerPopup(topPage(), () => closed.push('picker'));
+    registerPopup(topPage(), () => closed.push('sheet' as PageUrl));
+    registerPopup(topPage(), () => closed.push('picker' as PageUrl));
     await userBack();
     expect([closed, paths()]).toEqual([['picker'], ['/a', '/b']]);
     await userBack();
@@ -129,10 +130,10 @@ describe('popups and the user\'s back step', () => {
   });
 
   it('ignores popups that closed on their own, those of covered pages, and the app\'s own back steps', async () => {
-    await relaunch('/a');
+    await relaunch('/a' as PageUrl);
     const under = vi.fn();
     registerPopup(topPage(), under);
-    await push('/b');
+    await push('/b' as PageUrl);
     const gone = vi.fn();
     registerPopup(topPage(), gone)();
     const open = vi.fn();

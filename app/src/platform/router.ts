@@ -234,7 +234,15 @@ function settle(kind: NavKind): boolean {
   return true;
 }
 
-export async function push(url: string): Promise<boolean> {
+/** The app's page paths, which the app's page map registers here; any text until it does. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface PageRegistry {}
+type RegisteredPath = PageRegistry extends { path: infer P extends string } ? P : string;
+
+/** A page's path, with its query string or without. */
+export type PageUrl = RegisteredPath | `${RegisteredPath}?${string}`;
+
+export async function push(url: PageUrl): Promise<boolean> {
   if (!intercept('push', { url })) return false;
   const entry = createEntry(url);
   if (!entry) return false;
@@ -248,7 +256,7 @@ export async function push(url: string): Promise<boolean> {
   return settle('push');
 }
 
-export async function replace(url: string): Promise<boolean> {
+export async function replace(url: PageUrl): Promise<boolean> {
   if (!intercept('replace', { url })) return false;
   const entry = createEntry(url);
   if (!entry) return false;
@@ -264,7 +272,7 @@ function unloadOrKeepTab(entry: PageEntry): void {
   else unload(entry);
 }
 
-export async function relaunch(url: string): Promise<boolean> {
+export async function relaunch(url: PageUrl): Promise<boolean> {
   if (!intercept('relaunch', { url })) return false;
   const entry = createEntry(url);
   if (!entry) return false;
@@ -276,7 +284,7 @@ export async function relaunch(url: string): Promise<boolean> {
   return settle('relaunch');
 }
 
-export async function switchTab(url: string): Promise<boolean> {
+export async function switchTab(url: PageUrl): Promise<boolean> {
   if (!intercept('switchTab', { url })) return false;
   const { path } = parseUrl(url);
   const def = defs.get(path);

@@ -5,19 +5,10 @@ import { baseUrl, pcurl as consoleUrl } from '@/config';
 import { httpRequest } from '@/platform/http';
 import { getStorage, setStorage } from '@/platform/storage';
 import { sessionToken } from '@/utils/session';
+import type { OrgRecord } from '../../../contract/records';
 
-export interface Org {
-  organizationId: string;
-  organizationName: string;
-  /** True for the personal workspace. */
-  isPrivate?: boolean;
-  firstTimeFrom?: string;
-  trade?: string;
-  scale?: string;
-  count?: number;
-  jobMaxPriority?: number;
-  isJobNeedVerifyPerson?: boolean;
-}
+/** An organization record as storage keeps it: one stored by an earlier version may lack some fields. */
+export type Org = Pick<OrgRecord, 'organizationId' | 'organizationName'> & Partial<OrgRecord>;
 
 export function isWeChatBrowser(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
   return userAgent.includes('MicroMessenger');

@@ -3,7 +3,6 @@ import { ref, watch } from 'vue';
 import { ToBApi } from '@/api/ToBApi';
 import { setTabBarBadge } from '@/platform/badge';
 import { NOTIFICATION_PAGE } from '@/page-map';
-import type { ListResult } from '@/utils/request';
 import { readSession } from '@/utils/session';
 
 /** The signed-in user's number of unread messages, shown on the "通知" tab. */
@@ -32,7 +31,7 @@ export const useMessageStore = defineStore('messages', () => {
     });
     // Only the newest count counts: a slow earlier answer must not bring back a number already read away.
     if (mine !== latest || res?.status !== 200 || !res.data) return;
-    unread.value = Number((res.data as ListResult).totalRecords) || 0;
+    unread.value = Number(res.data?.totalRecords) || 0;
   }
 
   return { unread, refreshUnread };

@@ -9,6 +9,7 @@ import { serviceRequest } from './request-shape';
 vi.mock('@/config', () => ({ baseUrl: 'https://svc.test' }));
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), getNetworkType: vi.fn() }));
 vi.mock('@/platform/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/platform/download', () => ({ httpDownload: vi.fn() }));
 
 const http = vi.mocked(httpRequest);
 const network = vi.mocked(getNetworkType);
@@ -276,5 +277,25 @@ describe('request without network', () => {
     http.mockResolvedValueOnce(reply({ status: 201, msg: '任务已取消', data: null }));
     await expect(quietly(() => request('/api/Job/StartJob?jobid=j1'))).resolves.toMatchObject({ status: 201 });
     expect(shown).not.toHaveBeenCalled();
+  });
+});
+
+describe('requestFile', () => {
+  it('answers the file, and reports a refusal or a lost request as any operation does', async () => {
+    const { requestFile } = await import('./request');
+    const { httpDownload } = await import('@/platform/download');
+    const download = vi.mocked(httpDownload);
+    const file = new Blob(['PK']);
+    download.mockResolvedValueOnce({ ok: true, file, fileName: '任务.xlsx' });
+    expect(await requestFile('/api/Job/ExportJob', '{}')).toEqual({ file, fileName: '任务.xlsx' });
+    expect(shown).not.toHaveBeenCalled();
+
+    download.mockResolvedValueOnce({ ok: true, envelope: { status: 201, msg: '项目不存在', data: null } });
+    expect(await requestFile('/api/Project/ExportProject', '{}')).toBeUndefined();
+    expect(shown).toHaveBeenLastCalledWith(expect.objectContaining({ title: '项目不存在', icon: 'error' }));
+
+    download.mockResolvedValueOnce({ ok: false, errMsg: 'request:fail timeout' });
+    expect(await requestFile('/api/Project/ExportProject', '{}')).toBeUndefined();
+    expect(shown).toHaveBeenLastCalledWith(expect.objectContaining({ title: '连接超时' }));
   });
 });

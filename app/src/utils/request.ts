@@ -1,4 +1,5 @@
 import { getNetworkType, httpRequest, type HttpOutcome, type HttpRequest } from '@/platform/http';
+import { httpDownload } from '@/platform/download';
 import { toast } from '@/platform/toast';
 import { isOnline, noteNoNetwork, noteReached, onNetworkBack, setReachProbe } from '@/platform/network';
 import { forgetKeptShown, keepAnswer, keptAnswer, noteKeptShown } from './kept-answers';
@@ -7,26 +8,13 @@ import { REQUEST_TIMEOUT, serviceRequest, type RequestMethod } from './request-s
 
 export { REQUEST_TIMEOUT, type RequestMethod };
 
+import type { Envelope } from '../../../contract/envelope';
+
+export type { ListResult, PageQuery } from '../../../contract/envelope';
+
 /** The envelope of every service reply. */
-export interface ApiResponse<T = any> {
-  status: number;
-  msg: string;
-  data: T;
-}
-
-/** The paging block that list operations send as `page`. */
-export interface PageQuery {
-  pageNumber: number;
-  pageSize: number;
-  pageIndex: number;
-  isPage: boolean;
-}
-
-/** The `data` of a list reply. */
-export interface ListResult<T = any> {
-  itemList: T[];
-  totalRecords: number;
-}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ApiResponse<T = any> = Envelope<T>;
 
 const FAILURE_TOAST_DURATION = 2000;
 
@@ -201,6 +189,30 @@ export async function request<T = any>(
     answeredListeners.forEach((fn) => fn(path.split('?')[0]));
   }
   return reply as ApiResponse<T>;
+}
+
+/** A file the service answered (an export), under the name it gave. */
+export interface FileAnswer {
+  file: Blob;
+  fileName: string;
+}
+
+/**
+ * Sends an operation whose reply is a file. A refusal (an envelope in the file's place) and a transport failure are
+ * reported as for any other operation, and answer undefined.
+ */
+export async function requestFile(path: string, body: string): Promise<FileAnswer | undefined> {
+  const outcome = await httpDownload(serviceRequest(path, body, 'POST', sessionToken(), addedHeaders));
+  if (!outcome.ok) {
+    reportTransportError(outcome.errMsg);
+    return undefined;
+  }
+  if ('envelope' in outcome) {
+    const msg = (outcome.envelope as Partial<ApiResponse> | null)?.msg;
+    showError(msg ? String(msg) : '错误', FAILURE_TOAST_DURATION);
+    return undefined;
+  }
+  return { file: outcome.file, fileName: outcome.fileName };
 }
 
 export default request;

@@ -3,20 +3,21 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, onMounted } from 'vue';
 import { none } from '@/utils/toast';
 import myFocus from './myFocus.vue';
+import type { TaskJob } from '@/components/task-item';
 import { useFollowedJobs } from './useFollowedJobs';
 
 const api = vi.hoisted(() => ({ GetFollowJob: vi.fn(), RemoveFollowJob: vi.fn() }));
 vi.mock('@/api/ToBApi', () => ({ ToBApi: api, default: api }));
 vi.mock('@/utils/toast', () => ({ none: vi.fn(), success: vi.fn(), loading: vi.fn(), hide: vi.fn() }));
 
-const review = {
+const review: TaskJob = {
   jobId: 'j-1',
   jobName: '周报模板整理',
   projectName: '内部效率',
   jobStatus: '6',
   expectedEndDT: '2024-03-15T18:30:45.120',
 };
-const draft = { jobId: 'j-2', jobName: '接口联调', projectName: '官网二期', jobStatus: '2', expectedEndDT: '2024-04-01T09:05:00' };
+const draft: TaskJob = { jobId: 'j-2', jobName: '接口联调', projectName: '官网二期', jobStatus: '2', expectedEndDT: '2024-04-01T09:05:00' };
 
 const SESSION = { token: 'tok-9', userid: 'u-1', orgid: 'org-3' };
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { ToBApi } from '@/api/ToBApi';
-import { getStorage } from '@/platform/storage';
+import { activeOrgId } from '@/store/org-context';
 import { none } from '@/utils/toast';
 import type { TaskJob } from '@/components/task-item';
 import { readSession } from '@/utils/session';
@@ -17,10 +17,10 @@ function followArgs(orgid: unknown): Record<string, unknown> {
  */
 export function useFollowedJobs() {
   const jobs = ref<TaskJob[]>([]);
-  let orgid: unknown = getStorage('orgid');
+  let orgid: unknown = activeOrgId();
   const turn = newestOnly();
 
-  async function load(organization: unknown = getStorage('orgid')): Promise<void> {
+  async function load(organization: unknown = activeOrgId()): Promise<void> {
     orgid = organization;
     const isNewest = turn();
     const reply = await ToBApi.GetFollowJob(followArgs(organization));

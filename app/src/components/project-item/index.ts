@@ -1,5 +1,5 @@
 import ProjectItem from './ProjectItem.vue';
 
-export type { ProjectItemProps, ProjectRecord } from './ProjectItem.vue';
+export type { ProjectCard, ProjectItemProps } from './ProjectItem.vue';
 export { ProjectItem };
 export default ProjectItem;

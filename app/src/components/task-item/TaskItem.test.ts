@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { statusList } from '@/common/statusList';
-import TaskItem from './TaskItem.vue';
+import TaskItem, { type TaskJob } from './TaskItem.vue';
 import TaskStatusTag from './TaskStatusTag.vue';
 
-const job = {
+const job: TaskJob = {
   jobId: '3f1c2a9e-0000-4000-8000-000000000001',
   jobName: '首页改版设计稿评审与交付',
   projectId: 'p-7',

@@ -54,7 +54,7 @@ describe('opening a task screen', () => {
 });
 
 describe('a task opened from its card', () => {
-  const CARD = { jobName: '首页改版（卡片）', jobStatus: 1, expectedStartDT: '2026-12-24T09:00:00', expectedEndDT: '2026-12-25T09:00:00', projectName: '官网改版' };
+  const CARD = { jobName: '首页改版（卡片）', jobStatus: '1' as const, expectedStartDT: '2026-12-24T09:00:00', expectedEndDT: '2026-12-25T09:00:00', projectName: '官网改版' };
   const STUBS = { UploadFile: true, JobUserList: true, DatetimeRangePicker: true, ChangeJobstatus: true };
   /** The task's own read waits for the test; every other read answers at once. */
   const holdTask = () => {

@@ -4,14 +4,14 @@ import { Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { browserPicker } from '../files';
 import { hideLoading, showLoading, toast } from '../toast';
-import { cacheNameOf, nativeDocumentOpener, nativePicker } from './files';
+import { cacheNameOf, nativeDocumentOpener, nativeFileOpener, nativePicker } from './files';
 
 vi.mock('@capacitor/camera', () => ({
   Camera: { getPhoto: vi.fn() },
   CameraResultType: { Uri: 'uri' },
   CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
 }));
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: { downloadFile: vi.fn() }, Directory: { Cache: 'CACHE' } }));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: { downloadFile: vi.fn(), writeFile: vi.fn() }, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: vi.fn() } }));
 vi.mock('../files', () => ({ browserPicker: vi.fn(async () => null) }));
 vi.mock('../toast', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }));
@@ -97,5 +97,28 @@ describe('document open in the app', () => {
     ['https://h/files/', expect.stringMatching(/^document-\d+$/)],
   ])('keeps the cache file of %s inside the cache folder (%s)', (address, name) => {
     expect(cacheNameOf(address)).toEqual(name);
+  });
+});
+
+describe('an export opened in the app', () => {
+  it('writes the sheet into the cache under its Chinese name and hands it to the system viewer', async () => {
+    vi.mocked(Filesystem.writeFile).mockResolvedValueOnce({ uri: 'file:///cache/documents/官网改版-任务.xlsx' });
+    await nativeFileOpener(new Blob(['PK\u0003\u0004']), '官网改版-任务.xlsx');
+    expect(vi.mocked(Filesystem.writeFile).mock.calls[0][0]).toEqual({
+      path: 'documents/官网改版-任务.xlsx',
+      data: btoa('PK\u0003\u0004'),
+      directory: 'CACHE',
+      recursive: true,
+    });
+    expect(open).toHaveBeenCalledWith(expect.objectContaining({ filePath: 'file:///cache/documents/官网改版-任务.xlsx', contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
+    expect(hideLoading).toHaveBeenCalled();
+  });
+
+  it('says so when the viewer cannot open it, and ends the loading indicator', async () => {
+    vi.mocked(Filesystem.writeFile).mockResolvedValueOnce({ uri: 'file:///cache/documents/a.xlsx' });
+    open.mockRejectedValueOnce(new Error('no app'));
+    await nativeFileOpener(new Blob(['x']), 'a.xlsx');
+    expect(toast).toHaveBeenCalledWith({ title: '文件打开失败', icon: 'none' });
+    expect(hideLoading).toHaveBeenCalled();
   });
 });

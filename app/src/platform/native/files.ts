@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
-import { browserPicker, type DocumentOpener, type FilePicker } from '../files';
+import { browserPicker, type DocumentOpener, type HeldFileOpener, type FilePicker } from '../files';
 import { hideLoading, showLoading, toast } from '../toast';
 
 /**
@@ -72,6 +72,29 @@ export const nativeDocumentOpener: DocumentOpener = async (address) => {
     if (!path) throw new Error('no file');
     const ext = name.split('.').pop()?.toLowerCase() ?? '';
     await FileOpener.open({ filePath: path, contentType: CONTENT_TYPES[ext], openWithDefault: true });
+    hideLoading();
+  } catch {
+    hideLoading();
+    toast({ title: '文件打开失败', icon: 'none' });
+  }
+};
+
+/** The file's bytes as base64, the form the file system plugin writes. */
+async function base64Of(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/** Writes a file the app holds (an export) into the cache under its name and hands it to the system viewer. */
+export const nativeFileOpener: HeldFileOpener = async (file, fileName) => {
+  showLoading({ title: '', mask: true });
+  try {
+    const name = cacheNameOf(fileName);
+    const { uri } = await Filesystem.writeFile({ path: `documents/${name}`, data: await base64Of(file), directory: Directory.Cache, recursive: true });
+    const ext = name.split('.').pop()?.toLowerCase() ?? '';
+    await FileOpener.open({ filePath: uri, contentType: CONTENT_TYPES[ext] ?? file.type, openWithDefault: true });
     hideLoading();
   } catch {
     hideLoading();

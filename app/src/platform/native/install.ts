@@ -1,6 +1,6 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 import { setDeviceServices } from '../device';
-import { setDocumentOpener, setFilePicker } from '../files';
+import { setDocumentOpener, setFileOpener, setFilePicker } from '../files';
 import { setNetworkTypeSource } from '../http';
 import { reportSystemNetwork } from '../network';
 import { setPositionReader } from '../position';
@@ -9,7 +9,7 @@ import { setWechatLogin } from '../wechat';
 import { setPhoneNotices } from '../notices';
 import { connectHardwareBack } from './back';
 import { followKeyboard, followNetwork, nativeDeviceServices, nativeNetworkType, styleStatusBar } from './device';
-import { nativeDocumentOpener, nativePicker } from './files';
+import { nativeDocumentOpener, nativeFileOpener, nativePicker } from './files';
 import { nativePositionReader } from './position';
 import { secretField } from './secret-field';
 import { secureTokenVault } from './secure-token';
@@ -29,6 +29,7 @@ export async function installNativeServices(): Promise<void> {
   setNetworkTypeSource(nativeNetworkType);
   setFilePicker(nativePicker);
   setDocumentOpener(nativeDocumentOpener);
+  setFileOpener(nativeFileOpener);
   setWechatLogin(nativeWechatLogin);
   setPositionReader(nativePositionReader);
   setPhoneNotices(nativePhoneNotices);

@@ -1,5 +1,5 @@
-import { Refusal } from './envelope.ts';
-import { normalizeDateTime } from '../db/ids.ts';
+import { normalizeDateTime } from './date-time.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * Argument schemas: one declaration per operation gives both the runtime check and the handler's type.
@@ -155,3 +155,10 @@ export function oneOrMany<T>(item: Field<T>, label = '列表'): Field<T[]> {
   const many = list(item, label);
   return { parse: (v, key) => (Array.isArray(v) || missing(v) ? many.parse(v, key) : [item.parse(v, key)]) };
 }
+
+/** What a caller may send for a field: the value it parses to, or text that does (the query string sends text). */
+export type InputOf<F> =
+  F extends Field<infer T> ? (Exclude<T, undefined> extends (infer U)[] ? U[] | U | string : Exclude<T, undefined> | string) | null : never;
+
+/** The argument record a caller may send for a shape: any of its fields, each as InputOf allows. */
+export type ArgsInput<S extends Shape> = { [K in keyof S]?: InputOf<S[K]> };

@@ -1,0 +1,203 @@
+/**
+ * The records of the replies, as the service writes them and the screens read them. A date-time arrives as
+ * yyyy-MM-ddTHH:mm:ss in the team's zone, or null when not set. Written as type aliases, not interfaces, so that a
+ * record may be handed to a component that takes records with fields of its own beside these.
+ */
+import type { JobStatus } from './job-status.ts';
+
+/** An attachment as the attachment lists show it. */
+export type FileRecord = {
+  fileUrl: string;
+  fileSize: number;
+  fileName: string;
+};
+
+/** One of a task's executors or accepters on a task record. */
+export type JobPersonRecord = {
+  sysUserId: string;
+  userName: string;
+  wxIcon: string;
+};
+
+/** The task record of lists and of the task screen. */
+export type JobRecord = {
+  jobId: string;
+  jobNo: number;
+  jobName: string;
+  jobDescription: string;
+  orgId: string;
+  projectId: string;
+  projectName: string;
+  jobStatus: JobStatus;
+  importance: number;
+  priority: number;
+  expectedStartDT: string | null;
+  expectedEndDT: string | null;
+  actualStartDT: string | null;
+  actualEndDT: string | null;
+  /** The reason that goes with the current status: why it is paused, cancelled, or back in progress after its end. */
+  jobStatusDescription: string;
+  pauseReason: string;
+  cancelReason: string;
+  returnReason: string;
+  deliveryDescription: string;
+  parentJobId: string;
+  creator: string;
+  creatorName: string;
+  createDT: string;
+  updateDT: string;
+  excuteUsers: JobPersonRecord[];
+  accepterUsers: JobPersonRecord[];
+};
+
+/** The task screen's record: the list record, and the photos and files the task was last ended with. */
+export type JobDetailRecord = JobRecord & {
+  deliveryFiles: FileRecord[];
+};
+
+/** A task's person with the group they were chosen through. */
+export type JobUserRecord = {
+  jobId: string;
+  jobUserType: 'excute' | 'accepter';
+  groupId: string;
+  groupName: string;
+  sysUserId: string;
+  userName: string;
+  wxIcon: string;
+};
+
+export type DependJobRecord = {
+  jobId: string;
+  dependJobId: string;
+  dependJobNo: number;
+  dependJobName: string;
+  dependJobStatus: JobStatus;
+};
+
+export type CommentRecord = {
+  jobCommentId: string;
+  jobId: string;
+  comment: string;
+  createDT: string;
+  updateDT: string;
+  sysUserId: string;
+  sysUser: { sysUserId: string; userName: string; trueName: string; wxNickName: string; wxIcon: string };
+};
+
+export type JobLogRecord = {
+  jobLogId: string;
+  jobId: string;
+  sysUserId: string;
+  userName: string;
+  operateContent: string;
+  createDT: string;
+  files: FileRecord[];
+};
+
+export type ProjectRecord = {
+  projectId: string;
+  orgId: string;
+  projectName: string;
+  projectDescription: string;
+  expectedStartDT: string | null;
+  expectedEndDT: string | null;
+  predictionCost: number;
+  creator: string;
+  createDT: string;
+};
+
+export type MilestoneRecord = {
+  mileStoneId: string;
+  mileStoneName: string;
+  projectId: string;
+  createDT: string;
+};
+
+export type GroupRecord = {
+  userGroupId: string;
+  groupName: string;
+  count: number;
+  isAllMembers: boolean;
+};
+
+/** A person as a project's groups and pickers show them. */
+export type ProjectUserRecord = {
+  sysUserId: string;
+  userName: string;
+  trueName: string;
+  wxNickName: string;
+  wxIcon: string;
+};
+
+/** One of a project's member groups with its members. */
+export type ProjectGroupRecord = {
+  userGroup: GroupRecord;
+  users: ProjectUserRecord[];
+};
+
+/** A member as the organization shows them. */
+export type MemberRecord = {
+  sysUserId: string;
+  userName: string;
+  trueName: string;
+  wxNickName: string;
+  mobile: string;
+  wxIcon: string;
+  isAdmin: boolean;
+  joinDT: string;
+  status: 'joined';
+};
+
+export type ProjectRoleRecord = {
+  projRoleId: string;
+  projRoleName: string;
+  projectId: string;
+  orgId: string;
+  count: number;
+  createDT: string;
+};
+
+/** An organization as its member sees it (the personal workspace is one too). */
+export type OrgRecord = {
+  organizationId: string;
+  organizationName: string;
+  /** True for the personal workspace. */
+  isPrivate: boolean;
+  firstTimeFrom: string;
+  trade: string;
+  scale: string;
+  email: string;
+  personCount: number | null;
+  count: number;
+  jobMaxPriority: number;
+  isJobNeedVerifyPerson: boolean;
+  isFourceDifferent: boolean;
+  /** Whether the user reading it administers it. */
+  isAdmin: boolean;
+  contactName: string;
+  contactMobile: string;
+  creator: string;
+  createDT: string;
+};
+
+export type RoleRecord = {
+  orgRoleId: string;
+  uRoleName: string;
+  orgId: string;
+  count: number;
+  createDT: string;
+};
+
+/** A permission of the fixed catalogue: the code is the id the app ticks and sends back. */
+export type PermissionRecord = {
+  permissionId: string;
+  permissionCode: string;
+  permissionName: string;
+};
+
+/** A message of the notification centre. */
+export type MessageRecord = {
+  message: { messageId: string; messageTitle: string; messageContent: string; createDT: string; orgId: string | null; jobId: string | null };
+  userId: string;
+  isRead: boolean;
+};

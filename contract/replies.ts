@@ -1,0 +1,101 @@
+/**
+ * The reply record (`data` of the envelope) of each operation, by its name: the service's handlers must answer it
+ * and `ToBApi` hands it to the screens, so that a renamed field fails type-checking on both sides. An operation
+ * not listed here answers a record neither half has declared yet.
+ */
+import type { ListResult } from './envelope.ts';
+import type { OperationName } from './catalogue.ts';
+import type {
+  CommentRecord,
+  DependJobRecord,
+  FileRecord,
+  JobDetailRecord,
+  JobLogRecord,
+  JobRecord,
+  JobUserRecord,
+  MemberRecord,
+  MilestoneRecord,
+  ProjectGroupRecord,
+  ProjectRecord,
+  ProjectRoleRecord,
+  ProjectUserRecord,
+  GroupRecord,
+  MessageRecord,
+  OrgRecord,
+  PermissionRecord,
+  RoleRecord,
+} from './records.ts';
+
+export interface Replies {
+  // Projects
+  GetProjectList: ListResult<ProjectRecord>;
+  GetProjectById: ProjectRecord;
+  InsertProject: ProjectRecord;
+  UpdateProject: ProjectRecord;
+  GetProjectFilesByProjectId: (FileRecord & { projectId: string })[];
+  GetProjectUserList: ProjectUserRecord[];
+  GetProjectRoleUserList: (MemberRecord & { projRoleId: string; projRoleName: string })[];
+  GetMilestoneList: ListResult<MilestoneRecord>;
+  GetMilestoneById: MilestoneRecord;
+  InsertMilestone: MilestoneRecord;
+  GetUserGroupsByProjectId: ProjectGroupRecord[];
+  GetGroupList: ListResult<GroupRecord>;
+  GetGroupById: GroupRecord;
+  InsertGroup: GroupRecord;
+  GetGroupUserList: MemberRecord[];
+  GetProjRoleList: ListResult<ProjectRoleRecord>;
+  GetProjRoleById: ProjectRoleRecord;
+  InsertProjRole: ProjectRoleRecord;
+  UpdateProjRole: ProjectRoleRecord;
+  UpdateProjRoleMembers: ProjectRoleRecord;
+  // Tasks
+  GetJobList: ListResult<JobRecord>;
+  InsertJob: JobRecord;
+  UpdateJobDetail: JobRecord;
+  UpdateJob: JobRecord;
+  GetJobById: JobDetailRecord;
+  GetJobFilesByJobId: (FileRecord & { jobId: string })[];
+  GetJobUsersById: JobUserRecord[];
+  GetMilestoneByJobId: MilestoneRecord[];
+  GetDependJobByJobid: DependJobRecord[];
+  GetParentJobByJobid: JobRecord | null;
+  GetChildJobByParentId: JobRecord[];
+  GetFollowJob: JobRecord[];
+  StartJob: JobRecord;
+  ResumeJob: JobRecord;
+  SuspendJob: JobRecord;
+  CompleteJob: JobRecord;
+  AcceptJob: JobRecord;
+  ReturnJob: JobRecord;
+  CancelJob: JobRecord;
+  GetJobCommentList: ListResult<CommentRecord>;
+  InsertJobComment: CommentRecord;
+  UpdateJobComment: CommentRecord;
+  GetJobLogList: ListResult<JobLogRecord>;
+  // Organizations, roles and permissions
+  GetOrgList: ListResult<OrgRecord>;
+  GetOrgById: OrgRecord;
+  InsertOrg: OrgRecord;
+  UpdateOrg: OrgRecord;
+  GetOrgUserList: ListResult<MemberRecord>;
+  GetRoleList: ListResult<RoleRecord>;
+  GetRoleById: RoleRecord;
+  InsertRole: RoleRecord;
+  UpdateRole: RoleRecord;
+  GetRoleUserList: MemberRecord[];
+  GetPermissionList: ListResult<PermissionRecord>;
+  GetPermissionById: PermissionRecord;
+  GetPermissionByTokenAndOrgid: PermissionRecord[];
+  GetPermissionOrgRolesByProjRoleId: (PermissionRecord & { orgRoleId: string })[];
+  GetPermissionProjRolesByProjRoleId: (PermissionRecord & { projRoleId: string })[];
+  // Messages
+  GetMessageListByUser: ListResult<MessageRecord>;
+}
+
+/** The reply record of an operation; one not declared yet is left open. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ReplyOf<N extends OperationName> = N extends keyof Replies ? Replies[N] : any;
+
+// Every name above is an operation of the catalogue.
+const namesAreOperations: [Exclude<keyof Replies, OperationName>] extends [never] ? true : false = true;
+void namesAreOperations;
