@@ -54,7 +54,7 @@ export async function setProjectRoleMembers(db: Db, roleId: string, userIds: str
 }
 
 export async function addProjectRoleMembers(db: Db, roleId: string, userIds: string[]): Promise<void> {
-  for (const userId of userIds) await db.run('INSERT OR IGNORE INTO project_role_users (role_id, user_id) VALUES (?, ?)', [roleId, userId]);
+  for (const userId of userIds) await db.run('INSERT INTO project_role_users (role_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [roleId, userId]);
 }
 
 export interface ProjectRoleMemberRow extends MemberRow {
@@ -78,7 +78,7 @@ export const projectRolePermissions = async (db: Db, roleId: string) =>
 
 export async function setProjectRolePermissions(db: Db, roleId: string, codes: string[]): Promise<void> {
   await db.run('DELETE FROM project_role_permissions WHERE role_id = ? AND permission NOT IN (SELECT value FROM json_each(?))', [roleId, JSON.stringify(codes)]);
-  for (const code of codes) await db.run('INSERT OR IGNORE INTO project_role_permissions (role_id, permission) VALUES (?, ?)', [roleId, code]);
+  for (const code of codes) await db.run('INSERT INTO project_role_permissions (role_id, permission) VALUES (?, ?) ON CONFLICT DO NOTHING', [roleId, code]);
 }
 
 /** Every role of the project with its permissions, one row per pair, roles in the order they were made. */
