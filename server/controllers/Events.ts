@@ -36,6 +36,11 @@ export default async function Events(app: FastifyInstance, deps: Deps) {
     // Noted before the stream says it is open: from then on no process pushes what this stream shows.
     const streamId = newId();
     await noteStream(deps.db, streamId, userId, deps.now()).catch(() => {});
+    // A client gone while the note was written hears nothing more.
+    if (req.raw.destroyed || res.destroyed) {
+      await forgetStream(deps.db, streamId).catch(() => {});
+      return res.end();
+    }
     // The first line tells the client the stream is open, so it can catch up on what it missed while away.
     res.write('retry: 5000\n: open\n\n');
 
