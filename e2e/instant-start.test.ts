@@ -226,14 +226,13 @@ describe('the first requests of a signed-in start', () => {
       if (op) sent.push(op);
       if (/\/assets\/project-list-[^/]*\.js$/.test(r.url())) listCode.push(r.url());
     });
-    const picture = await hold(page, '**/assets/start-picture-*.js');
     const entry = await hold(page, '**/assets/index-*.js');
-    // The page cannot finish loading while its scripts are held.
+    // The page cannot finish loading while its entry is held.
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => [...sent].sort()).toEqual(expect.arrayContaining(['GetJobList', 'GetOrgList', 'GetProjectList']));
     await expect.poll(() => listCode.length).toBeGreaterThan(0);
-    expect(picture.count()).toBe(1);
-    await picture.release();
+    // The one script in the page's head drew the picture too: there is no second one to wait for.
+    expect(await page.locator('#last-screen').count()).toBe(1);
     await entry.release();
     await expect.poll(() => page.locator('#app .task-item').count()).toBe(1);
     await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
