@@ -127,7 +127,7 @@ describe('a task opened from its card', () => {
     const screen = await mountPage(AddEditTask, '/pages/project/add-edit-task', { jobid: 'j6', projectid: 'p1' }, STUBS);
     const asked = () => http.mock.calls.map(([req]) => operation(req));
     const LATER = ['GetJobUsersById', 'GetJobFilesByJobId', 'GetMilestoneByJobId', 'GetFollowJob', 'GetProjectList', 'GetMilestoneList'];
-    expect(asked().filter((op) => LATER.includes(op))).toEqual([]);
+    expect(asked().filter((op) => LATER.includes(op ?? ''))).toEqual([]);
     await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 10)));
     await flushPromises();
     for (const op of LATER) expect(asked().filter((o) => o === op)).toHaveLength(1);
