@@ -121,16 +121,21 @@ describe('a task opened from its card', () => {
     screen.unmount();
   });
 
-  it('asks for the rest of the task and for its project only once its first picture is painted', async () => {
+  it('draws the rest of the task and asks for it and for its project only once its first picture is painted', async () => {
     holdTask();
     await openTaskScreen('j6', 'p1', CARD);
     const screen = await mountPage(AddEditTask, '/pages/project/add-edit-task', { jobid: 'j6', projectid: 'p1' }, STUBS);
     const asked = () => http.mock.calls.map(([req]) => operation(req));
     const LATER = ['GetJobUsersById', 'GetJobFilesByJobId', 'GetMilestoneByJobId', 'GetFollowJob', 'GetProjectList', 'GetMilestoneList'];
     expect(asked().filter((op) => LATER.includes(op ?? ''))).toEqual([]);
+    // The first picture is what the card showed: the people and the status actions come with the rest.
+    expect(screen.text()).not.toContain('执行人');
+    expect(screen.findComponent({ name: 'ChangeJobstatus' }).exists()).toBe(false);
     await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 10)));
     await flushPromises();
     for (const op of LATER) expect(asked().filter((o) => o === op)).toHaveLength(1);
+    expect(screen.text()).toContain('执行人');
+    expect(screen.findComponent({ name: 'ChangeJobstatus' }).exists()).toBe(true);
     screen.unmount();
   });
 });
