@@ -14,7 +14,9 @@ export const IOS_PLUGINS = [
   '@capacitor/filesystem',
   '@capacitor/geolocation',
   '@capacitor/keyboard',
+  '@capacitor/local-notifications',
   '@capacitor/network',
+  '@capacitor/push-notifications',
   '@capacitor/splash-screen',
   '@capacitor/status-bar',
 ];
@@ -41,6 +43,10 @@ const config: CapacitorConfig = {
     StatusBar: {
       style: 'LIGHT',
       backgroundColor: '#ffffff',
+    },
+    // A push that arrives while the app is open is not shown by the system: the live stream tells the screens.
+    PushNotifications: {
+      presentationOptions: [],
     },
   },
 };

@@ -206,6 +206,16 @@ export const catalogue = {
     GetInvoiceHistoryList: 'body',
     GetOrderList: 'body',
   },
+  // Ours, beside the catalogue: the phone's push token, and what reaches a person whose app is closed.
+  Notify: {
+    RegisterPushToken: 'body',
+    RemovePushToken: 'body',
+    GetNotifyPrefs: 'body',
+    SetNotifyPrefs: 'body',
+    SendTestNotice: 'body',
+    // The signed-in user's open tasks as executor planned to end within the next day, for the phone's own reminders.
+    GetDueJobs: 'body',
+  },
   // Called by the operator's billing side, not by the app: no session, a signature over the body instead.
   Billing: {
     RecordOrder: 'body',

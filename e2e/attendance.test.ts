@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, currentPage, launchBrowser, phone, serviceDb, settledBox, someToastShown, toastSays } from './support/browser.ts';
-import { wheelState } from './support/pickers.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { currentPage, launchBrowser, phone, serviceDb, someToastShown, toastSays } from './support/browser.ts';
+import { openPicker, pickOnWheels, shownPicker, turnWheel } from './support/pickers.ts';
 import { seedTeam } from './support/seed.ts';
 import { colleagueStorage } from './support/seed-examine.ts';
 import { addPlace } from '../server/db/attendance.ts';
@@ -45,66 +45,6 @@ async function openAttendance(page: Page) {
 }
 
 const shanghaiDay = (daysBack: number) => new Date(Date.now() + 8 * 3600_000 - daysBack * 86_400_000).toISOString().slice(0, 10);
-
-/** The picker popup on the screen. */
-const shownPicker = (page: Page) => page.locator('.van-popup:visible');
-
-const OPTION_HEIGHT = 44;
-
-/** A finger on the wheel moves it by `rows` options (positive: the finger goes up, later options come in) and lifts. */
-async function dragWheel(page: Page, wheel: Locator, rows: number) {
-  const box = await settledBox(wheel);
-  const x = box.x + box.width / 2;
-  const y = rows > 0 ? box.y + box.height - 10 : box.y + 10;
-  const dy = -rows * OPTION_HEIGHT;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
-  // The finger rests before it lifts, so the wheel stops under it instead of spinning on.
-  await new Promise((r) => setTimeout(r, 350));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Turns a wheel of the shown picker to the option `text`: a tap when it is in sight, touch drags when it is farther. */
-async function turnWheel(page: Page, column: number, text: string) {
-  const wheel = shownPicker(page).locator('.van-picker-column').nth(column);
-  for (;;) {
-    const { texts, at } = await wheelState(wheel);
-    const target = texts.indexOf(text);
-    expect(target, `the wheel offers ${text}`).toBeGreaterThanOrEqual(0);
-    if (target === at) return;
-    const rows = target - at;
-    if (Math.abs(rows) <= 2) {
-      await wheel.locator('.van-picker-column__item').nth(target).tap();
-      await expect.poll(async () => (await wheelState(wheel)).at).toBe(target);
-      return;
-    }
-    // As far as the screen lets a finger go in one stroke (up from the wheel's foot, down from its top), then again.
-    const box = (await wheel.boundingBox())!;
-    const room = Math.floor((rows > 0 ? box.y + box.height - 20 : PHONE.viewport.height - box.y - 20) / OPTION_HEIGHT);
-    const step = Math.sign(rows) * Math.min(Math.abs(rows), room);
-    await dragWheel(page, wheel, step);
-    await expect.poll(async () => (await wheelState(wheel)).at).toBe(at + step);
-  }
-}
-
-/** Taps a picker field and waits until its popup has slid all the way up. */
-async function openPicker(page: Page, field: Locator) {
-  await field.tap();
-  await expect.poll(() => shownPicker(page).count()).toBe(1);
-  await expect.poll(() => shownPicker(page).getAttribute('class')).not.toMatch(/enter-active/);
-}
-
-/** Opens a picker field, turns its wheels to the given options in order and taps 确定. */
-async function pickOnWheels(page: Page, field: Locator, ...options: string[]) {
-  await openPicker(page, field);
-  for (const [column, text] of options.entries()) await turnWheel(page, column, text);
-  await shownPicker(page).getByRole('button', { name: '确定' }).tap();
-  await expect.poll(() => shownPicker(page).count()).toBe(0);
-}
 
 /** The wheel options of a day text "2026-12-25": 2026年, 12月, 25日. */
 const dayOptions = (day: string) => {

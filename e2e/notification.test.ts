@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone, seedUser, serviceDb, someToastShown, toastSays } from './support/browser.ts';
+import { currentPage, hashOf, launchBrowser, phone, seedUser, serviceDb, toastSays } from './support/browser.ts';
 import { api } from './support/accounts.ts';
 import { assignToB, messagesForB, seedPair, unreadOfB, type Team } from './support/seed-messages.ts';
 import { addMember, createOrg, getAllMembersGroup } from '../server/db/orgs.ts';
@@ -55,16 +55,13 @@ describe('notifications with live updates', () => {
     await expect.poll(() => currentPage(page).getByPlaceholder('请填写任务名称').inputValue()).toBe('首页改版');
     await currentPage(page).getByRole('button', { name: '返回' }).tap();
 
-    // Marking read fails once (the service is unreachable): nothing moves; the second tap goes through.
+    // Marking read fails once (the service is unreachable): the mark waits in the outbox, shown on its message,
+    // and goes out by itself once the service answers again.
     await page.route('**/api/Message/UpdateUserMessageStatus**', (route) => route.abort(), { times: 1 });
     const first = items(page).filter({ hasText: '首页改版' });
     await first.getByRole('button', { name: '标为已读' }).tap();
-    await someToastShown(page);
-    await expect.poll(() => items(page).count()).toBe(2);
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
-    await first.getByRole('button', { name: '标为已读' }).tap();
-    await toastSays(page, '标为已读');
-    await expect.poll(() => items(page).count()).toBe(1);
+    await toastSays(page, '已保存，联网后发送');
+    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => badge(page).textContent()).toBe('1');
 
     await currentPage(page).getByRole('tab', { name: '已读消息' }).tap();
@@ -277,8 +274,8 @@ describe('a member removed from the organization', () => {
     await a.page.locator('.van-dialog').getByRole('button', { name: '移除' }).tap();
     await toastSays(a.page, '移除完成');
 
+    // Lost, the read shows the list's kept answer, quietly.
     await expect.poll(() => failed).toBe(true);
-    await expect.poll(() => b.page.locator('.van-toast:visible').count()).toBeGreaterThan(0);
     expect(await items(b.page).count()).toBe(1);
     await currentPage(b.page).getByRole('tab', { name: '已读消息' }).tap();
     await currentPage(b.page).getByRole('tab', { name: '新消息' }).tap();

@@ -11,7 +11,6 @@ import {
   pickMembers,
   recordAppearances,
   serviceDb,
-  someToastShown,
   toastSays,
 } from './support/browser.ts';
 import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
@@ -158,9 +157,11 @@ describe('projects', () => {
     expect(await appearances(page, LAYER)).toBe(0);
 
     rename('接口联调（三轮）');
-    await page.route('**/api/Job/GetJobList*', (route) => route.abort('connectionrefused'), { times: 1 });
+    let lost = 0;
+    await page.route('**/api/Job/GetJobList*', (route) => (lost++, route.abort('connectionrefused')), { times: 1 });
     await visitTask('接口联调（二轮）');
-    await someToastShown(page);
+    // Quietly: the list keeps what it shows, as its kept answer has it, without an error toast.
+    await expect.poll(() => lost).toBe(1);
     await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
     expect(await detail.getByText('接口联调（二轮）', { exact: true }).isVisible()).toBe(true);
     expect(await detail.locator('.task-item').count()).toBe(2);

@@ -11,7 +11,6 @@ import {
   pickMembers,
   recordAppearances,
   serviceDb,
-  someToastShown,
   toastSays,
 } from './support/browser.ts';
 import { createTask, seedTeam } from './support/seed.ts';
@@ -188,9 +187,11 @@ describe('a return to the project list', () => {
     await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
 
     renameTask(jobId, '首页视觉稿（定稿）');
-    await page.route('**/api/Job/GetJobList*', (route) => route.abort('connectionrefused'), { times: 1 });
+    let lost = 0;
+    await page.route('**/api/Job/GetJobList*', (route) => (lost++, route.abort('connectionrefused')), { times: 1 });
     await leaveAndReturn(page);
-    await someToastShown(page);
+    // Quietly: the list keeps what it shows, as its kept answer has it, without an error toast.
+    await expect.poll(() => lost).toBe(1);
     await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
     expect(await list.getByText('首页视觉稿（终稿）', { exact: true }).isVisible()).toBe(true);
     expect(await list.locator('.task-item').count()).toBe(2);
@@ -295,19 +296,16 @@ describe('acceptance of ended tasks', () => {
     await dialogConfirm(lead).tap();
     await toastSays(lead, '请输入退回原因');
 
-    // The first send-back is lost on the way: the request layer says so and the task stays as it was.
+    // The first send-back is lost on the way: it waits in the outbox, shown in place, and goes out with the service back.
     await lead.route('**/api/Job/ReturnJob**', (route) => route.abort('internetdisconnected'), { times: 1 });
     await lead.locator('.van-dialog').getByPlaceholder('请输入内容').fill('踢脚线未收口');
     await dialogConfirm(lead).tap();
-    await someToastShown(lead);
-    await expect.poll(() => statusButtons(lead).allTextContents()).toEqual(['退回', '验收']);
-    await expect.poll(() => statusButtons(lead).first().isEnabled()).toBe(true);
-
-    await currentPage(lead).getByRole('button', { name: '退回', exact: true }).tap();
-    await lead.locator('.van-dialog').getByPlaceholder('请输入内容').fill('踢脚线未收口');
-    await dialogConfirm(lead).tap();
-    await toastSays(lead, '已退回');
-    await expect.poll(() => statusButtons(lead).allTextContents()).toEqual(['暂停', '结束']);
+    await toastSays(lead, '已保存，联网后发送');
+    await expect.poll(() => statusButtons(lead).allTextContents(), { timeout: 15_000 }).toEqual(['暂停', '结束']);
+    await expect.poll(() => currentPage(lead).locator('.outbox-mark').count(), { timeout: 15_000 }).toBe(0);
+    expect(
+      serviceDb().get<{ n: number }>("SELECT COUNT(*) AS n FROM job_logs WHERE job_id = ? AND content LIKE '%退回%'", [jobId])!.n,
+    ).toBe(1);
 
     const executor = await phone(browser, colleagueStorage(team));
     const page = executor.page;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { currentPage, hashOf, launchBrowser, phone, pickMembers, serviceDb, toastSays } from './support/browser.ts';
+import { currentPage, hashOf, launchBrowser, phone, pickMembers, serviceDb, storedValue, toastSays } from './support/browser.ts';
 import { createTask, seedTeam } from './support/seed.ts';
 
 let browser: Browser;
@@ -59,7 +59,7 @@ describe('a submission is sent once', () => {
     await context.close();
   });
 
-  it('a tap after a lost answer retries the same submission, and the service answers it without a second task', async () => {
+  it('a lost answer keeps the submission in the outbox with its key, and the service answers its resend without a second task', async () => {
     const team = seedTeam();
     const { context, page } = await phone(browser, team.storage);
     await page.goto('/');
@@ -74,18 +74,12 @@ describe('a submission is sent once', () => {
       await route.fetch();
       await route.abort('timedout');
     });
-    const button = screen.getByRole('button', { name: '创建任务' });
-    await button.tap();
-    await expect.poll(() => keys.length).toBe(1);
-    // The button is free again for the retry; the screen is still the filled form.
-    await expect.poll(() => screen.locator('.van-button--loading').count()).toBe(0);
-    expect(await screen.getByPlaceholder('请填写任务名称').inputValue()).toBe('超时的任务');
-    expect(tasksNamed('超时的任务')).toBe(1);
-
-    await button.tap();
-    await toastSays(page, '创建完成！');
+    await screen.getByRole('button', { name: '创建任务' }).tap();
+    await toastSays(page, '已保存，联网后创建');
     await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/project/project-list');
-    expect(keys).toHaveLength(2);
+    // The outbox sends it again as soon as the service answers, with the key of the lost attempt.
+    await expect.poll(() => keys.length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => storedValue(page, 'outbox')).toBeNull();
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).not.toBe('');
     expect(tasksNamed('超时的任务')).toBe(1);

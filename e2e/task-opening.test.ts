@@ -41,9 +41,11 @@ describe('opening a task from its card', () => {
     await expect.poll(() => screen.getByRole('button', { name: '保存修改' }).isVisible()).toBe(true);
     await page.unroute(TASK_READ);
 
-    // Back on the list, the task's read is lost on the way: the card's picture gives way to the reason.
+    // Back on the list, the task's read is lost on the way: the card's picture gives way to the reason, for a
+    // task this phone keeps no answer of (one it keeps is shown from it, under the offline mark).
     await screen.getByRole('button', { name: '返回' }).last().tap();
     await expect.poll(() => hashOf(page)).toBe('#/pages/project/project-list');
+    await page.evaluate(() => localStorage.removeItem('keptAnswers'));
     await page.route(TASK_READ, (route) => route.abort('internetdisconnected'));
     await currentPage(page).getByText(name).tap();
     await expect.poll(() => currentPage(page).getByText('任务加载失败，请返回重试').isVisible()).toBe(true);

@@ -45,7 +45,9 @@ describe('native projects', () => {
       '@capacitor/filesystem',
       '@capacitor/geolocation',
       '@capacitor/keyboard',
+      '@capacitor/local-notifications',
       '@capacitor/network',
+      '@capacitor/push-notifications',
       '@capacitor/splash-screen',
       '@capacitor/status-bar',
     ]);

@@ -13,6 +13,8 @@ import { answerTooLarge } from './http/too-large.ts';
 import { clockedStore } from './access/limits.ts';
 import { smsSenderFor, type SmsSender } from './gateways/sms.ts';
 import { wechatFor } from './gateways/wechat.ts';
+import { pushSenderFor, type PushSender } from './gateways/push.ts';
+import { OutboxWorker } from './workers/outbox.ts';
 import { DOCUMENTS_PATH } from '../contract/catalogue.ts';
 
 const DOCUMENTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'documents');
@@ -20,6 +22,8 @@ const DOCUMENTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'd
 export interface App extends FastifyInstance {
   db: Db;
   sms: SmsSender;
+  push: PushSender;
+  outbox: OutboxWorker;
 }
 
 export interface BuildOptions {
@@ -30,7 +34,14 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the console SMS sender prints its lines; the service's standard output by default. */
   smsPrint?: (line: string) => void;
+  /** The push gateway; the one the settings name by default (tests hand in one that records). */
+  push?: PushSender;
+  /** How often the outbox worker runs its pass; 0 runs none by itself (tests call `app.outbox.tick()`). */
+  outboxIntervalMs?: number;
 }
+
+/** How often the outbox worker looks for due reminders and deliveries. */
+export const OUTBOX_INTERVAL_MS = 2_000;
 
 // Query-form operations carry session tokens and sign-in codes in the address, which the request log records.
 const SECRET_PARAMS = new Set(['token', 'vcode', 'code', 'wxid', 'openid']);
@@ -156,9 +167,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   }) as unknown as App;
   const now = opts.now ?? Date.now;
-  const sms = smsSenderFor(settings, opts.smsPrint ?? ((line) => void process.stdout.write(`${line}\n`)), now);
+  const print = (line: string) => void process.stdout.write(`${line}\n`);
+  const sms = smsSenderFor(settings, opts.smsPrint ?? print, now);
+  const push = opts.push ?? pushSenderFor(settings, opts.smsPrint ?? print);
+  const outbox = new OutboxWorker({ db, now, push, sms, log: app.log, reminders: settings.reminders });
   app.decorate('db', db);
   app.decorate('sms', sms);
+  app.decorate('push', push);
+  app.decorate('outbox', outbox);
+  app.addHook('preClose', async () => outbox.stop());
   app.addHook('onClose', async () => db.close());
   // Warned at the default level, so that a statement holding every request up is seen in production. The SQL text
   // has no values in it: they are bound apart.
@@ -229,7 +246,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // Limits are applied by the operations that need them (codes), never to every route.
   await app.register(rateLimit, { global: false, store: clockedStore(now) });
 
-  const deps: Deps = { db, settings, now, sms, wechat: wechatFor(settings) };
+  const deps: Deps = { db, settings, now, sms, push, wechat: wechatFor(settings), outbox };
   for (const controller of controllers) await app.register(controller, deps);
   opts.extend?.(app, deps);
 
@@ -252,6 +269,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       },
     });
   }
+
+  const interval = opts.outboxIntervalMs ?? OUTBOX_INTERVAL_MS;
+  if (interval > 0) app.addHook('onReady', async () => outbox.start(interval));
 
   return app;
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
+import type { PushSender } from './gateways/push.ts';
 import type { SmsSender } from './gateways/sms.ts';
 import type { Wechat } from './gateways/wechat.ts';
 import type { Settings } from './settings.ts';
@@ -11,7 +12,10 @@ export interface Deps {
   /** The clock in milliseconds; tests pass a fake one. */
   now: () => number;
   sms: SmsSender;
+  push: PushSender;
   wechat: Wechat;
+  /** The worker that sends the outbox; a pass asked for sends what was just queued without waiting for its turn. */
+  outbox: { tick(): Promise<void> };
 }
 
 /** What one operation's handler is given beside its arguments. */

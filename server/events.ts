@@ -25,6 +25,11 @@ export class EventHub {
     return this.byUser.size === 0;
   }
 
+  /** Whether the user has a live stream open here now. */
+  isOpen(userId: string): boolean {
+    return this.byUser.has(userId);
+  }
+
   add(userId: string, listener: Listener): () => void {
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
@@ -83,6 +88,14 @@ export function announce(db: Db, event: LiveEvent, orgId: string, audience: () =
   const hub = hubs.get(db);
   if (!hub || hub.idle) return;
   hub.publish(membersOf(db, orgId, [...new Set(audience())]), event);
+}
+
+/**
+ * Whether the user has a live stream open, so that what is announced reaches their screen and needs no push. The one
+ * place that answers it: a service of several processes answers it from their shared record of open streams.
+ */
+export function hasOpenStream(db: Db, userId: string): boolean {
+  return hubs.get(db)?.isOpen(userId) ?? false;
 }
 
 /** A sign-out: the streams opened with the token end now, not at their next heartbeat. */

@@ -8,6 +8,8 @@ import type { JobRole } from './db/jobs.ts';
 import { membersOf } from './db/orgs.ts';
 import { jobAudience, projectAudience } from './db/audience.ts';
 import { announce } from './events.ts';
+import { queueDeliveries } from './deliveries.ts';
+import type { NoticeKind } from '../contract/notify.ts';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -26,6 +28,8 @@ const jobLink = (job: JobRef) => `<a onclick="openJob('${escapeHtml(job.id)}')">
 
 export interface Notice {
   to: Iterable<string>;
+  /** Which of the person's choices decides how the notice reaches them outside the app. */
+  kind: NoticeKind;
   title: string;
   /** The message as HTML; every text in it that a user typed must pass through escapeHtml. */
   html: string;
@@ -51,41 +55,49 @@ const ROLE_NAMES: Record<JobRole, string> = { excute: '执行人', accepter: '�
 export const notices = {
   assigned: (to: Iterable<string>, actor: string, job: JobRef, role: JobRole): Notice => ({
     to,
+    kind: 'assigned',
     title: '任务指派',
     html: `${escapeHtml(actor)}指派您为任务${jobLink(job)}的${ROLE_NAMES[role]}`,
   }),
   ended: (to: Iterable<string>, actor: string, job: JobRef): Notice => ({
     to,
+    kind: 'status',
     title: '任务待验收',
     html: `${escapeHtml(actor)}已结束任务${jobLink(job)}，等待您验收`,
   }),
   returned: (to: Iterable<string>, actor: string, job: JobRef, reason: string): Notice => ({
     to,
+    kind: 'status',
     title: '任务被退回',
     html: `${escapeHtml(actor)}退回了任务${jobLink(job)}，原因：${escapeHtml(reason)}`,
   }),
   accepted: (to: Iterable<string>, actor: string, job: JobRef): Notice => ({
     to,
+    kind: 'status',
     title: '任务已验收',
     html: `${escapeHtml(actor)}已验收任务${jobLink(job)}`,
   }),
   cancelled: (to: Iterable<string>, actor: string, job: JobRef, reason: string): Notice => ({
     to,
+    kind: 'status',
     title: '任务已取消',
     html: `${escapeHtml(actor)}取消了任务${jobLink(job)}，原因：${escapeHtml(reason)}`,
   }),
   commented: (to: Iterable<string>, actor: string, job: JobRef, comment: string): Notice => ({
     to,
+    kind: 'comment',
     title: '任务评论',
     html: `${escapeHtml(actor)}评论了任务${jobLink(job)}：${escapeHtml(comment)}`,
   }),
   leaveFiled: (to: Iterable<string>, actor: string, leave: LeaveRef, changed: boolean): Notice => ({
     to,
+    kind: 'approval-asked',
     title: '请假审批',
     html: `${escapeHtml(actor)}${changed ? '修改了' : '提交了'}请假申请（${leavePeriod(leave)}），等待您审批`,
   }),
   leaveDecided: (to: Iterable<string>, actor: string, leave: LeaveRef, pass: boolean, remark: string): Notice => ({
     to,
+    kind: 'approval-decided',
     title: pass ? '请假已同意' : '请假被拒绝',
     html:
       `${escapeHtml(actor)}${pass ? '同意' : '拒绝'}了您的请假申请（${leavePeriod(leave)}）` +
@@ -93,16 +105,19 @@ export const notices = {
   }),
   leaveWithdrawn: (to: Iterable<string>, actor: string, leave: LeaveRef): Notice => ({
     to,
+    kind: 'approval-asked',
     title: '请假已撤销',
     html: `${escapeHtml(actor)}撤销了请假申请（${leavePeriod(leave)}）`,
   }),
   leaveCancelAsked: (to: Iterable<string>, actor: string, leave: LeaveRef): Notice => ({
     to,
+    kind: 'approval-asked',
     title: '销假审批',
     html: `${escapeHtml(actor)}提交了销假申请（${leavePeriod(leave)}），等待您审批`,
   }),
   leaveCancelDecided: (to: Iterable<string>, actor: string, leave: LeaveRef, pass: boolean, remark: string): Notice => ({
     to,
+    kind: 'approval-decided',
     title: pass ? '销假已同意' : '销假被拒绝',
     html:
       `${escapeHtml(actor)}${pass ? '同意' : '拒绝'}了您的销假申请（${leavePeriod(leave)}）` +
@@ -110,31 +125,61 @@ export const notices = {
   }),
   handedOverTo: (to: Iterable<string>, applicant: string, job: JobRef, period: string): Notice => ({
     to,
+    kind: 'assigned',
     title: '任务转交',
     html: `${escapeHtml(applicant)}请假（${escapeHtml(period)}），任务${jobLink(job)}已转交给您执行`,
   }),
   handedOverSeen: (to: Iterable<string>, applicant: string, colleague: string, job: JobRef, period: string): Notice => ({
     to,
+    kind: 'status',
     title: '任务转交',
     html: `${escapeHtml(applicant)}请假（${escapeHtml(period)}），任务${jobLink(job)}的执行人已改为${escapeHtml(colleague)}`,
   }),
   handedOverMine: (to: Iterable<string>, colleague: string, job: JobRef): Notice => ({
     to,
+    kind: 'status',
     title: '任务转交',
     html: `请假已通过，任务${jobLink(job)}已转交给${escapeHtml(colleague)}`,
   }),
+  dueSoon: (to: Iterable<string>, job: JobRef, when: string): Notice => ({
+    to,
+    kind: 'reminder',
+    title: '任务即将到期',
+    html: `任务「${jobLink(job)}」将于${when}到期`,
+  }),
+  due: (to: Iterable<string>, job: JobRef): Notice => ({
+    to,
+    kind: 'reminder',
+    title: '任务已到期',
+    html: `任务「${jobLink(job)}」已到期`,
+  }),
+  overdue: (to: Iterable<string>, count: number, jobs: JobRef[]): Notice => ({
+    to,
+    kind: 'reminder',
+    title: '逾期任务汇总',
+    html: `您有${count}项任务已逾期：${jobs.map((j) => `「${jobLink(j)}」`).join('、')}${count > jobs.length ? '等' : ''}`,
+  }),
+  approvalWaiting: (to: Iterable<string>, applicant: string, leave: LeaveRef): Notice => ({
+    to,
+    kind: 'reminder',
+    title: '审批提醒',
+    html: `${escapeHtml(applicant)}的请假申请（${leavePeriod(leave)}）已等待您审批超过24小时`,
+  }),
   memberAdded: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
     to,
+    kind: 'other',
     title: '加入组织',
     html: `${escapeHtml(actor)}将您加入了组织「${escapeHtml(org.name)}」`,
   }),
   madeAdmin: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
     to,
+    kind: 'other',
     title: '设为管理员',
     html: `${escapeHtml(actor)}将您设为了组织「${escapeHtml(org.name)}」的管理员`,
   }),
   memberRemoved: (to: Iterable<string>, actor: string, org: OrgRef): Notice => ({
     to,
+    kind: 'other',
     title: '移出组织',
     html: `${escapeHtml(actor)}将您移出了组织「${escapeHtml(org.name)}」`,
   }),
@@ -156,6 +201,7 @@ export function sendNotices(
     const userIds = named.filter((id) => members.has(id));
     if (userIds.length === 0) continue;
     const id = insertMessage(db, { orgId: change.orgId, jobId: change.jobId, title: notice.title, content: notice.html, userIds }, now);
+    queueDeliveries(db, now, { messageId: id, kind: notice.kind, title: notice.title, html: notice.html, jobId: change.jobId }, userIds);
     announce(db, { kind: 'message', id }, change.orgId, () => userIds);
   }
 }
@@ -215,6 +261,6 @@ export function recordInvoiceChange(
 ): void {
   insertOrgLog(db, { orgId: change.orgId, userId: change.actorId, content: change.log }, now);
   const to = change.applicantId ? [change.applicantId] : [];
-  if (change.notice) sendNotices(db, now, { orgId: change.orgId, actorId: change.actorId ?? '', notices: [{ to, ...change.notice }] });
+  if (change.notice) sendNotices(db, now, { orgId: change.orgId, actorId: change.actorId ?? '', notices: [{ to, kind: 'other', ...change.notice }] });
   announce(db, { kind: 'invoice', id: change.applicationId }, change.orgId, () => othersThan(change.actorId ?? '', to));
 }

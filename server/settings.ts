@@ -48,6 +48,16 @@ export interface Settings {
   timeZone: string;
   /** Key of the HMAC-SHA256 signature that the billing calls (orders paid, invoices issued) carry; empty refuses them all. */
   billingSecret: string;
+  /**
+   * How pushes to phones go out: printed on the log, or POSTed as signed JSON {platform, token, title, body, link} to
+   * pushWebhookUrl (a gateway of the operator's that holds the accounts of the phone makers' push services).
+   */
+  pushSender: 'console' | 'webhook';
+  pushWebhookUrl: string;
+  /** Key of the HMAC-SHA256 signature every push webhook call carries. */
+  pushWebhookSecret: string;
+  /** The service writes the reminders of due and overdue tasks and of waiting approvals. */
+  reminders: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +82,18 @@ function smsSender(env: Env): Settings['smsSender'] {
   if (raw !== 'console' && raw !== 'webhook') throw new Error(`Setting SMS_SENDER must be console or webhook, got "${raw}"`);
   if (raw === 'webhook' && !/^https?:\/\/\S+$/.test(env.SMS_WEBHOOK_URL ?? '')) {
     throw new Error('Setting SMS_WEBHOOK_URL must be an http(s) address when SMS_SENDER is webhook');
+  }
+  return raw;
+}
+
+function pushSender(env: Env): Settings['pushSender'] {
+  const raw = (env.PUSH_SENDER || 'console').trim();
+  if (raw !== 'console' && raw !== 'webhook') throw new Error(`Setting PUSH_SENDER must be console or webhook, got "${raw}"`);
+  if (raw === 'webhook') {
+    if (!/^https?:\/\/\S+$/.test(env.PUSH_WEBHOOK_URL ?? '')) {
+      throw new Error('Setting PUSH_WEBHOOK_URL must be an http(s) address when PUSH_SENDER is webhook');
+    }
+    if (!(env.PUSH_WEBHOOK_SECRET ?? '').trim()) throw new Error('Setting PUSH_WEBHOOK_SECRET is required when PUSH_SENDER is webhook');
   }
   return raw;
 }
@@ -112,6 +134,9 @@ export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
  *   WECHAT_OFFICIAL_APP_SECRET   (none)   its secret
  *   DEV_WECHAT                   off      accept the simulated WeChat codes of the development build; never in production
  *   REQUIRE_WECHAT_BINDING       off      an account without WeChat must bind it before a phone login signs in
+ *   PUSH_SENDER                  console  how pushes go out: "console" prints them on the log, "webhook" POSTs them signed
+ *   PUSH_WEBHOOK_URL             (none)   address that receives {"platform","token","title","body","link"}; required with webhook
+ *   PUSH_WEBHOOK_SECRET          (none)   key of the X-Push-Signature HMAC-SHA256 header; required with webhook
  */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = process.cwd();
@@ -139,6 +164,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     vcodePerMinute: int(env, 'VCODE_PER_MINUTE', 60),
     timeZone: timeZone(env.TIME_ZONE),
     billingSecret: (env.BILLING_SECRET || '').trim(),
+    pushSender: pushSender(env),
+    pushWebhookUrl: (env.PUSH_WEBHOOK_URL || '').trim(),
+    pushWebhookSecret: (env.PUSH_WEBHOOK_SECRET || '').trim(),
+    reminders: env.REMINDERS === undefined || env.REMINDERS === '' ? true : flag(env, 'REMINDERS'),
   };
   return { ...settings, ...overrides };
 }

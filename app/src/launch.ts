@@ -6,6 +6,7 @@ import { useAppStore } from '@/store';
 import { installInterceptor } from '@/utils/Interceptor';
 import { HOME_AFTER_LOGIN, LOGIN_PAGE } from '@/page-map';
 import { sessionToken } from '@/utils/session';
+import { reloadOutbox } from '@/utils/outbox';
 import { adoptAhead, beginAhead } from '@/utils/request';
 import { getStorage } from '@/platform/storage';
 import { takeEarly } from '@/platform/early-requests';
@@ -39,6 +40,8 @@ export async function launch(deepLink?: string): Promise<void> {
   void keepScreenOn(true);
   const signedIn = sessionToken() !== '';
   if (signedIn) {
+    // The changes left waiting at the last run go out as soon as the service answers.
+    reloadOutbox();
     await relaunch(HOME_AFTER_LOGIN);
     store.GetOrgListAll(ToBApi);
   } else {
@@ -47,8 +50,9 @@ export async function launch(deepLink?: string): Promise<void> {
   store.GetFileDomain();
   installInterceptor();
   // Its code (and the unread count's) comes after the start's own: no first screen waits for the stream. Without
-  // it, as without the stream, screens read on show.
+  // it, as without the stream, screens read on show. So do the notices beyond the open app.
   import('@/utils/live').then(({ installLiveEvents }) => installLiveEvents(), () => undefined);
+  import('@/utils/notices').then(({ installNotices }) => installNotices(), () => undefined);
   // An address opened directly lands on top of the first screen; without a session the login screen stays.
   if (signedIn && opensOverList(deepLink)) await openAddress(deepLink!);
 }

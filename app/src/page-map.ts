@@ -10,6 +10,8 @@ export const pageRows: PageRow[] = [
   ['/pages/index/board-detail', '', true],
   ['/pages/mine/mine', '我的', true, 'tab'],
   ['/pages/mine/setting', '设置', false],
+  ['/pages/mine/notify-setting', '通知设置', false],
+  ['/pages/mine/outbox', '待发送的修改', false],
   ['/pages/mine/team/team-list', '组织列表', false],
   ['/pages/mine/team/add-edit-group', '添加分组', false],
   ['/pages/mine/team/add-edit-team', '添加组织', false],

@@ -48,7 +48,7 @@ export function messagesForB(team: Team, htmls: string[]): void {
     sendNotices(serviceDb(), start + i * 1000, {
       orgId: team.org.id,
       actorId: team.lead.user.id,
-      notices: [{ to: [team.colleague.user.id], title: '通知', html }],
+      notices: [{ to: [team.colleague.user.id], kind: 'other', title: '通知', html }],
     }),
   );
 }

@@ -16,7 +16,8 @@ export interface RunningService {
 
 // Every browser test signs in from this machine's one address: the limits on text-message codes per address and
 // per minute would otherwise stop the run part way.
-const BROWSER_TEST_LIMITS = { VCODE_PER_CLIENT_HOUR: '100000', VCODE_PER_MINUTE: '100000' };
+// Seeded tasks end in the past: the service's own reminders would add messages that the screens' tests do not expect.
+const BROWSER_TEST_SETTINGS = { VCODE_PER_CLIENT_HOUR: '100000', VCODE_PER_MINUTE: '100000', REMINDERS: 'off' };
 
 /** Starts the real service, serving the built client (or another client folder), on a free port. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
@@ -28,7 +29,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     // The machine's zone is UTC and the phones' Asia/Shanghai: the team's zone comes from TIME_ZONE alone.
-    env: { ...process.env, TZ: 'UTC', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', ...BROWSER_TEST_LIMITS, ...env },
+    env: { ...process.env, TZ: 'UTC', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, LOG_LEVEL: 'warn', ...BROWSER_TEST_SETTINGS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

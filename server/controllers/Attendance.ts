@@ -144,11 +144,13 @@ const punchName = (punch: string) => (punch === 'in' ? '上班' : '下班');
 const fixNotice = {
   filed: (to: string[], actor: string, fix: PunchFixRow): Notice => ({
     to,
+    kind: 'approval-asked',
     title: '补卡审批',
     html: `${escapeHtml(actor)}提交了补卡申请（${fix.day} ${punchName(fix.punch)} ${fix.at.slice(11, 16)}），等待您审批`,
   }),
   decided: (to: string[], actor: string, fix: PunchFixRow, pass: boolean, remark: string): Notice => ({
     to,
+    kind: 'approval-decided',
     title: pass ? '补卡已同意' : '补卡被拒绝',
     html:
       `${escapeHtml(actor)}${pass ? '同意' : '拒绝'}了您的补卡申请（${fix.day} ${punchName(fix.punch)} ${fix.at.slice(11, 16)}）` +

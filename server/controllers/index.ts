@@ -10,6 +10,7 @@ import Job from './Job.ts';
 import Leave from './Leave.ts';
 import Message from './Message.ts';
 import Milestone from './Milestone.ts';
+import Notify from './Notify.ts';
 import Org from './Org.ts';
 import Permission from './Permission.ts';
 import Project from './Project.ts';
@@ -22,5 +23,5 @@ import Usergroup from './Usergroup.ts';
 export const controllers = [
   User, Org, Usergroup, Project, Milestone, ProjectRole, Role, Job,
   Permission, File, Collect, Message, Report, Leave, Attendance, Hr, Extend,
-  Events, Invoice, Billing,
+  Events, Invoice, Billing, Notify,
 ];

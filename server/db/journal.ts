@@ -57,7 +57,7 @@ export function jobLogFiles(db: Db, logIds: string[]): Map<string, AttachedFile[
 
 export function insertMessage(
   db: Db,
-  message: { orgId: string; jobId?: string | null; title: string; content: string; userIds: string[] },
+  message: { orgId: string | null; jobId?: string | null; title: string; content: string; userIds: string[] },
   now: number,
 ): string {
   const id = newId();

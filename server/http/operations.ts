@@ -66,7 +66,7 @@ export function registerOperations<C extends ControllerName>(
 export const registeredShapes = new Map<string, { args: Shape; public: boolean }>();
 
 /**
- * The create operations that take an `Idempotency-Key` header: the first successful answer per user and key is
+ * The create and change operations that take an `Idempotency-Key` header: the first successful answer per user and key is
  * kept for a day and given again for a repeat, which creates nothing. The client sends one key per submission,
  * the same one when it retries that submission after a lost answer.
  */
@@ -76,6 +76,19 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
   'Milestone/InsertMilestone',
   'Job/InsertJob',
   'Job/InsertJobComment',
+  // The changes a phone may keep while offline and send later: a replay of one already applied is answered as
+  // the first time instead of being refused for the state it left behind.
+  'Job/StartJob',
+  'Job/SuspendJob',
+  'Job/ResumeJob',
+  'Job/CompleteJob',
+  'Job/AcceptJob',
+  'Job/ReturnJob',
+  'Job/CancelJob',
+  'Job/SetFollowJob',
+  'Job/RemoveFollowJob',
+  'Message/UpdateUserMessageStatus',
+  'Message/BatchUpdateUserMessageStatus',
   'Attendance/InsertOfficePlace',
   'Attendance/InsertPunchFix',
   'Leave/InsertLeave',

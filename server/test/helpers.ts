@@ -21,7 +21,8 @@ export async function build(
 ): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: '' }, overrides);
-  const app = await buildApp(settings, { logger: false, smsPrint: () => {}, ...opts });
+  // The outbox worker runs when a test calls `app.outbox.tick()`, on the test's clock, and never by itself.
+  const app = await buildApp(settings, { logger: false, smsPrint: () => {}, outboxIntervalMs: 0, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return {

@@ -107,3 +107,74 @@ describe('Idempotency-Key', () => {
     expect(server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM idempotent_answers WHERE created_at <= ?', [clock.now() - DAY])!.n).toBe(0);
   });
 });
+
+describe('Idempotency-Key on the changes a phone queues offline', () => {
+  const logs = (id: string) => server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM job_logs WHERE job_id = ?', [id])!.n;
+
+  async function newTask(): Promise<string> {
+    const reply = await send(server, t.admin, 'Job/InsertJob', taskForm(), keyed(freshKey()));
+    expect(reply.status).toBe(200);
+    return reply.data.jobId;
+  }
+
+  // Each step is sent twice with one key: the second is the replay of a change whose answer was lost.
+  const LIFECYCLE: [string, 'dan' | 'carol', Record<string, unknown>][] = [
+    ['Job/StartJob', 'dan', { status: 1, actualstartdt: '2026-03-02 09:00:00' }],
+    ['Job/SuspendJob', 'dan', { status: 2, desc: '等材料' }],
+    ['Job/StartJob', 'dan', { status: 1, actualstartdt: '2026-03-02 13:00:00' }],
+    ['Job/CompleteJob', 'dan', { status: 3, actualenddt: '2026-03-03 09:00:00', deliverydesc: '图纸' }],
+    ['Job/ReturnJob', 'carol', { status: 1, desc: '缺尺寸' }],
+    ['Job/CompleteJob', 'dan', { status: 3, actualenddt: '2026-03-03 18:00:00', deliverydesc: '补了尺寸' }],
+    ['Job/AcceptJob', 'carol', { status: 6 }],
+  ];
+
+  it('answers the replay of each status change as the first time and applies it once', async () => {
+    const jobid = await newTask();
+    for (const [operation, who, args] of LIFECYCLE) {
+      const key = freshKey();
+      const first = await send(server, t[who], operation, { jobid, ...args }, keyed(key));
+      expect(first.status, `${operation}: ${first.msg}`).toBe(200);
+      const entries = logs(jobid);
+      // Without the key the same change would now be refused for the state it left behind.
+      expect(await send(server, t[who], operation, { jobid, ...args }, keyed(key))).toEqual(first);
+      expect(logs(jobid)).toBe(entries);
+    }
+  });
+
+  it('answers the replay of a cancel after the task was cancelled, and refuses a new cancel', async () => {
+    const jobid = await newTask();
+    const key = freshKey();
+    const args = { jobid, status: 4, desc: '不做了' };
+    const first = await send(server, t.admin, 'Job/CancelJob', args, keyed(key));
+    expect(first.status).toBe(200);
+    expect(await send(server, t.admin, 'Job/CancelJob', args, keyed(key))).toEqual(first);
+    expect((await send(server, t.admin, 'Job/CancelJob', args, keyed(freshKey()))).status).toBe(201);
+  });
+
+  it.each([
+    ['Job/SetFollowJob', 'job_follows'],
+    ['Job/RemoveFollowJob', 'job_follows'],
+  ])('answers the replay of %s as the first time', async (operation, table) => {
+    const jobid = await newTask();
+    if (operation === 'Job/RemoveFollowJob') await send(server, t.dan, 'Job/SetFollowJob', { jobid, orgid: t.org.id });
+    const key = freshKey();
+    const first = await send(server, t.dan, operation, { jobid, orgid: t.org.id }, keyed(key));
+    expect(first.status).toBe(200);
+    const rows = count(table);
+    expect(await send(server, t.dan, operation, { jobid, orgid: t.org.id }, keyed(key))).toEqual(first);
+    expect(count(table)).toBe(rows);
+  });
+
+  it('answers the replay of a message marked read as the first time', async () => {
+    await newTask();
+    const list = await send(server, t.dan, 'Message/GetMessageListByUser', {
+      userid: t.dan.id, isread: '0', page: { pageNumber: 0, pageSize: 10, pageIndex: 1, isPage: true },
+    });
+    const messageid = list.data.itemList[0].message.messageId;
+    const key = freshKey();
+    const args = { userid: t.dan.id, messageid, isread: true };
+    const first = await send(server, t.dan, 'Message/UpdateUserMessageStatus', args, keyed(key));
+    expect(first.status).toBe(200);
+    expect(await send(server, t.dan, 'Message/UpdateUserMessageStatus', args, keyed(key))).toEqual(first);
+  });
+});

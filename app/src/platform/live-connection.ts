@@ -9,6 +9,7 @@ import { announceLive, announceOpen, liveState, type LiveEvent, type LiveEventKi
 const KINDS: readonly string[] = ['message', 'job', 'project', 'invoice'] satisfies LiveEventKind[];
 let stream: EventStreamHandle | undefined;
 let connectedToken = '';
+let connectedUrl = '';
 /** Whether the connection of this token has been open before: a later opening follows a gap in its events. */
 let openedBefore = false;
 
@@ -34,6 +35,7 @@ export function connectLive(url: string, token: string): void {
   disconnectLive();
   if (!token) return;
   connectedToken = token;
+  connectedUrl = url;
   stream = openEventStream({
     url,
     headers: { Token: token },
@@ -62,4 +64,13 @@ export function disconnectLive(): void {
   connectedToken = '';
   openedBefore = false;
   liveState.open = false;
+}
+
+/** Opens again at once a connection that is down, without waiting for its growing delay (the network is back). */
+export function reconnectLiveNow(): void {
+  if (!stream || liveState.open) return;
+  const [url, token, before] = [connectedUrl, connectedToken, openedBefore];
+  disconnectLive();
+  connectLive(url, token);
+  openedBefore = before;
 }

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onMounted, onUnmounted, toRaw, type InjectionKey } from 'vue';
 import { back, replace, topPage, type PageEntry } from './router';
 import { onLiveOpen, subscribeLive, type LiveEvent } from './live';
+import { onOutageOver } from './network';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -34,8 +35,9 @@ export interface LiveEventOptions {
 }
 
 /**
- * Once each time the live connection comes back after a gap, while the page lives: events sent while it was down
- * never arrive, so a screen that follows them reads what it shows again, quietly, as it would on an event. A covered
+ * Once each time the live connection comes back after a gap, and each time the phone is back online after an outage, while the
+ * page lives: events sent while it was down never arrive, and what the screen showed offline was its kept answer,
+ * so a screen that follows them reads what it shows again, quietly, as it would on an event. A covered
  * page does so when it shows again ('hold'), or not at all when it reads everything on show anyway ('drop').
  */
 export function onLiveReconnect(refresh: () => void, { whileHidden = 'drop' }: LiveEventOptions = {}): void {
@@ -45,17 +47,19 @@ export function onLiveReconnect(refresh: () => void, { whileHidden = 'drop' }: L
     return;
   }
   let missed = false;
-  const stop = onLiveOpen((again) => {
-    if (!again) return;
+  const caughtUp = () => {
     if (page.visible) refresh();
     else if (whileHidden === 'hold') missed = true;
-  });
+  };
+  const stop = onLiveOpen((again) => again && caughtUp());
+  // Back online after an outage, a screen that showed kept answers reads afresh, whether or not the stream had a gap.
+  const stopBack = onOutageOver(caughtUp);
   page.hooks.show.push(() => {
     if (!missed) return;
     missed = false;
     refresh();
   });
-  page.hooks.unload.push(stop);
+  page.hooks.unload.push(stop, stopBack);
 }
 
 /** Each live event while the page lives; stops by itself when the page is unloaded. */

@@ -8,7 +8,7 @@ const live = vi.hoisted(() => ({
   opens: [] as (() => void)[],
   subscribers: [] as ((e: { kind: string; id: string }) => void)[],
 }));
-vi.mock('@/platform/live-connection', () => ({ connectLive: live.connectLive }));
+vi.mock('@/platform/live-connection', () => ({ connectLive: live.connectLive, reconnectLiveNow: vi.fn() }));
 vi.mock('@/platform/live', () => ({
   liveState: live.liveState,
   onLiveOpen: (fn: () => void) => live.opens.push(fn),

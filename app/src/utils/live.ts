@@ -1,6 +1,7 @@
 import { baseUrl } from '@/config';
 import { liveState, onLiveOpen, subscribeLive } from '@/platform/live';
-import { connectLive } from '@/platform/live-connection';
+import { connectLive, reconnectLiveNow } from '@/platform/live-connection';
+import { onNetworkBack } from '@/platform/network';
 import { onNavigate } from '@/platform/router';
 import { useMessageStore } from '@/store/messages';
 import { EVENT_STREAM } from '../../../contract/catalogue';
@@ -22,6 +23,8 @@ export function installLiveEvents(): void {
     void messages.refreshUnread();
   };
   onLiveOpen(() => void messages.refreshUnread());
+  // Back online, the stream opens at once, and the screens read again what they showed from their kept answers.
+  onNetworkBack(reconnectLiveNow);
   subscribeLive((event) => {
     if (event.kind === 'message') void messages.refreshUnread();
   });

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNetworkType, httpRequest, type HttpOutcome, type NetworkType } from '@/platform/http';
 import { toast } from '@/platform/toast';
-import { adoptAhead, AHEAD_TTL, beginAhead, request, withHeaders } from './request';
+import { adoptAhead, AHEAD_TTL, beginAhead, quietly, request, withHeaders } from './request';
+import { flushKeptAnswers, forgetKeptShown, keptShownAt } from './kept-answers';
+import { isOnline, resetNetwork } from '@/platform/network';
 import { serviceRequest } from './request-shape';
 
 vi.mock('@/config', () => ({ baseUrl: 'https://svc.test' }));
@@ -24,6 +26,8 @@ beforeEach(() => {
 });
 
 afterEach(() => localStorage.clear());
+// Answers kept by the last test are written now, not by the idle timer after the page has gone.
+afterAll(() => flushKeptAnswers());
 
 describe('request', () => {
   it('posts to the base address with the fixed headers, the stored token and a 60 s time-out', async () => {
@@ -217,5 +221,60 @@ describe('requests begun ahead', () => {
         vi.useRealTimers();
       }
     });
+  });
+});
+
+describe('request without network', () => {
+  const READ = '/api/Job/GetJobById?jobid=j1&token=tok-1';
+  const kept = { status: 200, msg: '成功', data: { jobName: '布线' } };
+
+  beforeEach(() => {
+    localStorage.setItem('userinfo', JSON.stringify({ token: 'tok-1', sysUserId: 'u1' }));
+    localStorage.setItem('orgid', JSON.stringify('o1'));
+  });
+  afterEach(() => {
+    resetNetwork();
+    forgetKeptShown();
+  });
+
+  it('answers a read lost for want of network with its kept answer, without a toast, and marks the screen as shown from it', async () => {
+    http.mockResolvedValueOnce(reply(kept));
+    await request(READ, '{}');
+    flushKeptAnswers();
+    http.mockResolvedValueOnce({ ok: false, errMsg: 'request:fail Failed to fetch' });
+    await expect(request(READ, '{}')).resolves.toEqual(kept);
+    expect(shown).not.toHaveBeenCalled();
+    expect(isOnline()).toBe(false);
+    expect(keptShownAt.value).not.toBeNull();
+  });
+
+  it.each([
+    ['a time-out while online', { ok: false, errMsg: 'request:fail timeout' } as HttpOutcome, '连接超时'],
+    ['a lost read never answered before', { ok: false, errMsg: 'request:fail Failed to fetch' } as HttpOutcome, undefined],
+  ])('tells %s as before', async (_, outcome, title) => {
+    if (title) {
+      http.mockResolvedValueOnce(reply(kept));
+      await request(READ, '{}');
+      flushKeptAnswers();
+    }
+    http.mockResolvedValueOnce(outcome);
+    network.mockResolvedValue('none');
+    await expect(request(READ.replace('j1', title ? 'j1' : 'j9'), '{}')).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: title ?? '网络连接错误' })));
+  });
+
+  it('keeps no refusal: a lost read after one shows the last answer that succeeded', async () => {
+    http.mockResolvedValueOnce(reply(kept)).mockResolvedValueOnce(reply({ status: 201, msg: '无权查看', data: null }));
+    await request(READ, '{}');
+    await request(READ, '{}');
+    flushKeptAnswers();
+    http.mockResolvedValueOnce({ ok: false, errMsg: 'request:fail Failed to fetch' });
+    await expect(request(READ, '{}')).resolves.toEqual(kept);
+  });
+
+  it('shows no toast for the requests started inside quietly', async () => {
+    http.mockResolvedValueOnce(reply({ status: 201, msg: '任务已取消', data: null }));
+    await expect(quietly(() => request('/api/Job/StartJob?jobid=j1'))).resolves.toMatchObject({ status: 201 });
+    expect(shown).not.toHaveBeenCalled();
   });
 });

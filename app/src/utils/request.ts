@@ -1,5 +1,7 @@
 import { getNetworkType, httpRequest, type HttpOutcome, type HttpRequest } from '@/platform/http';
 import { toast } from '@/platform/toast';
+import { isOnline, noteNoNetwork, noteReached, onNetworkBack, setReachProbe } from '@/platform/network';
+import { forgetKeptShown, keepAnswer, keptAnswer, noteKeptShown } from './kept-answers';
 import { sessionToken } from './session';
 import { REQUEST_TIMEOUT, serviceRequest, type RequestMethod } from './request-shape';
 
@@ -66,6 +68,35 @@ export function withHeaders<T>(headers: Record<string, string>, call: () => T): 
   }
 }
 
+// Whether the requests a caller starts synchronously show no failure toast (see `quietly`).
+let quiet = false;
+
+/**
+ * Runs `call` with the requests it starts before its first pause shown no failure toast: the caller (the outbox)
+ * tells the user itself. A reply still comes back as it is, and a transport failure as undefined.
+ */
+export function quietly<T>(call: () => T): T {
+  const before = quiet;
+  quiet = true;
+  try {
+    return call();
+  } finally {
+    quiet = before;
+  }
+}
+
+/** Whether a transport failure means the service cannot be reached from here (no network, or a network that carries nothing). */
+function forWantOfNetwork(errMsg: string): boolean {
+  return !errMsg.includes('timeout') || !isOnline();
+}
+
+// Asked now and then while the system says online but requests fail, to tell when the service answers again.
+setReachProbe(async () => {
+  const outcome = await httpRequest({ ...serviceRequest('/api/Extend/GetServerTime', undefined, 'GET', ''), timeout: 10_000 });
+  return outcome.ok;
+});
+onNetworkBack(forgetKeptShown);
+
 /** How long a request begun ahead waits to be taken over; past that its answer may be stale and is dropped. */
 export const AHEAD_TTL = 10_000;
 
@@ -121,6 +152,14 @@ export function adoptAhead(begun: { req: HttpRequest; outcome: Promise<HttpOutco
   }
 }
 
+const answeredListeners = new Set<(path: string) => void>();
+
+/** Calls `fn` with the path of every operation the service answered with success (before the caller sees it). */
+export function onAnswered(fn: (path: string) => void): () => void {
+  answeredListeners.add(fn);
+  return () => answeredListeners.delete(fn);
+}
+
 export async function request<T = any>(
   path: string,
   body: string | Record<string, unknown> | unknown[] = {},
@@ -132,19 +171,34 @@ export async function request<T = any>(
     sendAhead(req);
     return undefined;
   }
+  const silent = quiet;
   const outcome = await send(req);
 
   if (!outcome.ok) {
-    reportTransportError(outcome.errMsg ?? '');
+    const errMsg = outcome.errMsg ?? '';
+    if (forWantOfNetwork(errMsg)) {
+      noteNoNetwork();
+      // Offline, a screen shows what it showed last, under the offline mark instead of an error.
+      const kept = keptAnswer<ApiResponse<T>>(path, text);
+      if (kept) {
+        noteKeptShown(kept.at);
+        return kept.value;
+      }
+    }
+    if (!silent) reportTransportError(errMsg);
     return undefined;
   }
+  noteReached();
   const reply = outcome.data;
   if (reply === undefined || reply === null || reply === '') {
-    showError('错误');
+    if (!silent) showError('错误');
     return undefined;
   }
   if (typeof reply === 'object' && 'status' in reply && isFailureStatus((reply as ApiResponse).status)) {
-    showError(String((reply as ApiResponse).msg ?? ''), FAILURE_TOAST_DURATION);
+    if (!silent) showError(String((reply as ApiResponse).msg ?? ''), FAILURE_TOAST_DURATION);
+  } else if (typeof reply === 'object' && (reply as ApiResponse).status === 200) {
+    keepAnswer(path, text, reply);
+    answeredListeners.forEach((fn) => fn(path.split('?')[0]));
   }
   return reply as ApiResponse<T>;
 }

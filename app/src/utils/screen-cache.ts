@@ -2,6 +2,8 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { keepLastScreen, keepLastScreenOf } from '@/platform/last-screen';
 import { whenIdle } from '@/platform/idle';
 import { readSession } from './session';
+import { keepKeptAnswersOf } from './kept-answers';
+import { keepOutboxOf } from './outbox';
 
 /**
  * The last answer of the tab screens (project list, home boards, notifications), so that a start or an
@@ -62,10 +64,12 @@ export function writeScreenCache(screen: CachedScreen, orgid: string, value: unk
   }
 }
 
-/** Drops whatever is kept unless it belongs to `owner` (called on sign-in). */
+/** Drops whatever is kept unless it belongs to `owner` (called on sign-in): screens, kept answers, the outbox. */
 export function keepScreenCacheOf(owner: string): void {
   if (!ownedRecord(getStorage(SCREEN_CACHE_KEY), owner)) removeStorage(SCREEN_CACHE_KEY);
   keepLastScreenOf(owner);
+  keepKeptAnswersOf(owner);
+  keepOutboxOf(owner);
 }
 
 // The pages whose picture is due, with what tells then which organization they show.

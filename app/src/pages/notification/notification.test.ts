@@ -81,7 +81,8 @@ describe('notification centre', () => {
     await mark.trigger('click');
     await mark.trigger('click');
     expect(api.UpdateUserMessageStatus).toHaveBeenCalledTimes(1);
-    expect(api.UpdateUserMessageStatus.mock.calls[0][0]).toEqual({ userid: 'u1', messageid: 'm1', token: 't', isread: true });
+    // The session token goes in the request's header: a change that may wait in the outbox keeps none.
+    expect(api.UpdateUserMessageStatus.mock.calls[0][0]).toEqual({ userid: 'u1', messageid: 'm1', isread: true });
     reply.resolve(ok(null));
     await flushPromises();
     expect(sent()).toEqual([['0', 1], ['0', 1]]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { none } from '@/utils/toast';
+import { clearOutbox, outboxEntries } from '@/utils/outbox';
 import CommentPage from './comment.vue';
 import { deferred, listOf, mountPage } from '../mount-page.harness';
 
@@ -74,6 +75,7 @@ beforeEach(() => {
   vi.resetAllMocks();
 });
 afterEach(() => {
+  clearOutbox();
   wrapper?.unmount();
   wrapper = undefined;
   document.body.innerHTML = '';
@@ -173,7 +175,8 @@ describe('comment screen: writing', () => {
     api.InsertJobComment.mockReturnValueOnce(answer.promise);
     api.GetJobCommentList.mockResolvedValueOnce(listOf([{ ...comment(1), comment: '接口文档已更新' }]));
     await pressDone(w);
-    expect(api.InsertJobComment).toHaveBeenCalledWith({ jobid: JOB, userid: 'u-9', comment: '接口文档已更新', token: TOKEN });
+    // The session token travels in the request's header, never in a change that may wait in storage.
+    expect(api.InsertJobComment).toHaveBeenCalledWith({ jobid: JOB, userid: 'u-9', comment: '接口文档已更新' });
     expect(popupOpen(w)).toBe(false);
     expect(api.GetJobCommentList).toHaveBeenCalledTimes(1);
 
@@ -246,9 +249,23 @@ describe('comment screen: writing', () => {
     expect(api.InsertJobComment).toHaveBeenCalledWith(expect.objectContaining({ comment: '新的一条' }));
   });
 
+  it('a new comment that got no answer waits as "待发送" with its text, and the box is free again', async () => {
+    const w = await open(listOf([comment(1)]));
+    await tapButton(w, '添加评论');
+    await write(w, '地下室没信号');
+    api.InsertJobComment.mockResolvedValue(undefined);
+    await pressDone(w);
+    expect(outboxEntries.value).toMatchObject([{ kind: 'comment', jobid: JOB, args: { comment: '地下室没信号' } }]);
+    expect(none).toHaveBeenCalledWith('已保存，联网后发送');
+    const first = cards(w)[0];
+    expect(first.get('.comment-screen__text').text()).toBe('地下室没信号');
+    expect(first.text()).toContain('待发送');
+    expect(first.get('.comment-screen__author').text()).toBe('小林');
+    expect(box(w).value).toBe('');
+  });
+
   it.each([
     ['new comment', 'InsertJobComment', REFUSED],
-    ['new comment', 'InsertJobComment', undefined],
     ['update', 'UpdateJobComment', REFUSED],
   ] as const)('a failed %s (%s → %o) keeps the text and reads nothing again', async (_, operation, answer) => {
     const w = await open(listOf([comment(1)]));

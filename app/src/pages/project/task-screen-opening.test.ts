@@ -5,6 +5,7 @@ import { push } from '@/platform/router';
 import AddEditTask from './add-edit-task.vue';
 import { openTaskScreen } from '@/api/task-screen-requests';
 import { deferred, mountPage } from '../mount-page.harness';
+import { forgetKeptAnswers } from '@/utils/kept-answers';
 
 vi.mock('@/platform/http', async (actual) => ({ ...(await actual<object>()), httpRequest: vi.fn(), getNetworkType: vi.fn() }));
 vi.mock('@/platform/router', async (actual) => ({ ...(await actual<object>()), push: vi.fn(async () => true) }));
@@ -22,6 +23,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The answers the screen kept for its offline view stay out of the next case.
+  forgetKeptAnswers();
   localStorage.clear();
   vi.clearAllMocks();
 });

@@ -57,6 +57,12 @@ export async function nativeNetworkType(): Promise<NetworkType> {
   return connectionType === 'wifi' ? 'wifi' : 'unknown';
 }
 
+/** The system's word on the network, now and on every change, goes to the app's network state. */
+export async function followNetwork(report: (connected: boolean) => void): Promise<void> {
+  await Network.addListener('networkStatusChange', ({ connected }) => report(connected));
+  report((await Network.getStatus()).connected);
+}
+
 /** A field the keyboard would cover is moved into view once the keyboard is up. */
 export async function followKeyboard(): Promise<void> {
   await Keyboard.addListener('keyboardDidShow', () => {

@@ -34,6 +34,8 @@ vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: {}, CameraSo
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: {} }));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: {} }));
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: {} }));
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: { addListener: vi.fn(async () => ({})) } }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: { addListener: vi.fn(async () => ({})) } }));
 
 const setNative = (on: boolean) => {
   (window as unknown as { Capacitor?: unknown }).Capacitor = on ? { isNativePlatform: () => true } : undefined;

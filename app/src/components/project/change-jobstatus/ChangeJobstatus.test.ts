@@ -20,7 +20,8 @@ vi.mock('@/utils/toast', () => ({ loading: vi.fn(), success: vi.fn(), none: vi.f
 vi.mock('@/platform/toast', () => ({ hideLoading: vi.fn(), hideToast: vi.fn(), toast: vi.fn(), showLoading: vi.fn() }));
 
 const OPENED_AT = '2024-03-05 09:07';
-const SESSION = { jobid: 'job-1', token: 'tok-9', orgid: 'org-3' };
+// The session token goes in the request's header: a change that may wait in the outbox keeps none.
+const SESSION = { jobid: 'job-1', orgid: 'org-3' };
 
 type Wrapper = VueWrapper<InstanceType<typeof ChangeJobstatus>>;
 let wrapper: Wrapper | undefined;
@@ -183,6 +184,23 @@ describe('ChangeJobstatus requests', () => {
     expect(loading).toHaveBeenCalledWith('验收中');
     expect(success).toHaveBeenCalledWith('已验收');
     expect(w.emitted('confirm')).toHaveLength(1);
+  });
+
+  it('keeps a change without answer in the outbox with the status it leads to, and raises no confirm', async () => {
+    const { clearOutbox, outboxEntries } = await import('@/utils/outbox');
+    // No answer, also to the outbox's own try right after.
+    api.AcceptJob.mockResolvedValue(undefined);
+    const w = mountAt('3');
+    await w.setProps({ jobName: '外墙验收' });
+    await tap(w, '验收');
+    await flushPromises();
+    expect(outboxEntries.value).toMatchObject([
+      { kind: 'status', operation: 'AcceptJob', jobid: 'job-1', status: '6', label: '验收任务：外墙验收', args: { ...SESSION, status: 6 } },
+    ]);
+    expect(success).not.toHaveBeenCalled();
+    expect(none).toHaveBeenCalledWith('已保存，联网后发送');
+    expect(w.emitted('confirm')).toBeUndefined();
+    clearOutbox();
   });
 
   it('sends an ended task back through "退回" with the typed reason, then raises confirm', async () => {

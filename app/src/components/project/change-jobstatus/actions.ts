@@ -22,6 +22,8 @@ export interface DialogFields extends TextFields {
 
 export interface StatusRequest {
   operation: JobOperation;
+  /** What the change is called in the list of changes waiting to be sent ("暂停任务：…"). */
+  verb: string;
   progress: string;
   result: string;
   params: (fields: DialogFields) => Record<string, unknown>;
@@ -33,18 +35,21 @@ export const REQUESTS: Record<RequestName, StatusRequest> = {
   // Continue and activate go through StartJob too: the service restarts a paused or cancelled task anew.
   start: {
     operation: 'StartJob',
+    verb: '开始',
     progress: '开启中',
     result: '已开启',
     params: (f) => ({ status: 1, actualstartdt: f.actualstartdt }),
   },
   pause: {
     operation: 'SuspendJob',
+    verb: '暂停',
     progress: '暂停中',
     result: '已暂停',
     params: (f) => ({ status: 2, desc: typed(f.desc) ? f.desc : '无暂停原因' }),
   },
   end: {
     operation: 'CompleteJob',
+    verb: '结束',
     progress: '结束中',
     result: '已结束',
     params: (f) => ({
@@ -55,10 +60,10 @@ export const REQUESTS: Record<RequestName, StatusRequest> = {
       ...(f.fileurls.length ? { fileurls: [...f.fileurls] } : {}),
     }),
   },
-  accept: { operation: 'AcceptJob', progress: '验收中', result: '已验收', params: () => ({ status: 6 }) },
+  accept: { operation: 'AcceptJob', verb: '验收', progress: '验收中', result: '已验收', params: () => ({ status: 6 }) },
   // The task goes back to work (status 1) with the reason the executor is shown.
-  sendBack: { operation: 'ReturnJob', progress: '退回中', result: '已退回', params: (f) => ({ status: 1, desc: f.desc.trim() }) },
-  cancel: { operation: 'CancelJob', progress: '取消中', result: '已取消', params: (f) => ({ status: 4, desc: f.desc }) },
+  sendBack: { operation: 'ReturnJob', verb: '退回', progress: '退回中', result: '已退回', params: (f) => ({ status: 1, desc: f.desc.trim() }) },
+  cancel: { operation: 'CancelJob', verb: '取消', progress: '取消中', result: '已取消', params: (f) => ({ status: 4, desc: f.desc }) },
 };
 
 export type DialogBody = 'start' | 'reason' | 'delivery';

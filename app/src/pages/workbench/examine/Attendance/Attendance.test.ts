@@ -94,6 +94,20 @@ describe('the clock check', () => {
     expect(api.InsertAttendance).not.toHaveBeenCalled();
   });
 
+  it('says a clocking needs the network while the phone has none, and sends nothing to be kept for later', async () => {
+    const network = await import('@/platform/network');
+    await open();
+    network.reportSystemNetwork(false);
+    await flushPromises();
+    expect(clockButton().textContent).toContain('打卡需要网络');
+    await tap(clockButton());
+    expect(shownToast()).toContain('打卡需要网络');
+    expect(api.InsertAttendance).not.toHaveBeenCalled();
+    network.reportSystemNetwork(true);
+    await tap(clockButton());
+    expect(api.InsertAttendance).toHaveBeenCalledTimes(1);
+  });
+
   it('heads the screen with the service day and asks for its records from midnight', async () => {
     api.GetServerTime.mockResolvedValue(ok('2026-03-01T23:59:30'));
     vi.setSystemTime(new Date(2026, 2, 1, 23, 59, 40));

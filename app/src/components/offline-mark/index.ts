@@ -1,0 +1,4 @@
+import OfflineMark from './OfflineMark.vue';
+
+export { OfflineMark };
+export default OfflineMark;

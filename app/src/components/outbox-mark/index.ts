@@ -1,0 +1,4 @@
+import OutboxMark from './OutboxMark.vue';
+
+export { OutboxMark };
+export default OutboxMark;

@@ -1,0 +1,4 @@
+import WaitingTasks from './WaitingTasks.vue';
+
+export { WaitingTasks };
+export default WaitingTasks;

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { isChosenKind, PUSH_PLATFORMS, type ChosenKind } from '../../contract/notify.ts';
+import { TIME_OF_DAY } from '../../contract/attendance.ts';
+import { ownJobsEndingBetween, prefsOf, pushTokensOf, putPushToken, removePushToken, setPrefs } from '../db/deliveries.ts';
+import { insertMessage } from '../db/journal.ts';
+import { localDateTime } from '../db/ids.ts';
+import { queueDeliveries } from '../deliveries.ts';
+import { hubFor } from '../events.ts';
+import { ok, Refusal } from '../http/envelope.ts';
+import { type Deps, op, registerOperations, tokenOf } from '../http/operations.ts';
+import { bool, list, str } from '../http/schema.ts';
+
+const DAY_MS = 24 * 60 * 60_000;
+
+const kinds = (values: string[]): ChosenKind[] => {
+  if (!values.every(isChosenKind)) throw new Refusal('通知类型不正确');
+  return [...new Set(values)] as ChosenKind[];
+};
+
+const timeOfDay = (label: string) => ({
+  parse(v: unknown, key: string) {
+    const text = str({ required: `请选择${label}`, label }).parse(v, key);
+    if (!TIME_OF_DAY.test(text)) throw new Refusal(`${label}格式不正确`);
+    return text;
+  },
+});
+
+const TEST_TITLE = '测试通知';
+const TEST_TEXT = '这是一条测试通知：您的手机可以收到 Tolvane 的提醒了';
+
+/** The phone's push token and the user's choices of what reaches them outside the app; every operation is the user's own. */
+export default async function Notify(app: FastifyInstance, deps: Deps) {
+  const { db, now } = deps;
+
+  registerOperations(app, deps, 'Notify', {
+    RegisterPushToken: op({
+      args: {
+        platform: str({ required: '请选择平台' }),
+        pushtoken: str({ required: '推送标识不能为空', max: 512, label: '推送标识' }),
+        appversion: str({ max: 40, label: '版本号' }),
+        token: str(),
+      },
+      handle({ platform, pushtoken, appversion, token }, { userId, req }) {
+        if (!(PUSH_PLATFORMS as readonly string[]).includes(platform)) throw new Refusal('平台不正确');
+        putPushToken(db, { token: pushtoken, userId, session: tokenOf(req, { token }), platform, appVersion: appversion }, now());
+        return ok(null, '已开启推送');
+      },
+    }),
+
+    RemovePushToken: op({
+      args: { pushtoken: str({ required: '推送标识不能为空' }), token: str() },
+      handle({ pushtoken }, { userId }) {
+        removePushToken(db, userId, pushtoken);
+        return ok(null, '已关闭推送');
+      },
+    }),
+
+    GetNotifyPrefs: op({
+      args: { token: str() },
+      handle: (_args, { userId }) => ok(prefsOf(db, userId)),
+    }),
+
+    SetNotifyPrefs: op({
+      args: {
+        push: list(str(), '推送类型'),
+        urgent: list(str(), '紧急类型'),
+        quietOn: bool(true),
+        quietStart: timeOfDay('免打扰开始时间'),
+        quietEnd: timeOfDay('免打扰结束时间'),
+        token: str(),
+      },
+      handle({ push, urgent, quietOn, quietStart, quietEnd }, { userId }) {
+        const prefs = { push: kinds(push), urgent: kinds(urgent), quietOn, quietStart, quietEnd };
+        if (quietOn && quietStart === quietEnd) throw new Refusal('免打扰的开始和结束时间不能相同');
+        setPrefs(db, userId, prefs, now());
+        return ok(prefsOf(db, userId), '已保存');
+      },
+    }),
+
+    // Goes to every phone of the user at once, whatever the choices and quiet hours: it is the check that they arrive.
+    SendTestNotice: op({
+      args: { token: str() },
+      async handle(_args, { userId, outbox }) {
+        const devices = pushTokensOf(db, userId).length;
+        const messageId = db.transaction(() => {
+          const id = insertMessage(db, { orgId: null, title: TEST_TITLE, content: TEST_TEXT, userIds: [userId] }, now());
+          queueDeliveries(db, now(), { messageId: id, kind: 'other', title: TEST_TITLE, html: TEST_TEXT }, [userId], { force: true });
+          return id;
+        });
+        hubFor(db).publish([userId], { kind: 'message', id: messageId });
+        void outbox.tick();
+        return ok({ devices }, devices ? '测试通知已发送' : '您的手机尚未开启推送');
+      },
+    }),
+
+    GetDueJobs: op({
+      args: { token: str() },
+      handle(_args, { userId }) {
+        const at = (ms: number) => localDateTime(ms, db.timeZone);
+        const rows = ownJobsEndingBetween(db, userId, at(now()), at(now() + DAY_MS));
+        return ok(rows.map((r) => ({ jobId: r.id, jobName: r.name, orgId: r.org_id, expectedEndDT: r.expected_end })));
+      },
+    }),
+  });
+}
