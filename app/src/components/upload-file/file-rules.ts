@@ -8,8 +8,19 @@ export interface AttachmentEntry {
   fileName?: string;
   /** The placeholder picture once the entry's own picture has failed to load. */
   sparefileUrl?: string;
+  /** A file picked without network, kept on the phone under this key until the outbox uploads it. */
+  keptKey?: string;
   [field: string]: unknown;
 }
+
+export const isKept = (entry: AttachmentEntry): boolean => typeof entry.keptKey === 'string' && entry.keptKey !== '';
+
+/** The entries already stored by the service (what a form sends as its `fileurls`). */
+export const storedEntries = (list: AttachmentEntry[]): AttachmentEntry[] => list.filter((e) => !isKept(e));
+
+/** The files kept on the phone, as the outbox uploads them before the change they belong to. */
+export const keptFiles = (list: AttachmentEntry[]): { key: string; name: string; size: number }[] =>
+  list.filter(isKept).map((e) => ({ key: String(e.keptKey), name: e.fileName || '文件', size: Number(e.fileSize ?? 0) }));
 
 export type FileKind = 'picture' | 'document' | 'other';
 
