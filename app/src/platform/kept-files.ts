@@ -19,7 +19,7 @@ interface KeptRecord {
   type: string;
   size: number;
   keptAt: number;
-  blob: Blob;
+  bytes: ArrayBuffer;
 }
 
 export type KeepResult = { kept: true } | { kept: false; reason: string };
@@ -74,8 +74,8 @@ export async function keepFile(key: string, owner: string, file: File, now = Dat
     const used = (await all()).reduce((sum, r) => (r.key === key ? sum : sum + r.size), 0);
     if (used + file.size > KEPT_FILES_TOTAL_BYTES) return { kept: false, reason: '手机上待发送的文件已满，请联网后再添加' };
     // The bytes are read now: a File handle from the picker may not outlive the page.
-    const blob = new Blob([await file.arrayBuffer()], { type: file.type });
-    const record: KeptRecord = { key, owner, name: file.name, type: file.type, size: file.size, keptAt: now, blob };
+    const bytes = await file.arrayBuffer();
+    const record: KeptRecord = { key, owner, name: file.name, type: file.type, size: bytes.byteLength, keptAt: now, bytes };
     await done((await store('readwrite')).put(record));
     return { kept: true };
   } catch (err) {
@@ -88,17 +88,20 @@ export async function keepFile(key: string, owner: string, file: File, now = Dat
 export async function readKeptFile(key: string, owner: string): Promise<File | null> {
   try {
     const record = (await done((await store('readonly')).get(key))) as KeptRecord | undefined;
-    if (!record || record.owner !== owner || !(record.blob instanceof Blob)) return null;
-    const bytes = await record.blob.arrayBuffer();
-    if (bytes.byteLength !== record.size) return null;
-    return new File([bytes], record.name, { type: record.type });
+    if (!record || record.owner !== owner || !(record.bytes instanceof ArrayBuffer)) return null;
+    if (record.bytes.byteLength !== record.size) return null;
+    return new File([record.bytes], record.name, { type: record.type });
   } catch {
     return null;
   }
 }
 
+// Nothing can have been kept where there is no IndexedDB.
+const nowhere = (): boolean => typeof indexedDB === 'undefined';
+
 /** Removes the file kept under `key` (sent, or given up). */
 export async function dropKeptFile(key: string): Promise<void> {
+  if (nowhere()) return;
   try {
     await done((await store('readwrite')).delete(key));
   } catch (err) {
@@ -108,6 +111,7 @@ export async function dropKeptFile(key: string): Promise<void> {
 
 /** Removes every kept file except those under `keep` (sign-out keeps none; a start keeps those the outbox names). */
 export async function dropKeptFilesExcept(keep: ReadonlySet<string> = new Set()): Promise<void> {
+  if (nowhere()) return;
   try {
     const records = await all();
     const os = await store('readwrite');

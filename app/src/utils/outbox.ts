@@ -62,8 +62,8 @@ export interface OutboxEntry {
   /** A kept file could no longer be read: sending again cannot help. */
   fileGone?: boolean;
   /**
-   * Files uploaded, in order, before the change itself, which then goes with their addresses and sizes added to
-   * its `fileurls` and `filelength`: nothing of it shows as sent before all of it is.
+   * Files uploaded, in order, before the change itself, which then goes with their addresses added to its
+   * `fileurls` (and their sizes to its `filelength`, where it has one): nothing of it shows as sent before all of it is.
    */
   files?: OutboxFile[];
 }
@@ -149,12 +149,11 @@ type SendResult = { sent: ApiResponse } | { refused: string; reply: ApiResponse;
 function withUploads(entry: OutboxEntry): Record<string, unknown> {
   const uploaded = (entry.files ?? []).filter((f) => f.url);
   if (!uploaded.length) return entry.args;
-  const list = (name: string): unknown[] => (Array.isArray(entry.args[name]) ? (entry.args[name] as unknown[]) : []);
-  return {
-    ...entry.args,
-    fileurls: [...list('fileurls'), ...uploaded.map((f) => f.url)],
-    filelength: [...list('filelength'), ...uploaded.map((f) => f.size)],
-  };
+  const { fileurls, filelength } = entry.args;
+  const args: Record<string, unknown> = { ...entry.args, fileurls: [...(Array.isArray(fileurls) ? fileurls : []), ...uploaded.map((f) => f.url)] };
+  // The sizes go along where the change lists them beside the addresses (a new task), in the same order.
+  if (Array.isArray(filelength)) args.filelength = [...filelength, ...uploaded.map((f) => f.size)];
+  return args;
 }
 
 /**
