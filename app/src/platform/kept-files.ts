@@ -130,6 +130,10 @@ export async function keptFileKeys(): Promise<string[]> {
   }
 }
 
+/** An address the page can show a picked file at (its cover while it waits); released once it is off the screen. */
+export const localAddress = (file: Blob): string => URL.createObjectURL(file);
+export const releaseLocalAddress = (address: string): void => URL.revokeObjectURL(address);
+
 /** For tests: forgets the open database, as a restart does. */
 export function closeKeptFiles(): void {
   const was = opening;

@@ -86,6 +86,23 @@ describe('outbox changes with kept files', () => {
     await vi.waitFor(async () => expect(await kept.keptFileKeys()).toEqual([]));
   });
 
+  it('adds the sizes beside the addresses of a change that lists them (a new task)', async () => {
+    await kept.keepFile('p1', 'u1', picture('p1.jpg'));
+    outbox.enqueue({
+      kind: 'task',
+      operation: 'InsertJob',
+      args: { jobname: '布展', fileurls: ['/files/202612/online.jpg'], filelength: [9] },
+      label: '新任务：布展',
+      files: [{ key: 'p1', name: 'p1.jpg', size: 3 }],
+    });
+    upload.mockImplementation(async (req) => stored(req.fileName));
+    http.mockResolvedValue(answer(200));
+    network.reportSystemNetwork(true);
+    await vi.waitFor(() => expect(outbox.outboxCount.value).toBe(0));
+    const sent = http.mock.calls.map(([req]) => req).find((req) => req.url.includes('InsertJob'))!;
+    expect(JSON.parse(String(sent.body))).toMatchObject({ fileurls: ['/files/202612/online.jpg', '/files/202612/p1.jpg'], filelength: [9, 3] });
+  });
+
   it('after a restart between the uploads and the change, uploads nothing again and sends the change once', async () => {
     const entry = await endWithPhotos();
     upload.mockImplementation(async (req) => stored(req.fileName));
