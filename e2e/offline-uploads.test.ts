@@ -16,6 +16,15 @@ const BACK = { timeout: 30_000 };
 
 const cutService = (page: Page) => page.route(SERVICE, (route) => route.abort('internetdisconnected'));
 const filesNamed = (name: string) => serviceDb().get<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files WHERE original_name = ?', [name])!.n;
+// The files the task's end names, by their names on the phone.
+const deliveredFiles = (jobId: string) =>
+  serviceDb()
+    .all<{ name: string }>(
+      `SELECT f.original_name AS name FROM jobs j JOIN job_log_files lf ON lf.log_id = j.delivery_log_id
+       JOIN stored_files f ON f.url = lf.file_url WHERE j.id = ?`,
+      [jobId],
+    )
+    .map((r) => r.name);
 const statusOf = (jobId: string) => serviceDb().get<{ status: string }>('SELECT status FROM jobs WHERE id = ?', [jobId])!.status;
 const keptFiles = (page: Page) =>
   page.evaluate(
@@ -98,6 +107,7 @@ describe('attachments picked without network', () => {
     expect(uploads).toBeGreaterThanOrEqual(2);
     expect(filesNamed('桥面照片.png')).toBe(1);
     expect(statusOf(jobId)).toBe('3');
+    expect(deliveredFiles(jobId)).toEqual(['桥面照片.png']);
     expect(await keptFiles(page)).toBe(0);
     await context.close();
   });
