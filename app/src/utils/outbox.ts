@@ -7,11 +7,10 @@ import { isOnline, noteNoNetwork, onNetworkBack } from '@/platform/network';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { toast } from '@/platform/toast';
 import type { OperationName } from '../../../contract/catalogue';
-import { readUploadReply } from '@/components/upload-file/file-rules';
-import { uploadAttachment } from '@/components/upload-file/upload';
 import { isFailureStatus, quietly, withHeaders, type ApiResponse } from './request';
 import { readSession } from './session';
 import { IDEMPOTENCY_HEADER } from './submission';
+import { readUploadReply, uploadAttachment } from './upload';
 
 /**
  * The outbox: the changes made while the phone could not reach the service, kept in storage at once and sent in

@@ -96,35 +96,7 @@ export function formatSize(bytes: unknown): string {
   return `${unit === 0 ? size : Number(size.toFixed(1))} ${UNITS[unit]}`;
 }
 
-export type UploadReply =
-  | { kind: 'stored'; entry: AttachmentEntry }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'unreadable' };
-
-const REFUSED_FALLBACK = '上传失败';
-
-/** Reads the upload answer: `{status, msg, data: [address], filelength: [size], filename: [name]}` as JSON text. */
-export function readUploadReply(body: unknown): UploadReply {
-  let reply: unknown = body;
-  if (typeof body === 'string') {
-    try {
-      reply = JSON.parse(body);
-    } catch {
-      return { kind: 'unreadable' };
-    }
-  }
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { kind: 'unreadable' };
-  const { status, msg, data, filelength, filename } = reply as Record<string, unknown>;
-  const address = Array.isArray(data) ? data[0] : undefined;
-  if (Number(status) === 200 && typeof address === 'string' && address !== '') {
-    const size = Array.isArray(filelength) ? Number(filelength[0]) : NaN;
-    const name = Array.isArray(filename) && typeof filename[0] === 'string' ? filename[0] : '';
-    const entry: AttachmentEntry = { fileUrl: address, fileSize: Number.isFinite(size) ? size : 0, sparefileUrl: '' };
-    if (name) entry.fileName = name;
-    return { kind: 'stored', entry };
-  }
-  return { kind: 'refused', msg: typeof msg === 'string' && msg.trim() ? msg : REFUSED_FALLBACK };
-}
+export { readUploadReply, type UploadReply } from '@/utils/upload';
 
 /** The sheet's entries and the picker filter each implies. */
 export const SOURCES = [
