@@ -1,3 +1,5 @@
+import type { OutboxFile } from '@/utils/outbox';
+
 /** One attachment of a record; fields the host's records carry besides these travel with the entry unchanged. */
 export interface AttachmentEntry {
   /** As the service stores it: relative to the file host, or a full address beginning with "http". */
@@ -19,7 +21,7 @@ export const isKept = (entry: AttachmentEntry): boolean => typeof entry.keptKey 
 export const storedEntries = (list: AttachmentEntry[]): AttachmentEntry[] => list.filter((e) => !isKept(e));
 
 /** The files kept on the phone, as the outbox uploads them before the change they belong to. */
-export const keptFiles = (list: AttachmentEntry[]): { key: string; name: string; size: number }[] =>
+export const keptFiles = (list: AttachmentEntry[]): OutboxFile[] =>
   list.filter(isKept).map((e) => ({ key: String(e.keptKey), name: e.fileName || '文件', size: Number(e.fileSize ?? 0) }));
 
 export type FileKind = 'picture' | 'document' | 'other';
