@@ -128,7 +128,7 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
   'Invoice/InsertInvoiceHistory',
 ]);
 
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
+export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
 
 /** One operation under its address, reachable by GET and POST alike. */
 export function registerOperation(app: FastifyInstance, deps: Deps, url: string, spec: OperationSpec<Shape>): void {
