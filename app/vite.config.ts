@@ -23,7 +23,7 @@ export default defineConfig({
     preloadFirstScreen({
       signedOut: ['/src/pages/launch-page/launch-page.vue', '/src/pages/login/login.vue'],
       signedIn: ['/src/pages/launch-page/launch-page.vue', '/src/pages/project/project-list.vue'],
-    }, { early: `${appDir}src/early-start.ts`, picture: `${appDir}src/start-picture.ts`, alias: { '@': `${appDir}src` } }),
+    }, { early: `${appDir}src/early-start.ts`, alias: { '@': `${appDir}src` } }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

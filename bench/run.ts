@@ -21,6 +21,8 @@ const outDir = path.join(root, 'dist/bench');
 const RUNS = 7;
 // Read before anything is built, so that a mistyped choice stops the run at once.
 const serviceOptions = serviceBenchOptions(process.argv.slice(2));
+// The start-up figures and Lighthouse's audit alone, without the service benchmark.
+const startOnly = process.argv.includes('--start-only');
 
 const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
   cwd: root,
@@ -126,4 +128,4 @@ try {
   await service.stop();
 }
 
-await runServiceBench(serviceOptions);
+if (!startOnly) await runServiceBench(serviceOptions);

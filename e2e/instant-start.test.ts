@@ -226,14 +226,13 @@ describe('the first requests of a signed-in start', () => {
       if (op) sent.push(op);
       if (/\/assets\/project-list-[^/]*\.js$/.test(r.url())) listCode.push(r.url());
     });
-    const picture = await hold(page, '**/assets/start-picture-*.js');
     const entry = await hold(page, '**/assets/index-*.js');
-    // The page cannot finish loading while its scripts are held.
+    // The page cannot finish loading while its entry is held.
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => [...sent].sort()).toEqual(expect.arrayContaining(['GetJobList', 'GetOrgList', 'GetProjectList']));
     await expect.poll(() => listCode.length).toBeGreaterThan(0);
-    expect(picture.count()).toBe(1);
-    await picture.release();
+    // The one script in the page's head drew the picture too: there is no second one to wait for.
+    expect(await page.locator('#last-screen').count()).toBe(1);
     await entry.release();
     await expect.poll(() => page.locator('#app .task-item').count()).toBe(1);
     await expect.poll(() => page.getByText('正在更新').isVisible()).toBe(false);
@@ -288,7 +287,7 @@ describe('opening a task from the project list', () => {
   // What a reader needs; the dependencies are read when editing begins.
   const TASK_READS = ['GetFollowJob', 'GetJobById', 'GetJobFilesByJobId', 'GetJobUsersById', 'GetMilestoneByJobId'];
 
-  it('sends each of the task’s reads once, begun with the tap, and draws the card’s fields without the loading layer until the task has arrived', async () => {
+  it('sends each of the task’s reads once, its own first with the tap, and draws the card’s fields without the loading layer until the task has arrived', async () => {
     const { context, page } = await firstVisit();
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -298,9 +297,12 @@ describe('opening a task from the project list', () => {
     const task = await hold(page, '**/api/Job/GetJobById*');
     await currentPage(page).getByText('首页视觉稿', { exact: true }).tap();
     await expect.poll(() => task.count()).toBe(1);
+    expect(sent[0]).toBe('GetJobById');
     const detail = currentPage(page);
     await expect.poll(() => detail.getByPlaceholder('请填写任务名称').inputValue()).toBe('首页视觉稿');
     expect(await page.locator('.loading').count()).toBe(0);
+    // The rest of a reader's screen comes once it has slid into place, whatever the task's own read does meanwhile.
+    await expect.poll(() => detail.getByText('执行人:').isVisible()).toBe(true);
     await task.release();
     await expect.poll(() => [...sent].sort()).toEqual(TASK_READS);
     await page.waitForTimeout(300);

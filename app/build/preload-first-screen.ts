@@ -28,10 +28,8 @@ async function plainScript(file: string, options: PlainScriptOptions = {}): Prom
 }
 
 export interface FirstScripts {
-  /** The first script of all: announces the first screen's files and sends the start's first requests. */
+  /** The first script of all: sends the start's first requests, draws the last screen's picture and announces the first screen's files. */
   early: string;
-  /** The picture of the last screen, drawn next. */
-  picture?: string;
   alias?: Record<string, string>;
 }
 
@@ -40,8 +38,9 @@ export interface FirstScripts {
  * project list with one. A small plain script first in the head announces that page's chunks (and those they
  * import) as module preloads, so they download beside the entry instead of one round trip after another, and the
  * other first screen costs nothing; with a session it also sends the start's first requests. Style sheets are
- * only preloaded: the start picture never waits for them. The picture of the last screen comes next, so that its
- * drawing delays neither. (External files, not inline scripts: the app's policy runs only its own script files.)
+ * only preloaded: the start picture never waits for them. The same script draws the picture of the last screen
+ * after sending the requests and before announcing the files, so that its drawing delays neither. (An external
+ * file, not an inline script: the app's policy runs only its own script files.)
  */
 export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, scripts: FirstScripts): Plugin {
   let env: Record<string, unknown> = {};
@@ -90,14 +89,12 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
           const ref = this.emitFile({ type: 'asset', name, source: await plainScript(file, { alias: scripts.alias, define }) });
           return `<script src="${tag[1]}${nameOf(this.getFileName(ref))}"></script>`;
         };
-        // Plain scripts first in the head (after the character set): each runs the moment it has arrived, ahead of
-        // the entry's far larger download and compilation, in this order.
-        const first = [await emitScript('early-start.js', scripts.early)];
-        if (scripts.picture) first.push(await emitScript('start-picture.js', scripts.picture));
+        // A plain script first in the head (after the character set): it runs the moment it has arrived, ahead of
+        // the entry's far larger download and compilation.
+        const first = await emitScript('early-start.js', scripts.early);
         const charset = /<meta charset="[^"]*" \/>/;
         const at = charset.test(html) ? charset : /<head>/;
-        const pageSource = html.replace(at, (before) => `${before}\n    ${first.join('\n    ')}`);
-        page.source = pageSource;
+        page.source = html.replace(at, (before) => `${before}\n    ${first}`);
       },
     },
   };

@@ -23,7 +23,7 @@ const held = () => new Promise<HttpOutcome>(() => {});
 async function runFirstScript() {
   vi.resetModules();
   await import('./early-start');
-  // The code is announced a moment later, once the picture's script has run.
+  // Without a picture the code is announced at once; give the page a turn all the same.
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -93,20 +93,19 @@ describe('the page’s first script', () => {
     expect(fetched).toHaveBeenCalledTimes(3);
   });
 
-  it('announces the code only once a picture of the last screen is painted, and sends the requests first', async () => {
+  it('sends the requests, draws the kept picture of the last screen, and announces the code once the picture is painted', async () => {
     store('userinfo', { token: 'tok-1', sysUserId: 'u1' });
     store('orgid', 'org-1');
-    const picture = document.createElement('div');
-    picture.id = 'last-screen';
-    document.body.append(picture);
+    store('lastScreen', { owner: 'u1', orgid: 'org-1', html: '<div class="task-item__name">首页视觉稿</div>', css: '' });
     try {
       await runFirstScript();
       expect(fetched).toHaveBeenCalledTimes(3);
+      expect(document.getElementById('last-screen')?.textContent).toContain('首页视觉稿');
       expect(preloads()).toEqual([]);
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       expect(preloads().map(([, file]) => file)).toEqual(FILES.signedIn);
     } finally {
-      picture.remove();
+      document.getElementById('last-screen')?.remove();
     }
   });
 

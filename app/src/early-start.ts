@@ -1,12 +1,11 @@
-// Runs first of all, as a plain script of its own in the page's head, before the picture of the last screen and
-// long before the app's code: with a session it sends the start's first requests, which the app takes over once it
-// runs (launch.ts), and it announces the first screen's code for download. That comes right after the picture's
-// script (next in the page) has run, or while that script is still on its way; and when a picture of the last
-// screen is up, once it has been painted: fifty module downloads and their compiling begun ahead of it would hold
-// the picture back, on a phone's main thread as on its network.
+// Runs first of all, as the one plain script in the page's head, long before the app's code: with a session it sends
+// the start's first requests, which the app takes over once it runs (launch.ts), then draws the picture of the last
+// screen, and announces the first screen's code for download. When a picture is up, the code is announced once the
+// picture has been painted: fifty module downloads and their compiling begun ahead of it would hold the picture
+// back, on a phone's main thread as on its network. One script, not two: a second would cost the start a round trip.
 import { firstRequests } from '@/api/first-requests';
 import { sendEarly } from '@/platform/early-requests';
-import { LAYER_ID } from '@/platform/last-screen-restore';
+import { LAYER_ID, restoreLastScreen } from '@/platform/last-screen-restore';
 
 /** The first screen's files (chunks and style sheets), by whether a session is stored; filled in by the build. */
 declare const __FIRST_SCREEN_FILES__: { signedIn: string[]; signedOut: string[] };
@@ -54,15 +53,15 @@ function earlyStart(): void {
   const script = document.currentScript as HTMLScriptElement | null;
   const base = new URL('.', script?.src || location.href).href;
   const announce = () => preload(session ? files.signedIn : files.signedOut, base);
-  setTimeout(() => {
-    // A frame's callbacks run just before it is painted; a task queued from one runs after.
-    if (document.getElementById(LAYER_ID)) requestAnimationFrame(() => setTimeout(announce, 0));
-    else announce();
-  }, 0);
   // In the packaged app the token lives in secure storage, out of reach of this script: the app sends them itself.
-  if (isNative() || typeof session?.token !== 'string') return;
-  const orgid = stored('orgid');
-  sendEarly(firstRequests(session.token, typeof orgid === 'string' ? orgid : '', deepLink()));
+  if (!isNative() && typeof session?.token === 'string') {
+    const orgid = stored('orgid');
+    sendEarly(firstRequests(session.token, typeof orgid === 'string' ? orgid : '', deepLink()));
+  }
+  restoreLastScreen();
+  // A frame's callbacks run just before it is painted; a task queued from one runs after.
+  if (document.getElementById(LAYER_ID)) requestAnimationFrame(() => setTimeout(announce, 0));
+  else announce();
 }
 
 try {

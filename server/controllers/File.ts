@@ -6,9 +6,10 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { randomToken } from '../db/ids.ts';
 import { allStoredFileUrls, deleteStoredFile, recordStoredFile } from '../db/files.ts';
+import { keepAnswer, keptAnswer, type AnswerKey } from '../db/idempotency.ts';
 import { sessionUser } from '../access/session.ts';
 import { refuse, SESSION_EXPIRED } from '../http/envelope.ts';
-import { type Deps, Raw, op, registerOperations, tokenOf } from '../http/operations.ts';
+import { type Deps, IDEMPOTENCY_KEY, Raw, op, registerOperations, tokenOf } from '../http/operations.ts';
 import { answerTooLarge } from '../http/too-large.ts';
 
 export const FILES_PREFIX = '/files/';
@@ -88,6 +89,11 @@ export default async function File(app: FastifyInstance, deps: Deps) {
     const userId = await sessionUser(deps, tokenOf(req, query));
     if (!userId) return refuse(SESSION_EXPIRED);
     if (!req.isMultipart()) return refuse('请选择要上传的文件');
+    // A phone sending a kept file again after a lost answer names it by its key: it gets the first answer, and the
+    // file is stored once.
+    const header = req.headers['idempotency-key'];
+    const key = Array.isArray(header) ? header[0] : header;
+    const submission: AnswerKey | undefined = key === undefined ? undefined : { userId, operation: 'File/UploadPackage', key };
 
     // The body is written under a temporary name and moved into the store only once it arrived whole, so that a
     // broken connection or a body cut short never leaves a file behind.
@@ -102,6 +108,11 @@ export default async function File(app: FastifyInstance, deps: Deps) {
       sink = fs.createWriteStream(partial);
       await pipeline(part.file, sink);
       if (part.file.truncated) return tooLarge();
+      if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) return refuse('请求标识无效');
+      // Looked up once the body has arrived, and answered without a pause up to the kept answer: a repeat that
+      // arrives meanwhile finds it.
+      const kept = submission && keptAnswer(db, submission, deps.now());
+      if (kept) return kept;
 
       const month = new Date(deps.now()).toISOString().slice(0, 7).replace('-', '');
       const dir = path.join(filesDir, month);
@@ -119,7 +130,9 @@ export default async function File(app: FastifyInstance, deps: Deps) {
         await deleteStoredFile(db, address);
         throw err;
       }
-      return { status: 200, msg: '上传成功', data: [address], filelength: [size], filename: [original] };
+      const answer = { status: 200, msg: '上传成功', data: [address], filelength: [size], filename: [original] };
+      if (submission) keepAnswer(db, submission, answer, deps.now());
+      return answer;
     } catch (err) {
       const e = err as UploadError;
       if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();

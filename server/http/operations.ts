@@ -128,7 +128,7 @@ export const IDEMPOTENT_OPERATIONS: ReadonlySet<string> = new Set([
   'Invoice/InsertInvoiceHistory',
 ]);
 
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
+export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
 
 /** How long a repeat waits for the answer that another process is giving to the same submission. */
 const WAIT_FOR_OTHER_MS = 30_000;

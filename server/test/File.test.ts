@@ -8,12 +8,12 @@ import { build, signedInAs, type TestServer } from './helpers.ts';
 import { send, snapshot, team, upload as uploadAs, type Person, type Team } from './fixtures.ts';
 import { cleanFileName } from '../controllers/File.ts';
 
-async function upload(server: TestServer, token: string | undefined, name: string, bytes: number) {
+async function upload(server: TestServer, token: string | undefined, name: string, bytes: number, key?: string) {
   const form = new FormData();
   form.append('files', new Blob([new Uint8Array(bytes).fill(65)]), name);
   const res = await fetch(`${server.url}/api/File/UploadPackage`, {
     method: 'POST',
-    headers: token ? { Token: token } : {},
+    headers: { ...(token ? { Token: token } : {}), ...(key === undefined ? {} : { 'Idempotency-Key': key }) },
     body: form,
   });
   return res.json();
@@ -90,6 +90,24 @@ describe('File upload', () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ status: 413, msg: '文件过大', data: null });
     expect(storedFiles(server).length).toBe(before);
+  });
+
+  it('answers a repeated Idempotency-Key as the first time and stores the file once', async () => {
+    const recorded = () => server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files')!.n;
+    const files = storedFiles(server).length;
+    const rows = recorded();
+    const first = await upload(server, token, '现场.jpg', 100, 'kept-photo-0001');
+    expect(first.status).toBe(200);
+    expect(await upload(server, token, '现场.jpg', 100, 'kept-photo-0001')).toEqual(first);
+    expect(recorded()).toBe(rows + 1);
+    expect(storedFiles(server).length).toBe(files + 1);
+    // Another user's same key, or a new key, is a new upload.
+    const other = await upload(server, signedInAs(server, '13700000001').token, '现场.jpg', 100, 'kept-photo-0001');
+    expect(other.data[0]).not.toBe(first.data[0]);
+    expect((await upload(server, token, '现场.jpg', 100, 'kept-photo-0002')).data[0]).not.toBe(first.data[0]);
+    expect(recorded()).toBe(rows + 3);
+    expect(await upload(server, token, 'a.png', 10, 'short')).toMatchObject({ status: 201, msg: '请求标识无效' });
+    expect(recorded()).toBe(rows + 3);
   });
 
   it('refuses an upload without a session', async () => {

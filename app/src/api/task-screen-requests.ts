@@ -6,8 +6,8 @@ import { readSession, sessionToken } from '@/utils/session';
 import type { JobRecord } from '../../../contract/records';
 
 /**
- * The task screen's reads of one task, shared with the screens that open it: they begin them with the tap, so
- * that the answers travel while the task screen is still being built, and the screen takes them over.
+ * The task screen's reads of one task, shared with the screens that open it: they begin the task's own with the
+ * tap, so that its answer travels while the task screen is still being built, and the screen takes it over.
  */
 
 export const TASK_SCREEN = '/pages/project/add-edit-task';
@@ -52,14 +52,13 @@ export function takeTaskPreview(jobid: string): TaskPreview | undefined {
 }
 
 /**
- * Opens the task screen of an existing task (with its project when the opener knows it), its reads begun at once;
- * what the opener shows of the task is drawn first.
+ * Opens the task screen of an existing task (with its project when the opener knows it), the task's own read begun
+ * with the tap; what the opener shows of the task is drawn first. Each request costs the tap's handler some
+ * milliseconds of a phone's main thread, so the screen asks for the rest itself, once it can wait.
  */
 export function openTaskScreen(jobid: string, projectid?: string, shown?: TaskPreview): Promise<boolean> {
   const ask = taskAskOf(jobid);
   preview = shown ? { jobid, shown } : null;
-  beginAhead(() => {
-    for (const read of [askTask, askTaskPeople, askTaskFiles, askTaskMilestones, askTaskFollow]) void read(ask);
-  });
+  beginAhead(() => void askTask(ask));
   return push(`${TASK_SCREEN}?jobid=${encodeURIComponent(jobid)}${projectid === undefined ? '' : `&projectid=${encodeURIComponent(projectid)}`}`);
 }

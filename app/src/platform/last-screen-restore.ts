@@ -1,6 +1,6 @@
 /**
- * Draws the picture of the last screen (see last-screen.ts) before the app's code has loaded. It runs as a script
- * of its own, so it imports nothing; the app takes the format from here.
+ * Draws the picture of the last screen (see last-screen.ts) before the app's code has loaded. It runs inside the
+ * page's early script, which must stay small, so it imports nothing; the app takes the format from here.
  */
 
 export const LAST_SCREEN_KEY = 'lastScreen';

@@ -8,7 +8,8 @@
  * (the app underneath is not ready for them), and it is cleaned of anything that could act, should the stored
  * text ever be anything other than what this module wrote.
  *
- * The drawing at start is in last-screen-restore.ts, a script of its own that runs before the app's code.
+ * The drawing at start is in last-screen-restore.ts, which the page's early script (early-start.ts) runs before the
+ * app's code has loaded.
  */
 
 import { isLastScreen, LAST_SCREEN_KEY, LAYER_ID, readJson, REFRESHING_MARK, STARTUP_SHEET, type LastScreen } from './last-screen-restore';

@@ -1,4 +1,4 @@
-import { inject, toRaw, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onMounted, onUnmounted, toRaw, type InjectionKey } from 'vue';
 import { back, replace, topPage, type PageEntry, type PageUrl } from './router';
 import { onLiveOpen, subscribeLive, type LiveEvent } from './live';
 import { onOutageOver } from './network';
@@ -94,4 +94,49 @@ export function useOwnSteps(): { back: () => Promise<boolean>; replace: (url: Pa
     back: () => (onTop() ? back() : Promise.resolve(false)),
     replace: (url: PageUrl) => (onTop() ? replace(url) : Promise.resolve(false)),
   };
+}
+
+/** The class the page stack gives a page while it slides in. */
+const SLIDING_IN = 'page-slide-enter-active';
+/** Should the end of a slide never be seen, what waits for it runs all the same. */
+const SETTLE_LIMIT_MS = 1000;
+
+/**
+ * Once the page calling it has been painted and has come to rest: at the end of the slide that brings it in, or
+ * after its first frame when it does not slide. Work that can wait for it (a read of what the screen shows below
+ * the fold, parts a reader does not use at once) then neither delays the screen's first picture nor stutters the
+ * slide. Never called after the page is gone.
+ */
+export function onSettled(fn: () => void): void {
+  let done = false;
+  let stop = () => {};
+  const settle = () => {
+    if (done) return;
+    done = true;
+    stop();
+    fn();
+  };
+  onMounted(() => {
+    const el = getCurrentInstance()?.vnode.el as Node | null | undefined;
+    const host = (el instanceof Element ? el : el?.parentElement)?.closest('.page-host');
+    // A frame's callbacks run just before it is painted; a task queued from one runs after.
+    const afterPaint = () => requestAnimationFrame(() => setTimeout(settle, 0));
+    if (!host?.classList.contains(SLIDING_IN)) {
+      afterPaint();
+      return;
+    }
+    const watching = new MutationObserver(() => {
+      if (!host.classList.contains(SLIDING_IN)) afterPaint();
+    });
+    watching.observe(host, { attributes: true, attributeFilter: ['class'] });
+    const limit = setTimeout(settle, SETTLE_LIMIT_MS);
+    stop = () => {
+      watching.disconnect();
+      clearTimeout(limit);
+    };
+  });
+  onUnmounted(() => {
+    done = true;
+    stop();
+  });
 }

@@ -8,8 +8,11 @@ import UploadFile from './UploadFile.vue';
 import placeholder from './file-placeholder.svg';
 import { browserPicker, setFilePicker } from '@/platform/files';
 import type { AttachmentEntry } from './file-rules';
+import { IDBFactory } from 'fake-indexeddb';
+import { keptFileKeys } from '@/platform/kept-files';
+import { reportSystemNetwork, resetNetwork } from '@/platform/network';
 
-vi.mock('@/platform/http', () => ({ uploadFile: vi.fn() }));
+vi.mock('@/platform/http', () => ({ uploadFile: vi.fn(), randomKey: () => 'kept-0123456789' }));
 vi.mock('@/utils/toast', () => ({ error: vi.fn(), hide: vi.fn(), loading: vi.fn(), none: vi.fn(), success: vi.fn() }));
 
 const DOMAIN = 'https://files.example.com';
@@ -321,6 +324,46 @@ describe('UploadFile', () => {
       expect(deleteIcons(w)).toHaveLength(0);
       await w.find('.upload-file__open').trigger('click');
       expect(open).toHaveBeenCalledWith(`${DOMAIN}/files/leave.pdf`, '_blank', 'noopener');
+    });
+  });
+
+  describe('without network, for a host that sends through the outbox', () => {
+    beforeEach(() => {
+      globalThis.indexedDB = new IDBFactory();
+      setStorage('userinfo', { token: 'tk-123', sysUserId: 'u1' });
+    });
+    afterEach(() => resetNetwork());
+
+    const LOST: HttpOutcome = { ok: false, errMsg: 'uploadFile:fail' };
+
+    it.each([
+      ['picked while the phone is offline', () => reportSystemNetwork(false)],
+      ['whose upload is lost on the way', () => vi.mocked(uploadFile).mockResolvedValueOnce(LOST)],
+    ])('keeps a file %s on the phone and lists it as 待发送', async (_case, cutNetwork) => {
+      cutNetwork();
+      const w = mountField({ keepOffline: true });
+      await addFrom(w);
+      await vi.waitFor(() => expect(lastReport(w)).toHaveLength(1));
+      const [entry] = lastReport(w)!;
+      expect(entry).toMatchObject({ fileUrl: '', fileName: '现场.png', fileSize: photo.size });
+      expect(await keptFileKeys()).toEqual([entry.keptKey]);
+      expect(w.find('.upload-file__waiting').text()).toBe('待发送');
+      expect(none).toHaveBeenCalledWith('无网络，文件将在联网后发送');
+
+      // Taken off the list, it leaves the phone too.
+      await deleteIcons(w)[0].trigger('click');
+      expect(lastReport(w)).toEqual([]);
+      await vi.waitFor(async () => expect(await keptFileKeys()).toEqual([]));
+    });
+
+    it('keeps nothing for a host that does not send through the outbox', async () => {
+      vi.mocked(uploadFile).mockResolvedValueOnce(LOST);
+      const w = mountField();
+      await addFrom(w);
+      await flushPromises();
+      expect(none).toHaveBeenCalledWith('上传出现错误，错误原因:文件超过25M');
+      expect(lastReport(w)).toBeUndefined();
+      expect(await keptFileKeys()).toEqual([]);
     });
   });
 });

@@ -1,3 +1,5 @@
+import type { OutboxFile } from '@/utils/outbox';
+
 /** One attachment of a record; fields the host's records carry besides these travel with the entry unchanged. */
 export interface AttachmentEntry {
   /** As the service stores it: relative to the file host, or a full address beginning with "http". */
@@ -8,8 +10,19 @@ export interface AttachmentEntry {
   fileName?: string;
   /** The placeholder picture once the entry's own picture has failed to load. */
   sparefileUrl?: string;
+  /** A file picked without network, kept on the phone under this key until the outbox uploads it. */
+  keptKey?: string;
   [field: string]: unknown;
 }
+
+export const isKept = (entry: AttachmentEntry): boolean => typeof entry.keptKey === 'string' && entry.keptKey !== '';
+
+/** The entries already stored by the service (what a form sends as its `fileurls`). */
+export const storedEntries = (list: AttachmentEntry[]): AttachmentEntry[] => list.filter((e) => !isKept(e));
+
+/** The files kept on the phone, as the outbox uploads them before the change they belong to. */
+export const keptFiles = (list: AttachmentEntry[]): OutboxFile[] =>
+  list.filter(isKept).map((e) => ({ key: String(e.keptKey), name: e.fileName || '文件', size: Number(e.fileSize ?? 0) }));
 
 export type FileKind = 'picture' | 'document' | 'other';
 
@@ -85,35 +98,7 @@ export function formatSize(bytes: unknown): string {
   return `${unit === 0 ? size : Number(size.toFixed(1))} ${UNITS[unit]}`;
 }
 
-export type UploadReply =
-  | { kind: 'stored'; entry: AttachmentEntry }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'unreadable' };
-
-const REFUSED_FALLBACK = '上传失败';
-
-/** Reads the upload answer: `{status, msg, data: [address], filelength: [size], filename: [name]}` as JSON text. */
-export function readUploadReply(body: unknown): UploadReply {
-  let reply: unknown = body;
-  if (typeof body === 'string') {
-    try {
-      reply = JSON.parse(body);
-    } catch {
-      return { kind: 'unreadable' };
-    }
-  }
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { kind: 'unreadable' };
-  const { status, msg, data, filelength, filename } = reply as Record<string, unknown>;
-  const address = Array.isArray(data) ? data[0] : undefined;
-  if (Number(status) === 200 && typeof address === 'string' && address !== '') {
-    const size = Array.isArray(filelength) ? Number(filelength[0]) : NaN;
-    const name = Array.isArray(filename) && typeof filename[0] === 'string' ? filename[0] : '';
-    const entry: AttachmentEntry = { fileUrl: address, fileSize: Number.isFinite(size) ? size : 0, sparefileUrl: '' };
-    if (name) entry.fileName = name;
-    return { kind: 'stored', entry };
-  }
-  return { kind: 'refused', msg: typeof msg === 'string' && msg.trim() ? msg : REFUSED_FALLBACK };
-}
+export { readUploadReply, type UploadReply } from '@/utils/upload';
 
 /** The sheet's entries and the picker filter each implies. */
 export const SOURCES = [

@@ -101,6 +101,35 @@ describe('task screen', () => {
     expect(api.InsertJob).not.toHaveBeenCalled();
   });
 
+  it('creates a task with a picture kept without network through the outbox, the picture going up first', async () => {
+    const { reportSystemNetwork, resetNetwork } = await import('@/platform/network');
+    const { outboxEntries, clearOutbox } = await import('@/utils/outbox');
+    const w = await mountTask({});
+    await flushPromises();
+    await w.find('input[placeholder="请填写任务名称"]').setValue('需求梳理');
+    for (const picker of [0, 1]) {
+      await w.findAll('.add-icon')[picker].trigger('click');
+      await flushPromises();
+      w.findAllComponents(JobUserList)[picker].vm.$emit('confirm', [{ userGroupId: 'g1', groupName: '全体成员', sysUserId: 'u1', userName: '张伟' }]);
+      await flushPromises();
+    }
+    const field = w.findAllComponents(UploadFile).at(-1)!;
+    expect(field.props('keepOffline')).toBe(true);
+    field.vm.$emit('confirm', [STORED_FILES[0], { fileUrl: '', fileName: '现场.png', fileSize: 70, keptKey: 'kept-1' }]);
+    reportSystemNetwork(false);
+    try {
+      await w.find('.task-screen__save .van-button').trigger('click');
+      await flushPromises();
+      expect(api.InsertJob).not.toHaveBeenCalled();
+      expect(outboxEntries.value).toMatchObject([
+        { operation: 'InsertJob', args: { fileurls: ['/files/202612/a.png'], filelength: [1200] }, files: [{ key: 'kept-1', name: '现场.png', size: 70 }] },
+      ]);
+    } finally {
+      clearOutbox();
+      resetNetwork();
+    }
+  });
+
   it.each([
     ['the stored default project when it is in the list', 'p2', '设计系统'],
     ['the first project when the stored one belongs elsewhere', 'other-org', '官网改版'],

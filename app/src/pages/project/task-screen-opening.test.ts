@@ -30,19 +30,25 @@ afterEach(() => {
 });
 
 describe('opening a task screen', () => {
-  it('begins the task\'s reads with the tap, and the screen takes them over instead of asking twice', async () => {
-    await openTaskScreen('j1', 'p1');
+  it.each([
+    ['from its card', { jobName: '首页改版' }],
+    ['by its id alone', undefined],
+  ])('begins the task\'s own read with the tap and the screen every other read of a reader once, opened %s', async (_, card) => {
+    await openTaskScreen('j1', 'p1', card);
     expect(push).toHaveBeenCalledWith('/pages/project/add-edit-task?jobid=j1&projectid=p1');
-    const begun = http.mock.calls.map(([req]) => operation(req));
-    // What the task depends on is read only when editing begins: a reader is never shown it.
-    expect(begun).toEqual(['GetJobById', 'GetJobUsersById', 'GetJobFilesByJobId', 'GetMilestoneByJobId', 'GetFollowJob']);
+    expect(http.mock.calls.map(([req]) => operation(req))).toEqual(['GetJobById']);
 
     const screen = await mountPage(AddEditTask, '/pages/project/add-edit-task', { jobid: 'j1', projectid: 'p1' }, {
       UploadFile: true, JobUserList: true, DatetimeRangePicker: true, ChangeJobstatus: true,
     });
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 10)));
     await flushPromises();
     const sent = http.mock.calls.map(([req]) => operation(req));
-    for (const read of begun) expect(sent.filter((op) => op === read)).toHaveLength(1);
+    // What the task depends on is read only when editing begins: a reader is never shown it.
+    for (const read of ['GetJobById', 'GetJobUsersById', 'GetJobFilesByJobId', 'GetMilestoneByJobId', 'GetFollowJob']) {
+      expect(sent.filter((op) => op === read)).toHaveLength(1);
+    }
+    expect(sent).not.toContain('GetDependJobByJobid');
     expect((screen.find('input[name="jobname"]').element as HTMLInputElement).value).toBe('首页改版');
     screen.unmount();
   });
@@ -118,17 +124,21 @@ describe('a task opened from its card', () => {
     screen.unmount();
   });
 
-  it('asks for the project and its milestones only once its first picture is painted', async () => {
+  it('draws the rest of the task and asks for it and for its project only once its first picture is painted', async () => {
     holdTask();
     await openTaskScreen('j6', 'p1', CARD);
     const screen = await mountPage(AddEditTask, '/pages/project/add-edit-task', { jobid: 'j6', projectid: 'p1' }, STUBS);
     const asked = () => http.mock.calls.map(([req]) => operation(req));
-    expect(asked()).not.toContain('GetProjectList');
-    expect(asked()).not.toContain('GetMilestoneList');
+    const LATER = ['GetJobUsersById', 'GetJobFilesByJobId', 'GetMilestoneByJobId', 'GetFollowJob', 'GetProjectList', 'GetMilestoneList'];
+    expect(asked().filter((op) => LATER.includes(op ?? ''))).toEqual([]);
+    // The first picture is what the card showed: the people and the status actions come with the rest.
+    expect(screen.text()).not.toContain('执行人');
+    expect(screen.findComponent({ name: 'ChangeJobstatus' }).exists()).toBe(false);
     await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 10)));
     await flushPromises();
-    expect(asked().filter((op) => op === 'GetProjectList')).toHaveLength(1);
-    expect(asked().filter((op) => op === 'GetMilestoneList')).toHaveLength(1);
+    for (const op of LATER) expect(asked().filter((o) => o === op)).toHaveLength(1);
+    expect(screen.text()).toContain('执行人');
+    expect(screen.findComponent({ name: 'ChangeJobstatus' }).exists()).toBe(true);
     screen.unmount();
   });
 });
