@@ -15,17 +15,17 @@ const UPLOAD = '**/api/File/UploadPackage';
 const BACK = { timeout: 30_000 };
 
 const cutService = (page: Page) => page.route(SERVICE, (route) => route.abort('internetdisconnected'));
-const filesNamed = (name: string) => serviceDb().get<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files WHERE original_name = ?', [name])!.n;
+const filesNamed = async (name: string) => (await serviceDb().get<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files WHERE original_name = ?', [name]))!.n;
 // The files the task's end names, by their names on the phone.
-const deliveredFiles = (jobId: string) =>
-  serviceDb()
+const deliveredFiles = async (jobId: string) =>
+  (await serviceDb()
     .all<{ name: string }>(
       `SELECT f.original_name AS name FROM jobs j JOIN job_log_files lf ON lf.log_id = j.delivery_log_id
        JOIN stored_files f ON f.url = lf.file_url WHERE j.id = ?`,
       [jobId],
-    )
+    ))
     .map((r) => r.name);
-const statusOf = (jobId: string) => serviceDb().get<{ status: string }>('SELECT status FROM jobs WHERE id = ?', [jobId])!.status;
+const statusOf = async (jobId: string) => (await serviceDb().get<{ status: string }>('SELECT status FROM jobs WHERE id = ?', [jobId]))!.status;
 const keptFiles = (page: Page) =>
   page.evaluate(
     () =>
@@ -81,7 +81,7 @@ async function endOfflineWithPicture(page: Page, jobId: string, projectId: strin
 
 describe('attachments picked without network', () => {
   it('a picture attached offline waits as 待发送, survives a reload, and reaches the service once when back', async () => {
-    const team = seedTeam('桥梁班组');
+    const team = await seedTeam('桥梁班组');
     const jobId = await createTask(team, '桥面验收');
     const { context, page } = await phone(browser, team.storage);
     const task = await endOfflineWithPicture(page, jobId, team.project.id, '桥面照片.png');
@@ -97,7 +97,7 @@ describe('attachments picked without network', () => {
     await page.reload();
     await expect.poll(() => currentPage(page).locator('.outbox__file', { hasText: '桥面照片.png' }).isVisible()).toBe(true);
     expect(await keptFiles(page)).toBe(1);
-    expect(filesNamed('桥面照片.png')).toBe(0);
+    expect(await filesNamed('桥面照片.png')).toBe(0);
 
     // Back, but the first upload is lost on the way: the outbox waits and sends it again with its key.
     let uploads = 0;
@@ -105,15 +105,15 @@ describe('attachments picked without network', () => {
     await page.route(UPLOAD, (route) => (++uploads === 1 ? route.abort('internetdisconnected') : route.continue()));
     await expect.poll(() => currentPage(page).getByText('没有待发送的修改').isVisible(), BACK).toBe(true);
     expect(uploads).toBeGreaterThanOrEqual(2);
-    expect(filesNamed('桥面照片.png')).toBe(1);
-    expect(statusOf(jobId)).toBe('3');
-    expect(deliveredFiles(jobId)).toEqual(['桥面照片.png']);
+    expect(await filesNamed('桥面照片.png')).toBe(1);
+    expect(await statusOf(jobId)).toBe('3');
+    expect(await deliveredFiles(jobId)).toEqual(['桥面照片.png']);
     expect(await keptFiles(page)).toBe(0);
     await context.close();
   });
 
   it('a kept picture the phone no longer has is reported on its change, which can be given up', async () => {
-    const team = seedTeam('港口班组');
+    const team = await seedTeam('港口班组');
     const jobId = await createTask(team, '码头巡检');
     const { context, page } = await phone(browser, team.storage);
     const task = await endOfflineWithPicture(page, jobId, team.project.id, '码头照片.png');
@@ -126,8 +126,8 @@ describe('attachments picked without network', () => {
     expect(await refused.getByRole('button', { name: '重试' }).count()).toBe(0);
     await refused.getByRole('button', { name: '放弃' }).tap();
     await expect.poll(() => task.locator('.outbox-mark').count()).toBe(0);
-    expect(statusOf(jobId)).toBe('1');
-    expect(filesNamed('码头照片.png')).toBe(0);
+    expect(await statusOf(jobId)).toBe('1');
+    expect(await filesNamed('码头照片.png')).toBe(0);
     await context.close();
   });
 });

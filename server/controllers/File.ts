@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { randomToken } from '../db/ids.ts';
 import { allStoredFileUrls, deleteStoredFile, recordStoredFile } from '../db/files.ts';
-import { keepAnswer, keptAnswer, type AnswerKey } from '../db/idempotency.ts';
+import { claimSubmission, keepAnswer, keptAnswer, releaseClaim, type AnswerKey } from '../db/idempotency.ts';
 import { sessionUser } from '../access/session.ts';
 import { refuse, SESSION_EXPIRED } from '../http/envelope.ts';
 import { type Deps, IDEMPOTENCY_KEY, Raw, op, registerOperations, tokenOf } from '../http/operations.ts';
@@ -83,6 +83,17 @@ export default async function File(app: FastifyInstance, deps: Deps) {
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
 
+  /** A repeat of an upload another request is storing: its answer once kept, or a refusal after half a minute. */
+  async function answerOfFirst(submission: AnswerKey): Promise<unknown> {
+    const until = Date.now() + 30_000;
+    while (Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const kept = await keptAnswer(db, submission, deps.now());
+      if (kept) return kept;
+    }
+    return refuse('请求正在处理中，请稍后再试');
+  }
+
   app.post('/api/File/UploadPackage', async (req, reply) => {
     const tooLarge = () => answerTooLarge(req, reply);
     const query = (req.query ?? {}) as Record<string, unknown>;
@@ -98,6 +109,8 @@ export default async function File(app: FastifyInstance, deps: Deps) {
     // The body is written under a temporary name and moved into the store only once it arrived whole, so that a
     // broken connection or a body cut short never leaves a file behind.
     const partial = path.join(partialDir, randomToken());
+    // The submission this request answers, until its answer is kept; given up if it fails.
+    let claimed: AnswerKey | undefined;
     let sink: fs.WriteStream | undefined;
     try {
       const part = await req.file();
@@ -109,10 +122,16 @@ export default async function File(app: FastifyInstance, deps: Deps) {
       await pipeline(part.file, sink);
       if (part.file.truncated) return tooLarge();
       if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) return refuse('请求标识无效');
-      // Looked up once the body has arrived, and answered without a pause up to the kept answer: a repeat that
-      // arrives meanwhile finds it.
-      const kept = submission && keptAnswer(db, submission, deps.now());
-      if (kept) return kept;
+      // Looked up once the body has arrived. A repeat that arrives while the first is stored, at this process or
+      // another, waits for the first's answer: the submission is claimed before anything is stored.
+      if (submission) {
+        const kept = await keptAnswer(db, submission, deps.now());
+        if (kept) return kept;
+        if (!(await claimSubmission(db, submission, deps.now()))) return await answerOfFirst(submission);
+        claimed = submission;
+        const meanwhile = await keptAnswer(db, submission, deps.now());
+        if (meanwhile) return meanwhile;
+      }
 
       const month = new Date(deps.now()).toISOString().slice(0, 7).replace('-', '');
       const dir = path.join(filesDir, month);
@@ -131,7 +150,10 @@ export default async function File(app: FastifyInstance, deps: Deps) {
         throw err;
       }
       const answer = { status: 200, msg: '上传成功', data: [address], filelength: [size], filename: [original] };
-      if (submission) keepAnswer(db, submission, answer, deps.now());
+      if (claimed) {
+        await keepAnswer(db, claimed, answer, deps.now());
+        claimed = undefined;
+      }
       return answer;
     } catch (err) {
       const e = err as UploadError;
@@ -139,6 +161,8 @@ export default async function File(app: FastifyInstance, deps: Deps) {
       req.log.info({ reqId: req.id, err: e.message }, 'upload failed');
       return refuse('上传失败，请重试');
     } finally {
+      // A submission refused or failed is given up: a repeat is answered afresh.
+      if (claimed) await releaseClaim(db, claimed).catch(() => {});
       // A write that failed at once may still be opening its file: removed before, the file would be made after.
       if (sink && !sink.closed) await new Promise<void>((done) => sink!.once('close', () => done()));
       fs.rmSync(partial, { force: true });

@@ -93,21 +93,25 @@ describe('File upload', () => {
   });
 
   it('answers a repeated Idempotency-Key as the first time and stores the file once', async () => {
-    const recorded = () => server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files')!.n;
+    const recorded = async () => (await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stored_files'))!.n;
     const files = storedFiles(server).length;
-    const rows = recorded();
+    const rows = await recorded();
     const first = await upload(server, token, '现场.jpg', 100, 'kept-photo-0001');
     expect(first.status).toBe(200);
     expect(await upload(server, token, '现场.jpg', 100, 'kept-photo-0001')).toEqual(first);
-    expect(recorded()).toBe(rows + 1);
+    expect(await recorded()).toBe(rows + 1);
     expect(storedFiles(server).length).toBe(files + 1);
     // Another user's same key, or a new key, is a new upload.
-    const other = await upload(server, signedInAs(server, '13700000001').token, '现场.jpg', 100, 'kept-photo-0001');
+    const other = await upload(server, (await signedInAs(server, '13700000001')).token, '现场.jpg', 100, 'kept-photo-0001');
     expect(other.data[0]).not.toBe(first.data[0]);
     expect((await upload(server, token, '现场.jpg', 100, 'kept-photo-0002')).data[0]).not.toBe(first.data[0]);
-    expect(recorded()).toBe(rows + 3);
+    expect(await recorded()).toBe(rows + 3);
     expect(await upload(server, token, 'a.png', 10, 'short')).toMatchObject({ status: 201, msg: '请求标识无效' });
-    expect(recorded()).toBe(rows + 3);
+    expect(await recorded()).toBe(rows + 3);
+    // Two tries of one submission at once: one file, one answer.
+    const [one, two] = await Promise.all([upload(server, token, '同时.jpg', 100, 'kept-photo-0003'), upload(server, token, '同时.jpg', 100, 'kept-photo-0003')]);
+    expect(two).toEqual(one);
+    expect(await recorded()).toBe(rows + 4);
   });
 
   it('refuses an upload without a session', async () => {
