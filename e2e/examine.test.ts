@@ -308,7 +308,7 @@ describe('attendance just after midnight, the service on a machine in UTC', () =
     // A clock-in lost on the way changes nothing; the next tap goes through.
     await page.route(op('Attendance/InsertAttendance'), (route) => route.abort('connectionrefused'), { times: 1 });
     await button.tap();
-    await toastSays(page, 'request:fail Failed to fetch');
+    await toastSays(page, '无法连接服务器，请检查网络');
     expect(await button.textContent()).toContain('上班打卡');
     await button.tap();
     await expect.poll(() => page.locator('.van-notify').getByText('上班打卡成功！').isVisible()).toBe(true);

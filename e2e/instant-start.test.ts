@@ -271,7 +271,7 @@ describe('the first requests of a signed-in start', () => {
     let failures = 1;
     await page.route('**/api/Job/GetJobList*', (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.continue()));
     await page.goto('/');
-    await toastSays(page, 'request:fail Failed to fetch');
+    await toastSays(page, '无法连接服务器，请检查网络');
     await expect.poll(() => page.locator('.loading').count()).toBe(0);
     expect(await listed(page, '首页视觉稿')).toBe(false);
     // Back from another tab, the list asks again and shows the task.

@@ -33,6 +33,6 @@ describe('httpDownload', () => {
 
   it('reports a transport failure', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
-    expect(await httpDownload({ url: '/x' })).toEqual({ ok: false, errMsg: 'request:fail Failed to fetch' });
+    expect(await httpDownload({ url: '/x' })).toEqual({ ok: false, errMsg: '无法连接服务器，请检查网络' });
   });
 });

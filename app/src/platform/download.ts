@@ -1,4 +1,4 @@
-import { startFetch, type HttpRequest } from './http';
+import { startFetch, UNREACHABLE, type HttpRequest } from './http';
 
 /** A file the service answered (an export), the envelope of a refusal in its place, or the transport failure. */
 export type DownloadOutcome =
@@ -42,7 +42,7 @@ export async function httpDownload(req: HttpRequest): Promise<DownloadOutcome> {
     return { ok: true, file, fileName: fileNameOf(res.headers.get('content-disposition')) };
   } catch (err) {
     if (controller.signal.aborted) return { ok: false, errMsg: 'request:fail timeout' };
-    return { ok: false, errMsg: `request:fail ${(err as Error)?.message ?? ''}`.trim() };
+    return { ok: false, errMsg: UNREACHABLE };
   } finally {
     clearTimeout(timer);
   }

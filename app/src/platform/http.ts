@@ -28,6 +28,12 @@ export function startFetch(req: HttpRequest, signal: AbortSignal): Promise<Respo
   return fetch(req.url, { method, headers: req.headers, body: method === 'GET' ? undefined : req.body, signal });
 }
 
+/**
+ * What a request that never reached the service says. The browser's own words differ from one engine to the next
+ * ("Failed to fetch", "Load failed") and are English; the person reading the toast needs one readable sentence.
+ */
+export const UNREACHABLE = '无法连接服务器，请检查网络';
+
 /** The outcome of a request under way: its reply read as `req` asks, or the transport failure. */
 export async function outcomeOf(response: Promise<Response>, req: HttpRequest, signal: AbortSignal): Promise<HttpOutcome> {
   try {
@@ -44,7 +50,7 @@ export async function outcomeOf(response: Promise<Response>, req: HttpRequest, s
     return { ok: true, statusCode: res.status, data };
   } catch (err) {
     if (signal.aborted) return { ok: false, errMsg: 'request:fail timeout' };
-    return { ok: false, errMsg: `request:fail ${(err as Error)?.message ?? ''}`.trim() };
+    return { ok: false, errMsg: UNREACHABLE };
   }
 }
 
