@@ -144,7 +144,7 @@ describe('a request sent early', () => {
 
   it.each([
     ['its reply, read as the transport reads it', () => Promise.resolve(new Response('{"status":200}', { status: 200 })), { ok: true, statusCode: 200, data: { status: 200 } }],
-    ['a failure of the network', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, errMsg: 'request:fail Failed to fetch' }],
+    ['a failure of the network', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, errMsg: '无法连接服务器，请检查网络' }],
     ['a time-out once its time is up', () => new Promise<Response>(() => {}), { ok: false, errMsg: 'request:fail timeout' }],
   ])('hands the app %s', async (_case, answer, outcome) => {
     fetched.mockImplementation((_url, init) =>
