@@ -33,7 +33,8 @@ import { attachmentName, findStoredFiles, type AttachedFile } from '../db/files.
 import { getPersonalWorkspace } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, obj, optional, page, pageWindow, str, type Field } from '../../contract/schema.ts';
+import { leaveArgs } from '../../contract/args/Leave.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { requireActor, requireJob } from '../access/jobs.ts';
 import { jobUsers, setJobUsers, touchJob } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';
@@ -92,35 +93,6 @@ const auditRecord = (audit: AuditRow, leave: LeaveViewRow, files: Attached) => (
   userName: leave.user_name,
   leave: leaveRecord(leave, files),
 });
-
-/** A leave time as the editor's picker gives it: a whole minute, never seconds. */
-function leaveTime(required: string, label: string): Field<string | null> {
-  const moment = dateTime({ required, label });
-  return {
-    parse(v, key) {
-      const normal = moment.parse(v, key);
-      if (typeof v === 'string' && /\d:\d{2}:\d{2}$/.test(v.trim())) throw new Refusal(`${label}只能精确到分钟`);
-      return normal;
-    },
-  };
-}
-
-// The editor's form; the applicant is always the signed-in user and the state always the approvers' decisions,
-// whatever `userid` and `ispass` say.
-const leaveForm = {
-  leaveid: str(),
-  leavetype: str({ required: '请选择请假类型', max: 50, label: '请假类型' }),
-  startdt: leaveTime('请选择开始时间', '开始时间'),
-  enddt: leaveTime('请选择结束时间', '结束时间'),
-  reason: str({ max: 500, label: '申请理由' }),
-  attchment: str({ max: 500, label: '附件' }),
-  auditUsers: list(str(), '审批人'),
-  // The tasks handed to a colleague for the leave, each once; carried out on approval.
-  handovers: optional(list(obj({ jobid: str(), userid: str() }, '转交'), '转交')),
-  userid: str(),
-  ispass: str(),
-  token: str(),
-};
 
 type FormArgs = {
   leavetype: string;
@@ -255,7 +227,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Leave', {
     InsertLeave: op({
-      args: leaveForm,
+      args: leaveArgs.InsertLeave,
       handle(args, ctx) {
         const { fields, approvers, handovers } = checkedForm(args, ctx);
         const leave = db.transaction(() => {
@@ -270,7 +242,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateLeave: op({
-      args: leaveForm,
+      args: leaveArgs.UpdateLeave,
       handle(args, ctx) {
         const leave = db.transaction(() => {
           const open = requireOwnOpenLeave(db, args.leaveid, ctx.userId, '修改');
@@ -288,7 +260,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     DelLeave: op({
-      args: { id: str(), token: str() },
+      args: leaveArgs.DelLeave,
       handle({ id }, { userId }) {
         db.transaction(() => {
           requireOwnOpenLeave(db, id, userId, '删除');
@@ -300,7 +272,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
     // A request can be withdrawn until its outcome is decided; its handovers are then never carried out.
     WithdrawLeave: op({
-      args: { id: str({ required: '请选择请假' }), token: str() },
+      args: leaveArgs.WithdrawLeave,
       handle({ id }, { userId }) {
         db.transaction(() => {
           const leave = requireLeave(db, id, userId);
@@ -316,7 +288,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
     // 销假: an approved leave is cancelled by a request of its own that the same approvers decide.
     CancelLeave: op({
-      args: { id: str({ required: '请选择请假' }), reason: str({ max: 500, label: '销假理由' }), token: str() },
+      args: leaveArgs.CancelLeave,
       handle({ id, reason }, { userId }) {
         const row = db.transaction(() => {
           const leave = requireLeave(db, id, userId);
@@ -339,7 +311,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
      * filed request (`leaveid`) also the tasks it hands over, and its own span when none is given.
      */
     GetLeaveJobs: op({
-      args: { leaveid: str(), startdt: optional(dateTime({ label: '开始时间' })), enddt: optional(dateTime({ label: '结束时间' })), token: str() },
+      args: leaveArgs.GetLeaveJobs,
       handle({ leaveid, startdt, enddt }, { userId }) {
         const leave = leaveid ? requireLeave(db, leaveid, userId) : undefined;
         const applicant = leave?.user_id ?? userId;
@@ -357,7 +329,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     GetLeaveList: op({
-      args: { page, username: str(), token: str() },
+      args: leaveArgs.GetLeaveList,
       handle({ page: paging }, { userId }) {
         const { limit, offset } = pageWindow(paging);
         const { rows, total } = leavePage(db, userId, limit, offset);
@@ -367,7 +339,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     GetLeaveById: op({
-      args: { id: str(), token: str() },
+      args: leaveArgs.GetLeaveById,
       handle({ id }, { userId }) {
         const leave = requireLeave(db, id, userId);
         return ok(leaveRecord(leave, attachedTo(db, [leave])));
@@ -375,7 +347,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     GetLeaveAuditById: op({
-      args: { id: str(), token: str() },
+      args: leaveArgs.GetLeaveAuditById,
       handle({ id }, { userId }) {
         const audit = id ? getAuditById(db, id, userId) : undefined;
         const leave = requireLeave(db, audit?.leave_id ?? '', userId);
@@ -385,7 +357,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
     // With `leaveid`, the approvers of that request; without, the requests the user is to decide or decided.
     GetLeaveAuditList: op({
-      args: { leaveid: str(), page: optional(page), userid: str(), username: str(), token: str() },
+      args: leaveArgs.GetLeaveAuditList,
       handle({ leaveid, page: paging }, { userId }) {
         if (leaveid) {
           const leave = requireLeave(db, leaveid, userId);
@@ -403,13 +375,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
     // The decision is always the signed-in user's own, whatever user `userid` names.
     UpdateLeaveAudit: op({
-      args: {
-        leaveid: str(),
-        ispass: str(),
-        desc: str({ max: 200, label: '描述' }),
-        userid: str(),
-        token: str(),
-      },
+      args: leaveArgs.UpdateLeaveAudit,
       handle({ leaveid, ispass, desc }, { userId }) {
         if (ispass !== 'YES' && ispass !== 'NO') throw new Refusal('请选择同意或拒绝');
         const pass = ispass === 'YES';

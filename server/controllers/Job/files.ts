@@ -4,9 +4,9 @@ import { requireStoredFiles, storedPath } from '../../access/files.ts';
 import { jobFiles, setJobFiles, touchJob, type JobViewRow } from '../../db/jobs.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
-import { list, num, str } from '../../../contract/schema.ts';
+import { jobArgs } from '../../../contract/args/Job.ts';
 import { recordChange } from '../../journal.ts';
-import { fileRecord, readArgs } from './shapes.ts';
+import { fileRecord } from './shapes.ts';
 
 /** A task's attachments. */
 export function fileOperations(app: FastifyInstance, deps: Deps) {
@@ -34,14 +34,7 @@ export function fileOperations(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Job', {
     SetJobFile: op({
-      args: {
-        jobid: str({ required: '请选择任务' }),
-        fileurls: list(str(), '附件'),
-        filelength: list(num(), '附件'),
-        filetype: str(),
-        orgid: str(),
-        token: str(),
-      },
+      args: jobArgs.SetJobFile,
       handle({ jobid, fileurls }, { userId }) {
         return changeFiles(jobid, userId, '保存成功', (job) => ({
           urls: requireStoredFiles(deps, fileurls, { userId, orgId: job.org_id }),
@@ -51,7 +44,7 @@ export function fileOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     DelJobFile: op({
-      args: { jobid: str({ required: '请选择任务' }), fileurl: str({ required: '请选择附件' }), orgid: str(), token: str() },
+      args: jobArgs.DelJobFile,
       handle({ jobid, fileurl }, { userId }) {
         return changeFiles(jobid, userId, '已删除', (_job, before) => {
           const path = storedPath(deps.settings, fileurl);
@@ -62,7 +55,7 @@ export function fileOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     GetJobFilesByJobId: op({
-      args: readArgs,
+      args: jobArgs.GetJobFilesByJobId,
       handle({ jobid }, { userId }) {
         requireJob(db, jobid, userId);
         return ok(jobFiles(db, jobid).map((f) => ({ jobId: jobid, ...fileRecord(f) })));
