@@ -12,6 +12,7 @@ import {
   pickMembers,
   recordAppearances,
   serviceDb,
+  someToastShown,
   toastSays,
 } from './support/browser.ts';
 import { createProjectIn, createTask, seedTeam } from './support/seed.ts';
