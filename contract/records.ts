@@ -201,3 +201,60 @@ export type MessageRecord = {
   userId: string;
   isRead: boolean;
 };
+
+/** A leave request; its length counts working time. */
+export type LeaveRecord = {
+  leaveId: string;
+  userId: string;
+  /** The applicant, as the reader names them. */
+  userName: string;
+  leaveType: string;
+  startDT: string;
+  endDT: string;
+  reason: string;
+  attachment: string;
+  /** The name and size the attached file was uploaded with. */
+  attachmentName: string;
+  attachmentSize: number;
+  isPass: boolean | null;
+  leaveDays: number;
+  leaveHours: number;
+  /** Withdrawn by the applicant while waiting; cancelled by an approved 销假 request. */
+  isWithdrawn: boolean;
+  isCancelled: boolean;
+  /** The approved request that this 销假 request cancels, or '' for a leave of its own. */
+  cancelsLeaveId: string;
+  /** Tasks the request hands to colleagues once approved. */
+  handoverCount: number;
+  createDT: string;
+  updateDT: string;
+};
+
+/** One approver's item of a leave request: their own decision, the approver, and the request. */
+export type LeaveAuditRecord = {
+  leaveAuditId: string;
+  leaveId: string;
+  isPass: boolean | null;
+  desc: string;
+  auditDT: string;
+  sysUserId: string;
+  sysUser: JobPersonRecord;
+  /** The applicant. */
+  userName: string;
+  leave: LeaveRecord;
+};
+
+/** A task of a leave's period, with the colleague it is handed to. */
+export type LeaveJobRecord = {
+  jobId: string;
+  jobName: string;
+  orgId: string;
+  projectId: string;
+  projectName: string;
+  jobStatus: string;
+  expectedStartDT: string;
+  expectedEndDT: string;
+  handoverUserId: string;
+  handoverUserName: string;
+  isHandedOver: boolean;
+};

@@ -13,6 +13,9 @@ import type {
   JobLogRecord,
   JobRecord,
   JobUserRecord,
+  LeaveAuditRecord,
+  LeaveJobRecord,
+  LeaveRecord,
   MemberRecord,
   MilestoneRecord,
   ProjectGroupRecord,
@@ -88,6 +91,15 @@ export interface Replies {
   GetPermissionByTokenAndOrgid: PermissionRecord[];
   GetPermissionOrgRolesByProjRoleId: (PermissionRecord & { orgRoleId: string })[];
   GetPermissionProjRolesByProjRoleId: (PermissionRecord & { projRoleId: string })[];
+  // Leave
+  InsertLeave: LeaveRecord;
+  UpdateLeave: LeaveRecord;
+  CancelLeave: LeaveRecord;
+  GetLeaveJobs: ListResult<LeaveJobRecord>;
+  GetLeaveList: ListResult<LeaveRecord>;
+  GetLeaveById: LeaveRecord;
+  GetLeaveAuditById: LeaveAuditRecord;
+  GetLeaveAuditList: ListResult<LeaveAuditRecord>;
   // Messages
   GetMessageListByUser: ListResult<MessageRecord>;
 }
