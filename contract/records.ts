@@ -258,3 +258,61 @@ export type LeaveJobRecord = {
   handoverUserName: string;
   isHandedOver: boolean;
 };
+
+/** The task counts of one project on the project overview board, in the board's range. */
+export type ProjectOverviewRecord = {
+  projectid: string;
+  projectname: string;
+  totalcount: number;
+  assignedcount: number;
+  unassignedcount: number;
+  unstartcount: number;
+  processcount: number;
+  suspendcount: number;
+  finishcount: number;
+  acceptcount: number;
+  cancelcount: number;
+  timeoutcount: number;
+  restartcount: number;
+};
+
+/** A member on the boards. */
+export type BoardMemberRecord = {
+  userid: string;
+  username: string;
+  icon: string;
+};
+
+/** A member's row of the member board: whether they have tasks ('1' or '0'), how many, and the share accepted ("80%"). */
+export type MemberFiguresRecord = BoardMemberRecord & {
+  havejob: string;
+  jobcount: number;
+  finishrate: string;
+};
+
+/** A member's open tasks on the load board. */
+export type MemberLoadRecord = BoardMemberRecord & {
+  loadcount: number;
+  unstartcount: number;
+  processcount: number;
+  suspendcount: number;
+};
+
+/** The member counts of the workbench; for a reader who sees only their own figures, their own task counts too. */
+export type MemberCountRecord = {
+  totaljobusercount: number;
+  havejobusercount: number;
+  nojobusercount: number;
+  onlyself: boolean;
+  jobcount?: number;
+  opencount?: number;
+  acceptcount?: number;
+};
+
+/** The project counts of the workbench. */
+export type ProjectCountRecord = {
+  totalprojectcount: number;
+  processprojectcount: number;
+  finishprojectcount: number;
+  delayprojectcount: number;
+};

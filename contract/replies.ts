@@ -7,6 +7,11 @@ import type { ListResult } from './envelope.ts';
 import type { OperationName } from './catalogue.ts';
 import type {
   CommentRecord,
+  MemberCountRecord,
+  MemberFiguresRecord,
+  MemberLoadRecord,
+  ProjectCountRecord,
+  ProjectOverviewRecord,
   DependJobRecord,
   FileRecord,
   JobDetailRecord,
@@ -91,6 +96,12 @@ export interface Replies {
   GetPermissionByTokenAndOrgid: PermissionRecord[];
   GetPermissionOrgRolesByProjRoleId: (PermissionRecord & { orgRoleId: string })[];
   GetPermissionProjRolesByProjRoleId: (PermissionRecord & { projRoleId: string })[];
+  // Boards
+  GetCollectJobUserCount: MemberCountRecord;
+  GetCollectProjectCount: ProjectCountRecord;
+  GetCollectProjectView: ListResult<ProjectOverviewRecord>;
+  GetCollectJobUsersList: ListResult<MemberFiguresRecord>;
+  GetLoadJobList: ListResult<MemberLoadRecord>;
   // Leave
   InsertLeave: LeaveRecord;
   UpdateLeave: LeaveRecord;
