@@ -4,6 +4,7 @@
  * not listed here answers a record neither half has declared yet.
  */
 import type { ListResult } from './envelope.ts';
+import type { Application, InvoiceAddress, InvoiceTitle, Order } from './invoice.ts';
 import type { OperationName } from './catalogue.ts';
 import type {
   CommentRecord,
@@ -102,6 +103,16 @@ export interface Replies {
   GetCollectProjectView: ListResult<ProjectOverviewRecord>;
   GetCollectJobUsersList: ListResult<MemberFiguresRecord>;
   GetLoadJobList: ListResult<MemberLoadRecord>;
+  // Invoices
+  GetInvoiceList: ListResult<InvoiceTitle>;
+  InsertInvoiceInfo: InvoiceTitle;
+  UpdateInvoiceInfo: InvoiceTitle;
+  GetInvoiceAddressList: ListResult<InvoiceAddress>;
+  InsertInvoiceAddress: InvoiceAddress;
+  UpdateInvoiceAddress: InvoiceAddress;
+  GetOrderList: ListResult<Order>;
+  InsertInvoiceHistory: Application;
+  GetInvoiceHistoryList: ListResult<Application>;
   // Leave
   InsertLeave: LeaveRecord;
   UpdateLeave: LeaveRecord;
