@@ -316,3 +316,10 @@ export type ProjectCountRecord = {
   finishprojectcount: number;
   delayprojectcount: number;
 };
+
+/** What a browser needs to offer WeChat sign-in; never a secret. */
+export type WxConfigRecord = {
+  /** The service's development WeChat provider is on: a sheet stands in for WeChat. */
+  devWechat: boolean;
+  officialAppId: string;
+};

@@ -33,6 +33,7 @@ import type {
   OrgRecord,
   PermissionRecord,
   RoleRecord,
+  WxConfigRecord,
 } from './records.ts';
 
 export interface Replies {
@@ -122,6 +123,8 @@ export interface Replies {
   GetLeaveById: LeaveRecord;
   GetLeaveAuditById: LeaveAuditRecord;
   GetLeaveAuditList: ListResult<LeaveAuditRecord>;
+  // Sign-in
+  GetWxConfig: WxConfigRecord;
   // Messages
   GetMessageListByUser: ListResult<MessageRecord>;
 }
