@@ -323,3 +323,53 @@ export type WxConfigRecord = {
   devWechat: boolean;
   officialAppId: string;
 };
+
+/** A day's clocking of a member, with its marks against the schedule of that day; times are '' when not clocked. */
+export type AttendanceRecord = {
+  attendanceId: string;
+  userId: string;
+  orgId: string;
+  todayDateTime: string;
+  checkIn: string;
+  checkOut: string;
+  workStart: string;
+  workEnd: string;
+  isLate: boolean;
+  isEarly: boolean;
+  checkInFixed: boolean;
+  checkOutFixed: boolean;
+  checkInField: boolean;
+  checkOutField: boolean;
+  checkInNote: string;
+  checkOutNote: string;
+};
+
+/** The working days ('1'…'7') and hours of an organization. */
+export type WorkScheduleRecord = { weekDays: string[]; startTime: string; endTime: string };
+
+/** A place where members may clock, with the radius around it in metres. */
+export type OfficePlaceRecord = {
+  placeId: string;
+  placeName: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+};
+
+/** A request to add a missed clocking, with each approver's decision. */
+export type PunchFixRecord = {
+  punchFixId: string;
+  userId: string;
+  userName: string;
+  orgId: string;
+  day: string;
+  punch: 'in' | 'out';
+  /** HH:mm */
+  time: string;
+  reason: string;
+  createDT: string;
+  isPass: boolean | null;
+  audits: { sysUserId: string; userName: string; isPass: boolean | null; desc: string; auditDT: string }[];
+  /** On the approver's own list: their decision. */
+  myPass?: boolean | null;
+};

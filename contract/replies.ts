@@ -7,6 +7,10 @@ import type { ListResult } from './envelope.ts';
 import type { Application, InvoiceAddress, InvoiceTitle, Order } from './invoice.ts';
 import type { OperationName } from './catalogue.ts';
 import type {
+  AttendanceRecord,
+  OfficePlaceRecord,
+  PunchFixRecord,
+  WorkScheduleRecord,
   CommentRecord,
   MemberCountRecord,
   MemberFiguresRecord,
@@ -98,6 +102,15 @@ export interface Replies {
   GetPermissionByTokenAndOrgid: PermissionRecord[];
   GetPermissionOrgRolesByProjRoleId: (PermissionRecord & { orgRoleId: string })[];
   GetPermissionProjRolesByProjRoleId: (PermissionRecord & { projRoleId: string })[];
+  // Attendance
+  InsertAttendance: AttendanceRecord;
+  GetAttendanceList: ListResult<AttendanceRecord>;
+  GetWorkSchedule: WorkScheduleRecord | null;
+  GetOfficePlaceList: OfficePlaceRecord[];
+  InsertOfficePlace: OfficePlaceRecord;
+  InsertPunchFix: PunchFixRecord;
+  GetPunchFixList: PunchFixRecord[];
+  GetPunchFixAuditList: PunchFixRecord[];
   // Boards
   GetCollectJobUserCount: MemberCountRecord;
   GetCollectProjectCount: ProjectCountRecord;
