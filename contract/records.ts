@@ -373,3 +373,32 @@ export type PunchFixRecord = {
   /** On the approver's own list: their decision. */
   myPass?: boolean | null;
 };
+
+/** A member's month on the team attendance summary: days present, late, early, missing, in the field, and on leave. */
+export type AttendanceSummaryRecord = {
+  userId: string;
+  userName: string;
+  present: number;
+  late: number;
+  early: number;
+  missing: number;
+  field: number;
+  leaveDays: number;
+};
+
+/** A member's leave request on the team's leave list. */
+export type TeamLeaveRecord = {
+  leaveId: string;
+  userId: string;
+  userName: string;
+  leaveType: string;
+  leaveTypeName: string;
+  startDT: string;
+  endDT: string;
+  reason: string;
+  createDT: string;
+  isPass: boolean | null;
+  isWithdrawn: boolean;
+  isCancelled: boolean;
+  cancelsLeaveId: string;
+};

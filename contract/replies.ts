@@ -8,6 +8,8 @@ import type { Application, InvoiceAddress, InvoiceTitle, Order } from './invoice
 import type { OperationName } from './catalogue.ts';
 import type {
   AttendanceRecord,
+  AttendanceSummaryRecord,
+  TeamLeaveRecord,
   OfficePlaceRecord,
   PunchFixRecord,
   WorkScheduleRecord,
@@ -111,6 +113,10 @@ export interface Replies {
   InsertPunchFix: PunchFixRecord;
   GetPunchFixList: PunchFixRecord[];
   GetPunchFixAuditList: PunchFixRecord[];
+  GetOrgLeaveList: ListResult<TeamLeaveRecord>;
+  GetOrgAttendanceList: ListResult<AttendanceRecord & { userName: string }>;
+  GetAttendanceSummary: AttendanceSummaryRecord[];
+  ExportAttendanceSummary: { url: string; fileName: string };
   // Boards
   GetCollectJobUserCount: MemberCountRecord;
   GetCollectProjectCount: ProjectCountRecord;
