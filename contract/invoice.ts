@@ -60,3 +60,63 @@ export type InvoiceState = keyof typeof INVOICE_STATES;
 
 /** Header of a billing call: the hex HMAC-SHA256 of the raw body under the service's BILLING_SECRET. */
 export const BILLING_SIGNATURE_HEADER = 'x-billing-signature';
+
+/** An invoice title of an organization; a personal one keeps its name alone. */
+export type InvoiceTitle = {
+  id: string;
+  orgId: string;
+  titleType: 'company' | 'personal';
+  name: string;
+  taxNo: string;
+  regAddress: string;
+  regPhone: string;
+  bankName: string;
+  bankAccount: string;
+  isDefault: boolean;
+};
+
+/** A postal address for paper invoices. */
+export type InvoiceAddress = {
+  id: string;
+  orgId: string;
+  receiver: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  areaCode: string;
+  street: string;
+  isDefault: boolean;
+};
+
+/** A paid order; `invoiceState` is none (free for an application), or the state of the application holding it. */
+export type Order = {
+  orderId: string;
+  orderNo: string;
+  item: string;
+  /** In fen. */
+  amount: number;
+  paidAt: string;
+  invoiceState: string;
+};
+
+/** An invoice application with the orders it covers; `pdfUrl` is a signed link once issued, else ''. */
+export type Application = {
+  id: string;
+  invoiceType: string;
+  amount: number;
+  titleType: string;
+  titleName: string;
+  taxNo: string;
+  email: string;
+  receiver: string;
+  mobile: string;
+  mailAddress: string;
+  state: string;
+  reason: string;
+  applicantName: string;
+  createdAt: string;
+  decidedAt: string;
+  pdfUrl: string;
+  orders: Pick<Order, 'orderId' | 'orderNo' | 'item' | 'amount'>[];
+};

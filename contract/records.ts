@@ -201,3 +201,204 @@ export type MessageRecord = {
   userId: string;
   isRead: boolean;
 };
+
+/** A leave request; its length counts working time. */
+export type LeaveRecord = {
+  leaveId: string;
+  userId: string;
+  /** The applicant, as the reader names them. */
+  userName: string;
+  leaveType: string;
+  startDT: string;
+  endDT: string;
+  reason: string;
+  attachment: string;
+  /** The name and size the attached file was uploaded with. */
+  attachmentName: string;
+  attachmentSize: number;
+  isPass: boolean | null;
+  leaveDays: number;
+  leaveHours: number;
+  /** Withdrawn by the applicant while waiting; cancelled by an approved 销假 request. */
+  isWithdrawn: boolean;
+  isCancelled: boolean;
+  /** The approved request that this 销假 request cancels, or '' for a leave of its own. */
+  cancelsLeaveId: string;
+  /** Tasks the request hands to colleagues once approved. */
+  handoverCount: number;
+  createDT: string;
+  updateDT: string;
+};
+
+/** One approver's item of a leave request: their own decision, the approver, and the request. */
+export type LeaveAuditRecord = {
+  leaveAuditId: string;
+  leaveId: string;
+  isPass: boolean | null;
+  desc: string;
+  auditDT: string;
+  sysUserId: string;
+  sysUser: JobPersonRecord;
+  /** The applicant. */
+  userName: string;
+  leave: LeaveRecord;
+};
+
+/** A task of a leave's period, with the colleague it is handed to. */
+export type LeaveJobRecord = {
+  jobId: string;
+  jobName: string;
+  orgId: string;
+  projectId: string;
+  projectName: string;
+  jobStatus: string;
+  expectedStartDT: string;
+  expectedEndDT: string;
+  handoverUserId: string;
+  handoverUserName: string;
+  isHandedOver: boolean;
+};
+
+/** The task counts of one project on the project overview board, in the board's range. */
+export type ProjectOverviewRecord = {
+  projectid: string;
+  projectname: string;
+  totalcount: number;
+  assignedcount: number;
+  unassignedcount: number;
+  unstartcount: number;
+  processcount: number;
+  suspendcount: number;
+  finishcount: number;
+  acceptcount: number;
+  cancelcount: number;
+  timeoutcount: number;
+  restartcount: number;
+};
+
+/** A member on the boards. */
+export type BoardMemberRecord = {
+  userid: string;
+  username: string;
+  icon: string;
+};
+
+/** A member's row of the member board: whether they have tasks ('1' or '0'), how many, and the share accepted ("80%"). */
+export type MemberFiguresRecord = BoardMemberRecord & {
+  havejob: string;
+  jobcount: number;
+  finishrate: string;
+};
+
+/** A member's open tasks on the load board. */
+export type MemberLoadRecord = BoardMemberRecord & {
+  loadcount: number;
+  unstartcount: number;
+  processcount: number;
+  suspendcount: number;
+};
+
+/** The member counts of the workbench; for a reader who sees only their own figures, their own task counts too. */
+export type MemberCountRecord = {
+  totaljobusercount: number;
+  havejobusercount: number;
+  nojobusercount: number;
+  onlyself: boolean;
+  jobcount?: number;
+  opencount?: number;
+  acceptcount?: number;
+};
+
+/** The project counts of the workbench. */
+export type ProjectCountRecord = {
+  totalprojectcount: number;
+  processprojectcount: number;
+  finishprojectcount: number;
+  delayprojectcount: number;
+};
+
+/** What a browser needs to offer WeChat sign-in; never a secret. */
+export type WxConfigRecord = {
+  /** The service's development WeChat provider is on: a sheet stands in for WeChat. */
+  devWechat: boolean;
+  officialAppId: string;
+};
+
+/** A day's clocking of a member, with its marks against the schedule of that day; times are '' when not clocked. */
+export type AttendanceRecord = {
+  attendanceId: string;
+  userId: string;
+  orgId: string;
+  todayDateTime: string;
+  checkIn: string;
+  checkOut: string;
+  workStart: string;
+  workEnd: string;
+  isLate: boolean;
+  isEarly: boolean;
+  checkInFixed: boolean;
+  checkOutFixed: boolean;
+  checkInField: boolean;
+  checkOutField: boolean;
+  checkInNote: string;
+  checkOutNote: string;
+};
+
+/** The working days ('1'…'7') and hours of an organization. */
+export type WorkScheduleRecord = { weekDays: string[]; startTime: string; endTime: string };
+
+/** A place where members may clock, with the radius around it in metres. */
+export type OfficePlaceRecord = {
+  placeId: string;
+  placeName: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+};
+
+/** A request to add a missed clocking, with each approver's decision. */
+export type PunchFixRecord = {
+  punchFixId: string;
+  userId: string;
+  userName: string;
+  orgId: string;
+  day: string;
+  punch: 'in' | 'out';
+  /** HH:mm */
+  time: string;
+  reason: string;
+  createDT: string;
+  isPass: boolean | null;
+  audits: { sysUserId: string; userName: string; isPass: boolean | null; desc: string; auditDT: string }[];
+  /** On the approver's own list: their decision. */
+  myPass?: boolean | null;
+};
+
+/** A member's month on the team attendance summary: days present, late, early, missing, in the field, and on leave. */
+export type AttendanceSummaryRecord = {
+  userId: string;
+  userName: string;
+  present: number;
+  late: number;
+  early: number;
+  missing: number;
+  field: number;
+  leaveDays: number;
+};
+
+/** A member's leave request on the team's leave list. */
+export type TeamLeaveRecord = {
+  leaveId: string;
+  userId: string;
+  userName: string;
+  leaveType: string;
+  leaveTypeName: string;
+  startDT: string;
+  endDT: string;
+  reason: string;
+  createDT: string;
+  isPass: boolean | null;
+  isWithdrawn: boolean;
+  isCancelled: boolean;
+  cancelsLeaveId: string;
+};

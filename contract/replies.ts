@@ -4,15 +4,30 @@
  * not listed here answers a record neither half has declared yet.
  */
 import type { ListResult } from './envelope.ts';
+import type { Application, InvoiceAddress, InvoiceTitle, Order } from './invoice.ts';
 import type { OperationName } from './catalogue.ts';
 import type {
+  AttendanceRecord,
+  AttendanceSummaryRecord,
+  TeamLeaveRecord,
+  OfficePlaceRecord,
+  PunchFixRecord,
+  WorkScheduleRecord,
   CommentRecord,
+  MemberCountRecord,
+  MemberFiguresRecord,
+  MemberLoadRecord,
+  ProjectCountRecord,
+  ProjectOverviewRecord,
   DependJobRecord,
   FileRecord,
   JobDetailRecord,
   JobLogRecord,
   JobRecord,
   JobUserRecord,
+  LeaveAuditRecord,
+  LeaveJobRecord,
+  LeaveRecord,
   MemberRecord,
   MilestoneRecord,
   ProjectGroupRecord,
@@ -24,6 +39,7 @@ import type {
   OrgRecord,
   PermissionRecord,
   RoleRecord,
+  WxConfigRecord,
 } from './records.ts';
 
 export interface Replies {
@@ -88,6 +104,46 @@ export interface Replies {
   GetPermissionByTokenAndOrgid: PermissionRecord[];
   GetPermissionOrgRolesByProjRoleId: (PermissionRecord & { orgRoleId: string })[];
   GetPermissionProjRolesByProjRoleId: (PermissionRecord & { projRoleId: string })[];
+  // Attendance
+  InsertAttendance: AttendanceRecord;
+  GetAttendanceList: ListResult<AttendanceRecord>;
+  GetWorkSchedule: WorkScheduleRecord | null;
+  GetOfficePlaceList: OfficePlaceRecord[];
+  InsertOfficePlace: OfficePlaceRecord;
+  InsertPunchFix: PunchFixRecord;
+  GetPunchFixList: PunchFixRecord[];
+  GetPunchFixAuditList: PunchFixRecord[];
+  GetOrgLeaveList: ListResult<TeamLeaveRecord>;
+  GetOrgAttendanceList: ListResult<AttendanceRecord & { userName: string }>;
+  GetAttendanceSummary: AttendanceSummaryRecord[];
+  ExportAttendanceSummary: { url: string; fileName: string };
+  // Boards
+  GetCollectJobUserCount: MemberCountRecord;
+  GetCollectProjectCount: ProjectCountRecord;
+  GetCollectProjectView: ListResult<ProjectOverviewRecord>;
+  GetCollectJobUsersList: ListResult<MemberFiguresRecord>;
+  GetLoadJobList: ListResult<MemberLoadRecord>;
+  // Invoices
+  GetInvoiceList: ListResult<InvoiceTitle>;
+  InsertInvoiceInfo: InvoiceTitle;
+  UpdateInvoiceInfo: InvoiceTitle;
+  GetInvoiceAddressList: ListResult<InvoiceAddress>;
+  InsertInvoiceAddress: InvoiceAddress;
+  UpdateInvoiceAddress: InvoiceAddress;
+  GetOrderList: ListResult<Order>;
+  InsertInvoiceHistory: Application;
+  GetInvoiceHistoryList: ListResult<Application>;
+  // Leave
+  InsertLeave: LeaveRecord;
+  UpdateLeave: LeaveRecord;
+  CancelLeave: LeaveRecord;
+  GetLeaveJobs: ListResult<LeaveJobRecord>;
+  GetLeaveList: ListResult<LeaveRecord>;
+  GetLeaveById: LeaveRecord;
+  GetLeaveAuditById: LeaveAuditRecord;
+  GetLeaveAuditList: ListResult<LeaveAuditRecord>;
+  // Sign-in
+  GetWxConfig: WxConfigRecord;
   // Messages
   GetMessageListByUser: ListResult<MessageRecord>;
 }

@@ -156,9 +156,36 @@ export function oneOrMany<T>(item: Field<T>, label = '列表'): Field<T[]> {
   return { parse: (v, key) => (Array.isArray(v) || missing(v) ? many.parse(v, key) : [item.parse(v, key)]) };
 }
 
-/** What a caller may send for a field: the value it parses to, or text that does (the query string sends text). */
-export type InputOf<F> =
-  F extends Field<infer T> ? (Exclude<T, undefined> extends (infer U)[] ? U[] | U | string : Exclude<T, undefined> | string) | null : never;
+/**
+ * What a caller may send for a value of type T: the value, or text that parses to it (the query string sends text);
+ * a text field also takes a number or a truth value, a list also one item, and a record any of its fields.
+ */
+type Sendable<T> = T extends (infer U)[]
+  ? Sendable<U>[] | Sendable<U> | string
+  : T extends string
+    ? string | number | boolean
+    : T extends Record<string, unknown>
+      ? { [K in keyof T]?: Sendable<T[K]> } | string
+      : T | string;
+
+/** What a caller may send for a field. */
+export type InputOf<F> = F extends Field<infer T> ? Sendable<Exclude<T, undefined | null>> | null : never;
+
+const unread: Field<unknown> = { parse: () => undefined };
+
+/** Keys the app sends that no handler reads (the empty fields of a whole filter form): accepted, and dropped. */
+export const unreadKeys = <K extends string>(...keys: K[]) => Object.fromEntries(keys.map((k) => [k, unread])) as Record<K, Field<unknown>>;
 
 /** The argument record a caller may send for a shape: any of its fields, each as InputOf allows. */
 export type ArgsInput<S extends Shape> = { [K in keyof S]?: InputOf<S[K]> };
+
+/** A list that must arrive as one: a lost or mistyped body must not read as an empty list (and empty what it replaces). */
+export function realList<T>(item: Field<T>, label: string): Field<T[]> {
+  const many = list(item, label);
+  return {
+    parse(v, key) {
+      if (!Array.isArray(v)) throw new Refusal(`${label}格式不正确`);
+      return many.parse(v, key);
+    },
+  };
+}

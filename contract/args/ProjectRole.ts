@@ -2,17 +2,11 @@
  * The arguments of the ProjectRole controller's operations: the service checks each request with them and hands the
  * handler their parsed record; the app's `ToBApi` takes what they accept.
  */
-import { type Field, list, optional, page, str } from '../schema.ts';
-import { Refusal } from '../refusal.ts';
+import { optional, page, realList, str } from '../schema.ts';
 import { NAME_MAX } from '../rules.ts';
 
 // Only a real list is a role's new membership: a lost body must not read as "nobody".
-const memberList: Field<string[]> = {
-  parse(v, key) {
-    if (!Array.isArray(v)) throw new Refusal('成员列表格式不正确');
-    return list(str(), '成员列表').parse(v, key);
-  },
-};
+const memberList = realList(str(), '成员列表');
 
 const roleName = str({ required: '请输入角色名称', max: NAME_MAX, label: '角色名称' });
 

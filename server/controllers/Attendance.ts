@@ -29,22 +29,13 @@ import { requireMember, requireOrgMembers } from '../access/orgs.ts';
 import { requirePermission } from '../access/permissions.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, dateTime, list, num, optional, page, pageWindow, str } from '../../contract/schema.ts';
+import { attendanceArgs } from '../../contract/args/Attendance.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { escapeHtml, recordOrgChange, sendNotices, type Notice } from '../journal.ts';
 import { getOrg } from '../db/orgs.ts';
 import { shownNameIn } from '../db/names.ts';
 import type { Db } from '../db/index.ts';
-import {
-  DEFAULT_PLACE_RADIUS,
-  distanceMetres,
-  MAX_PLACE_RADIUS,
-  MIN_PLACE_RADIUS,
-  outOfRangeText,
-  PUNCH_FIX_DAYS,
-  punchMarks,
-  TIME_OF_DAY,
-  WEEK_DAYS,
-} from '../../contract/attendance.ts';
+import { DEFAULT_PLACE_RADIUS, distanceMetres, outOfRangeText, PUNCH_FIX_DAYS, punchMarks, TIME_OF_DAY, WEEK_DAYS } from '../../contract/attendance.ts';
 
 /** How far the phone's clock may be from the service's before clocking is refused. */
 export const MAX_CLOCK_SKEW_MS = 60_000;
@@ -127,13 +118,6 @@ async function placeCheck(db: Db, orgId: string | null, pos: Position): Promise<
   return pos.note;
 }
 
-const positionArgs = {
-  latitude: num({ label: '纬度', min: -90, max: 90 }),
-  longitude: num({ label: '经度', min: -180, max: 180 }),
-  outside: bool(),
-  note: str({ max: 200, label: '外勤说明' }),
-};
-
 /** The calendar day `days` before `day` ("yyyy-MM-dd"). */
 const dayBefore = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) - days * DAY_MS).toISOString().slice(0, 10);
 
@@ -196,7 +180,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Attendance', {
     InsertAttendance: op({
-      args: { checkindt: dateTime({ label: '打卡时间' }), userid: str(), orgid: str(), ...positionArgs, token: str() },
+      args: attendanceArgs.InsertAttendance,
       async handle({ checkindt, orgid, ...pos }, { userId }) {
         const at = now();
         checkPhoneTime(checkindt, at, settings.timeZone);
@@ -212,7 +196,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateAttendance: op({
-      args: { attendanceid: str(), checkoutdt: dateTime({ label: '打卡时间' }), ...positionArgs, token: str() },
+      args: attendanceArgs.UpdateAttendance,
       async handle({ attendanceid, checkoutdt, ...pos }, { userId }) {
         const at = now();
         checkPhoneTime(checkoutdt, at, settings.timeZone);
@@ -225,7 +209,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     DelAttendance: op({
-      args: { id: str(), token: str() },
+      args: attendanceArgs.DelAttendance,
       async handle({ id }, { userId }) {
         if (!id || !await deleteAttendance(db, userId, id)) throw new Refusal(ATTENDANCE_NOT_FOUND);
         return ok();
@@ -233,13 +217,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     GetAttendanceList: op({
-      args: {
-        startdt: dateTime({ label: '开始日期' }),
-        enddt: dateTime({ label: '结束日期' }),
-        page: optional(page),
-        username: str(),
-        token: str(),
-      },
+      args: attendanceArgs.GetAttendanceList,
       async handle({ startdt, enddt, page: paging }, { userId }) {
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
         const range = { from: startdt?.slice(0, 10) ?? '', to: enddt?.slice(0, 10) ?? '' };
@@ -249,7 +227,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     GetWorkSchedule: op({
-      args: { orgid: str(), token: str() },
+      args: attendanceArgs.GetWorkSchedule,
       async handle({ orgid }, { userId }) {
         await requireMember(db, orgid, userId);
         const row = await getSchedule(db, orgid);
@@ -258,13 +236,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     SetWorkSchedule: op({
-      args: {
-        orgid: str(),
-        weekdays: list(str(), '工作日'),
-        starttime: str({ required: '请选择上班时间', label: '上班时间' }),
-        endtime: str({ required: '请选择下班时间', label: '下班时间' }),
-        token: str(),
-      },
+      args: attendanceArgs.SetWorkSchedule,
       async handle({ orgid, weekdays, starttime, endtime }, { userId }) {
         await requirePermission(db, orgid, userId, 'org.edit');
         const days = [...new Set(weekdays)].sort();
@@ -281,7 +253,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     GetOfficePlaceList: op({
-      args: { orgid: str(), token: str() },
+      args: attendanceArgs.GetOfficePlaceList,
       async handle({ orgid }, { userId }) {
         await requireMember(db, orgid, userId);
         return ok((await listPlaces(db, orgid)).map(placeRecord));
@@ -289,14 +261,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     InsertOfficePlace: op({
-      args: {
-        orgid: str(),
-        placename: str({ required: '请输入地点名称', max: 50, label: '地点名称' }),
-        latitude: num({ label: '纬度', min: -90, max: 90 }),
-        longitude: num({ label: '经度', min: -180, max: 180 }),
-        radius: num({ label: '打卡范围', min: MIN_PLACE_RADIUS, max: MAX_PLACE_RADIUS, integer: true, fallback: DEFAULT_PLACE_RADIUS }),
-        token: str(),
-      },
+      args: attendanceArgs.InsertOfficePlace,
       async handle({ orgid, placename, latitude, longitude, radius }, { userId }) {
         await requirePermission(db, orgid, userId, 'org.edit');
         if (latitude === null || longitude === null) throw new Refusal('请先获取当前位置');
@@ -310,7 +275,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     RemoveOfficePlace: op({
-      args: { orgid: str(), placeid: str(), token: str() },
+      args: attendanceArgs.RemoveOfficePlace,
       async handle({ orgid, placeid }, { userId }) {
         await requirePermission(db, orgid, userId, 'org.edit');
         const place = (await listPlaces(db, orgid)).find((p) => p.id === placeid);
@@ -324,16 +289,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     InsertPunchFix: op({
-      args: {
-        orgid: str(),
-        attendanceid: str(),
-        day: str({ required: '请选择补卡日期', label: '补卡日期' }),
-        punch: str({ required: '请选择补卡类型', label: '补卡类型' }),
-        time: str({ required: '请选择补卡时间', label: '补卡时间' }),
-        reason: str({ required: '请输入补卡原因', max: 200, label: '补卡原因' }),
-        auditUsers: list(str(), '审批人'),
-        token: str(),
-      },
+      args: attendanceArgs.InsertPunchFix,
       async handle({ orgid, attendanceid, day, punch, time, reason, auditUsers }, { userId }) {
         await requireMember(db, orgid, userId);
         if (punch !== 'in' && punch !== 'out') throw new Refusal('请选择补卡类型');
@@ -367,14 +323,14 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     GetPunchFixList: op({
-      args: { token: str() },
+      args: attendanceArgs.GetPunchFixList,
       async handle(_args, { userId }) {
         return ok(await Promise.all((await punchFixesOf(db, userId, 100)).map(async (row) => await fixRecord(db, row))));
       },
     }),
 
     GetPunchFixAuditList: op({
-      args: { token: str() },
+      args: attendanceArgs.GetPunchFixAuditList,
       async handle(_args, { userId }) {
         return ok(
           await Promise.all(
@@ -388,7 +344,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdatePunchFixAudit: op({
-      args: { punchfixid: str(), ispass: bool(), desc: str({ max: 200, label: '审批意见' }), token: str() },
+      args: attendanceArgs.UpdatePunchFixAudit,
       async handle({ punchfixid, ispass, desc }, { userId }) {
         const fix = punchfixid ? await getPunchFix(db, punchfixid) : undefined;
         if (!fix || !(await punchFixAudits(db, fix.id)).some((a) => a.user_id === userId)) throw new Refusal('补卡申请不存在');

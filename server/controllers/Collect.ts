@@ -16,18 +16,12 @@ import {
 } from '../db/figures.ts';
 import { ok } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, page, pageWindow, str } from '../../contract/schema.ts';
+import { collectArgs } from '../../contract/args/Collect.ts';
+import { pageWindow } from '../../contract/schema.ts';
 
 // Without a range the figures cover all time.
 const OPEN_START = '0000-01-01T00:00:00';
 const OPEN_END = '9999-12-31T23:59:59';
-
-export const rangeArgs = {
-  orgid: str({ required: '请选择组织' }),
-  startdt: dateTime({ label: '开始时间' }),
-  enddt: dateTime({ label: '结束时间' }),
-  token: str(),
-};
 
 export const rangeOf = (args: { startdt: string | null; enddt: string | null }): Range => ({
   start: args.startdt ?? OPEN_START,
@@ -50,7 +44,7 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Collect', {
     GetCollectJobUserCount: op({
-      args: rangeArgs,
+      args: collectArgs.GetCollectJobUserCount,
       async handle(args, { userId }) {
         const scope = await figureScope(db, args.orgid, userId);
         const f = await memberFigures(db, scope, rangeOf(args));
@@ -63,7 +57,7 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
     }),
 
     GetCollectProjectCount: op({
-      args: rangeArgs,
+      args: collectArgs.GetCollectProjectCount,
       async handle(args, { userId }) {
         const f = await projectFigures(db, await figureScope(db, args.orgid, userId), rangeOf(args), now());
         return ok({
@@ -76,7 +70,7 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
     }),
 
     GetCollectProjectView: op({
-      args: { ...rangeArgs, page },
+      args: collectArgs.GetCollectProjectView,
       async handle(args, { userId }) {
         const scope = await figureScope(db, args.orgid, userId);
         const range = rangeOf(args);
@@ -103,7 +97,7 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
     }),
 
     GetCollectJobUsersList: op({
-      args: rangeArgs,
+      args: collectArgs.GetCollectJobUsersList,
       async handle(args, { userId }) {
         const rows = await memberRowsInSteps(db, await figureScope(db, args.orgid, userId), rangeOf(args), now());
         const itemList = rows.map((r) => ({
@@ -119,7 +113,7 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
 
     // Each member's open tasks in the range, the most loaded first.
     GetLoadJobList: op({
-      args: { ...rangeArgs, page },
+      args: collectArgs.GetLoadJobList,
       async handle(args, { userId }) {
         const rows = (await memberRowsInSteps(db, await figureScope(db, args.orgid, userId), rangeOf(args), now()))
           .map((r, order) => ({ r, order }))

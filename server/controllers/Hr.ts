@@ -7,7 +7,8 @@ import type { Db } from '../db/index.ts';
 import { localDateTime } from '../db/ids.ts';
 import { ok, Refusal, refuse } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { optional, page, pageWindow, str } from '../../contract/schema.ts';
+import { hrArgs } from '../../contract/args/Hr.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { LEAVE_TYPES } from '../../contract/rules.ts';
 import { attendanceRecord } from './Attendance.ts';
 
@@ -16,8 +17,6 @@ export const SHEET_ADDRESS = '/api/Hr/AttendanceSheet';
 const TICKET_LIFE_MS = 5 * 60_000;
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-
-const monthArg = str({ required: '请选择月份', label: '月份' });
 
 function checkedMonth(month: string): string {
   if (!MONTH.test(month)) throw new Refusal('月份格式不正确');
@@ -61,7 +60,7 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Hr', {
     GetOrgLeaveList: op({
-      args: { orgid: str(), month: monthArg, userid: str(), page: optional(page), token: str() },
+      args: hrArgs.GetOrgLeaveList,
       async handle({ orgid, month, userid, page: paging }, { userId }) {
         await requireHr(orgid, userId);
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
@@ -88,7 +87,7 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
     }),
 
     GetOrgAttendanceList: op({
-      args: { orgid: str(), month: monthArg, userid: str(), page: optional(page), token: str() },
+      args: hrArgs.GetOrgAttendanceList,
       async handle({ orgid, month, userid, page: paging }, { userId }) {
         await requireHr(orgid, userId);
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
@@ -98,7 +97,7 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
     }),
 
     GetAttendanceSummary: op({
-      args: { orgid: str(), month: monthArg, token: str() },
+      args: hrArgs.GetAttendanceSummary,
       async handle({ orgid, month }, { userId }) {
         await requireHr(orgid, userId);
         return ok(await monthSummary(db, orgid, checkedMonth(month), today()));
@@ -106,7 +105,7 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
     }),
 
     ExportAttendanceSummary: op({
-      args: { orgid: str(), month: monthArg, token: str() },
+      args: hrArgs.ExportAttendanceSummary,
       async handle({ orgid, month }, { userId }) {
         await requireHr(orgid, userId);
         const ticket = await createExportTicket(db, userId, orgid, checkedMonth(month), now() + TICKET_LIFE_MS);

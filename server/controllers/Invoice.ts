@@ -32,7 +32,8 @@ import { shownNameIn } from '../db/names.ts';
 import { getMembership } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, list, optional, page, pageWindow, str } from '../../contract/schema.ts';
+import { ADDRESS_ARGS, invoiceArgs, TITLE_ARGS } from '../../contract/args/Invoice.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { recordInvoiceChange } from '../journal.ts';
 
 export const TITLE_NOT_FOUND = '抬头不存在';
@@ -93,18 +94,6 @@ const orderRecord = (row: OrderRow, state: string) => ({
   invoiceState: state,
 });
 
-const TITLE_ARGS = {
-  titletype: str(),
-  name: str({ label: '抬头名称', max: 100 }),
-  taxno: str({ label: '纳税人识别号', max: 18 }),
-  regaddress: str({ label: '注册地址', max: 200 }),
-  regphone: str({ label: '注册电话', max: 30 }),
-  bankname: str({ label: '开户银行', max: 100 }),
-  bankaccount: str({ label: '银行账号', max: 40 }),
-  isdefault: bool(false),
-  token: str(),
-};
-
 type TitleArgs = { [K in keyof typeof TITLE_ARGS]: ReturnType<(typeof TITLE_ARGS)[K]['parse']> };
 
 /** The stored fields of a title form; a personal title keeps its name alone. */
@@ -130,18 +119,6 @@ function titleFields(a: TitleArgs): TitleFields {
     is_default,
   };
 }
-
-const ADDRESS_ARGS = {
-  receiver: str({ label: '收件人', max: 30 }),
-  mobile: str({ label: '手机号', max: 20 }),
-  province: str({ label: '省份', max: 30 }),
-  city: str({ label: '城市', max: 30 }),
-  district: str({ label: '区县', max: 30 }),
-  areacode: str({ label: '地区编码', max: 12 }),
-  street: str({ label: '详细地址', max: 200 }),
-  isdefault: bool(false),
-  token: str(),
-};
 
 type AddressArgs = { [K in keyof typeof ADDRESS_ARGS]: ReturnType<(typeof ADDRESS_ARGS)[K]['parse']> };
 
@@ -199,7 +176,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Invoice', {
     GetInvoiceList: op({
-      args: { orgid: str(), page: optional(page), token: str() },
+      args: invoiceArgs.GetInvoiceList,
       async handle({ orgid, page: paging }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
@@ -209,7 +186,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     InsertInvoiceInfo: op({
-      args: { orgid: str(), ...TITLE_ARGS },
+      args: invoiceArgs.InsertInvoiceInfo,
       async handle(args, { userId }) {
         await requirePermission(db, args.orgid, userId, 'invoice.manage');
         const row = await insertTitle(db, args.orgid, titleFields(args), now());
@@ -218,7 +195,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateInvoiceInfo: op({
-      args: { id: str(), ...TITLE_ARGS },
+      args: invoiceArgs.UpdateInvoiceInfo,
       async handle(args, { userId }) {
         const title = await requireEntry(deps, args.id ? await getTitle(db, args.id) : undefined, userId, TITLE_NOT_FOUND);
         await updateTitle(db, title, titleFields(args), now());
@@ -227,7 +204,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     DelInvoiceInfo: op({
-      args: { id: str(), token: str() },
+      args: invoiceArgs.DelInvoiceInfo,
       async handle({ id }, { userId }) {
         await requireEntry(deps, id ? await getTitle(db, id) : undefined, userId, TITLE_NOT_FOUND);
         await deleteTitle(db, id);
@@ -236,7 +213,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     GetInvoiceAddressList: op({
-      args: { orgid: str(), page: optional(page), token: str() },
+      args: invoiceArgs.GetInvoiceAddressList,
       async handle({ orgid, page: paging }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
@@ -246,7 +223,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     InsertInvoiceAddress: op({
-      args: { orgid: str(), ...ADDRESS_ARGS },
+      args: invoiceArgs.InsertInvoiceAddress,
       async handle(args, { userId }) {
         await requirePermission(db, args.orgid, userId, 'invoice.manage');
         return ok(addressRecord(await insertAddress(db, args.orgid, addressFields(args), now())), '添加成功');
@@ -254,7 +231,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateInvoiceAddress: op({
-      args: { id: str(), ...ADDRESS_ARGS },
+      args: invoiceArgs.UpdateInvoiceAddress,
       async handle(args, { userId }) {
         const address = await requireEntry(deps, args.id ? await getAddress(db, args.id) : undefined, userId, ADDRESS_NOT_FOUND);
         await updateAddress(db, address, addressFields(args), now());
@@ -263,7 +240,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     DelInvoiceAddress: op({
-      args: { id: str(), token: str() },
+      args: invoiceArgs.DelInvoiceAddress,
       async handle({ id }, { userId }) {
         await requireEntry(deps, id ? await getAddress(db, id) : undefined, userId, ADDRESS_NOT_FOUND);
         await deleteAddress(db, id);
@@ -272,7 +249,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     GetOrderList: op({
-      args: { orgid: str(), uninvoiced: bool(false), page: optional(page), token: str() },
+      args: invoiceArgs.GetOrderList,
       async handle({ orgid, uninvoiced, page: paging }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
@@ -286,15 +263,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     InsertInvoiceHistory: op({
-      args: {
-        orgid: str(),
-        orderids: list(str(), '订单'),
-        titleid: str(),
-        invoicetype: str(),
-        email: str({ label: '邮箱', max: 100 }),
-        addressid: str(),
-        token: str(),
-      },
+      args: invoiceArgs.InsertInvoiceHistory,
       async handle({ orgid, orderids, titleid, invoicetype, email, addressid }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
         const orderIds = [...new Set(orderids.filter(Boolean))];
@@ -354,7 +323,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
 
     // Withdraws a waiting application; one already issued or refused stays as it is.
     UpdateInvoiceHistory: op({
-      args: { id: str(), token: str() },
+      args: invoiceArgs.UpdateInvoiceHistory,
       async handle({ id }, { userId }) {
         const application = await requireEntry(deps, id ? await getApplication(db, id) : undefined, userId, APPLICATION_NOT_FOUND);
         if (!await decideApplication(db, id, { state: 'withdrawn' }, now())) throw new Refusal('该申请已处理，不能撤回');
@@ -370,7 +339,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     }),
 
     GetInvoiceHistoryList: op({
-      args: { orgid: str(), page: optional(page), token: str() },
+      args: invoiceArgs.GetInvoiceHistoryList,
       async handle({ orgid, page: paging }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };

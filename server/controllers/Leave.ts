@@ -33,7 +33,8 @@ import { attachmentName, findStoredFiles, type AttachedFile } from '../db/files.
 import { getPersonalWorkspace } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../http/operations.ts';
-import { dateTime, list, obj, optional, page, pageWindow, str, type Field } from '../../contract/schema.ts';
+import { leaveArgs } from '../../contract/args/Leave.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { requireActor, requireJob } from '../access/jobs.ts';
 import { jobUsers, setJobUsers, touchJob } from '../db/jobs.ts';
 import { getMembership } from '../db/orgs.ts';
@@ -92,35 +93,6 @@ const auditRecord = (audit: AuditRow, leave: LeaveViewRow, files: Attached) => (
   userName: leave.user_name,
   leave: leaveRecord(leave, files),
 });
-
-/** A leave time as the editor's picker gives it: a whole minute, never seconds. */
-function leaveTime(required: string, label: string): Field<string | null> {
-  const moment = dateTime({ required, label });
-  return {
-    parse(v, key) {
-      const normal = moment.parse(v, key);
-      if (typeof v === 'string' && /\d:\d{2}:\d{2}$/.test(v.trim())) throw new Refusal(`${label}只能精确到分钟`);
-      return normal;
-    },
-  };
-}
-
-// The editor's form; the applicant is always the signed-in user and the state always the approvers' decisions,
-// whatever `userid` and `ispass` say.
-const leaveForm = {
-  leaveid: str(),
-  leavetype: str({ required: '请选择请假类型', max: 50, label: '请假类型' }),
-  startdt: leaveTime('请选择开始时间', '开始时间'),
-  enddt: leaveTime('请选择结束时间', '结束时间'),
-  reason: str({ max: 500, label: '申请理由' }),
-  attchment: str({ max: 500, label: '附件' }),
-  auditUsers: list(str(), '审批人'),
-  // The tasks handed to a colleague for the leave, each once; carried out on approval.
-  handovers: optional(list(obj({ jobid: str(), userid: str() }, '转交'), '转交')),
-  userid: str(),
-  ispass: str(),
-  token: str(),
-};
 
 type FormArgs = {
   leavetype: string;
@@ -257,7 +229,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Leave', {
     InsertLeave: op({
-      args: leaveForm,
+      args: leaveArgs.InsertLeave,
       async handle(args, ctx) {
         const { fields, approvers, handovers } = await checkedForm(args, ctx);
         const leave = await db.transaction(async () => {
@@ -272,7 +244,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateLeave: op({
-      args: leaveForm,
+      args: leaveArgs.UpdateLeave,
       async handle(args, ctx) {
         const leave = await db.transaction(async () => {
           const open = await requireOwnOpenLeave(db, args.leaveid, ctx.userId, '修改');
@@ -290,7 +262,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     DelLeave: op({
-      args: { id: str(), token: str() },
+      args: leaveArgs.DelLeave,
       async handle({ id }, { userId }) {
         await db.transaction(async () => {
           await requireOwnOpenLeave(db, id, userId, '删除');
@@ -302,7 +274,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
     // A request can be withdrawn until its outcome is decided; its handovers are then never carried out.
     WithdrawLeave: op({
-      args: { id: str({ required: '请选择请假' }), token: str() },
+      args: leaveArgs.WithdrawLeave,
       async handle({ id }, { userId }) {
         await db.transaction(async () => {
           const leave = await requireLeave(db, id, userId);
@@ -318,7 +290,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
     // 销假: an approved leave is cancelled by a request of its own that the same approvers decide.
     CancelLeave: op({
-      args: { id: str({ required: '请选择请假' }), reason: str({ max: 500, label: '销假理由' }), token: str() },
+      args: leaveArgs.CancelLeave,
       async handle({ id, reason }, { userId }) {
         const row = await db.transaction(async () => {
           const leave = await requireLeave(db, id, userId);
@@ -341,7 +313,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
      * filed request (`leaveid`) also the tasks it hands over, and its own span when none is given.
      */
     GetLeaveJobs: op({
-      args: { leaveid: str(), startdt: optional(dateTime({ label: '开始时间' })), enddt: optional(dateTime({ label: '结束时间' })), token: str() },
+      args: leaveArgs.GetLeaveJobs,
       async handle({ leaveid, startdt, enddt }, { userId }) {
         const leave = leaveid ? await requireLeave(db, leaveid, userId) : undefined;
         const applicant = leave?.user_id ?? userId;
@@ -360,7 +332,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     GetLeaveList: op({
-      args: { page, username: str(), token: str() },
+      args: leaveArgs.GetLeaveList,
       async handle({ page: paging }, { userId }) {
         const { limit, offset } = pageWindow(paging);
         const { rows, total } = await leavePage(db, userId, limit, offset);
@@ -370,7 +342,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     GetLeaveById: op({
-      args: { id: str(), token: str() },
+      args: leaveArgs.GetLeaveById,
       async handle({ id }, { userId }) {
         const leave = await requireLeave(db, id, userId);
         return ok(leaveRecord(leave, await attachedTo(db, [leave])));
@@ -378,7 +350,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
     }),
 
     GetLeaveAuditById: op({
-      args: { id: str(), token: str() },
+      args: leaveArgs.GetLeaveAuditById,
       async handle({ id }, { userId }) {
         const audit = id ? await getAuditById(db, id, userId) : undefined;
         const leave = await requireLeave(db, audit?.leave_id ?? '', userId);
@@ -388,7 +360,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
     // With `leaveid`, the approvers of that request; without, the requests the user is to decide or decided.
     GetLeaveAuditList: op({
-      args: { leaveid: str(), page: optional(page), userid: str(), username: str(), token: str() },
+      args: leaveArgs.GetLeaveAuditList,
       async handle({ leaveid, page: paging }, { userId }) {
         if (leaveid) {
           const leave = await requireLeave(db, leaveid, userId);
@@ -406,13 +378,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
 
     // The decision is always the signed-in user's own, whatever user `userid` names.
     UpdateLeaveAudit: op({
-      args: {
-        leaveid: str(),
-        ispass: str(),
-        desc: str({ max: 200, label: '描述' }),
-        userid: str(),
-        token: str(),
-      },
+      args: leaveArgs.UpdateLeaveAudit,
       async handle({ leaveid, ispass, desc }, { userId }) {
         if (ispass !== 'YES' && ispass !== 'NO') throw new Refusal('请选择同意或拒绝');
         const pass = ispass === 'YES';

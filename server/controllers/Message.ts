@@ -3,7 +3,8 @@ import type { MessageRow } from '../db/journal.ts';
 import { messagePage, removeUserMessage, setAllMessagesRead, setMessageRead } from '../db/messages.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, dateTime, page, pageWindow, str } from '../../contract/schema.ts';
+import { messageArgs } from '../../contract/args/Message.ts';
+import { pageWindow, str } from '../../contract/schema.ts';
 
 export const MESSAGE_NOT_FOUND = '消息不存在';
 
@@ -33,16 +34,7 @@ export default async function Message(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Message', {
     GetMessageListByUser: op({
-      args: {
-        userid: str(),
-        title: str({ max: 100, label: '标题' }),
-        content: str({ max: 100, label: '内容' }),
-        startdt: dateTime({ label: '开始时间' }),
-        enddt: dateTime({ label: '结束时间' }),
-        isread: str(),
-        token: str(),
-        page,
-      },
+      args: messageArgs.GetMessageListByUser,
       async handle({ title, content, startdt, enddt, isread, page: paging }, { userId }) {
         const { limit, offset } = pageWindow(paging);
         const filter = { isRead: readState(isread), title, content, start: startdt, end: enddt };
@@ -52,7 +44,7 @@ export default async function Message(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateUserMessageStatus: op({
-      args: { userid: str(), messageid: str({ required: '请选择消息' }), isread: bool(true), token: str() },
+      args: messageArgs.UpdateUserMessageStatus,
       async handle({ messageid, isread }, { userId }) {
         if (!await setMessageRead(db, userId, messageid, isread)) throw new Refusal(MESSAGE_NOT_FOUND);
         return ok(null, '标为已读');
@@ -69,7 +61,7 @@ export default async function Message(app: FastifyInstance, deps: Deps) {
     }),
 
     BatchUpdateUserMessageStatus: op({
-      args: { userid: str(), isread: bool(true), token: str() },
+      args: messageArgs.BatchUpdateUserMessageStatus,
       async handle({ isread }, { userId }) {
         await setAllMessagesRead(db, userId, isread);
         return ok(null, '完成');

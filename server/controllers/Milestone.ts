@@ -13,7 +13,7 @@ import {
 } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { str } from '../../contract/schema.ts';
+import { milestoneArgs } from '../../contract/args/Milestone.ts';
 import { recordProjectChange } from '../journal.ts';
 
 const MILESTONE_NOT_FOUND = '里程碑不存在';
@@ -24,8 +24,6 @@ export const milestoneRecord = (row: Pick<MilestoneRow, 'id' | 'name' | 'project
   projectId: row.project_id,
   createDT: row.created_at ?? '',
 });
-
-const milestoneName = str({ required: '请输入里程碑名称', max: 100, label: '里程碑名称' });
 
 /** The milestone, when the user is a member of its project's organization (and that is `orgId` when given). */
 async function requireMilestone(db: Db, milestoneId: string, userId: string, orgId = '') {
@@ -51,13 +49,7 @@ export default async function Milestone(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Milestone', {
     // Milestones carry no dates, so `startdt` and `enddt` filter nothing.
     GetMilestoneList: op({
-      args: {
-        projectid: str({ required: '请选择项目' }),
-        milestonename: str({ max: 100, label: '里程碑名称' }),
-        startdt: str(),
-        enddt: str(),
-        token: str(),
-      },
+      args: milestoneArgs.GetMilestoneList,
       async handle({ projectid, milestonename }, { userId }) {
         const project = await requireProject(db, projectid, userId);
         const itemList = (await listMilestones(db, project.id, milestonename)).map(milestoneRecord);
@@ -66,14 +58,14 @@ export default async function Milestone(app: FastifyInstance, deps: Deps) {
     }),
 
     GetMilestoneById: op({
-      args: { milestoneid: str({ required: '请选择里程碑' }), token: str() },
+      args: milestoneArgs.GetMilestoneById,
       async handle({ milestoneid }, { userId }) {
         return ok(milestoneRecord((await requireMilestone(db, milestoneid, userId)).milestone));
       },
     }),
 
     InsertMilestone: op({
-      args: { projectid: str({ required: '请选择项目' }), milestonename: milestoneName, orgid: str(), token: str() },
+      args: milestoneArgs.InsertMilestone,
       async handle({ projectid, milestonename, orgid }, { userId }) {
         return await db.transaction(async () => {
           const project = await requireProjectManager(db, projectid, userId, orgid);
@@ -87,7 +79,7 @@ export default async function Milestone(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateMilestone: op({
-      args: { milestoneid: str({ required: '请选择里程碑' }), milestonename: milestoneName, orgid: str(), token: str() },
+      args: milestoneArgs.UpdateMilestone,
       async handle({ milestoneid, milestonename, orgid }, { userId }) {
         return await db.transaction(async () => {
           const { milestone, project } = await manageable(milestoneid, userId, orgid);
@@ -99,7 +91,7 @@ export default async function Milestone(app: FastifyInstance, deps: Deps) {
     }),
 
     RemoveMilestone: op({
-      args: { milestoneid: str({ required: '请选择里程碑' }), orgid: str(), token: str() },
+      args: milestoneArgs.RemoveMilestone,
       async handle({ milestoneid, orgid }, { userId }) {
         return await db.transaction(async () => {
           const { milestone, project } = await manageable(milestoneid, userId, orgid);

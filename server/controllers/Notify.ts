@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { isChosenKind, PUSH_PLATFORMS, type ChosenKind } from '../../contract/notify.ts';
-import { TIME_OF_DAY } from '../../contract/attendance.ts';
 import { ownJobsEndingBetween, prefsOf, pushTokensOf, putPushToken, removePushToken, setPrefs } from '../db/deliveries.ts';
 import { insertMessage } from '../db/journal.ts';
 import { localDateTime } from '../db/ids.ts';
@@ -8,7 +7,7 @@ import { queueDeliveries } from '../deliveries.ts';
 import { announceTo } from '../events.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations, tokenOf } from '../http/operations.ts';
-import { bool, list, str } from '../../contract/schema.ts';
+import { notifyArgs } from '../../contract/args/Notify.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -16,14 +15,6 @@ const kinds = (values: string[]): ChosenKind[] => {
   if (!values.every(isChosenKind)) throw new Refusal('通知类型不正确');
   return [...new Set(values)] as ChosenKind[];
 };
-
-const timeOfDay = (label: string) => ({
-  parse(v: unknown, key: string) {
-    const text = str({ required: `请选择${label}`, label }).parse(v, key);
-    if (!TIME_OF_DAY.test(text)) throw new Refusal(`${label}格式不正确`);
-    return text;
-  },
-});
 
 const TEST_TITLE = '测试通知';
 const TEST_TEXT = '这是一条测试通知：您的手机可以收到 Tolvane 的提醒了';
@@ -34,12 +25,7 @@ export default async function Notify(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Notify', {
     RegisterPushToken: op({
-      args: {
-        platform: str({ required: '请选择平台' }),
-        pushtoken: str({ required: '推送标识不能为空', max: 512, label: '推送标识' }),
-        appversion: str({ max: 40, label: '版本号' }),
-        token: str(),
-      },
+      args: notifyArgs.RegisterPushToken,
       async handle({ platform, pushtoken, appversion, token }, { userId, req }) {
         if (!(PUSH_PLATFORMS as readonly string[]).includes(platform)) throw new Refusal('平台不正确');
         await putPushToken(db, { token: pushtoken, userId, session: tokenOf(req, { token }), platform, appVersion: appversion }, now());
@@ -48,7 +34,7 @@ export default async function Notify(app: FastifyInstance, deps: Deps) {
     }),
 
     RemovePushToken: op({
-      args: { pushtoken: str({ required: '推送标识不能为空' }), token: str() },
+      args: notifyArgs.RemovePushToken,
       async handle({ pushtoken }, { userId }) {
         await removePushToken(db, userId, pushtoken);
         return ok(null, '已关闭推送');
@@ -56,19 +42,12 @@ export default async function Notify(app: FastifyInstance, deps: Deps) {
     }),
 
     GetNotifyPrefs: op({
-      args: { token: str() },
+      args: notifyArgs.GetNotifyPrefs,
       handle: async (_args, { userId }) => ok(await prefsOf(db, userId)),
     }),
 
     SetNotifyPrefs: op({
-      args: {
-        push: list(str(), '推送类型'),
-        urgent: list(str(), '紧急类型'),
-        quietOn: bool(true),
-        quietStart: timeOfDay('免打扰开始时间'),
-        quietEnd: timeOfDay('免打扰结束时间'),
-        token: str(),
-      },
+      args: notifyArgs.SetNotifyPrefs,
       async handle({ push, urgent, quietOn, quietStart, quietEnd }, { userId }) {
         const prefs = { push: kinds(push), urgent: kinds(urgent), quietOn, quietStart, quietEnd };
         if (quietOn && quietStart === quietEnd) throw new Refusal('免打扰的开始和结束时间不能相同');
@@ -79,7 +58,7 @@ export default async function Notify(app: FastifyInstance, deps: Deps) {
 
     // Goes to every phone of the user at once, whatever the choices and quiet hours: it is the check that they arrive.
     SendTestNotice: op({
-      args: { token: str() },
+      args: notifyArgs.SendTestNotice,
       async handle(_args, { userId, outbox }) {
         const devices = (await pushTokensOf(db, userId)).length;
         const messageId = await db.transaction(async () => {
@@ -94,7 +73,7 @@ export default async function Notify(app: FastifyInstance, deps: Deps) {
     }),
 
     GetDueJobs: op({
-      args: { token: str() },
+      args: notifyArgs.GetDueJobs,
       async handle(_args, { userId }) {
         const at = (ms: number) => localDateTime(ms, db.timeZone);
         const rows = await ownJobsEndingBetween(db, userId, at(now()), at(now() + DAY_MS));

@@ -31,10 +31,10 @@ import { forgetOrgMessages } from '../db/messages.ts';
 import { getUserByMobile } from '../db/users.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { bool, num, optional, page, pageWindow, str } from '../../contract/schema.ts';
+import { orgArgs } from '../../contract/args/Org.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { type Notice, notices, recordOrgChange } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
-import { NAME_MAX } from '../../contract/rules.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -109,22 +109,12 @@ export async function joinInvitations(db: Db, now: number, userId: string, mobil
   }
 }
 
-const orgForm = {
-  orgname: str({ required: '请填写组织名称', max: 50, label: '组织名称' }),
-  firsttimefrom: str({ max: 500, label: '组织概述' }),
-  trade: str({ max: 50, label: '所属行业' }),
-  scale: str({ max: 20, label: '组织规模' }),
-  token: str(),
-  jobmaxpriority: num({ label: '任务的优先级数', min: 0, max: 10, integer: true, fallback: 10 }),
-  isjobneedverify: bool(true),
-};
-
 export default async function Org(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
 
   registerOperations(app, deps, 'Org', {
     GetOrgList: op({
-      args: { isfilter: str(), token: str() },
+      args: orgArgs.GetOrgList,
       async handle({ isfilter }, { userId }) {
         const itemList = (await listUserOrgs(db, userId, isfilter === '1')).map(orgRecord);
         return ok({ itemList, totalRecords: itemList.length });
@@ -132,7 +122,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     }),
 
     GetOrgById: op({
-      args: { orgid: str({ required: '请选择组织' }), token: str() },
+      args: orgArgs.GetOrgById,
       async handle({ orgid }, { userId }) {
         await requireMember(db, orgid, userId);
         return ok(orgRecord((await getUserOrg(db, orgid, userId))!));
@@ -140,14 +130,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     }),
 
     InsertOrg: op({
-      args: {
-        ...orgForm,
-        mobile: str({ max: 20, label: '联系电话' }),
-        name: str({ max: 50, label: '联系人' }),
-        isfourcedifferent: bool(true),
-        email: str({ max: 100, label: '联系邮箱' }),
-        personcount: num({ label: '预计使用人数', min: 0, max: 1_000_000, integer: true }),
-      },
+      args: orgArgs.InsertOrg,
       async handle(args, { userId }) {
         if (args.email && !EMAIL.test(args.email)) throw new Refusal('邮箱不正确');
         const org = await createOrg(
@@ -174,13 +157,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
 
     // The personal workspace keeps its name and settings as well; only its sharing is closed.
     UpdateOrg: op({
-      args: {
-        ...orgForm,
-        // Absent, they keep what is stored rather than the defaults of a new organization.
-        jobmaxpriority: num({ label: '任务的优先级数', min: 0, max: 10, integer: true }),
-        isjobneedverify: optional(bool()),
-        orgid: str({ required: '请选择组织' }),
-      },
+      args: orgArgs.UpdateOrg,
       async handle(args, { userId }) {
         return await db.transaction(async () => {
           await requirePermission(db, args.orgid, userId, 'org.edit');
@@ -201,7 +178,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
 
     // Dissolving keeps every record, marked dissolved; the organization leaves every member's list and reads.
     DelOrg: op({
-      args: { orgid: str({ required: '请选择组织' }), token: str() },
+      args: orgArgs.DelOrg,
       async handle({ orgid }, { userId }) {
         return await db.transaction(async () => {
           const membership = await requireMember(db, orgid, userId);
@@ -217,13 +194,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     }),
 
     GetOrgUserList: op({
-      args: {
-        orgid: str({ required: '请选择组织' }),
-        mobile: str({ max: 20, label: '手机号' }),
-        username: str({ max: 50, label: '姓名' }),
-        page: optional(page),
-        token: str(),
-      },
+      args: orgArgs.GetOrgUserList,
       async handle({ orgid, mobile, username, page: paging }, { userId }) {
         await requireMember(db, orgid, userId);
         const members = await listMembers(db, orgid, { name: username, mobile });
@@ -239,14 +210,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
      * "joined" from the app and is not used.
      */
     InserOrgUser: op({
-      args: {
-        orgid: str({ required: '请选择组织' }),
-        name: str({ required: '请输入姓名', max: NAME_MAX, label: '姓名' }),
-        mobile: str({ required: '请输入手机号' }),
-        isadmin: bool(false),
-        status: str(),
-        token: str(),
-      },
+      args: orgArgs.InserOrgUser,
       async handle({ orgid, name, mobile, isadmin }, { userId }) {
         return await db.transaction(async () => {
           const membership = await requireMember(db, orgid, userId);
@@ -276,7 +240,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
 
     // Open invitations are no members: the pickers never offer them, only the member list shows them.
     GetOrgInvitationList: op({
-      args: { orgid: str({ required: '请选择组织' }), token: str() },
+      args: orgArgs.GetOrgInvitationList,
       async handle({ orgid }, { userId }) {
         await requireMember(db, orgid, userId);
         const itemList = (await listInvitations(db, orgid)).map(invitationRecord);
@@ -286,7 +250,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
 
     // Withdrawing follows the rules of adding: 管理成员, and an administrator's invitation only by an administrator.
     RemoveOrgInvitation: op({
-      args: { orgid: str({ required: '请选择组织' }), mobile: str({ required: '请选择邀请' }), token: str() },
+      args: orgArgs.RemoveOrgInvitation,
       async handle({ orgid, mobile }, { userId }) {
         return await db.transaction(async () => {
           const membership = await requireMember(db, orgid, userId);
@@ -308,7 +272,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
     // The member leaves every group and role; the tasks they take part in keep them, by name, for the record, but
     // no message or live event of the organization reaches them any more.
     RemoveOrgUser: op({
-      args: { orgid: str({ required: '请选择组织' }), userid: str({ required: '请选择成员' }), token: str() },
+      args: orgArgs.RemoveOrgUser,
       async handle({ orgid, userid }, { userId }) {
         return await db.transaction(async () => {
           const membership = await requireMember(db, orgid, userId);
@@ -337,7 +301,7 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
 
     // The member editor sends this after every save; an unchanged identity is no change and needs no administrator.
     SetOrgUserAdmin: op({
-      args: { orgid: str({ required: '请选择组织' }), userid: str({ required: '请选择成员' }), isadmin: bool(false), status: str(), token: str() },
+      args: orgArgs.SetOrgUserAdmin,
       async handle({ orgid, userid, isadmin }, { userId }) {
         return await db.transaction(async () => {
           const membership = await requireMember(db, orgid, userId);

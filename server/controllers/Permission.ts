@@ -16,19 +16,11 @@ import { getOrg } from '../db/orgs.ts';
 import { orgRolePermissions, rolePermissions, setRolePermissions } from '../db/roles.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { type Field, list, str } from '../../contract/schema.ts';
+import { permissionArgs } from '../../contract/args/Permission.ts';
 import { recordOrgChange, recordProjectChange } from '../journal.ts';
 
 /** The `Permission` record of the replies: the code is the id the app ticks and sends back. */
 const permissionRecord = (code: string) => ({ permissionId: code, permissionCode: code, permissionName: permissionName(code) });
-
-// Only a real list replaces a role's permissions: a lost body must not read as "none".
-const permissionList: Field<string[]> = {
-  parse(v, key) {
-    if (!Array.isArray(v)) throw new Refusal('权限列表格式不正确');
-    return list(str(), '权限列表').parse(v, key);
-  },
-};
 
 // The catalogue is the service's own: each permission is what some check asks for, so none can be added or removed.
 const FIXED_CATALOGUE = '权限由系统固定提供，不能增删或修改';
@@ -59,7 +51,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Permission', {
     // The service's fixed catalogue, the same for every organization.
     GetPermissionList: op({
-      args: { permissionname: str({ max: 50 }), permissioncode: str({ max: 50 }), orgid: str(), token: str() },
+      args: permissionArgs.GetPermissionList,
       async handle({ permissionname, permissioncode, orgid }, { userId }) {
         if (orgid) await requireMember(db, orgid, userId);
         const itemList = PERMISSIONS.filter(
@@ -70,7 +62,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
     }),
 
     GetPermissionById: op({
-      args: { permissionid: str({ required: '请选择权限' }), token: str() },
+      args: permissionArgs.GetPermissionById,
       handle({ permissionid }) {
         if (!isPermissionCode(permissionid)) throw new Refusal('权限不存在');
         return ok(permissionRecord(permissionid));
@@ -79,7 +71,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // The permissions of one role; the role editor asks in edit mode only, an empty id has none.
     GetPermissionOrgRolesByProjRoleId: op({
-      args: { orgroleid: str(), orgid: str(), token: str() },
+      args: permissionArgs.GetPermissionOrgRolesByProjRoleId,
       async handle({ orgroleid, orgid }, { userId }) {
         if (!orgroleid) return ok([]);
         const role = await requireRole(db, orgroleid, userId, orgid);
@@ -89,7 +81,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // Every role of the organization with each of its permissions.
     GetPermissionOrgRoleList: op({
-      args: { orgid: str({ required: '请选择组织' }), token: str() },
+      args: permissionArgs.GetPermissionOrgRoleList,
       async handle({ orgid }, { userId }) {
         await requireMember(db, orgid, userId);
         const rows = (await orgRolePermissions(db, orgid)).filter((r) => isPermissionCode(r.permission));
@@ -99,7 +91,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // What the session's user may do in the organization: everything for an administrator.
     GetPermissionByTokenAndOrgid: op({
-      args: { orgid: str({ required: '请选择组织' }), token: str() },
+      args: permissionArgs.GetPermissionByTokenAndOrgid,
       async handle({ orgid }, { userId }) {
         return ok((await permissionsOf(db, orgid, userId)).map(permissionRecord));
       },
@@ -107,7 +99,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // Every role of the project with each of its permissions.
     GetPermissionProjRoleList: op({
-      args: { projectid: str({ required: '请选择项目' }), orgid: str(), token: str() },
+      args: permissionArgs.GetPermissionProjRoleList,
       async handle({ projectid, orgid }, { userId }) {
         const project = await requireProject(db, projectid, userId, orgid);
         const rows = (await projectRolePermissionPairs(db, project.id)).filter((r) => isProjectPermission(r.permission));
@@ -117,7 +109,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // The permissions of one project role; an empty id (a role not made yet) has none.
     GetPermissionProjRolesByProjRoleId: op({
-      args: { projroleid: str(), orgid: str(), token: str() },
+      args: permissionArgs.GetPermissionProjRolesByProjRoleId,
       async handle({ projroleid, orgid }, { userId }) {
         if (!projroleid) return ok([]);
         const { role } = await requireProjectRole(db, projroleid, userId, orgid);
@@ -127,7 +119,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // Adds one permission to the project role, keeping those it has.
     InsertProjPermission: op({
-      args: { projroleid: str({ required: '请选择项目角色' }), permissionid: str({ required: '请选择权限' }), orgid: str(), token: str() },
+      args: permissionArgs.InsertProjPermission,
       async handle({ projroleid, permissionid, orgid }, { userId }) {
         return await db.transaction(async () => {
           const found = await requireProjectRoleManager(db, projroleid, userId, orgid);
@@ -139,7 +131,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // The list in the body is the project role's complete set of permissions.
     UpdateProjPermission: op({
-      args: { projroleid: str({ required: '请选择项目角色' }), orgid: str(), body: permissionList, token: str() },
+      args: permissionArgs.UpdateProjPermission,
       async handle({ projroleid, orgid, body }, { userId }) {
         return await db.transaction(async () => {
           await setProjectRoleGrants(userId, await requireProjectRoleManager(db, projroleid, userId, orgid), body);
@@ -150,7 +142,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // A permission of the catalogue is there already; one outside it would be checked by nothing, so it is refused.
     InsertPermission: op({
-      args: { permissioncode: str({ required: '请输入权限编码', max: 50 }), permissionname: str({ max: 50 }), orgid: str({ required: '请选择组织' }), token: str() },
+      args: permissionArgs.InsertPermission,
       async handle({ permissioncode, permissionname, orgid }, { userId }) {
         await catalogueChange(orgid, userId);
         if (!isPermissionCode(permissioncode) || (permissionname && permissionname !== permissionName(permissioncode))) {
@@ -162,13 +154,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // Saving a permission as the catalogue has it changes nothing and is accepted; any other change is refused.
     UpdatePermission: op({
-      args: {
-        permissionid: str({ required: '请选择权限' }),
-        permissioncode: str({ max: 50 }),
-        permissionname: str({ max: 50 }),
-        orgid: str({ required: '请选择组织' }),
-        token: str(),
-      },
+      args: permissionArgs.UpdatePermission,
       async handle({ permissionid, permissioncode, permissionname, orgid }, { userId }) {
         await catalogueChange(orgid, userId);
         if (!isPermissionCode(permissionid)) throw new Refusal('权限不存在');
@@ -179,7 +165,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
     }),
 
     DelPermission: op({
-      args: { permissionid: str({ required: '请选择权限' }), orgid: str({ required: '请选择组织' }), token: str() },
+      args: permissionArgs.DelPermission,
       async handle({ permissionid, orgid }, { userId }) {
         await catalogueChange(orgid, userId);
         if (!isPermissionCode(permissionid)) throw new Refusal('权限不存在');
@@ -189,7 +175,7 @@ export default async function Permission(app: FastifyInstance, deps: Deps) {
 
     // The list in the body is the role's complete set of permissions.
     UpdateOrgPermission: op({
-      args: { orgroleid: str({ required: '请选择角色' }), orgid: str(), body: permissionList, token: str() },
+      args: permissionArgs.UpdateOrgPermission,
       async handle({ orgroleid, orgid, body }, { userId }) {
         return await db.transaction(async () => {
           const role = await requireRole(db, orgroleid, userId, orgid);

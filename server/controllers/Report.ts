@@ -3,7 +3,8 @@ import { memberRowsInSteps } from '../db/figures.ts';
 import { localDateTime } from '../db/ids.ts';
 import { ok } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { figureScope, memberRecord, rangeArgs, rangeOf } from './Collect.ts';
+import { reportArgs } from '../../contract/args/Report.ts';
+import { figureScope, memberRecord, rangeOf } from './Collect.ts';
 
 export default async function Report(app: FastifyInstance, deps: Deps) {
   const { db } = deps;
@@ -11,7 +12,7 @@ export default async function Report(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Report', {
     // Per member: the tasks they execute in the range, and how many of those ran past their planned end.
     GetUserJobTimeOutReport: op({
-      args: rangeArgs,
+      args: reportArgs.GetUserJobTimeOutReport,
       async handle(args, { userId }) {
         const now = localDateTime(deps.now(), deps.settings.timeZone);
         const rows = await memberRowsInSteps(db, await figureScope(db, args.orgid, userId), rangeOf(args), now);

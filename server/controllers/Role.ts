@@ -19,10 +19,10 @@ import {
 } from '../db/roles.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { type Field, list, oneOrMany, optional, page, pageWindow, str } from '../../contract/schema.ts';
+import { roleArgs } from '../../contract/args/Role.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { recordOrgChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
-import { NAME_MAX } from '../../contract/rules.ts';
 
 /** The `Role` record of the replies. */
 export const roleRecord = (role: RoleRow) => ({
@@ -32,16 +32,6 @@ export const roleRecord = (role: RoleRow) => ({
   count: role.member_count,
   createDT: role.created_at,
 });
-
-// Only a real list is a role's new membership: a lost body must not read as "nobody".
-const memberList: Field<string[]> = {
-  parse(v, key) {
-    if (!Array.isArray(v)) throw new Refusal('成员列表格式不正确');
-    return list(str(), '成员列表').parse(v, key);
-  },
-};
-
-const roleName = str({ required: '请输入角色名称', max: NAME_MAX, label: '角色名称' });
 
 export default async function Role(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
@@ -62,14 +52,7 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Role', {
     // Roles carry no dates that filter: `startdt` and `enddt` are not used; without `page` every role is answered.
     GetRoleList: op({
-      args: {
-        orgid: str({ required: '请选择组织' }),
-        rolename: str({ max: 50, label: '角色名称' }),
-        startdt: str(),
-        enddt: str(),
-        page: optional(page),
-        token: str(),
-      },
+      args: roleArgs.GetRoleList,
       async handle({ orgid, rolename, page: paging }, { userId }) {
         await requireMember(db, orgid, userId);
         const roles = await listRoles(db, orgid, rolename);
@@ -80,14 +63,14 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
     }),
 
     GetRoleById: op({
-      args: { roleid: str({ required: '请选择角色' }), orgid: str(), token: str() },
+      args: roleArgs.GetRoleById,
       async handle({ roleid, orgid }, { userId }) {
         return ok(roleRecord(await requireRole(db, roleid, userId, orgid)));
       },
     }),
 
     GetRoleUserList: op({
-      args: { roleid: str(), orgid: str(), token: str() },
+      args: roleArgs.GetRoleUserList,
       async handle({ roleid, orgid }, { userId }) {
         if (!roleid) return ok([]);
         const role = await requireRole(db, roleid, userId, orgid);
@@ -96,7 +79,7 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
     }),
 
     InsertRole: op({
-      args: { rolename: roleName, orgid: str({ required: '请选择组织' }), body: memberList, token: str() },
+      args: roleArgs.InsertRole,
       async handle({ rolename, orgid, body }, { userId }) {
         return await db.transaction(async () => {
           await requirePermission(db, orgid, userId, 'role.manage');
@@ -112,7 +95,7 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
 
     // The list in the body is the role's complete membership.
     UpdateRole: op({
-      args: { roleid: str({ required: '请选择角色' }), rolename: roleName, orgid: str(), body: memberList, token: str() },
+      args: roleArgs.UpdateRole,
       async handle({ roleid, rolename, orgid, body }, { userId }) {
         return await db.transaction(async () => {
           const role = await manageable(roleid, userId, orgid);
@@ -133,7 +116,7 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
 
     // Adds members to the role, keeping those already in it.
     InserRoleUser: op({
-      args: { roleid: str({ required: '请选择角色' }), orgid: str(), userid: oneOrMany(str(), '成员'), token: str() },
+      args: roleArgs.InserRoleUser,
       async handle({ roleid, orgid, userid }, { userId }) {
         return await db.transaction(async () => {
           const role = await manageable(roleid, userId, orgid);
@@ -148,7 +131,7 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
     }),
 
     RemoveRoletUser: op({
-      args: { roleid: str({ required: '请选择角色' }), userid: str({ required: '请选择成员' }), orgid: str(), token: str() },
+      args: roleArgs.RemoveRoletUser,
       async handle({ roleid, userid, orgid }, { userId }) {
         return await db.transaction(async () => {
           const role = await manageable(roleid, userId, orgid);
@@ -161,7 +144,7 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
     }),
 
     RemoveOrgRole: op({
-      args: { orgroleid: str({ required: '请选择角色' }), orgid: str(), token: str() },
+      args: roleArgs.RemoveOrgRole,
       async handle({ orgroleid, orgid }, { userId }) {
         return await db.transaction(async () => {
           const role = await manageable(orgroleid, userId, orgid);

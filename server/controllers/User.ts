@@ -19,12 +19,12 @@ import {
 import { createUser, deleteUser, getUserById, getUserByMobile, getUserByOpenId, setWechat, type UserRow } from '../db/users.ts';
 import { type Envelope, ok, Refusal } from '../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations, tokenOf } from '../http/operations.ts';
+import { userArgs } from '../../contract/args/User.ts';
 import { bool, str } from '../../contract/schema.ts';
 import { endSessionStreams, endUserStreams } from '../events.ts';
 import { WechatUnavailable, type WechatSource } from '../gateways/wechat.ts';
 import { recordOrgChange } from '../journal.ts';
 import { ADMINS_CHANGE_ADMINS, joinInvitations, memberRecord } from './Org.ts';
-import { NAME_MAX } from '../../contract/rules.ts';
 
 /** How long one half of a phone-and-WeChat sign-in waits for the other. */
 export const PENDING_TTL_MS = 10 * 60_000;
@@ -222,13 +222,7 @@ export default async function User(app: FastifyInstance, deps: Deps) {
      * phone would hand over their account. A member may correct their own record; anyone else's needs 管理成员.
      */
     UpdateUserInfo: op({
-      args: {
-        orgid: str({ required: '请选择组织' }),
-        userid: str({ required: '请选择成员' }),
-        truename: str({ max: NAME_MAX, label: '真实姓名' }),
-        mobile: str({ required: '请输入手机号' }),
-        token: str(),
-      },
+      args: userArgs.UpdateUserInfo,
       async handle({ orgid, userid, truename, mobile }, { userId }) {
         return await db.transaction(async () => {
           const membership = await requireMember(db, orgid, userId);
@@ -264,7 +258,7 @@ export default async function User(app: FastifyInstance, deps: Deps) {
     }),
 
     LogoffUser: op({
-      args: { userid: str({ required: '请先登录' }), token: str() },
+      args: userArgs.LogoffUser,
       async handle({ userid }, { userId, req }) {
         if (userid !== userId) throw new Refusal('只能注销自己的账号');
         await db.transaction(async () => {

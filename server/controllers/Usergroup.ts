@@ -20,10 +20,10 @@ import {
 import { projectGroupIds, projectGroupsWithUsers, setProjectGroups } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
-import { type Field, list, optional, page, pageWindow, str } from '../../contract/schema.ts';
+import { usergroupArgs } from '../../contract/args/Usergroup.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { recordOrgChange, recordProjectChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
-import { NAME_MAX } from '../../contract/rules.ts';
 
 /** The `Usergroup` record of the replies. */
 const groupRecord = (group: { id: string; name: string; is_all_members: number; member_count: number }) => ({
@@ -32,24 +32,6 @@ const groupRecord = (group: { id: string; name: string; is_all_members: number; 
   count: group.member_count,
   isAllMembers: group.is_all_members === 1,
 });
-
-// Only a real list replaces the groups: a lost or empty body must not read as "no groups" and empty the project.
-const groupList: Field<string[]> = {
-  parse(v, key) {
-    if (!Array.isArray(v)) throw new Refusal('成员分组格式不正确');
-    return list(str(), '成员分组').parse(v, key);
-  },
-};
-
-// Likewise for the members of a group: only a real list is the group's new membership.
-const memberList: Field<string[]> = {
-  parse(v, key) {
-    if (!Array.isArray(v)) throw new Refusal('成员列表格式不正确');
-    return list(str(), '成员列表').parse(v, key);
-  },
-};
-
-const groupName = str({ required: '请输入分组名称', max: NAME_MAX, label: '分组名称' });
 
 /*
  * 全体成员 is every member of the organization, kept so by the service as members join and leave: it cannot be
@@ -74,14 +56,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Usergroup', {
     // Groups carry no dates, so `startdt` and `enddt` filter nothing; without `page` every group is answered.
     GetGroupList: op({
-      args: {
-        orgid: str({ required: '请选择组织' }),
-        groupname: str({ max: 50, label: '分组名称' }),
-        startdt: str(),
-        enddt: str(),
-        page: optional(page),
-        token: str(),
-      },
+      args: usergroupArgs.GetGroupList,
       async handle({ orgid, groupname, page: paging }, { userId }) {
         await requireMember(db, orgid, userId);
         const groups = await listGroups(db, orgid, groupname);
@@ -92,7 +67,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
     }),
 
     GetGroupById: op({
-      args: { groupid: str({ required: '请选择分组' }), orgid: str(), token: str() },
+      args: usergroupArgs.GetGroupById,
       async handle({ groupid, orgid }, { userId }) {
         return ok(groupRecord(await requireGroup(db, groupid, userId, orgid)));
       },
@@ -100,7 +75,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     // The group editor asks for the members of a group it has not made yet with an empty id: no members.
     GetGroupUserList: op({
-      args: { groupid: str(), orgid: str(), token: str() },
+      args: usergroupArgs.GetGroupUserList,
       async handle({ groupid, orgid }, { userId }) {
         if (!groupid) return ok([]);
         const group = await requireGroup(db, groupid, userId, orgid);
@@ -110,7 +85,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     // `mobile` is always empty from the app and names nobody.
     InsertGroup: op({
-      args: { groupname: groupName, orgid: str({ required: '请选择组织' }), mobile: str(), token: str() },
+      args: usergroupArgs.InsertGroup,
       async handle({ groupname, orgid }, { userId }) {
         return await db.transaction(async () => {
           await requirePermission(db, orgid, userId, 'group.manage');
@@ -124,7 +99,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateGroup: op({
-      args: { groupid: str({ required: '请选择分组' }), groupname: groupName, orgid: str(), token: str() },
+      args: usergroupArgs.UpdateGroup,
       async handle({ groupid, groupname, orgid }, { userId }) {
         return await db.transaction(async () => {
           const group = await manageable(groupid, userId, orgid);
@@ -140,7 +115,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     // The list in the body is the group's complete membership; an empty list empties the group.
     InsertUserToGroup: op({
-      args: { groupid: str({ required: '请选择分组' }), orgid: str(), body: memberList, token: str() },
+      args: usergroupArgs.InsertUserToGroup,
       async handle({ groupid, orgid, body }, { userId }) {
         return await db.transaction(async () => {
           const group = await manageable(groupid, userId, orgid);
@@ -161,7 +136,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
     }),
 
     RemoveUserFromGroup: op({
-      args: { groupid: str({ required: '请选择分组' }), userid: str({ required: '请选择成员' }), orgid: str(), token: str() },
+      args: usergroupArgs.RemoveUserFromGroup,
       async handle({ groupid, userid, orgid }, { userId }) {
         return await db.transaction(async () => {
           const group = await manageable(groupid, userId, orgid);
@@ -176,7 +151,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     // Projects lose the group with it; tasks keep their people, who were chosen through it.
     RemoveGroup: op({
-      args: { groupid: str({ required: '请选择分组' }), orgid: str(), token: str() },
+      args: usergroupArgs.RemoveGroup,
       async handle({ groupid, orgid }, { userId }) {
         return await db.transaction(async () => {
           const group = await manageable(groupid, userId, orgid);
@@ -189,7 +164,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
     }),
 
     GetUserGroupsByProjectId: op({
-      args: { projectid: str({ required: '请选择项目' }), token: str() },
+      args: usergroupArgs.GetUserGroupsByProjectId,
       async handle({ projectid }, { userId }) {
         const project = await requireProject(db, projectid, userId);
         const data = (await projectGroupsWithUsers(db, project.id)).map(({ group, users }) => ({
@@ -208,7 +183,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
 
     // The list in the body is the project's complete set of groups; an empty list leaves it without any.
     UpdateUserGroupFromProject: op({
-      args: { projectid: str({ required: '请选择项目' }), orgid: str(), body: groupList, token: str() },
+      args: usergroupArgs.UpdateUserGroupFromProject,
       async handle({ projectid, orgid, body }, { userId }) {
         return await db.transaction(async () => {
           const project = await requireProjectManager(db, projectid, userId, orgid);

@@ -100,6 +100,27 @@ describe('ToBApi', () => {
     expect(sent.mock.calls[0]).toEqual([`/api/ProjectRole/UpdateProjRoleMembers${expected}`, '["u1"]']);
   });
 
+  describe('with a session', () => {
+    beforeEach(() => localStorage.setItem('userinfo', JSON.stringify({ token: 'tk' })));
+
+    it.each([
+      ['adds the token to a query', () => ToBApi.RemoveOrgUser({ orgid: 'o1', userid: 'u2' }), '/api/Org/RemoveOrgUser?orgid=o1&userid=u2&token=tk', '{}'],
+      ['adds the token to a body', () => ToBApi.GetOrgList({ isfilter: '0' }), '/api/Org/GetOrgList', '{"isfilter":"0","token":"tk"}'],
+      ['adds the token without other arguments', () => ToBApi.GetJobList(), '/api/Job/GetJobList', '{"token":"tk"}'],
+      ['keeps the token the caller gave', () => ToBApi.GetOrgList({ token: 'other' }), '/api/Org/GetOrgList', '{"token":"other"}'],
+      ['adds it to the query, never to the list body', () => ToBApi.InsertUserToGroup({ groupid: 'g1' }, ['u1']), '/api/Usergroup/InsertUserToGroup?groupid=g1&token=tk', '["u1"]'],
+      ['adds none where the operation takes no token argument', () => ToBApi.GetVCode({ mobile: '13800000000' }), '/api/User/GetVCode?mobile=13800000000', {}],
+    ])('%s', async (_, call, path, body) => {
+      await call();
+      expect(sent.mock.calls[0].slice(0, 2)).toEqual([path, body]);
+    });
+
+    it('adds the token to the file form too', async () => {
+      await ToBApi.ExportJob({ orgid: 'o1' });
+      expect(fetched.mock.calls).toEqual([['/api/Job/ExportJob', '{"orgid":"o1","token":"tk"}']]);
+    });
+  });
+
   it('does not touch the orgid of other operations', async () => {
     localStorage.setItem('orgid', JSON.stringify('org-9'));
     await ToBApi.UpdateProjRole({ orgid: 'other' });

@@ -1,8 +1,9 @@
 import { activeOrgId } from '@/store/org-context';
 import { request, requestFile, type ApiResponse, type FileAnswer } from '@/utils/request';
+import { sessionToken } from '@/utils/session';
 import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from '../../../contract/catalogue';
 import type { ReplyOf } from '../../../contract/replies';
-import type { OperationArgs } from '../../../contract/args';
+import { operationArgs, type OperationArgs } from '../../../contract/args';
 import type { ArgsInput } from '../../../contract/schema';
 
 export type QueryArgs = Record<string, unknown>;
@@ -61,15 +62,35 @@ const firstArgument: Partial<Record<OperationName, (args: QueryArgs | undefined)
   UpdateProjRoleMembers: (args) => ({ ...args, orgid: activeOrgId() }),
 };
 
+/** The operations whose arguments carry the session token as well as the header: the service reads either. */
+const TAKES_TOKEN: ReadonlySet<string> = new Set(Object.entries(operationArgs).flatMap(([name, shape]) => ('token' in shape ? [name] : [])));
+
+/**
+ * The argument record with the session's token added, unless the caller gave one: so the call sites (and the
+ * outbox, which keeps no token with its changes) leave it out. Without a session nothing is added.
+ */
+function withToken(args: unknown): unknown {
+  if (args !== undefined && (typeof args !== 'object' || args === null || Array.isArray(args))) return args;
+  const given = args as QueryArgs | undefined;
+  if (given?.token !== undefined) return given;
+  const token = sessionToken();
+  return token ? { ...given, token } : given;
+}
+
 type Call = (first?: unknown, second?: unknown) => ReturnType<Send>;
 
-function operation(path: string, form: Form, adjust?: (args: QueryArgs | undefined) => QueryArgs): Call {
+function operation(name: OperationName, path: string, form: Form): Call {
   const send = senders[form];
-  return (first, second) => send(path, adjust ? adjust(first as QueryArgs | undefined) : first, second);
+  const adjust = firstArgument[name];
+  const token = TAKES_TOKEN.has(name);
+  return (first, second) => {
+    const args = token ? withToken(first) : first;
+    return send(path, adjust ? adjust(args as QueryArgs | undefined) : args, second);
+  };
 }
 
 export const ToBApi: ToBApiType = Object.freeze(
-  Object.fromEntries(operations.map((op) => [op.name, operation(op.path, op.form, firstArgument[op.name])])),
+  Object.fromEntries(operations.map((op) => [op.name, operation(op.name, op.path, op.form)])),
 ) as unknown as ToBApiType;
 
 export default ToBApi;

@@ -25,3 +25,11 @@ export const renamedList: ListedTask[] = [] as RenamedTask[];
 export const asked = (api: ToBApiType) => api.GetProjectById({ projectid: 'p1', token: 't' });
 // @ts-expect-error `projectId` is no argument of GetProjectById (the service reads `projectid`)
 export const misnamed = (api: ToBApiType) => api.GetProjectById({ projectId: 'p1', token: 't' });
+
+// The same holds for the controllers declared later, such as the leave screens: a reply read and an argument sent.
+type ListedLeave = NonNullable<Awaited<ReturnType<ToBApiType['GetLeaveList']>>>['data']['itemList'][number];
+export const leaveReads = (leave: ListedLeave) => [leave.leaveType, leave.startDT, leave.isPass];
+// @ts-expect-error the leave record has no `leaveKind` (the screens read `leaveType`)
+export const misreadLeave = (leave: ListedLeave) => leave.leaveKind;
+// @ts-expect-error `leaveId` is no argument of WithdrawLeave (the service reads `id`)
+export const misnamedLeave = (api: ToBApiType) => api.WithdrawLeave({ leaveId: 'l1' });

@@ -10,7 +10,7 @@ export {
   type InvoiceType,
   type TitleKind,
 } from '../../../contract/invoice';
-import { INVOICE_STATES, INVOICE_TYPES, yuan } from '../../../contract/invoice';
+import { INVOICE_STATES, INVOICE_TYPES, type InvoiceTitle, yuan } from '../../../contract/invoice';
 
 /** An amount in fen as the screens show it. */
 export const priceText = (fen: unknown) => `¥${yuan(Number(fen) || 0)}`;
@@ -30,53 +30,7 @@ export const typeText = (type: string) => INVOICE_TYPES.find((t) => t.value === 
 /** A stored date-time of the service as the lists show it, down to the minute. */
 export const shownTime = (text: unknown) => String(text ?? '').replace('T', ' ').slice(0, 16);
 
-export interface InvoiceTitle {
-  id: string;
-  titleType: 'company' | 'personal';
-  name: string;
-  taxNo: string;
-  regAddress: string;
-  regPhone: string;
-  bankName: string;
-  bankAccount: string;
-  isDefault: boolean;
-}
-
-export interface InvoiceAddress {
-  id: string;
-  receiver: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  areaCode: string;
-  street: string;
-  isDefault: boolean;
-}
-
-export interface Order {
-  orderId: string;
-  orderNo: string;
-  item: string;
-  amount: number;
-  paidAt: string;
-  invoiceState: string;
-}
-
-export interface Application {
-  id: string;
-  invoiceType: string;
-  amount: number;
-  titleName: string;
-  email: string;
-  mailAddress: string;
-  state: string;
-  reason: string;
-  applicantName: string;
-  createdAt: string;
-  pdfUrl: string;
-  orders: { orderId: string; orderNo: string; item: string; amount: number }[];
-}
+export type { Application, InvoiceAddress, InvoiceTitle, Order } from '../../../contract/invoice';
 
 /** A special invoice needs the company's registered address and phone, bank and account on its title. */
 export const canTakeSpecial = (t: Pick<InvoiceTitle, 'titleType' | 'regAddress' | 'regPhone' | 'bankName' | 'bankAccount'>) =>

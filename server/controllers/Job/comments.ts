@@ -10,12 +10,12 @@ import {
 } from '../../db/comments.ts';
 import { ok } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
+import { jobArgs } from '../../../contract/args/Job.ts';
 import { jobLogFiles, jobLogPage } from '../../db/journal.ts';
-import { page, pageWindow, str } from '../../../contract/schema.ts';
+import { pageWindow } from '../../../contract/schema.ts';
 import { notices, recordChange } from '../../journal.ts';
 import { shownNameIn } from '../../db/names.ts';
 import { GONE_USER, fileRecord } from './shapes.ts';
-import { COMMENT_MAX } from '../../../contract/rules.ts';
 
 /** A comment as its card shows it; the author of a cancelled account keeps the comment, not the name. */
 const commentRecord = (row: JobCommentViewRow) => ({
@@ -34,8 +34,6 @@ const commentRecord = (row: JobCommentViewRow) => ({
   },
 });
 
-const commentText = str({ required: '请输入评论！', max: COMMENT_MAX, label: '评论' });
-
 /** A task's comments and its operation log. */
 export function commentOperations(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
@@ -43,7 +41,7 @@ export function commentOperations(app: FastifyInstance, deps: Deps) {
   registerOperations(app, deps, 'Job', {
     // `userid`, `username`, `jobname`, `startdt`, `enddt` and `comment` (the text being typed) filter nothing.
     GetJobCommentList: op({
-      args: { jobid: str({ required: '请选择任务' }), page, token: str() },
+      args: jobArgs.GetJobCommentList,
       async handle({ jobid, page: paging }, { userId }) {
         const { job } = await requireJob(db, jobid, userId);
         const { limit, offset } = pageWindow(paging);
@@ -54,7 +52,7 @@ export function commentOperations(app: FastifyInstance, deps: Deps) {
 
     // The author is the session's user; the `userid` the app sends is not trusted.
     InsertJobComment: op({
-      args: { jobid: str({ required: '请选择任务' }), comment: commentText, userid: str(), token: str() },
+      args: jobArgs.InsertJobComment,
       async handle({ jobid, comment }, { userId }) {
         return await db.transaction(async () => {
           const { job } = await requireJob(db, jobid, userId);
@@ -70,7 +68,7 @@ export function commentOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateJobComment: op({
-      args: { jobcommentid: str({ required: '请选择评论' }), comment: commentText, token: str() },
+      args: jobArgs.UpdateJobComment,
       async handle({ jobcommentid, comment }, { userId }) {
         return await db.transaction(async () => {
           const { comment: row, access } = await requireCommentAuthor(db, jobcommentid, userId);
@@ -84,7 +82,7 @@ export function commentOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     DelJobComment: op({
-      args: { jobcommentid: str({ required: '请选择评论' }), token: str() },
+      args: jobArgs.DelJobComment,
       async handle({ jobcommentid }, { userId }) {
         return await db.transaction(async () => {
           const { comment, access } = await requireCommentAuthor(db, jobcommentid, userId);
@@ -98,7 +96,7 @@ export function commentOperations(app: FastifyInstance, deps: Deps) {
 
     // The log of a task stays readable after its project is dissolved; the oldest entry comes first.
     GetJobLogList: op({
-      args: { jobid: str({ required: '请选择任务' }), page, orgid: str(), token: str() },
+      args: jobArgs.GetJobLogList,
       async handle({ jobid, page: paging }, { userId }) {
         const { job } = await requireJob(db, jobid, userId);
         const { limit, offset } = pageWindow(paging);

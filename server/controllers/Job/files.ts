@@ -4,9 +4,9 @@ import { requireStoredFiles, storedPath } from '../../access/files.ts';
 import { jobFiles, setJobFiles, touchJob, type JobViewRow } from '../../db/jobs.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
-import { list, num, str } from '../../../contract/schema.ts';
+import { jobArgs } from '../../../contract/args/Job.ts';
 import { recordChange } from '../../journal.ts';
-import { fileRecord, readArgs } from './shapes.ts';
+import { fileRecord } from './shapes.ts';
 
 /** A task's attachments. */
 /** What a change of a task's files makes of them, and the log entry it writes. */
@@ -40,14 +40,7 @@ export function fileOperations(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Job', {
     SetJobFile: op({
-      args: {
-        jobid: str({ required: '请选择任务' }),
-        fileurls: list(str(), '附件'),
-        filelength: list(num(), '附件'),
-        filetype: str(),
-        orgid: str(),
-        token: str(),
-      },
+      args: jobArgs.SetJobFile,
       async handle({ jobid, fileurls }, { userId }) {
         return await changeFiles(jobid, userId, '保存成功', async (job) => ({
           urls: await requireStoredFiles(deps, fileurls, { userId, orgId: job.org_id }),
@@ -57,7 +50,7 @@ export function fileOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     DelJobFile: op({
-      args: { jobid: str({ required: '请选择任务' }), fileurl: str({ required: '请选择附件' }), orgid: str(), token: str() },
+      args: jobArgs.DelJobFile,
       async handle({ jobid, fileurl }, { userId }) {
         return await changeFiles(jobid, userId, '已删除', (_job, before) => {
           const path = storedPath(deps.settings, fileurl);
@@ -68,7 +61,7 @@ export function fileOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     GetJobFilesByJobId: op({
-      args: readArgs,
+      args: jobArgs.GetJobFilesByJobId,
       async handle({ jobid }, { userId }) {
         await requireJob(db, jobid, userId);
         return ok((await jobFiles(db, jobid)).map((f) => ({ jobId: jobid, ...fileRecord(f) })));

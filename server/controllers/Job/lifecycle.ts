@@ -11,7 +11,7 @@ import { requireStoredFiles } from '../../access/files.ts';
 import { changeJobStatus, setDeliveryLog, type JobViewRow, type StatusChange } from '../../db/jobs.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Ctx, type Deps, op, registerOperations } from '../../http/operations.ts';
-import { dateTime, listText, str } from '../../../contract/schema.ts';
+import { jobArgs } from '../../../contract/args/Job.ts';
 import { type Notice, notices, recordChange } from '../../journal.ts';
 import { shownNameIn } from '../../db/names.ts';
 import { jobRecordById, shown } from './shapes.ts';
@@ -56,11 +56,10 @@ export function lifecycleOperations(app: FastifyInstance, deps: Deps) {
     });
   }
 
-  const statusArgs = { jobid: str({ required: '请选择任务' }), status: str(), orgid: str(), token: str() };
 
   registerOperations(app, deps, 'Job', {
     StartJob: op({
-      args: { ...statusArgs, actualstartdt: dateTime({ required: '请输入开始时间', label: '开始时间' }) },
+      args: jobArgs.StartJob,
       async handle({ jobid, actualstartdt }, ctx) {
         return await transition(ctx, jobid, 'StartJob', '已开启', (job) => {
           if (job.status === '2') return { log: `继续了任务，继续时间 ${shown(actualstartdt)}` };
@@ -76,7 +75,7 @@ export function lifecycleOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     ResumeJob: op({
-      args: { ...statusArgs, actualstartdt: dateTime({ label: '继续时间' }) },
+      args: jobArgs.ResumeJob,
       async handle({ jobid, actualstartdt }, ctx) {
         return await transition(ctx, jobid, 'ResumeJob', '已继续', () => ({
           log: actualstartdt ? `继续了任务，继续时间 ${shown(actualstartdt)}` : '继续了任务',
@@ -85,7 +84,7 @@ export function lifecycleOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     SuspendJob: op({
-      args: { ...statusArgs, desc: str({ max: 500, label: '暂停原因' }) },
+      args: jobArgs.SuspendJob,
       async handle({ jobid, desc }, ctx) {
         const reason = desc || PAUSE_DEFAULT;
         return await transition(ctx, jobid, 'SuspendJob', '已暂停', () => ({
@@ -96,13 +95,7 @@ export function lifecycleOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     CompleteJob: op({
-      args: {
-        ...statusArgs,
-        actualenddt: dateTime({ required: '请输入结束时间', label: '结束时间' }),
-        deliverydesc: str({ max: 2000, label: '交付物描述' }),
-        // Photos and files that show the work done, for the accepter.
-        fileurls: listText(str(), '附件'),
-      },
+      args: jobArgs.CompleteJob,
       async handle({ jobid, actualenddt, deliverydesc, fileurls }, ctx) {
         const delivery = deliverydesc || DELIVERY_DEFAULT;
         return await transition(ctx, jobid, 'CompleteJob', '已结束', async (job, people, actor) => {
@@ -120,7 +113,7 @@ export function lifecycleOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     AcceptJob: op({
-      args: statusArgs,
+      args: jobArgs.AcceptJob,
       async handle({ jobid }, ctx) {
         return await transition(ctx, jobid, 'AcceptJob', '已验收', (job, people, actor) => ({
           log: '验收了任务',
@@ -131,7 +124,7 @@ export function lifecycleOperations(app: FastifyInstance, deps: Deps) {
 
     // The accepter finds the work unfinished: the task is worked on again, and its next end waits for acceptance anew.
     ReturnJob: op({
-      args: { ...statusArgs, desc: str({ required: '请输入退回原因', max: 500, label: '退回原因' }) },
+      args: jobArgs.ReturnJob,
       async handle({ jobid, desc }, ctx) {
         const reason = desc.trim();
         if (!reason) throw new Refusal('请输入退回原因');
@@ -144,7 +137,7 @@ export function lifecycleOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     CancelJob: op({
-      args: { ...statusArgs, desc: str({ required: '请输入取消原因', max: 500, label: '取消原因' }) },
+      args: jobArgs.CancelJob,
       async handle({ jobid, desc }, ctx) {
         return await transition(ctx, jobid, 'CancelJob', '已取消', (job, people, actor) => ({
           change: { cancelReason: desc, returnReason: '' },

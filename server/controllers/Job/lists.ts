@@ -16,10 +16,10 @@ import { isJobStatus, JOB_STATUS_NAMES } from '../../../contract/job-status.ts';
 import { type SheetColumn, sheetReply } from '../../http/sheet.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
-import { type Infer, oneOrMany, page, str } from '../../../contract/schema.ts';
+import { jobArgs } from '../../../contract/args/Job.ts';
+import { type Infer } from '../../../contract/schema.ts';
 import { jobRecords, shown } from './shapes.ts';
 import type { JobRecord } from '../../../contract/records.ts';
-import { TASK_NAME_MAX } from '../../../contract/rules.ts';
 
 /** An export holds at most this many tasks; a larger list is narrowed by status or name first. */
 const EXPORT_MAX_TASKS = 10_000;
@@ -61,16 +61,8 @@ export async function taskSheet(db: Db, filter: JobListFilter, name: { file: str
 /** A file name without the characters that a phone's or desktop's file system refuses. */
 const safeFileName = (name: string) => name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
 
-export const listArgs = {
-  orgid: str({ required: '请选择组织' }),
-  status: oneOrMany(str(), '任务状态'),
-  projectid: oneOrMany(str(), '项目'),
-  jobname: str({ max: TASK_NAME_MAX, label: '任务名称' }),
-  token: str(),
-};
-
 /** The tasks a list asks for, as the user may see them. */
-export async function listFilter(db: Db, { orgid, status, projectid, jobname }: Omit<Infer<typeof listArgs>, 'token'>, userId: string): Promise<JobListFilter> {
+export async function listFilter(db: Db, { orgid, status, projectid, jobname }: Omit<Infer<typeof jobArgs.ExportJob>, 'token'>, userId: string): Promise<JobListFilter> {
   const membership = await requireMember(db, orgid, userId);
   const statuses = status.filter(Boolean);
   if (statuses.some((s) => !isJobStatus(s))) throw new Refusal('任务状态不正确');
@@ -86,7 +78,7 @@ export function listOperations(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Job', {
     GetJobList: op({
-      args: { ...listArgs, page },
+      args: jobArgs.GetJobList,
       async handle(args, { userId }) {
         const filter = await listFilter(db, args, userId);
         const paging = args.page;
@@ -102,7 +94,7 @@ export function listOperations(app: FastifyInstance, deps: Deps) {
 
     // The list GetJobList pages through, every row of it, as a sheet.
     ExportJob: op({
-      args: listArgs,
+      args: jobArgs.ExportJob,
       async handle(args, { userId }) {
         const filter = await listFilter(db, args, userId);
         const day = localDateTime(now(), db.timeZone).slice(0, 10);
@@ -112,7 +104,7 @@ export function listOperations(app: FastifyInstance, deps: Deps) {
 
     // `userid` of the follow operations names the session's user in the app; it is not trusted.
     SetFollowJob: op({
-      args: { jobid: str({ required: '请选择任务' }), userid: str(), orgid: str(), token: str() },
+      args: jobArgs.SetFollowJob,
       async handle({ jobid }, { userId }) {
         await requireJob(db, jobid, userId);
         await followJob(db, userId, jobid, now());
@@ -121,7 +113,7 @@ export function listOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     RemoveFollowJob: op({
-      args: { jobid: str({ required: '请选择任务' }), userid: str(), orgid: str(), token: str() },
+      args: jobArgs.RemoveFollowJob,
       async handle({ jobid }, { userId }) {
         await requireJob(db, jobid, userId);
         await unfollowJob(db, userId, jobid);
@@ -130,7 +122,7 @@ export function listOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     GetFollowJob: op({
-      args: { jobid: str(), userid: str(), orgid: str(), token: str() },
+      args: jobArgs.GetFollowJob,
       async handle({ jobid, orgid }, { userId }) {
         if (jobid) {
           const { job } = await requireJob(db, jobid, userId);

@@ -27,49 +27,17 @@ import { getOrg, type OrgRow } from '../../db/orgs.ts';
 import { listMilestones, projectMemberPairs, type ProjectRow } from '../../db/projects.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../../http/operations.ts';
-import { dateTime, type Infer, list, num, obj, optional, str } from '../../../contract/schema.ts';
+import { jobArgs } from '../../../contract/args/Job.ts';
+import { type Infer } from '../../../contract/schema.ts';
 import { type Notice, notices, recordChange } from '../../journal.ts';
 import { shownNameIn } from '../../db/names.ts';
 import { milestoneRecord } from '../Milestone.ts';
-import { jobDetailRecord, jobRecordById, jobRecords, readArgs } from './shapes.ts';
-import { DESCRIPTION_MAX, TASK_NAME_MAX } from '../../../contract/rules.ts';
+import { jobDetailRecord, jobRecordById, jobRecords } from './shapes.ts';
 
 const ROLE_LABELS: Record<JobRole, string> = { excute: '执行人', accepter: '验收人' };
 
-const peopleEntry = obj(
-  {
-    userrole: str(),
-    jobprojectuser: list(obj({ jobid: str(), groupid: str(), orgid: str(), userid: str() }, '人员'), '人员'),
-  },
-  '人员',
-);
-
-/*
- * The task form of the task screen, sent whole to InsertJob and UpdateJobDetail. Its actual times, delivery
- * description and status texts belong to the lifecycle operations and are not taken from it; on an update an
- * absent key leaves the stored value as it is.
- */
-const taskForm = {
-  jobid: str(),
-  jobname: str({ required: '请输入任务名称', max: TASK_NAME_MAX, label: '任务名称' }),
-  desc: optional(str({ max: DESCRIPTION_MAX, label: '任务描述' })),
-  importance: optional(num({ label: '重要程度', min: 0, max: 10, integer: true, fallback: 0 })),
-  priority: optional(num({ label: '优先级', min: 0, max: 10, integer: true, fallback: 0 })),
-  parentjobid: optional(str()),
-  dependjobidlist: optional(list(str(), '依赖任务')),
-  projectid: str(),
-  orgid: str(),
-  expectedstartdt: optional(dateTime({ label: '预计开始时间' })),
-  expectedenddt: optional(dateTime({ label: '预计结束时间' })),
-  milestonelist: optional(list(str(), '里程碑')),
-  projectuserlist: optional(list(peopleEntry)),
-  fileurls: optional(list(str(), '附件')),
-  filetype: str(),
-  token: str(),
-};
-
 /** What a change of a task's details carries: the task form, every field but the task's id optional. */
-type TaskChange = Partial<Infer<typeof taskForm>> & { jobid: string };
+type TaskChange = Partial<Infer<typeof jobArgs.UpdateJobDetail>> & { jobid: string };
 
 type People = Partial<Record<JobRole, JobPerson[]>>;
 
@@ -191,7 +159,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Job', {
     InsertJob: op({
-      args: { ...taskForm, orgid: str({ required: '请选择组织' }), projectid: str({ required: '请选择所属项目' }) },
+      args: jobArgs.InsertJob,
       async handle(args, { userId }) {
         await requireMember(db, args.orgid, userId);
         const project = await requireProject(db, args.projectid, userId, args.orgid);
@@ -241,30 +209,18 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     UpdateJobDetail: op({
-      args: { ...taskForm, jobid: str({ required: '请选择任务' }) },
+      args: jobArgs.UpdateJobDetail,
       handle: async (args, { userId }) => await changeDetail(args, userId),
     }),
 
     // The task's own fields in the query string; its people, milestones, dependencies and files stay as they are.
     UpdateJob: op({
-      args: {
-        jobid: str({ required: '请选择任务' }),
-        jobname: optional(taskForm.jobname),
-        desc: taskForm.desc,
-        importance: taskForm.importance,
-        priority: taskForm.priority,
-        parentjobid: taskForm.parentjobid,
-        projectid: str(),
-        orgid: str(),
-        expectedstartdt: taskForm.expectedstartdt,
-        expectedenddt: taskForm.expectedenddt,
-        token: str(),
-      },
+      args: jobArgs.UpdateJob,
       handle: async (args, { userId }) => await changeDetail(args, userId),
     }),
 
     GetJobById: op({
-      args: readArgs,
+      args: jobArgs.GetJobById,
       async handle({ jobid }, { userId }) {
         const { job } = await requireJob(db, jobid, userId);
         return ok(await jobDetailRecord(db, job));
@@ -272,7 +228,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     GetJobUsersById: op({
-      args: readArgs,
+      args: jobArgs.GetJobUsersById,
       async handle({ jobid }, { userId }) {
         await requireJob(db, jobid, userId);
         return ok(
@@ -290,7 +246,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     GetMilestoneByJobId: op({
-      args: readArgs,
+      args: jobArgs.GetMilestoneByJobId,
       async handle({ jobid }, { userId }) {
         await requireJob(db, jobid, userId);
         return ok((await jobMilestones(db, jobid)).map(milestoneRecord));
@@ -298,7 +254,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     GetDependJobByJobid: op({
-      args: readArgs,
+      args: jobArgs.GetDependJobByJobid,
       async handle({ jobid }, { userId }) {
         await requireJob(db, jobid, userId);
         return ok(
@@ -314,7 +270,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     GetParentJobByJobid: op({
-      args: readArgs,
+      args: jobArgs.GetParentJobByJobid,
       async handle({ jobid }, { userId }) {
         const { job } = await requireJob(db, jobid, userId);
         return ok(job.parent_id ? await jobRecordById(db, job.parent_id) : null);
@@ -322,7 +278,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     GetChildJobByParentId: op({
-      args: { parentid: str({ required: '请选择任务' }), token: str() },
+      args: jobArgs.GetChildJobByParentId,
       async handle({ parentid }, { userId }) {
         const { job } = await requireJob(db, parentid, userId);
         return ok(await jobRecords(db, await childJobs(db, job.id)));
@@ -331,7 +287,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
 
     // Whether `parentid` may become the parent of `jobid` (or of a new task of `projectid`), with the reason if not.
     CheckParentJob: op({
-      args: { parentid: str({ required: '请选择父任务' }), jobid: str(), projectid: str(), token: str() },
+      args: jobArgs.CheckParentJob,
       async handle({ parentid, jobid, projectid }, { userId }) {
         const parent = (await requireJob(db, parentid, userId)).job;
         const project = await requireProject(db, jobid ? (await requireJob(db, jobid, userId)).job.project_id : projectid || parent.project_id, userId);
@@ -342,7 +298,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
     }),
 
     DelJob: op({
-      args: { jobid: str({ required: '请选择任务' }), orgid: str(), token: str() },
+      args: jobArgs.DelJob,
       async handle({ jobid }, { userId }) {
         return await db.transaction(async () => {
           const access = await requireJob(db, jobid, userId);

@@ -3,7 +3,6 @@ import { localDateTime } from '../../db/ids.ts';
 import { attachmentName, type AttachedFile } from '../../db/files.ts';
 import { getJob, jobUsers, type JobStatus, type JobUserRow, type JobViewRow } from '../../db/jobs.ts';
 import { jobLogFiles } from '../../db/journal.ts';
-import { str } from '../../../contract/schema.ts';
 
 const person = (p: JobUserRow) => ({ sysUserId: p.user_id, userName: p.user_name, wxIcon: p.wx_icon });
 
@@ -73,5 +72,3 @@ export async function jobDetailRecord(db: Db, row: JobViewRow) {
 export const shown = (dateTimeText: string | null) => (dateTimeText ?? '').replace('T', ' ').slice(0, 16);
 
 export const GONE_USER = '已注销用户';
-
-export const readArgs = { jobid: str({ required: '请选择任务' }), token: str() };

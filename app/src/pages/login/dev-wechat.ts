@@ -9,5 +9,5 @@ export async function enableDevWechatIfOffered(): Promise<void> {
   const res = await ToBApi.GetWxConfig({});
   if (res?.status !== 200) return;
   asked = true;
-  if ((res.data as { devWechat?: boolean } | null)?.devWechat) setWechatLogin(devWechatLogin);
+  if (res.data?.devWechat) setWechatLogin(devWechatLogin);
 }
