@@ -56,11 +56,13 @@ describe('the seeded teams, read through the service', () => {
   let seeded: SeededTeams;
   let server: TestServer;
 
+  // The seed writes some 3,000 tasks with their people, messages and kept counts through the schema's triggers: a
+  // few seconds on an idle machine, several times that beside a full suite, so it has a budget of its own.
   beforeAll(async () => {
     plan = planTeams(3_000);
     seeded = await seedTeams(plan);
     server = await build({}, { dataDir: seeded.dataDir });
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await server?.close();

@@ -32,14 +32,22 @@ describe('service foundation', () => {
             args: { name: str({ required: '请填写名称' }) },
             handle: () => ok(),
           }));
-          // Counts to n in one statement, after an await: the statement runs in a later turn of the request.
-          registerOperation(app, deps, '/api/Probe/Count', op({
-            args: { n: num() },
-            handle: async ({ n }) => {
+          // One statement that lasts `ms`, after an await: the statement runs in a later turn of the request. It waits
+          // rather than works, so that it lasts as long on a busy machine as on an idle one, and no longer.
+          if (!onPostgres) {
+            (deps.db as SqliteDb).raw.function('probe_wait', (ms) => {
+              const until = Date.now() + Number(ms);
+              while (Date.now() < until);
+              return Number(ms);
+            });
+          }
+          registerOperation(app, deps, '/api/Probe/Wait', op({
+            args: { ms: num() },
+            handle: async ({ ms }) => {
               await new Promise((resolve) => setImmediate(resolve));
-              const row = await deps.db.get<{ n: number }>(
-                'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT COUNT(*) AS n FROM c',
-                [n],
+              const row = await deps.db.get<{ ms: number }>(
+                onPostgres ? 'SELECT CAST(?::text AS INTEGER) AS ms FROM (SELECT pg_sleep(?::float / 1000)) AS probe_wait' : 'SELECT probe_wait(?) AS ms',
+                onPostgres ? [ms, ms] : [ms],
               );
               return ok(row);
             },
@@ -70,19 +78,19 @@ describe('service foundation', () => {
   });
 
   it.each([
-    ['warns of a statement over 50 ms with its operation and its SQL, without the values', 3_000_000, true],
-    ['says nothing of a quick one', 10, false],
-  ])('%s', async (_name, n, logged) => {
+    ['warns of a statement over 50 ms with its operation and its SQL, without the values', 87, true],
+    ['says nothing of a quick one', 0, false],
+  ])('%s', async (_name, ms, logged) => {
     const from = logLines.length;
-    const { body } = await call(server, '/api/Probe/Count', { query: { n: String(n) }, token });
-    expect(body).toMatchObject({ status: 200, data: { n } });
+    const { body } = await call(server, '/api/Probe/Wait', { query: { ms: String(ms) }, token });
+    expect(body).toMatchObject({ status: 200, data: { ms } });
     const slow = logLines.slice(from).map((l) => JSON.parse(l)).filter((l) => l.msg === 'slow statement');
     if (!logged) return expect(slow).toEqual([]);
     expect(slow).toEqual([
-      expect.objectContaining({ level: 40, operation: 'Probe/Count', sql: expect.stringContaining('WITH RECURSIVE c(i)') }),
+      expect.objectContaining({ level: 40, operation: 'Probe/Wait', sql: expect.stringContaining('probe_wait') }),
     ]);
     expect(slow[0].ms).toBeGreaterThan(50);
-    expect(slow[0].sql).not.toContain(String(n));
+    expect(slow[0].sql).not.toContain(String(ms));
   });
 
   it('passes query + list body together', async () => {
