@@ -17,8 +17,9 @@ TEST_DATABASE_URL= node node_modules/vitest/vitest.mjs run --project server serv
 pg_url="${TEST_DATABASE_URL:-postgres://postgres@127.0.0.1:5432/postgres}"
 if why="$(node scripts/test-postgres.mjs probe "$pg_url")"; then
   status=0
-  TEST_DATABASE_URL="$pg_url" node node_modules/vitest/vitest.mjs run --project server server/ --testTimeout 30000 || status=$?
-  node scripts/test-postgres.mjs clean "$pg_url"
+  prefix="tolvane_test_$$_"
+  TEST_DATABASE_URL="$pg_url" TEST_DATABASE_PREFIX="$prefix" node node_modules/vitest/vitest.mjs run --project server server/ --testTimeout 30000 || status=$?
+  node scripts/test-postgres.mjs clean "$pg_url" "$prefix"
   exit "$status"
 else
   echo "PostgreSQL pass on Node 24 skipped: no server answered ($why)."

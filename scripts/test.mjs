@@ -35,8 +35,10 @@ if (process.argv.length > 2) {
   console.log(`\nPostgreSQL pass skipped: no server answered at ${new URL(pgUrl).host} (${probe.stdout.trim() || 'no answer'}); set TEST_DATABASE_URL to run it.`);
 } else {
   console.log(`\nPostgreSQL pass against ${new URL(pgUrl).host}`);
-  passes.push(vitest('postgres', ['--project', 'server', 'server/', '--testTimeout', '30000'], { TEST_DATABASE_URL: pgUrl }));
-  run(process.execPath, ['scripts/test-postgres.mjs', 'clean', pgUrl]);
+  // The run's own databases carry its own prefix: two runs on one server never drop each other's.
+  const prefix = `tolvane_test_${process.pid}_`;
+  passes.push(vitest('postgres', ['--project', 'server', 'server/', '--testTimeout', '30000'], { TEST_DATABASE_URL: pgUrl, TEST_DATABASE_PREFIX: prefix }));
+  run(process.execPath, ['scripts/test-postgres.mjs', 'clean', pgUrl, prefix]);
 }
 
 let passed = 0, failed = 0, skipped = 0, total = 0;

@@ -12,6 +12,8 @@ import { checksumOf } from '../db/migrate.ts';
 /** The server the pass runs against, or empty on the SQLite pass. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 export const onPostgres = TEST_DATABASE_URL !== '';
+/** The names of this run's throwaway databases begin with it, so that its clean-up drops only its own. */
+const PREFIX = process.env.TEST_DATABASE_PREFIX || 'tolvane_test_';
 
 const withDatabase = (url: string, name: string) => {
   const u = new URL(url);
@@ -54,7 +56,7 @@ async function template(): Promise<string> {
 
 /** The database of a test service's data folder: made from the template the first time, then found again. */
 export async function databaseFor(dataDir: string): Promise<string> {
-  const name = `tolvane_test_${crypto.createHash('sha1').update(dataDir).digest('hex').slice(0, 16)}`;
+  const name = `${PREFIX}${crypto.createHash('sha1').update(dataDir).digest('hex').slice(0, 16)}`;
   const from = await template();
   await admin(async (c) => {
     const exists = await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
@@ -65,7 +67,7 @@ export async function databaseFor(dataDir: string): Promise<string> {
 
 /** An empty database (no migrations), for the tools that fill one. */
 export async function emptyDatabase(): Promise<string> {
-  const name = `tolvane_test_${crypto.randomBytes(8).toString('hex')}`;
+  const name = `${PREFIX}${crypto.randomBytes(8).toString('hex')}`;
   await admin((c) => c.query(`CREATE DATABASE ${name}`));
   return withDatabase(TEST_DATABASE_URL, name);
 }
