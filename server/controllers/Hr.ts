@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import ExcelJS from 'exceljs';
 import { requirePermission } from '../access/permissions.ts';
 import { orgAttendancePage } from '../db/attendance.ts';
-import { createExportTicket, getExportTicket, monthSummary, orgLeavePage, orgName, type SummaryRow } from '../db/hr.ts';
+import { createExportTicket, getExportTicket, monthSummary, orgLeavePage, orgName } from '../db/hr.ts';
+import type { AttendanceSummaryRecord } from '../../contract/records.ts';
 import type { Db } from '../db/index.ts';
 import { localDateTime } from '../db/ids.ts';
 import { ok, Refusal, refuse } from '../http/envelope.ts';
@@ -33,7 +34,7 @@ const monthRange = (month: string) => {
 const leaveTypeText = (value: string) => LEAVE_TYPES.find((t) => t.value === value)?.text ?? value;
 
 /** The columns of the summary, on the screen and in the sheet alike. */
-export const SUMMARY_COLUMNS: { header: string; key: keyof SummaryRow }[] = [
+export const SUMMARY_COLUMNS: { header: string; key: keyof AttendanceSummaryRecord }[] = [
   { header: '成员', key: 'userName' },
   { header: '出勤天数', key: 'present' },
   { header: '迟到', key: 'late' },
@@ -43,7 +44,7 @@ export const SUMMARY_COLUMNS: { header: string; key: keyof SummaryRow }[] = [
   { header: '请假天数', key: 'leaveDays' },
 ];
 
-async function summarySheet(title: string, rows: SummaryRow[]): Promise<Buffer> {
+async function summarySheet(title: string, rows: AttendanceSummaryRecord[]): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet(title.slice(0, 31) || '考勤汇总');
   sheet.columns = SUMMARY_COLUMNS.map((c) => ({ header: c.header, key: c.key, width: c.key === 'userName' ? 16 : 10 }));

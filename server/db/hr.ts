@@ -2,6 +2,7 @@ import type { Db } from './index.ts';
 import { shownName } from './names.ts';
 import { dayScheduleOf, getSchedule, type AttendanceRow, type ScheduleRow } from './attendance.ts';
 import { punchMarks } from '../../contract/attendance.ts';
+import type { AttendanceSummaryRecord } from '../../contract/records.ts';
 import { randomToken } from './ids.ts';
 import { cancelledOf, leaveHolds, stateOf } from './leave.ts';
 
@@ -43,16 +44,6 @@ export async function orgLeavePage(
   return { rows, total };
 }
 
-export interface SummaryRow {
-  userId: string;
-  userName: string;
-  present: number;
-  late: number;
-  early: number;
-  missing: number;
-  field: number;
-  leaveDays: number;
-}
 
 const DAY_MS = 24 * 60 * 60_000;
 const dayAfter = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
@@ -101,7 +92,7 @@ function onLeaveAllDay(day: string, schedule: ScheduleRow | undefined, leaves: {
  *   leave, one for each absent punch of a record;
  * - field: days with a 外勤 punch; leave days: as `leaveDaysIn`.
  */
-export async function monthSummary(db: Db, orgId: string, month: string, today: string): Promise<SummaryRow[]> {
+export async function monthSummary(db: Db, orgId: string, month: string, today: string): Promise<AttendanceSummaryRecord[]> {
   const days = daysOfMonth(month);
   const schedule = await getSchedule(db, orgId);
   const members = await db.all<{ user_id: string; user_name: string }>(

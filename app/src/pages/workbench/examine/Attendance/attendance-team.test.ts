@@ -139,4 +139,25 @@ describe('the team view', () => {
     expect(monthField().textContent).toContain('2026年11月');
     expect(cells()[0]).toBe('王芳');
   });
+  it('reads the punches and the leave of every member on their tabs, and shows a refusal there', async () => {
+    api.GetOrgAttendanceList.mockResolvedValue(
+      listOf([{ attendanceId: 'a1', userName: '王芳', todayDateTime: '2026-12-01 00:00:00', checkIn: '2026-12-01 09:12:00', checkOut: '', isLate: true, checkInField: true, checkInNote: '客户现场' }]),
+    );
+    api.GetOrgLeaveList.mockResolvedValueOnce(
+      listOf([{ leaveId: 'l1', userName: '赵磊', leaveType: 'personalday', leaveTypeName: '事假', startDT: '2026-12-02 09:00', endDT: '2026-12-02 18:00', isPass: null, isWithdrawn: true }]),
+    ).mockResolvedValueOnce({ status: 201, msg: '没有审批管理的权限', data: null });
+    await open();
+    const tabs = () => [...body().querySelectorAll<HTMLElement>('.van-tab')];
+    const items = () => [...body().querySelectorAll<HTMLElement>('.van-tab__panel .attendance-team__item')]
+        .filter((el) => el.closest<HTMLElement>('.van-tab__panel')!.style.display !== 'none')
+        .map((el) => el.textContent?.replace(/\s+/g, ' ').trim());
+    await tap(tabs()[1]);
+    expect(api.GetOrgAttendanceList).toHaveBeenCalledWith(expect.objectContaining({ orgid: 'o1', userid: '', token: 'tok-1' }));
+    expect(items()).toEqual([expect.stringMatching(/^王芳\s*2026-12-01\s*上班 09:12\s*迟到\s*外勤\s*下班 未打卡\s*外勤说明：客户现场$/)]);
+    await tap(tabs()[2]);
+    expect(items()).toEqual([expect.stringMatching(/^赵磊 · 事假\s*已撤销/)]);
+    await tap(tabs()[0]);
+    await tap(tabs()[2]);
+    expect(body().querySelector('.attendance-team__refusal')?.textContent).toBe('没有审批管理的权限');
+  });
 });
