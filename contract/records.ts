@@ -402,3 +402,12 @@ export type TeamLeaveRecord = {
   isCancelled: boolean;
   cancelsLeaveId: string;
 };
+
+/** One of the user's open tasks that ends within the coming days, for the phone's own reminders. */
+export type DueJobRecord = {
+  jobId: string;
+  jobName: string;
+  orgId: string;
+  /** yyyy-MM-ddTHH:mm:ss on the team's clock, which is the phone's. */
+  expectedEndDT: string;
+};

@@ -6,6 +6,7 @@
 import type { ListResult } from './envelope.ts';
 import type { Application, InvoiceAddress, InvoiceTitle, Order } from './invoice.ts';
 import type { OperationName } from './catalogue.ts';
+import type { NotifyPrefs } from './notify.ts';
 import type {
   AttendanceRecord,
   AttendanceSummaryRecord,
@@ -40,6 +41,7 @@ import type {
   PermissionRecord,
   RoleRecord,
   WxConfigRecord,
+  DueJobRecord,
 } from './records.ts';
 
 export interface Replies {
@@ -146,6 +148,10 @@ export interface Replies {
   GetWxConfig: WxConfigRecord;
   // Messages
   GetMessageListByUser: ListResult<MessageRecord>;
+  // Notices
+  GetNotifyPrefs: NotifyPrefs;
+  SetNotifyPrefs: NotifyPrefs;
+  GetDueJobs: DueJobRecord[];
 }
 
 /** The reply record of an operation; one not declared yet is left open. */

@@ -14,6 +14,7 @@ import { openAddress } from '@/platform/address';
 import { onNavigate } from '@/platform/router';
 import { onAnswered } from './request';
 import { sessionToken } from './session';
+import type { DueJobRecord } from '../../../contract/records';
 
 /** The version the phone reports with its push token (the package's). */
 export const APP_VERSION = '0.1.0';
@@ -22,12 +23,7 @@ export const TASK_PAGE = '/pages/project/add-edit-task';
 export const NOTIFICATION_PAGE = '/pages/notification/notification';
 const taskLink = (jobId: string) => `${TASK_PAGE}?jobid=${encodeURIComponent(jobId)}`;
 
-export interface DueJob {
-  jobId: string;
-  jobName: string;
-  /** yyyy-MM-ddTHH:mm:ss on the team's clock, which is the phone's. */
-  expectedEndDT: string;
-}
+export type DueJob = Pick<DueJobRecord, 'jobId' | 'jobName' | 'expectedEndDT'>;
 
 const HOUR_MS = 60 * 60_000;
 
@@ -74,7 +70,7 @@ export async function refreshPhoneReminders(now: () => number = Date.now): Promi
   const seq = ++readSeq;
   const res = await ToBApi.GetDueJobs({ token: sessionToken() });
   if (seq !== readSeq || res?.status !== 200 || !Array.isArray(res.data)) return;
-  await scheduleReminders(dueReminders(res.data as DueJob[], now())).catch(() => {});
+  await scheduleReminders(dueReminders(res.data, now())).catch(() => {});
 }
 
 /** Registers the phone for pushes and hands its token to the service; quiet when the user refused them. */
