@@ -68,7 +68,7 @@ export const rolePermissions = async (db: Db, roleId: string) =>
   (await db.all<{ permission: string }>('SELECT permission FROM org_role_permissions WHERE role_id = ? ORDER BY rowid', [roleId])).map((r) => r.permission);
 
 export async function setRolePermissions(db: Db, roleId: string, codes: string[]): Promise<void> {
-  await db.run('DELETE FROM org_role_permissions WHERE role_id = ?', [roleId]);
+  await db.run('DELETE FROM org_role_permissions WHERE role_id = ? AND permission NOT IN (SELECT value FROM json_each(?))', [roleId, JSON.stringify(codes)]);
   for (const code of codes) await db.run('INSERT INTO org_role_permissions (role_id, permission) VALUES (?, ?) ON CONFLICT DO NOTHING', [roleId, code]);
 }
 
