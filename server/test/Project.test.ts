@@ -305,8 +305,11 @@ describe('DelProject', () => {
       await send(server, team2.dan, 'Milestone/InsertMilestone', { projectid: team2.mine, milestonename: '验收', orgid: team2.org.id }),
       await send(server, team2.dan, 'Project/SetProjectFile', { projectid: team2.mine, fileurls: [], filelength: [], filetype: 'all' }),
       await send(server, team2.dan, 'Job/InsertJobComment', { jobid: parent.id, comment: '还在吗' }),
+      await send(server, team2.dan, 'Job/UpdateJobDetail', { jobid: parent.id, jobname: '改名' }),
+      await send(server, team2.dan, 'Job/SetJobFile', { jobid: parent.id, fileurls: [] }),
+      await send(server, team2.bob, 'Job/StartJob', { jobid: parent.id, actualstartdt: '2026-03-02 09:00' }),
     ];
-    expect(refused.map((r) => r.msg)).toEqual(['项目不存在', '项目不存在', '项目不存在', '任务不存在']);
+    expect(refused.map((r) => r.msg)).toEqual(['项目不存在', '项目不存在', '项目不存在', '任务不存在', '任务不存在', '任务不存在', '任务不存在']);
     // Asking again (a lost answer, a second tap) is no new change.
     expect((await send(server, team2.dan, 'Project/DelProject', { projectid: team2.mine })).status).toBe(200);
     expect(await snapshot(server)).toEqual(before);

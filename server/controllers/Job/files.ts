@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireActor, requireJob } from '../../access/jobs.ts';
+import { JOB_NOT_FOUND, refuseDissolved, requireActor, requireJob } from '../../access/jobs.ts';
 import { requireStoredFiles, storedPath } from '../../access/files.ts';
 import { jobFiles, setJobFiles, touchJob, type JobViewRow } from '../../db/jobs.ts';
 import { ok, Refusal } from '../../http/envelope.ts';
@@ -25,6 +25,7 @@ export function fileOperations(app: FastifyInstance, deps: Deps) {
   async function changeFiles(jobId: string, userId: string, done: string, plan: (job: JobViewRow, before: string[]) => FilesPlan | Promise<FilesPlan>) {
     return await db.transaction(async () => {
       const access = await requireJob(db, jobId, userId);
+      await refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
       await requireActor(db, access, userId, 'participant');
       const before = (await jobFiles(db, jobId)).map((f) => f.url);
       const { urls, log } = await plan(access.job, before);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  JOB_NOT_FOUND,
   LIFECYCLE,
+  refuseDissolved,
   requireJob,
   requireTransition,
   WRONG_STATUS,
@@ -42,6 +44,7 @@ export function lifecycleOperations(app: FastifyInstance, deps: Deps) {
   ) {
     return await db.transaction(async () => {
       const access = await requireJob(db, jobId, userId);
+      await refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
       const people = await requireTransition(db, access, userId, operation);
       const { job } = access;
       const actor = await shownNameIn(db, job.org_id, userId);

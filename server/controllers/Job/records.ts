@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { refuseDissolved, PROJECT_NOT_FOUND, requireActor, requireJob, requireProject } from '../../access/jobs.ts';
+import { JOB_NOT_FOUND, refuseDissolved, PROJECT_NOT_FOUND, requireActor, requireJob, requireProject } from '../../access/jobs.ts';
 import { requireStoredFiles } from '../../access/files.ts';
 import { requireMember } from '../../access/orgs.ts';
 import type { Db } from '../../db/index.ts';
@@ -116,6 +116,7 @@ export function recordOperations(app: FastifyInstance, deps: Deps) {
   async function changeDetail(args: TaskChange, userId: string) {
     return await db.transaction(async () => {
       const access = await requireJob(db, args.jobid, userId);
+      await refuseDissolved(db, access.job.project_id, JOB_NOT_FOUND);
       await requireActor(db, access, userId, 'participant');
       const { job } = access;
       if (args.projectid && args.projectid !== job.project_id) throw new Refusal('任务所属项目不能修改');
