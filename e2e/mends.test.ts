@@ -80,6 +80,22 @@ describe('the login screen', () => {
     await context.close();
   });
 
+  it('says "服务暂时不可用，请稍后再试" when a gateway answers a code request with its error page, and the next tap gets a code', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto('/');
+    const login = currentPage(page);
+    const mobile = freshMobile();
+    await login.getByPlaceholder('请输入手机号').fill(mobile);
+    await page.route('**/api/User/GetVCode*', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }), { times: 1 });
+    await login.getByText('获得验证码').tap();
+    await toastSays(page, '服务暂时不可用，请稍后再试');
+    // Nothing went out: the button is offered again at once, and the next tap sends the code.
+    expect(await login.getByText('获得验证码').isVisible()).toBe(true);
+    await login.getByText('获得验证码').tap();
+    expect(await codeSentTo(mobile)).toMatch(/^\d{6}$/);
+    await context.close();
+  });
+
   it('comes back from an agreement document with the typed number and code still there', async () => {
     const { context, page } = await phone(browser);
     await page.goto('/');

@@ -93,6 +93,23 @@ describe('request', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a gateway page', 502, '<html><body>502 Bad Gateway</body></html>', true],
+    ['a JSON error without envelope', 503, { error: 'unavailable' }, true],
+    ['the service\'s envelope on an error status', 500, { status: 500, msg: '服务出错', data: null }, false],
+    ['a plain text on success', 200, 'https://files.test', false],
+  ])('%s (HTTP %i): reported as out of service and handed back as nothing: %s', async (_what, statusCode, data, unavailable) => {
+    http.mockResolvedValue({ ok: true, statusCode, data });
+    const answer = await request('/api/x');
+    if (unavailable) {
+      expect(answer).toBeUndefined();
+      expect(shown).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '服务暂时不可用，请稍后再试', icon: 'error' }));
+    } else {
+      expect(answer).toBe(data);
+      expect(shown).not.toHaveBeenCalledWith(expect.objectContaining({ title: '服务暂时不可用，请稍后再试' }));
+    }
+  });
+
   it.each([undefined, null, ''])('reports a reply without body (%o) as "错误"', async (data) => {
     http.mockResolvedValue(reply(data));
     await expect(request('/api/x')).resolves.toBeUndefined();

@@ -24,6 +24,11 @@ export function isFailureStatus(status: unknown): boolean {
   return code === 201 || code > 202;
 }
 
+/** What the user reads when something other than the service answered in its place with an error. */
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试';
+
+const isEnvelope = (reply: unknown) => typeof reply === 'object' && reply !== null && 'status' in reply;
+
 function showError(title: string, duration?: number): void {
   toast({ title, icon: 'error', duration });
 }
@@ -180,6 +185,11 @@ export async function request<T = any>(
   const reply = outcome.data;
   if (reply === undefined || reply === null || reply === '') {
     if (!silent) showError('错误');
+    return undefined;
+  }
+  // A proxy's or gateway's error page in the service's place (502 while it restarts): the change did not go through.
+  if (outcome.statusCode >= 400 && !isEnvelope(reply)) {
+    if (!silent) showError(UNAVAILABLE);
     return undefined;
   }
   if (typeof reply === 'object' && 'status' in reply && isFailureStatus((reply as ApiResponse).status)) {
