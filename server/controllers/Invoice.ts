@@ -28,6 +28,8 @@ import {
   type TitleFields,
   updateTitle,
 } from '../db/invoices.ts';
+import type { Db } from '../db/index.ts';
+import { serviceKey } from '../db/keys.ts';
 import { shownNameIn } from '../db/names.ts';
 import { getMembership } from '../db/orgs.ts';
 import { ok, Refusal } from '../http/envelope.ts';
@@ -46,14 +48,14 @@ export const invoiceDir = (dataDir: string) => path.join(dataDir, 'invoices');
 /** How long an answered PDF link stays good: enough to tap it, short enough that a copied link soon dies. */
 export const PDF_LINK_MS = 10 * 60_000;
 
-// A link signs who may open which invoice until when; the key lives as long as the process (lists are read again).
-const linkKey = crypto.randomBytes(32);
-const linkSignature = (id: string, userId: string, expires: number) =>
-  crypto.createHmac('sha256', linkKey).update(`${id}\n${userId}\n${expires}`).digest('hex');
+/** A link signs who may open which invoice until when, with a key every process of the service shares. */
+async function linkSignature(db: Db, id: string, userId: string, expires: number): Promise<string> {
+  return crypto.createHmac('sha256', await serviceKey(db, 'invoice-links')).update(`${id}\n${userId}\n${expires}`).digest('hex');
+}
 
-export function pdfLink(id: string, userId: string, now: number): string {
+export async function pdfLink(db: Db, id: string, userId: string, now: number): Promise<string> {
   const expires = now + PDF_LINK_MS;
-  return `/api/Invoice/Pdf/${id}.pdf?u=${userId}&e=${expires}&s=${linkSignature(id, userId, expires)}`;
+  return `/api/Invoice/Pdf/${id}.pdf?u=${userId}&e=${expires}&s=${await linkSignature(db, id, userId, expires)}`;
 }
 
 const sameText = (a: string, b: string) => a.length === b.length && crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
@@ -170,7 +172,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     applicantName: row.applicant_id ? await shownNameIn(db, row.org_id, row.applicant_id) : '',
     createdAt: row.created_at,
     decidedAt: row.decided_at ?? '',
-    pdfUrl: row.state === 'issued' && row.pdf_file ? pdfLink(row.id, userId, now()) : '',
+    pdfUrl: row.state === 'issued' && row.pdf_file ? await pdfLink(db, row.id, userId, now()) : '',
     orders: orders.map((o) => ({ orderId: o.id, orderNo: o.order_no, item: o.item, amount: o.amount_fen })),
   });
 
@@ -356,7 +358,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
     const { u = '', e = '', s = '' } = req.query;
     const expires = Number(e);
     const application = id ? await getApplication(db, id) : undefined;
-    const fresh = Number.isFinite(expires) && expires >= now() && u !== '' && sameText(s, linkSignature(id, u, expires));
+    const fresh = Number.isFinite(expires) && expires >= now() && u !== '' && sameText(s, await linkSignature(db, id, u, expires));
     const allowed = await (async () => {
       try {
         return !!application && fresh && await may(db, application.org_id, u, 'invoice.manage');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from '../db/index.ts';
 import { PgDb } from '../db/pg.ts';
+import { serviceKey } from '../db/keys.ts';
 import { databaseFor, dropDatabase, onPostgres } from './postgres.ts';
 
 // The data interface itself, on the backend of the pass: SQLite's one connection, or PostgreSQL's pool.
@@ -92,5 +93,20 @@ describe('transactions', () => {
     await Promise.all([cross('a', 'b', 'one'), cross('b', 'a', 'two')]);
     expect(attempts).toBe(3);
     expect(await db.column('SELECT expires_at FROM worker_leases ORDER BY name')).toEqual([2, 2]);
+  });
+});
+
+describe('service keys', () => {
+  it('are made once and shared by every process on the database, however many ask at once', async () => {
+    const other = onPostgres ? new PgDb(url, undefined, 2) : openSqlite(dir);
+    try {
+      const [mine, theirs, again] = await Promise.all([serviceKey(db, 'links'), serviceKey(other, 'links'), serviceKey(db, 'links')]);
+      expect(mine).toHaveLength(32);
+      expect(theirs.equals(mine)).toBe(true);
+      expect(again).toBe(mine);
+      expect((await serviceKey(other, 'other-links')).equals(mine)).toBe(false);
+    } finally {
+      await other.close();
+    }
   });
 });
