@@ -90,7 +90,21 @@ describe('installNotices in the packaged app', () => {
     expect(api.RegisterPushToken).not.toHaveBeenCalled();
   });
 
+  it('keeps no reminders of its own while the service pushes to it: they would arrive twice', async () => {
+    signIn('tok');
+    api.GetDueJobs.mockResolvedValue({ status: 200, data: [{ jobId: 'j1', jobName: '布展', expectedEndDT: '2099-01-01T18:00:00' }] });
+    installNotices();
+    await flush();
+    answered.listeners.forEach((fn) => fn('/api/Job/UpdateJobDetail'));
+    live.subscribers.forEach((fn) => fn({ kind: 'job', id: 'j1' }));
+    await flush();
+    expect(api.GetDueJobs).not.toHaveBeenCalled();
+    expect(phone.scheduleReminders.mock.calls).toEqual([[[]]]);
+  });
+
   it('reschedules the phone’s reminders when a task changes, and cancels them at sign-out', async () => {
+    // The user refused pushes: the phone reminds of due tasks itself.
+    phone.registerPush.mockResolvedValue(null);
     vi.useFakeTimers({ toFake: ['Date'], now: local('2026-04-01T12:00:00') });
     try {
       signIn('tok');
@@ -126,6 +140,7 @@ describe('installNotices in the packaged app', () => {
   });
 
   it('keeps the schedule of the newest read when two reads answer out of order', async () => {
+    phone.registerPush.mockResolvedValue(null);
     signIn('tok');
     let answerFirst!: (v: unknown) => void;
     api.GetDueJobs.mockImplementationOnce(() => new Promise((r) => (answerFirst = r)));

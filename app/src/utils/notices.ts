@@ -63,14 +63,25 @@ export function dueReminders(jobs: DueJob[], now: number): PhoneReminder[] {
 /** Whether an answered operation may have changed a task's end, status or people. */
 export const changesTasks = (path: string) => /^\/api\/(Job\/(?!Get|Check|Export)|Leave\/UpdateLeaveAudit$)/.test(path);
 
-/** Reads the user's tasks due within a day and schedules their reminders on the phone afresh; the newest read wins. */
 let readSeq = 0;
+/**
+ * Whether the service's pushes reach this phone in this session: they bring the reminders of due tasks themselves,
+ * so the phone keeps none of its own, which would tell each one twice.
+ */
+let pushing = false;
+
+/** Reads the user's tasks due within a day and schedules their reminders on the phone afresh; the newest read wins. */
 export async function refreshPhoneReminders(now: () => number = Date.now): Promise<void> {
-  if (!hasPhoneNotices()) return;
+  if (!hasPhoneNotices() || pushing) return;
   const seq = ++readSeq;
   const res = await ToBApi.GetDueJobs({ token: sessionToken() });
   if (seq !== readSeq || res?.status !== 200 || !Array.isArray(res.data)) return;
   await scheduleReminders(dueReminders(res.data, now())).catch(() => {});
+}
+
+function cancelPhoneReminders(): void {
+  readSeq++;
+  void scheduleReminders([]).catch(() => {});
 }
 
 /** Registers the phone for pushes and hands its token to the service; quiet when the user refused them. */
@@ -119,8 +130,9 @@ async function showInBrowser(messageId: string): Promise<void> {
 }
 
 /**
- * Follows the session for what reaches the user outside the open page: after sign-in the phone registers for pushes
- * and keeps its own reminders of the user's due tasks, rescheduled whenever a task changes; in a browser, a
+ * Follows the session for what reaches the user outside the open page: after sign-in the phone registers for pushes,
+ * and where pushes cannot reach it (refused, or no push service) it keeps its own reminders of the user's due tasks, rescheduled whenever a task
+ * changes; in a browser, a
  * message arriving while the page is hidden shows a system notification when the user allowed them. A tap on any
  * notice opens its page, also the tap that started the app.
  */
@@ -131,13 +143,15 @@ export function installNotices(): void {
     if (now === token) return;
     token = now;
     if (!hasPhoneNotices()) return;
+    pushing = false;
     if (now) {
-      void enablePush();
-      void refreshPhoneReminders();
-    } else {
-      readSeq++;
-      void scheduleReminders([]).catch(() => {});
-    }
+      void enablePush().then((pushed) => {
+        if (token !== now) return;
+        pushing = pushed;
+        if (pushed) cancelPhoneReminders();
+        else void refreshPhoneReminders();
+      });
+    } else cancelPhoneReminders();
   };
   onNoticeTap((link) => {
     if (sessionToken()) void openAddress(link);
