@@ -23,8 +23,8 @@ export default defineConfig({
     tokenOperations(),
     extractInlineFonts(),
     preloadFirstScreen({
-      signedOut: ['/src/pages/launch-page/launch-page.vue', '/src/pages/login/login.vue'],
-      signedIn: ['/src/pages/launch-page/launch-page.vue', '/src/pages/project/project-list.vue'],
+      signedOut: ['/src/pages/login/login.vue'],
+      signedIn: ['/src/pages/project/project-list.vue'],
     }, { early: `${appDir}src/early-start.ts`, alias: { '@': `${appDir}src` } }),
     precompress(),
   ],
