@@ -2,6 +2,7 @@ import { loadPage, pageDef, relaunch } from '@/platform/router';
 import { keepScreenOn } from '@/platform/device';
 import { loadToastKit } from '@/platform/toast';
 import { openAddress } from '@/platform/address';
+import { isNativeApp } from '@/platform/native';
 import { ToBApi } from '@/api/ToBApi';
 import { useAppStore } from '@/store';
 import { installInterceptor } from '@/utils/Interceptor';
@@ -34,6 +35,17 @@ export function beginFirstRequests(deepLink?: string): void {
   });
 }
 
+/** The first screen: the project list with a session, the login screen without. */
+const firstScreen = () => (sessionToken() !== '' ? HOME_AFTER_LOGIN : LOGIN_PAGE);
+
+/**
+ * Begins loading the first screen's code, while the app itself is made. In the packaged app the session comes
+ * back from secure storage only later: there `launch` begins it, once it knows which screen comes first.
+ */
+export function beginFirstScreen(): void {
+  if (!isNativeApp()) void loadPage(pageDef(firstScreen())!).catch(() => undefined);
+}
+
 /** Resolves after the frame now being drawn has been painted (a frame's callbacks run just before it is). */
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -47,7 +59,7 @@ export async function launch(deepLink?: string, mount: () => void = () => undefi
   const store = useAppStore();
   void keepScreenOn(true);
   const signedIn = sessionToken() !== '';
-  const first = signedIn ? HOME_AFTER_LOGIN : LOGIN_PAGE;
+  const first = firstScreen();
   // A failed load (no network) mounts all the same: the page host shows it once its code comes.
   await loadPage(pageDef(first)!).catch(() => undefined);
   if (signedIn) {

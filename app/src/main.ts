@@ -9,7 +9,7 @@ import { addressInHash, mirrorAddress } from '@/platform/address';
 import { startApp } from '@/platform/native';
 import { getStatusBarHeight } from '@/platform/device';
 import { pageMap, tabBar } from '@/pages';
-import { beginFirstRequests, launch } from '@/launch';
+import { beginFirstRequests, beginFirstScreen, launch } from '@/launch';
 import { lastScreenPainted, markStartupSheets } from '@/platform/last-screen-start';
 
 definePages(pageMap, tabBar);
@@ -20,6 +20,7 @@ const deepLink = addressInHash();
 getStatusBarHeight();
 
 function start() {
+  beginFirstScreen();
   const app = createApp(App);
   app.use(createPinia());
   installGlobalComponents(app);
