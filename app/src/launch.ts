@@ -3,6 +3,7 @@ import { keepScreenOn } from '@/platform/device';
 import { loadToastKit } from '@/platform/toast';
 import { openAddress } from '@/platform/address';
 import { isNativeApp } from '@/platform/native';
+import { whenIdle } from '@/platform/idle';
 import { ToBApi } from '@/api/ToBApi';
 import { useAppStore } from '@/store';
 import { installInterceptor } from '@/utils/Interceptor';
@@ -77,10 +78,11 @@ export async function launch(deepLink?: string, mount: () => void = () => undefi
   installInterceptor();
   // Their code (the stream's, the unread count's, the toast's) comes once the first screen has been painted: no
   // first screen waits for it. Without the stream, screens read on show. So do the notices beyond the open app.
+  // Each is begun in a spare moment of its own, so that none holds up the frames after that first one.
   void afterPaint().then(() => {
-    import('@/utils/live').then(({ installLiveEvents }) => installLiveEvents(), () => undefined);
-    import('@/utils/notices').then(({ installNotices }) => installNotices(), () => undefined);
-    loadToastKit().catch(() => undefined);
+    whenIdle(() => void import('@/utils/live').then(({ installLiveEvents }) => installLiveEvents(), () => undefined), 1000);
+    whenIdle(() => void import('@/utils/notices').then(({ installNotices }) => installNotices(), () => undefined), 1000);
+    whenIdle(() => void loadToastKit().catch(() => undefined), 1000);
   });
   // An address opened directly lands on top of the first screen; without a session the login screen stays.
   if (signedIn && opensOverList(deepLink)) await openAddress(deepLink!);
