@@ -47,8 +47,15 @@ export function beginFirstScreen(): void {
   if (!isNativeApp()) void loadPage(pageDef(firstScreen())!).catch(() => undefined);
 }
 
-/** Resolves after the frame now being drawn has been painted (a frame's callbacks run just before it is). */
-const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/**
+ * Resolves after the frame now being drawn has been painted (a frame's callbacks run just before it is); a page
+ * opened out of sight draws no frames, and goes on after a moment all the same.
+ */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 500);
+  });
 
 /**
  * Start-up: the stored session decides between the login screen and the project list. `mount` puts the app on
@@ -84,6 +91,10 @@ export async function launch(deepLink?: string, mount: () => void = () => undefi
     whenIdle(() => void import('@/utils/notices').then(({ installNotices }) => installNotices(), () => undefined), 1000);
     whenIdle(() => void loadToastKit().catch(() => undefined), 1000);
   });
-  // An address opened directly lands on top of the first screen; without a session the login screen stays.
-  if (signedIn && opensOverList(deepLink)) await openAddress(deepLink!);
+  // An address opened directly lands on top of the first screen, once that has been drawn (a tab left under another
+  // keeps its place on the screen only once it has had one); without a session the login screen stays.
+  if (signedIn && opensOverList(deepLink)) {
+    await afterPaint();
+    await openAddress(deepLink!);
+  }
 }
