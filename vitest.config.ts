@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { tokenOperations } from './app/build/token-operations.ts';
 
 // Each browser-test file drives its own Chromium against the one shared service: half the machine's cores keeps
 // room for the service and the browsers' own threads.
@@ -13,7 +14,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), tokenOperations()],
         resolve: { alias },
         // Templates name pictures by their public path ("/static/…").
         publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),

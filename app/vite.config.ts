@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { extractInlineFonts } from './build/extract-inline-fonts.ts';
 import { preloadFirstScreen } from './build/preload-first-screen.ts';
 import { precompress } from './build/precompress.ts';
+import { tokenOperations } from './build/token-operations.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
@@ -19,10 +20,11 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    tokenOperations(),
     extractInlineFonts(),
     preloadFirstScreen({
-      signedOut: ['/src/pages/launch-page/launch-page.vue', '/src/pages/login/login.vue'],
-      signedIn: ['/src/pages/launch-page/launch-page.vue', '/src/pages/project/project-list.vue'],
+      signedOut: ['/src/pages/login/login.vue'],
+      signedIn: ['/src/pages/project/project-list.vue'],
     }, { early: `${appDir}src/early-start.ts`, alias: { '@': `${appDir}src` } }),
     precompress(),
   ],

@@ -13,3 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_WX_OFFICIAL_APP_ID?: string;
   readonly VITE_WX_REDIRECT_URL?: string;
 }
+
+/** The operations whose argument shape declares the session token, read from the contract at build time. */
+declare module 'virtual:token-operations' {
+  const names: readonly string[];
+  export default names;
+}

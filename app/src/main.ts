@@ -4,12 +4,12 @@ import 'vant/es/toast/style';
 import '@/styles/theme.css';
 import App from './App.vue';
 import { installGlobalComponents } from '@/components/global';
-import { definePages, relaunch } from '@/platform/router';
+import { definePages } from '@/platform/router';
 import { addressInHash, mirrorAddress } from '@/platform/address';
 import { startApp } from '@/platform/native';
 import { getStatusBarHeight } from '@/platform/device';
-import { ENTRY_PAGE, pageMap, tabBar } from '@/pages';
-import { beginFirstRequests, launch } from '@/launch';
+import { pageMap, tabBar } from '@/pages';
+import { beginFirstRequests, beginFirstScreen, launch } from '@/launch';
 import { lastScreenPainted, markStartupSheets } from '@/platform/last-screen-start';
 
 definePages(pageMap, tabBar);
@@ -20,15 +20,15 @@ const deepLink = addressInHash();
 getStatusBarHeight();
 
 function start() {
+  beginFirstScreen();
   const app = createApp(App);
   app.use(createPinia());
   installGlobalComponents(app);
-  app.mount('#app');
-
   mirrorAddress();
   void startApp(() => {
     beginFirstRequests(deepLink);
-    return relaunch(ENTRY_PAGE).then(() => launch(deepLink));
+    // Mounted with its first screen in place: the start picture (or the last screen's) stays up until then.
+    return launch(deepLink, () => app.mount('#app'));
   });
 }
 

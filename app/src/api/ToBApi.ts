@@ -3,7 +3,8 @@ import { request, requestFile, type ApiResponse, type FileAnswer } from '@/utils
 import { sessionToken } from '@/utils/session';
 import { operations, type Catalogue, type ControllerName, type Form, type OperationName } from '../../../contract/catalogue';
 import type { ReplyOf } from '../../../contract/replies';
-import { operationArgs, type OperationArgs } from '../../../contract/args';
+import type { OperationArgs } from '../../../contract/args';
+import tokenOperations from 'virtual:token-operations';
 import type { ArgsInput } from '../../../contract/schema';
 
 export type QueryArgs = Record<string, unknown>;
@@ -62,8 +63,11 @@ const firstArgument: Partial<Record<OperationName, (args: QueryArgs | undefined)
   UpdateProjRoleMembers: (args) => ({ ...args, orgid: activeOrgId() }),
 };
 
-/** The operations whose arguments carry the session token as well as the header: the service reads either. */
-const TAKES_TOKEN: ReadonlySet<string> = new Set(Object.entries(operationArgs).flatMap(([name, shape]) => ('token' in shape ? [name] : [])));
+/**
+ * The operations whose arguments carry the session token as well as the header: the service reads either. The
+ * list is read from the contract's argument shapes as the app is built (app/build/token-operations.ts).
+ */
+const TAKES_TOKEN: ReadonlySet<string> = new Set(tokenOperations);
 
 /**
  * The argument record with the session's token added, unless the caller gave one: so the call sites (and the

@@ -98,6 +98,26 @@ describe('keeping a picture of the screen on top', () => {
     for (const [rule, carried] of rules) expect(css.includes(`z-index: ${rule.match(/z-index: (\d+)/)![1]}`), rule).toBe(carried);
     expect(css).toContain('@keyframes pulse');
   });
+
+  it('carries only the custom properties that the rules carried, the markup or the page’s own sheets read', () => {
+    document.head.innerHTML = '<style>.refreshing-mark { color: var(--from-startup); }</style>';
+    markStartupSheets();
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      `<style>
+        :root { --read: 1px; --through: var(--read-through); --read-through: 2px; --unread: 3px; --from-startup: 4px; --inline: 5px; }
+        :root { --none-read: 6px; }
+        .task-item__name { margin: var(--read) var( --through); }
+      </style>`,
+    );
+    appWith(host(LIST, '', '<p class="task-item__name" style="padding: var(--inline)">首页视觉稿</p>'));
+    keepLastScreen(LIST, 'u1', 'o1');
+    const css = kept().css as string;
+    for (const name of ['--read', '--through', '--read-through', '--from-startup', '--inline']) expect(css, name).toContain(`${name}:`);
+    expect(css).not.toContain('--unread');
+    expect(css).not.toContain('--none-read');
+    expect(css.match(/:root/g)).toHaveLength(1);
+  });
 });
 
 describe('drawing a kept picture at start', () => {

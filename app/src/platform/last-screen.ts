@@ -26,6 +26,8 @@ interface SheetRule {
   text: string;
   /** What the rule styles; null for rules kept whatever the screen holds (fonts, keyframes, media groups). */
   selector: string | null;
+  /** A rule that only sets custom properties: their names and values, which a picture needs only where used. */
+  vars?: [name: string, value: string][];
 }
 
 // Style sheets never change once loaded: each is read into its rules once.
@@ -39,10 +41,52 @@ function rulesOf(sheet: CSSStyleSheet): SheetRule[] {
     rules = Array.from(sheet.cssRules, (rule) => ({
       text: rule.cssText.replace(/url\("([^"]*)"\)/g, (_, u: string) => `url("${new URL(u, base).href}")`),
       selector: 'selectorText' in rule && typeof rule.selectorText === 'string' ? rule.selectorText : null,
+      vars: customProperties(rule),
     }));
     sheetRules.set(sheet, rules);
   }
   return rules;
+}
+
+/** The declarations of a rule that sets custom properties and nothing else; undefined for any other rule. */
+function customProperties(rule: CSSRule): [string, string][] | undefined {
+  const style = (rule as CSSStyleRule).style as CSSStyleDeclaration | undefined;
+  if (!style || style.length === 0) return undefined;
+  const names = Array.from({ length: style.length }, (_, i) => style.item(i));
+  if (!names.every((name) => name.startsWith('--'))) return undefined;
+  return names.map((name) => [name, style.getPropertyValue(name) + (style.getPropertyPriority(name) ? ' !important' : '')]);
+}
+
+const VAR_USE = /var\(\s*(--[\w-]+)/g;
+
+/** The custom properties that `texts` read, and those that the values of the ones read read in turn. */
+function varsUsed(texts: string[], defined: Map<string, string[]>): Set<string> {
+  const used = new Set<string>();
+  const scan = (text: string) => {
+    for (const [, name] of text.matchAll(VAR_USE)) {
+      if (used.has(name)) continue;
+      used.add(name);
+      for (const value of defined.get(name) ?? []) scan(value);
+    }
+  };
+  texts.forEach(scan);
+  return used;
+}
+
+/**
+ * The kit's sheets set a few hundred custom properties on the root, of which a picture reads a handful: every
+ * one left in costs the start's first drawing of the picture its share of styling. The rules that only set
+ * custom properties keep the ones read by the other rules kept, by the markup, or by the page's own sheets.
+ */
+function withVarsUsed(rules: SheetRule[], alsoRead: string[]): string[] {
+  const defined = new Map<string, string[]>();
+  for (const rule of rules) for (const [name, value] of rule.vars ?? []) defined.set(name, [...(defined.get(name) ?? []), value]);
+  const used = varsUsed([...rules.filter((r) => !r.vars).map((r) => r.text), ...alsoRead], defined);
+  return rules.flatMap((rule) => {
+    if (!rule.vars) return [rule.text];
+    const kept = rule.vars.filter(([name]) => used.has(name));
+    return kept.length ? [`${rule.selector} { ${kept.map(([name, value]) => `${name}: ${value};`).join(' ')} }`] : [];
+  });
 }
 
 // Parts and passing states that a selector may name but that a still picture never shows on their own.
@@ -63,20 +107,26 @@ function styles(selector: string, screen: Element, mark: Element): boolean {
 }
 
 /** The rules of the style sheets loaded after the page's own that style the picture of `screen`, as text. */
-function laterStyles(screen: Element): string {
+function laterStyles(screen: Element, markup: string): string {
   const mark = document.createElement('template');
   mark.innerHTML = REFRESHING_MARK;
   const markRoot = mark.content.firstElementChild!;
-  const parts: string[] = [];
+  const parts: SheetRule[] = [];
+  // What the page's own sheets read of custom properties set by the later ones.
+  const startupTexts: string[] = [];
   for (const el of Array.from(document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>(SHEETS))) {
-    if (!el.sheet || el.hasAttribute(STARTUP_SHEET) || el.closest(`#${LAYER_ID}`)) continue;
+    if (!el.sheet || el.closest(`#${LAYER_ID}`)) continue;
     try {
-      for (const rule of rulesOf(el.sheet)) if (rule.selector === null || styles(rule.selector, screen, markRoot)) parts.push(rule.text);
+      if (el.hasAttribute(STARTUP_SHEET)) {
+        for (const rule of rulesOf(el.sheet)) if (!rule.vars) startupTexts.push(rule.text);
+        continue;
+      }
+      for (const rule of rulesOf(el.sheet)) if (rule.selector === null || styles(rule.selector, screen, markRoot)) parts.push(rule);
     } catch {
       // A sheet of another origin cannot be read; the app loads none.
     }
   }
-  return parts.join('\n');
+  return withVarsUsed(parts, [markup, REFRESHING_MARK, ...startupTexts]).join('\n');
 }
 
 /**
@@ -104,7 +154,8 @@ function markupInWindow(screen: HTMLElement): string {
 export function keepLastScreen(page: string, owner: string, orgid: string): void {
   const host = document.querySelector<HTMLElement>('#app .page-host:not(.page-host--inactive):not(.page-host--hidden)');
   if (!owner || !host || host.dataset.page !== page) return;
-  const picture: LastScreen = { owner, orgid, html: markupInWindow(host), css: laterStyles(host) };
+  const html = markupInWindow(host);
+  const picture: LastScreen = { owner, orgid, html, css: laterStyles(host, html) };
   try {
     if (picture.html.length + picture.css.length > MAX_CHARS) localStorage.removeItem(LAST_SCREEN_KEY);
     else localStorage.setItem(LAST_SCREEN_KEY, JSON.stringify(picture));

@@ -1,5 +1,4 @@
 import { getNetworkType, httpRequest, type HttpOutcome, type HttpRequest } from '@/platform/http';
-import { httpDownload } from '@/platform/download';
 import { toast } from '@/platform/toast';
 import { isOnline, noteNoNetwork, noteReached, onNetworkBack, setReachProbe } from '@/platform/network';
 import { forgetKeptShown, keepAnswer, keptAnswer, noteKeptShown } from './kept-answers';
@@ -212,6 +211,8 @@ export interface FileAnswer {
  * reported as for any other operation, and answer undefined.
  */
 export async function requestFile(path: string, body: string): Promise<FileAnswer | undefined> {
+  // An export is never part of a start: the download's code comes with the first one.
+  const { httpDownload } = await import('@/platform/download');
   const outcome = await httpDownload(serviceRequest(path, body, 'POST', sessionToken(), addedHeaders));
   if (!outcome.ok) {
     reportTransportError(outcome.errMsg);
