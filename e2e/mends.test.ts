@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { allowWechat, codeSentTo, currentPage, freshMobile, hashOf, launchBrowser, phone, requestCodeAndFill, settledBox, storedValue, toastSays } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { seedTeam } from './support/seed.ts';
+import { createProjectIn, seedTeam } from './support/seed.ts';
 import { api } from './support/accounts.ts';
 import { seedMoreOrgs, seedTasks } from './support/seed-screens.ts';
 import { type Db, SqliteDb } from '../server/db/index.ts';
@@ -248,6 +248,39 @@ describe('the project list', () => {
     await list.getByText(/^我参与的任务/).tap();
     await expect.poll(() => list.locator('.task-item').count()).toBe(2);
     expect(await list.locator('.van-pagination__page-desc').textContent()).toBe('2/2');
+    await context.close();
+  });
+
+  it('draws a large organization\'s projects as the finger scrolls to them, and keeps them drawn through a failed refresh', async () => {
+    const team = await seedTeam();
+    for (let i = 1; i <= 99; i++) await createProjectIn(team, `项目${String(i).padStart(3, '0')}`);
+    const { context, page } = await phone(browser, team.storage);
+    await openProjectList(page, '所有项目(100)');
+    const list = currentPage(page);
+    await list.getByText(/^所有项目/).tap();
+    const cards = list.locator('.project-item');
+    await expect.poll(() => list.getByText('项目099').isVisible()).toBe(true);
+    const first = await cards.count();
+    expect(first).toBeLessThan(100);
+    // Drag up until the oldest project, last in the list, is on the screen.
+    const box = await settledBox(list.locator('.project-item').first());
+    await expect
+      .poll(async () => {
+        await drag(context, page, box.x + box.width / 2, 600, -450);
+        return await list.getByText('官网改版').isVisible();
+      }, { timeout: 30_000 })
+      .toBe(true);
+    expect(await cards.count()).toBe(100);
+    // A refresh on the return by the tab bar that fails on the way leaves every drawn card in place.
+    let failed = 0;
+    await page.route('**/api/Project/GetProjectList*', (route) => (failed++, route.abort('connectionrefused')));
+    const tabs = page.locator('.platform-tabbar__item:visible');
+    await tabs.getByText('我的', { exact: true }).tap();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
+    await tabs.getByText('项目', { exact: true }).tap();
+    await expect.poll(() => failed).toBe(1);
+    await expect.poll(() => currentPage(page).locator('.project-item').count()).toBe(100);
+    expect(await currentPage(page).getByText('官网改版').isVisible()).toBe(true);
     await context.close();
   });
 
