@@ -1,0 +1,132 @@
+import type { ListResult } from '../../contract/envelope.ts';
+import { ok } from './envelope.ts';
+import { JsonReply } from './operations.ts';
+
+/**
+ * A row of a list as the database answers it: the key by which a filtered reading names it, and the version of the
+ * whole list that the same statement read beside it.
+ */
+export interface Versioned {
+  key: number;
+  version: number;
+}
+
+/** One list as it was at a version: each row's record written as JSON under its key, and the whole reply. */
+interface Kept {
+  version: number;
+  records: Map<number, Buffer>;
+  whole: Buffer;
+}
+
+/** Readings of a filtered list before it is read the plain way, while every reading finds another version. */
+const TRIES = 3;
+
+/**
+ * Whole lists answered again from memory while the database says they have not changed: per list (an
+ * organization's projects, say) the records of its last reading written as JSON, kept under the version that the
+ * same statement read, which the database raises with every change of the list. A reader gives the version it has
+ * just read; a list kept at another one is read again. So a change made by any process is seen by the next reading.
+ *
+ * A filtered reading asks the database for the keys of its rows alone, with the version in the same statement, and
+ * answers the records kept at that version, so that the database still decides what a filter matches.
+ *
+ * The lists kept hold at most `rowLimit` rows together; the one used longest ago goes first.
+ */
+export class KeptLists<Row extends Versioned, T> {
+  private kept = new Map<string, Kept>();
+  /** Readings under way by list and version, so that requests that find the same list out of date at once read it once. */
+  private reading = new Map<string, Promise<Kept | undefined>>();
+  private rows = 0;
+
+  constructor(
+    private readonly record: (row: Row) => T,
+    private readonly rowLimit = 100_000,
+  ) {}
+
+  /** The whole list `id` at `version` or later, from memory when it is kept at that version, otherwise from `read`. */
+  async whole(id: string, version: number, read: () => Promise<Row[]>): Promise<JsonReply<ListResult<T>>> {
+    const kept = await this.at(id, version, read);
+    return new JsonReply(kept?.whole ?? listReply([]));
+  }
+
+  /**
+   * The rows of list `id` that `filter` finds, in its order. `readFiltered` reads the same rows whole, for a list
+   * that changes again between every reading of the keys and of the list.
+   */
+  async some(
+    id: string,
+    filter: () => Promise<Versioned[]>,
+    read: () => Promise<Row[]>,
+    readFiltered: () => Promise<Row[]>,
+  ): Promise<JsonReply<ListResult<T>>> {
+    for (let i = 0; i < TRIES; i++) {
+      const found = await filter();
+      if (found.length === 0) return new JsonReply(listReply([]));
+      const kept = await this.at(id, found[0].version, read);
+      if (kept?.version !== found[0].version) continue;
+      return new JsonReply(listReply(found.map((f) => kept.records.get(f.key)!)));
+    }
+    return new JsonReply(listReply((await readFiltered()).map((row) => this.json(row))));
+  }
+
+  /** The list kept at `version`, or else the one `read` answers now (none when it is empty): newer, if it changed since. */
+  private async at(id: string, version: number, read: () => Promise<Row[]>): Promise<Kept | undefined> {
+    const kept = this.kept.get(id);
+    if (kept?.version === version) {
+      // Used last: the last to go.
+      this.kept.delete(id);
+      this.kept.set(id, kept);
+      return kept;
+    }
+    // Every request of one version may share a reading: it began after one of them read the version, so it is at
+    // that version or later.
+    const slot = `${id}\n${version}`;
+    let pending = this.reading.get(slot);
+    if (!pending) {
+      pending = this.readAndKeep(id, read);
+      this.reading.set(slot, pending);
+      void pending.finally(() => this.reading.delete(slot)).catch(() => {});
+    }
+    return await pending;
+  }
+
+  private async readAndKeep(id: string, read: () => Promise<Row[]>): Promise<Kept | undefined> {
+    const rows = await read();
+    if (rows.length === 0) return undefined;
+    const records = new Map<number, Buffer>();
+    for (const row of rows) records.set(row.key, this.json(row));
+    const made = { version: rows[0].version, records, whole: listReply([...records.values()]) };
+    const before = this.kept.get(id);
+    // A reading that took longer than a later one keeps nothing older than what is kept.
+    if (before && before.version > made.version) return made;
+    if (before) this.rows -= before.records.size;
+    this.kept.delete(id);
+    this.kept.set(id, made);
+    this.rows += records.size;
+    for (const [other, list] of this.kept) {
+      if (this.rows <= this.rowLimit || other === id) break;
+      this.kept.delete(other);
+      this.rows -= list.records.size;
+    }
+    return made;
+  }
+
+  private json(row: Row): Buffer {
+    return Buffer.from(JSON.stringify(this.record(row)));
+  }
+}
+
+const COMMA = Buffer.from(',');
+
+/** The envelope of a list reply around records already written as JSON: the same bytes as the envelope of the records. */
+function listReply(records: Buffer[]): Buffer {
+  const empty = JSON.stringify(ok({ itemList: [], totalRecords: records.length }));
+  const at = empty.indexOf('[]') + 1;
+  const parts: Buffer[] = [Buffer.from(empty.slice(0, at))];
+  for (let i = 0; i < records.length; i++) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(records[i]);
+  }
+  parts.push(Buffer.from(empty.slice(at)));
+  return Buffer.concat(parts);
+}
