@@ -18,6 +18,7 @@ import {
   listProjects,
   listProjectsFiltered,
   projectListVersion,
+  sqliteProjectFilter,
   projectFiles,
   projectUsers,
   removeProjectFile,
@@ -84,7 +85,14 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
         await requireMember(db, orgid, userId);
         const read = () => listProjects(db, orgid);
         const filter = { name: projectname, start: startdt, end: enddt };
-        if (!filter.name && filter.start === null && filter.end === null) return await projectLists.whole(orgid, await projectListVersion(db, orgid), read);
+        const whole = !filter.name && filter.start === null && filter.end === null;
+        // A search statement would hold SQLite's one connection for every request: the kept rows are searched in
+        // memory as the statement would. PostgreSQL finds them itself, with its own folding of case.
+        if (whole || db.dialect === 'sqlite') {
+          const version = await projectListVersion(db, orgid);
+          if (whole) return await projectLists.whole(orgid, version, read);
+          return await projectLists.matching(orgid, version, read, sqliteProjectFilter(filter));
+        }
         return await projectLists.some(orgid, () => filterProjects(db, orgid, filter), read, () => listProjectsFiltered(db, orgid, filter));
       },
     }),

@@ -185,9 +185,27 @@ const FILTER = `(@name = '' OR instr(lower(name), lower(@name)) > 0)
 /** The list's order: the newest first, by rowid among those of the same second. */
 const LIST_ORDER = 'ORDER BY created_at DESC, rowid DESC';
 
-/** The organization's projects that are not dissolved, the newest first, each with the version of the list they make. */
-export const listProjects = async (db: Db, orgId: string) =>
-  await db.all<ListedProject>(`${LISTED} WHERE ${IN_LIST} ${LIST_ORDER}`, { orgId });
+/** Projects read by one statement of a whole list: a few milliseconds of SQLite's one connection. */
+export const LIST_STEP = 2_000;
+
+/**
+ * The organization's projects that are not dissolved, the newest first, each with the version of the list that
+ * its statement read. Read `step` at a time, letting other requests in between, so that an organization of tens of
+ * thousands of projects holds nobody up; rows of different versions tell that the list changed meanwhile.
+ */
+export async function listProjects(db: Db, orgId: string, step = LIST_STEP): Promise<ListedProject[]> {
+  const rows = await db.all<ListedProject>(`${LISTED} WHERE ${IN_LIST} ${LIST_ORDER} LIMIT +@step`, { orgId, step });
+  for (let page = rows; page.length === step; ) {
+    await new Promise((resolve) => setImmediate(resolve));
+    const last = page[page.length - 1];
+    page = await db.all<ListedProject>(
+      `${LISTED} WHERE ${IN_LIST} AND (created_at, rowid) < (@at, @key) ${LIST_ORDER} LIMIT +@step`,
+      { orgId, step, at: last.created_at, key: last.key },
+    );
+    rows.push(...page);
+  }
+  return rows;
+}
 
 /** The projects of the list whose name holds the text and whose planned period reaches into the range, in its order. */
 export const listProjectsFiltered = async (db: Db, orgId: string, filter: ProjectFilter) =>
@@ -199,6 +217,21 @@ export const filterProjects = async (db: Db, orgId: string, filter: ProjectFilte
     orgId,
     ...filter,
   });
+
+/** lower() of SQLite without ICU: ASCII letters alone. */
+const sqliteLower = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/**
+ * The same filter over rows in memory, as SQLite's statement decides it: lower() folds ASCII letters alone, instr()
+ * finds a text within another, dates compare as texts.
+ */
+export function sqliteProjectFilter(filter: ProjectFilter): (row: ListedProject) => boolean {
+  const name = sqliteLower(filter.name);
+  return (row) =>
+    (name === '' || sqliteLower(row.name).includes(name)) &&
+    (filter.start === null || row.expected_end === null || row.expected_end >= filter.start) &&
+    (filter.end === null || row.expected_start === null || row.expected_start <= filter.end);
+}
 
 export async function listMilestones(db: Db, projectId: string, name = ''): Promise<MilestoneRow[]> {
   return await db.all<MilestoneRow>(

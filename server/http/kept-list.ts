@@ -11,10 +11,12 @@ export interface Versioned {
   version: number;
 }
 
-/** One list as it was at a version: each row's record written as JSON under its key, and the whole reply. */
-interface Kept {
+/** One list as it was at a version: its rows, each one's record written as JSON, where each key is, and the whole reply. */
+interface Kept<Row> {
   version: number;
-  records: Map<number, Buffer>;
+  rows: Row[];
+  records: Buffer[];
+  index: Map<number, number>;
   whole: Buffer;
 }
 
@@ -27,16 +29,17 @@ const TRIES = 3;
  * same statement read, which the database raises with every change of the list. A reader gives the version it has
  * just read; a list kept at another one is read again. So a change made by any process is seen by the next reading.
  *
- * A filtered reading asks the database for the keys of its rows alone, with the version in the same statement, and
- * answers the records kept at that version, so that the database still decides what a filter matches.
+ * A filtered reading either takes the kept rows that a filter matches (`matching`) or asks the database for the keys
+ * of the rows it finds, with the version in the same statement, and answers the records kept at that version (`some`).
  *
  * The lists kept hold at most `rowLimit` rows together; the one used longest ago goes first.
  */
 export class KeptLists<Row extends Versioned, T> {
-  private kept = new Map<string, Kept>();
+  private kept = new Map<string, Kept<Row>>();
   /** Readings under way by list and version, so that requests that find the same list out of date at once read it once. */
-  private reading = new Map<string, Promise<Kept | undefined>>();
-  private rows = 0;
+  private reading = new Map<string, Promise<Kept<Row> | undefined>>();
+  /** Rows of all the lists kept. */
+  private size = 0;
 
   constructor(
     private readonly record: (row: Row) => T,
@@ -49,9 +52,17 @@ export class KeptLists<Row extends Versioned, T> {
     return new JsonReply(kept?.whole ?? listReply([]));
   }
 
+  /** The rows of list `id` at `version` or later that `match` takes, in the list's order. */
+  async matching(id: string, version: number, read: () => Promise<Row[]>, match: (row: Row) => boolean): Promise<JsonReply<ListResult<T>>> {
+    const kept = await this.at(id, version, read);
+    const found: Buffer[] = [];
+    for (const [i, row] of (kept?.rows ?? []).entries()) if (match(row)) found.push(kept!.records[i]);
+    return new JsonReply(listReply(found));
+  }
+
   /**
-   * The rows of list `id` that `filter` finds, in its order. `readFiltered` reads the same rows whole, for a list
-   * that changes again between every reading of the keys and of the list.
+   * The rows of list `id` whose keys `filter` finds in the database, in its order. `readFiltered` reads the same
+   * rows whole, for a list that changes again between every reading of the keys and of the list.
    */
   async some(
     id: string,
@@ -62,17 +73,20 @@ export class KeptLists<Row extends Versioned, T> {
     for (let i = 0; i < TRIES; i++) {
       const found = await filter();
       if (found.length === 0) return new JsonReply(listReply([]));
-      const kept = await this.at(id, found[0].version, read);
+      const kept = await this.at(id, found[0].version, read, true);
       if (kept?.version !== found[0].version) continue;
-      return new JsonReply(listReply(found.map((f) => kept.records.get(f.key)!)));
+      return new JsonReply(listReply(found.map((f) => kept.records[kept.index.get(f.key)!])));
     }
     return new JsonReply(listReply((await readFiltered()).map((row) => this.json(row))));
   }
 
-  /** The list kept at `version`, or else the one `read` answers now (none when it is empty): newer, if it changed since. */
-  private async at(id: string, version: number, read: () => Promise<Row[]>): Promise<Kept | undefined> {
+  /**
+   * The list kept at `version` (or, unless `exact`, at a later one), or else the one `read` answers now: newer, if it
+   * changed since; none when it is empty; of no version (NaN) when it changed while it was read, and then not kept.
+   */
+  private async at(id: string, version: number, read: () => Promise<Row[]>, exact = false): Promise<Kept<Row> | undefined> {
     const kept = this.kept.get(id);
-    if (kept?.version === version) {
+    if (kept && (exact ? kept.version === version : kept.version >= version)) {
       // Used last: the last to go.
       this.kept.delete(id);
       this.kept.set(id, kept);
@@ -90,23 +104,23 @@ export class KeptLists<Row extends Versioned, T> {
     return await pending;
   }
 
-  private async readAndKeep(id: string, read: () => Promise<Row[]>): Promise<Kept | undefined> {
+  private async readAndKeep(id: string, read: () => Promise<Row[]>): Promise<Kept<Row> | undefined> {
     const rows = await read();
     if (rows.length === 0) return undefined;
-    const records = new Map<number, Buffer>();
-    for (const row of rows) records.set(row.key, this.json(row));
-    const made = { version: rows[0].version, records, whole: listReply([...records.values()]) };
+    const records = rows.map((row) => this.json(row));
+    const version = rows.every((r) => r.version === rows[0].version) ? rows[0].version : NaN;
+    const made = { version, rows, records, index: new Map(rows.map((r, i) => [r.key, i])), whole: listReply(records) };
     const before = this.kept.get(id);
     // A reading that took longer than a later one keeps nothing older than what is kept.
-    if (before && before.version > made.version) return made;
-    if (before) this.rows -= before.records.size;
+    if (Number.isNaN(version) || (before && before.version > version)) return made;
+    if (before) this.size -= before.rows.length;
     this.kept.delete(id);
     this.kept.set(id, made);
-    this.rows += records.size;
+    this.size += rows.length;
     for (const [other, list] of this.kept) {
-      if (this.rows <= this.rowLimit || other === id) break;
+      if (this.size <= this.rowLimit || other === id) break;
       this.kept.delete(other);
-      this.rows -= list.records.size;
+      this.size -= list.rows.length;
     }
     return made;
   }

@@ -5,7 +5,17 @@ import { localDateTime } from '../db/ids.ts';
 import { createJob } from '../db/jobs.ts';
 import { projectLogs } from '../db/journal.ts';
 import { createMemberGroup, getAllMembersGroup } from '../db/orgs.ts';
-import { createMilestone, createProject, dissolveProject, listProjectsFiltered, projectListVersion, setProjectGroups } from '../db/projects.ts';
+import {
+  createMilestone,
+  createProject,
+  dissolveProject,
+  listProjects,
+  listProjectsFiltered,
+  projectListVersion,
+  setProjectGroups,
+  sqliteProjectFilter,
+} from '../db/projects.ts';
+import { onPostgres } from './postgres.ts';
 import { deleteUser } from '../db/users.ts';
 import { projectRecord } from '../controllers/Project.ts';
 
@@ -127,6 +137,50 @@ describe('GetProjectList kept between changes', () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       const text = await res.text();
       expect(text).toBe(JSON.stringify({ status: 200, msg: '成功', data: await fresh(x.org.id, projectname) }));
+    }
+  });
+});
+
+describe('reading the project list', () => {
+  it('reads it a few rows at a time in its order, ties of the same second by the newest row, across every step', async () => {
+    const x = await team(server);
+    const db = server.app.db;
+    const second = Date.parse('2026-03-01T08:00:00Z');
+    // Five made in one second between older and newer ones: every step boundary falls among equal times.
+    const names = ['最早', '同秒1', '同秒2', '同秒3', '同秒4', '同秒5', '最新'];
+    for (const [i, name] of names.entries()) await createProject(db, { orgId: x.org.id, name }, i === 0 ? second - 60_000 : i === 6 ? second + 60_000 : second);
+    const newestFirst = [...names].reverse();
+    for (const step of [1, 2, 3, 1000]) {
+      const read = (await listProjects(db, x.org.id, step)).map((p) => p.name).filter((n) => names.includes(n));
+      expect([step, read]).toEqual([step, newestFirst]);
+    }
+  });
+
+  // The service searches SQLite's kept rows in memory: it must find what SQLite's statement finds.
+  it.skipIf(onPostgres).each([
+    ['ASCII letters in either case', 'spring'],
+    ['upper-case ASCII asked', 'SPRING'],
+    ['a letter SQLite does not fold', 'é'],
+    ['a full-width letter', 'ａ'],
+    ['Chinese text', '发布'],
+    ['a text found nowhere', '没有'],
+  ])('finds in memory what the statement finds: %s', async (_case, name) => {
+    const x = await team(server);
+    const db = server.app.db;
+    for (const [projectName, start, end] of [
+      ['Spring 发布会', '2026-04-01 09:00', '2026-04-30 18:00'],
+      ['ÉTÉ spring', null, '2026-05-01 00:00'],
+      ['été SPRING', '2026-05-02 00:00', null],
+      ['ａｂ 发布', null, null],
+      ['Ａ 发布', '2026-01-01 00:00', '2026-01-02 00:00'],
+    ] as const) {
+      await createProject(db, { orgId: x.org.id, name: projectName, expectedStart: start, expectedEnd: end });
+    }
+    const rows = await listProjects(db, x.org.id);
+    for (const period of [{ start: null, end: null }, { start: '2026-04-30T18:00:00', end: null }, { start: null, end: '2026-05-02T00:00:00' }, { start: '2026-04-15T00:00:00', end: '2026-04-16T00:00:00' }]) {
+      const filter = { name, ...period };
+      const inMemory = rows.filter(sqliteProjectFilter(filter)).map((p) => p.name);
+      expect([filter, inMemory]).toEqual([filter, (await listProjectsFiltered(db, x.org.id, filter)).map((p) => p.name)]);
     }
   });
 });
