@@ -218,8 +218,10 @@ export const filterProjects = async (db: Db, orgId: string, filter: ProjectFilte
     ...filter,
   });
 
-/** lower() of SQLite without ICU: ASCII letters alone. */
-const sqliteLower = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+const ASCII_CAPITAL = /[A-Z]/;
+
+/** lower() of SQLite without ICU: ASCII letters alone. Most names have none, and are taken as they are. */
+const sqliteLower = (text: string) => (ASCII_CAPITAL.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text);
 
 /**
  * The same filter over rows in memory, as SQLite's statement decides it: lower() folds ASCII letters alone, instr()

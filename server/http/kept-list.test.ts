@@ -46,6 +46,7 @@ describe('KeptLists', () => {
     await lists.whole('org', 1, db.read);
     const plain = async () => [{ key: 3, version, name: '丙（新）' }];
     expect(text(await lists.some('org', async () => [{ key: 3, version: 1 }, { key: 1, version: 1 }], db.read, plain))).toBe(envelope(['丙', '甲']));
+    expect(text(await lists.some('org', async () => [{ key: 2, version: 1 }, { key: 3, version: 1 }], db.read, plain))).toBe(envelope(['乙', '丙']));
     expect(text(await lists.some('org', async () => [], db.read, plain))).toBe(envelope([]));
     expect(db.reads).toBe(1);
     // Another process changes the list between each search and each reading.
@@ -58,6 +59,7 @@ describe('KeptLists', () => {
     const lists = new KeptLists<Row, { name: string }>((r) => ({ name: r.name }));
     const db = counted(() => 1, ['甲一', '乙', '甲二']);
     expect(text(await lists.matching('org', 1, db.read, (r) => r.name.startsWith('甲')))).toBe(envelope(['甲一', '甲二']));
+    expect(text(await lists.matching('org', 1, db.read, (r) => r.name !== '甲二'))).toBe(envelope(['甲一', '乙']));
     expect(text(await lists.matching('org', 1, db.read, () => false))).toBe(envelope([]));
     expect(db.reads).toBe(1);
 

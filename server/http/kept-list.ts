@@ -11,13 +11,17 @@ export interface Versioned {
   version: number;
 }
 
-/** One list as it was at a version: its rows, each one's record written as JSON, where each key is, and the whole reply. */
+/**
+ * One list as it was at a version: its rows, the index of each key among them, and the whole reply with the bytes
+ * at which each row's record starts and ends in it.
+ */
 interface Kept<Row> {
   version: number;
   rows: Row[];
-  records: Buffer[];
   index: Map<number, number>;
   whole: Buffer;
+  starts: number[];
+  ends: number[];
 }
 
 /** Readings of a filtered list before it is read the plain way, while every reading finds another version. */
@@ -49,15 +53,16 @@ export class KeptLists<Row extends Versioned, T> {
   /** The whole list `id` at `version` or later, from memory when it is kept at that version, otherwise from `read`. */
   async whole(id: string, version: number, read: () => Promise<Row[]>): Promise<JsonReply<ListResult<T>>> {
     const kept = await this.at(id, version, read);
-    return new JsonReply(kept?.whole ?? listReply([]));
+    return new JsonReply(kept?.whole ?? this.reply([]));
   }
 
   /** The rows of list `id` at `version` or later that `match` takes, in the list's order. */
   async matching(id: string, version: number, read: () => Promise<Row[]>, match: (row: Row) => boolean): Promise<JsonReply<ListResult<T>>> {
     const kept = await this.at(id, version, read);
-    const found: Buffer[] = [];
-    for (const [i, row] of (kept?.rows ?? []).entries()) if (match(row)) found.push(kept!.records[i]);
-    return new JsonReply(listReply(found));
+    if (!kept) return new JsonReply(this.reply([]));
+    const found: number[] = [];
+    for (let i = 0; i < kept.rows.length; i++) if (match(kept.rows[i])) found.push(i);
+    return new JsonReply(picked(kept, found));
   }
 
   /**
@@ -72,12 +77,12 @@ export class KeptLists<Row extends Versioned, T> {
   ): Promise<JsonReply<ListResult<T>>> {
     for (let i = 0; i < TRIES; i++) {
       const found = await filter();
-      if (found.length === 0) return new JsonReply(listReply([]));
+      if (found.length === 0) return new JsonReply(this.reply([]));
       const kept = await this.at(id, found[0].version, read, true);
       if (kept?.version !== found[0].version) continue;
-      return new JsonReply(listReply(found.map((f) => kept.records[kept.index.get(f.key)!])));
+      return new JsonReply(picked(kept, found.map((f) => kept.index.get(f.key)!)));
     }
-    return new JsonReply(listReply((await readFiltered()).map((row) => this.json(row))));
+    return new JsonReply(this.reply(await readFiltered()));
   }
 
   /**
@@ -107,9 +112,8 @@ export class KeptLists<Row extends Versioned, T> {
   private async readAndKeep(id: string, read: () => Promise<Row[]>): Promise<Kept<Row> | undefined> {
     const rows = await read();
     if (rows.length === 0) return undefined;
-    const records = rows.map((row) => this.json(row));
     const version = rows.every((r) => r.version === rows[0].version) ? rows[0].version : NaN;
-    const made = { version, rows, records, index: new Map(rows.map((r, i) => [r.key, i])), whole: listReply(records) };
+    const made = { version, rows, index: new Map(rows.map((r, i) => [r.key, i])), ...written(rows.map((row) => JSON.stringify(this.record(row)))) };
     const before = this.kept.get(id);
     // A reading that took longer than a later one keeps nothing older than what is kept.
     if (Number.isNaN(version) || (before && before.version > version)) return made;
@@ -125,22 +129,57 @@ export class KeptLists<Row extends Versioned, T> {
     return made;
   }
 
-  private json(row: Row): Buffer {
-    return Buffer.from(JSON.stringify(this.record(row)));
+  /** The reply of rows read apart from any kept list. */
+  private reply(rows: Row[]): Buffer {
+    return Buffer.from(JSON.stringify(ok({ itemList: rows.map(this.record), totalRecords: rows.length })));
   }
 }
 
 const COMMA = Buffer.from(',');
 
-/** The envelope of a list reply around records already written as JSON: the same bytes as the envelope of the records. */
-function listReply(records: Buffer[]): Buffer {
-  const empty = JSON.stringify(ok({ itemList: [], totalRecords: records.length }));
+/** The envelope of a list reply of `count` records, before and after the records. */
+function envelope(count: number): [Buffer, Buffer] {
+  const empty = JSON.stringify(ok({ itemList: [], totalRecords: count }));
   const at = empty.indexOf('[]') + 1;
-  const parts: Buffer[] = [Buffer.from(empty.slice(0, at))];
-  for (let i = 0; i < records.length; i++) {
+  return [Buffer.from(empty.slice(0, at)), Buffer.from(empty.slice(at))];
+}
+
+/** The whole reply around the records, and where each record lies in it: the same bytes as the envelope of the records. */
+function written(records: string[]): Pick<Kept<unknown>, 'whole' | 'starts' | 'ends'> {
+  const [head, tail] = envelope(records.length);
+  const parts = [head];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let at = head.length;
+  records.forEach((record, i) => {
+    if (i > 0) {
+      parts.push(COMMA);
+      at += 1;
+    }
+    const bytes = Buffer.from(record);
+    parts.push(bytes);
+    starts.push(at);
+    at += bytes.length;
+    ends.push(at);
+  });
+  parts.push(tail);
+  return { whole: Buffer.concat(parts), starts, ends };
+}
+
+/**
+ * The reply of the kept records at `indexes`, in that order: each run of neighbours is one piece of the whole reply,
+ * the commas between them included.
+ */
+function picked(kept: Kept<unknown>, indexes: number[]): Buffer {
+  const [head, tail] = envelope(indexes.length);
+  const parts = [head];
+  for (let i = 0; i < indexes.length; ) {
+    let j = i;
+    while (j + 1 < indexes.length && indexes[j + 1] === indexes[j] + 1) j++;
     if (i > 0) parts.push(COMMA);
-    parts.push(records[i]);
+    parts.push(kept.whole.subarray(kept.starts[indexes[i]], kept.ends[indexes[j]]));
+    i = j + 1;
   }
-  parts.push(Buffer.from(empty.slice(at)));
+  parts.push(tail);
   return Buffer.concat(parts);
 }
