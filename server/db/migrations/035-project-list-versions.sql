@@ -32,5 +32,6 @@ BEGIN
     ON CONFLICT (org_id) DO UPDATE SET version = version + 1;
 END;
 
--- The whole list in its order (the newest first, rowid among those of the same second) with nothing left to sort.
-CREATE INDEX idx_projects_org_id_is_dissolved_created_at ON projects(org_id, is_dissolved, created_at);
+-- The whole list in its order (the newest first, rowid among those of the same second: the last key of every index
+-- of a table with rowids) with nothing left to sort.
+CREATE INDEX idx_projects_org_id_is_dissolved_created_at_rowid ON projects(org_id, is_dissolved, created_at);
