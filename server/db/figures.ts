@@ -176,7 +176,8 @@ export async function projectFigures(db: Db, scope: Scope, range: Range, now: st
               COALESCE(SUM(CASE WHEN c.status IN ('1', '2', '3', '6') THEN c.n END), 0) AS started
          FROM projects p LEFT JOIN project_job_counts c ON c.project_id = p.id
         WHERE ${projectsInRange(scope)}
-        GROUP BY p.id
+        -- One group per project, in the order of the index that reads them: nothing is sorted to group them.
+        GROUP BY p.created_at, p.id
      ), marked AS (SELECT *, tasks > 0 AND open = 0 AS finished FROM states)
      SELECT COUNT(*) AS total,
             COALESCE(SUM(CASE WHEN started > 0 AND NOT finished THEN 1 ELSE 0 END), 0) AS in_progress,
