@@ -29,9 +29,10 @@ const TRIES = 3;
 
 /**
  * Whole lists answered again from memory while the database says they have not changed: per list (an
- * organization's projects, say) the records of its last reading written as JSON, kept under the version that the
- * same statement read, which the database raises with every change of the list. A reader gives the version it has
- * just read; a list kept at another one is read again. So a change made by any process is seen by the next reading.
+ * organization's projects, say) the records of its last reading written as JSON, kept under the version that its
+ * statements read beside the rows (the same in all of them, or the reading is answered but not kept), which the
+ * database raises with every change of the list. A reader gives the version it has just read; a list kept at an
+ * older one is read again. So a change made by any process is seen by the next reading.
  *
  * A filtered reading either takes the kept rows that a filter matches (`matching`) or asks the database for the keys
  * of the rows it finds, with the version in the same statement, and answers the records kept at that version (`some`).
