@@ -14,17 +14,24 @@ import {
   createProject,
   dissolveProject,
   getProject,
+  filterProjects,
   listProjects,
+  listProjectsFiltered,
+  projectListVersion,
+  sqliteProjectFilter,
   projectFiles,
   projectUsers,
   removeProjectFile,
   setProjectFiles,
   setProjectGroups,
   updateProject,
+  type ListedProject,
   type ProjectRow,
 } from '../db/projects.ts';
 import { ok, Refusal } from '../http/envelope.ts';
+import { KeptLists } from '../http/kept-list.ts';
 import { projectArgs } from '../../contract/args/Project.ts';
+import type { ProjectRecord } from '../../contract/records.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { recordProjectChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
@@ -34,7 +41,7 @@ import { listFilter, taskSheet } from './Job/lists.ts';
 import { changeProjectRoleMembers } from './ProjectRole.ts';
 
 /** The `Project` record of the replies. */
-export const projectRecord = (row: ProjectRow) => ({
+export const projectRecord = (row: Omit<ProjectRow, 'is_dissolved'>): ProjectRecord => ({
   projectId: row.id,
   orgId: row.org_id,
   projectName: row.name,
@@ -60,6 +67,7 @@ function checkPeriod(start: string | null, end: string | null): void {
 
 export default async function Project(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
+  const projectLists = new KeptLists<ListedProject, ProjectRecord>(projectRecord);
 
   /** A project that the user may change and that is still going. */
   async function manageable(projectId: string, userId: string, orgId = ''): Promise<ProjectRow> {
@@ -70,12 +78,22 @@ export default async function Project(app: FastifyInstance, deps: Deps) {
 
   registerOperations(app, deps, 'Project', {
     // Every project of the organization, without paging; `status` names no project state and is not used.
+    // The same for every member: kept per organization while its projects do not change (KeptLists).
     GetProjectList: op({
       args: projectArgs.GetProjectList,
       async handle({ orgid, projectname, startdt, enddt }, { userId }) {
         await requireMember(db, orgid, userId);
-        const itemList = (await listProjects(db, orgid, { name: projectname, start: startdt, end: enddt })).map(projectRecord);
-        return ok({ itemList, totalRecords: itemList.length });
+        const read = () => listProjects(db, orgid);
+        const filter = { name: projectname, start: startdt, end: enddt };
+        const whole = !filter.name && filter.start === null && filter.end === null;
+        // A search statement would hold SQLite's one connection for every request: the kept rows are searched in
+        // memory as the statement would. PostgreSQL finds them itself, with its own folding of case.
+        if (whole || db.dialect === 'sqlite') {
+          const version = await projectListVersion(db, orgid);
+          if (whole) return await projectLists.whole(orgid, version, read);
+          return await projectLists.matching(orgid, version, read, sqliteProjectFilter(filter));
+        }
+        return await projectLists.some(orgid, () => filterProjects(db, orgid, filter), read, () => listProjectsFiltered(db, orgid, filter));
       },
     }),
 

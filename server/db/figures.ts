@@ -51,6 +51,9 @@ const ENDED_AT = "CASE WHEN e.status IN ('3', '6') THEN COALESCE(e.actual_end, e
 
 const memberScope = (scope: Scope) => (scope.onlyUserId ? ' AND m.user_id = @onlyUserId' : '');
 
+/** The members of a step of a stepped reading (a JSON list of their ids), or the scope's. */
+const membersOf = (scope: Scope, userIds: string[] | null) => (userIds ? ' AND m.user_id IN (SELECT value FROM json_each(@userIds))' : memberScope(scope));
+
 export interface MemberFigures {
   total: number;
   withTasks: number;
@@ -81,7 +84,10 @@ export interface MemberRow {
 }
 
 /** Per member, in the order they joined: the counts of the tasks they execute in the range. */
-export async function memberRows(db: Db, scope: Scope, range: Range, now: string): Promise<MemberRow[]> {
+export const memberRows = (db: Db, scope: Scope, range: Range, now: string): Promise<MemberRow[]> => memberRowsOf(db, scope, range, now, null);
+
+/** memberRows of the scope, or of those of its organization's members in `userIds`. */
+async function memberRowsOf(db: Db, scope: Scope, range: Range, now: string, userIds: string[] | null): Promise<MemberRow[]> {
   return await db.all<MemberRow>(
     `SELECT u.id AS user_id, ${shownName('u', 'm')} AS user_name,
             u.wx_icon,
@@ -94,10 +100,10 @@ export async function memberRows(db: Db, scope: Scope, range: Range, now: string
             COALESCE(SUM(CASE WHEN e.period_end < ${ENDED_AT} THEN 1 ELSE 0 END), 0) AS timeout
        FROM org_members m JOIN users u ON u.id = m.user_id
        LEFT JOIN job_executors e ON ${EXECUTED_IN_RANGE}
-      WHERE m.org_id = @orgId${memberScope(scope)}
+      WHERE m.org_id = @orgId${membersOf(scope, userIds)}
       GROUP BY m.org_id, m.user_id, u.id
       ORDER BY MIN(m.joined_at), MIN(m.rowid)`,
-    { ...scope, ...range, now },
+    { ...scope, ...range, now, ...(userIds ? { userIds: JSON.stringify(userIds) } : {}) },
   );
 }
 
@@ -105,18 +111,31 @@ export async function memberRows(db: Db, scope: Scope, range: Range, now: string
 export const STEP_MS = 10;
 
 /**
- * memberRows a member at a time for the whole team, letting other requests in whenever the reading has run for
- * `stepMs` since it last did: over a range that most of a large team's tasks overlap, every member at once is one
- * statement that holds everybody up for as long as all of them take.
+ * Members read by one statement of a stepped reading: a statement per member costs more in statements than in
+ * tasks, and the tasks of a few hundred members in a range are still read within a few milliseconds.
  */
-export async function memberRowsInSteps(db: Db, scope: Scope, range: Range, now: string, stepMs = STEP_MS): Promise<MemberRow[]> {
+export const STEP_MEMBERS = 250;
+
+/**
+ * memberRows for the whole team, `perStatement` members at a time in the order they joined, letting other requests
+ * in whenever the reading has run for `stepMs` since it last did: over a range that most of a large team's tasks
+ * overlap, every member at once is one statement that holds everybody up for as long as all of them take.
+ */
+export async function memberRowsInSteps(
+  db: Db,
+  scope: Scope,
+  range: Range,
+  now: string,
+  stepMs = STEP_MS,
+  perStatement = STEP_MEMBERS,
+): Promise<MemberRow[]> {
   if (scope.onlyUserId) return await memberRows(db, scope, range, now);
   const members = await db.column<string>('SELECT user_id FROM org_members WHERE org_id = ? ORDER BY joined_at, rowid', [scope.orgId]);
   const rows: MemberRow[] = [];
   let since = performance.now();
-  for (const userId of members) {
+  for (let i = 0; i < members.length; i += perStatement) {
     // A member who left meanwhile is no longer read, as a later reading would not read them either.
-    rows.push(...await memberRows(db, { orgId: scope.orgId, onlyUserId: userId }, range, now));
+    rows.push(...await memberRowsOf(db, scope, range, now, members.slice(i, i + perStatement)));
     if (performance.now() - since >= stepMs) {
       await new Promise((resolve) => setImmediate(resolve));
       since = performance.now();
@@ -157,7 +176,8 @@ export async function projectFigures(db: Db, scope: Scope, range: Range, now: st
               COALESCE(SUM(CASE WHEN c.status IN ('1', '2', '3', '6') THEN c.n END), 0) AS started
          FROM projects p LEFT JOIN project_job_counts c ON c.project_id = p.id
         WHERE ${projectsInRange(scope)}
-        GROUP BY p.id
+        -- One group per project, in the order of the index that reads them: nothing is sorted to group them.
+        GROUP BY p.created_at, p.id
      ), marked AS (SELECT *, tasks > 0 AND open = 0 AS finished FROM states)
      SELECT COUNT(*) AS total,
             COALESCE(SUM(CASE WHEN started > 0 AND NOT finished THEN 1 ELSE 0 END), 0) AS in_progress,

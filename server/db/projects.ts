@@ -163,17 +163,76 @@ export interface ProjectFilter {
   end: string | null;
 }
 
-/** The organization's projects that are not dissolved, the newest first. */
-export async function listProjects(db: Db, orgId: string, filter: ProjectFilter): Promise<ProjectRow[]> {
-  return await db.all<ProjectRow>(
-    `SELECT * FROM projects
-      WHERE org_id = @orgId AND is_dissolved = 0
-        AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
-        AND (CAST(@start AS TEXT) IS NULL OR expected_end IS NULL OR expected_end >= @start)
-        AND (CAST(@end AS TEXT) IS NULL OR expected_start IS NULL OR expected_start <= @end)
-      ORDER BY created_at DESC, rowid DESC`,
-    { orgId, ...filter },
-  );
+/** A project of the list with the key (its rowid) by which a filtered reading names it, and the list's version. */
+export type ListedProject = Omit<ProjectRow, 'is_dissolved'> & { key: number; version: number };
+
+/** How many times the organization's projects have changed (migration 035); 0 before the first change counted. */
+const VERSION = 'COALESCE((SELECT v.version FROM org_project_versions v WHERE v.org_id = @orgId), 0)';
+
+export const projectListVersion = async (db: Db, orgId: string) =>
+  (await db.get<{ version: number }>(`SELECT ${VERSION} AS version`, { orgId }))!.version;
+
+const LISTED = `SELECT ${VERSION} AS version, rowid AS key, id, org_id, name, description, expected_start, expected_end, prediction_cost,
+    creator_id, created_at
+  FROM projects`;
+
+const IN_LIST = `org_id = @orgId AND is_dissolved = 0`;
+
+const FILTER = `(@name = '' OR instr(lower(name), lower(@name)) > 0)
+  AND (CAST(@start AS TEXT) IS NULL OR expected_end IS NULL OR expected_end >= @start)
+  AND (CAST(@end AS TEXT) IS NULL OR expected_start IS NULL OR expected_start <= @end)`;
+
+/** The list's order: the newest first, by rowid among those of the same second. */
+const LIST_ORDER = 'ORDER BY created_at DESC, rowid DESC';
+
+/** Projects read by one statement of a whole list: a few milliseconds of SQLite's one connection. */
+export const LIST_STEP = 2_000;
+
+/**
+ * The organization's projects that are not dissolved, the newest first, each with the version of the list that
+ * its statement read. Read `step` at a time, letting other requests in between, so that an organization of tens of
+ * thousands of projects holds nobody up; rows of different versions tell that the list changed meanwhile.
+ */
+export async function listProjects(db: Db, orgId: string, step = LIST_STEP): Promise<ListedProject[]> {
+  const rows = await db.all<ListedProject>(`${LISTED} WHERE ${IN_LIST} ${LIST_ORDER} LIMIT +@step`, { orgId, step });
+  for (let page = rows; page.length === step; ) {
+    await new Promise((resolve) => setImmediate(resolve));
+    const last = page[page.length - 1];
+    page = await db.all<ListedProject>(
+      `${LISTED} WHERE ${IN_LIST} AND (created_at, rowid) < (@at, @key) ${LIST_ORDER} LIMIT +@step`,
+      { orgId, step, at: last.created_at, key: last.key },
+    );
+    rows.push(...page);
+  }
+  return rows;
+}
+
+/** The projects of the list whose name holds the text and whose planned period reaches into the range, in its order. */
+export const listProjectsFiltered = async (db: Db, orgId: string, filter: ProjectFilter) =>
+  await db.all<ListedProject>(`${LISTED} WHERE ${IN_LIST} AND ${FILTER} ${LIST_ORDER}`, { orgId, ...filter });
+
+/** The keys of the same projects, each with the version of the list it was found in. */
+export const filterProjects = async (db: Db, orgId: string, filter: ProjectFilter) =>
+  await db.all<{ key: number; version: number }>(`SELECT ${VERSION} AS version, rowid AS key FROM projects WHERE ${IN_LIST} AND ${FILTER} ${LIST_ORDER}`, {
+    orgId,
+    ...filter,
+  });
+
+const ASCII_CAPITAL = /[A-Z]/;
+
+/** lower() of SQLite without ICU: ASCII letters alone. Most names have none, and are taken as they are. */
+const sqliteLower = (text: string) => (ASCII_CAPITAL.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text);
+
+/**
+ * The same filter over rows in memory, as SQLite's statement decides it: lower() folds ASCII letters alone, instr()
+ * finds a text within another, dates compare as texts.
+ */
+export function sqliteProjectFilter(filter: ProjectFilter): (row: ListedProject) => boolean {
+  const name = sqliteLower(filter.name);
+  return (row) =>
+    (name === '' || sqliteLower(row.name).includes(name)) &&
+    (filter.start === null || row.expected_end === null || row.expected_end >= filter.start) &&
+    (filter.end === null || row.expected_start === null || row.expected_start <= filter.end);
 }
 
 export async function listMilestones(db: Db, projectId: string, name = ''): Promise<MilestoneRow[]> {

@@ -39,7 +39,16 @@ export class FileReply {
 
 const encodeRfc5987 = (text: string) => encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
-type Result<R = unknown> = Envelope<R> | Raw | FileReply;
+/**
+ * An envelope already written as JSON (a reply kept in memory): sent as it is, the same bytes as the envelope of
+ * type `R` that it stands for.
+ */
+export class JsonReply<R = unknown> {
+  declare private readonly envelope?: Envelope<R>;
+  constructor(readonly body: Buffer) {}
+}
+
+type Result<R = unknown> = Envelope<R> | JsonReply<R> | Raw | FileReply;
 
 export interface OperationSpec<S extends Shape, R = unknown> {
   args: S;
@@ -189,7 +198,9 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
         throw err;
       }
       // Refusals created nothing: a corrected repeat is answered afresh.
-      if (!(answered instanceof Raw) && !(answered instanceof FileReply) && answered.status === 200) await keepAnswer(deps.db, id, answered, deps.now());
+      if (!(answered instanceof Raw) && !(answered instanceof FileReply) && !(answered instanceof JsonReply) && answered.status === 200) {
+        await keepAnswer(deps.db, id, answered, deps.now());
+      }
       else await releaseClaim(deps.db, id);
       return answered;
     })();
@@ -217,6 +228,7 @@ export function registerOperation(app: FastifyInstance, deps: Deps, url: string,
     const result =
       idempotent && userId && key !== undefined ? await answerOnce(key, ctx, () => answer(record, ctx)) : await answer(record, ctx);
     if (result instanceof Raw) return reply.type(result.type).send(result.body);
+    if (result instanceof JsonReply) return reply.type('application/json; charset=utf-8').send(result.body);
     if (result instanceof FileReply) {
       return reply.type(result.type).header('Content-Disposition', result.disposition).header('Cache-Control', 'no-store').send(result.body);
     }

@@ -141,7 +141,7 @@ describe.skipIf(onPostgres)('member rows read a member at a time', () => {
     try {
       // With no time to spare, the reading pauses after each member: the first only has been read when other work
       // gets its turn.
-      const stepped = memberRowsInSteps(db, scope, range, now, 0);
+      const stepped = memberRowsInSteps(db, scope, range, now, 0, 1);
       await new Promise((resolve) => setImmediate(resolve));
       expect(reads).toHaveBeenCalledTimes(1);
       const rows = await stepped;
@@ -149,6 +149,25 @@ describe.skipIf(onPostgres)('member rows read a member at a time', () => {
       reads.mockClear();
       expect(rows).toEqual(await memberRows(db, scope, range, now));
       expect(rows.map((r) => r.user_name)).toEqual(['王管理', '李执行', '赵验收', '钱同事', '孙新人']);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it.each([
+    [2, 3],
+    [3, 2],
+    [100, 1],
+  ])('read %i members a statement, give the same rows in the same order in %i statements', async (perStatement, statements) => {
+    const db = server.app.db;
+    const scope = { orgId: f.org.id, onlyUserId: '' };
+    const now = '2026-06-01T00:00:00';
+    const reads = vi.spyOn(db, 'all');
+    try {
+      const rows = await memberRowsInSteps(db, scope, ALL, now, 0, perStatement);
+      expect(reads).toHaveBeenCalledTimes(statements);
+      reads.mockClear();
+      expect(rows).toEqual(await memberRows(db, scope, ALL, now));
     } finally {
       reads.mockRestore();
     }

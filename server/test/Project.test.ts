@@ -5,7 +5,19 @@ import { localDateTime } from '../db/ids.ts';
 import { createJob } from '../db/jobs.ts';
 import { projectLogs } from '../db/journal.ts';
 import { createMemberGroup, getAllMembersGroup } from '../db/orgs.ts';
-import { createMilestone, createProject, dissolveProject } from '../db/projects.ts';
+import {
+  createMilestone,
+  createProject,
+  dissolveProject,
+  listProjects,
+  listProjectsFiltered,
+  projectListVersion,
+  setProjectGroups,
+  sqliteProjectFilter,
+} from '../db/projects.ts';
+import { onPostgres } from './postgres.ts';
+import { deleteUser } from '../db/users.ts';
+import { projectRecord } from '../controllers/Project.ts';
 
 let server: TestServer;
 let t: Team;
@@ -63,6 +75,149 @@ describe('GetProjectList', () => {
   ])("refuses %s as if the organization did not exist, with none of its projects", async (_who, who) => {
     const reply = await list(who());
     expect(reply).toMatchObject({ status: 201, msg: '组织不存在', data: null });
+  });
+});
+
+describe('GetProjectList kept between changes', () => {
+  type Listed = { projectId: string; projectName: string; creator: string; expectedEndDT: string | null };
+  const list = async (who: Person, orgId: string, projectname = '') =>
+    (await send(server, who, 'Project/GetProjectList', { orgid: orgId, projectname })).data as { itemList: Listed[]; totalRecords: number };
+  /** What the database holds now, read the plain way, as the reply would show it. */
+  const fresh = async (orgId: string, name = '') => {
+    const itemList = (await listProjectsFiltered(server.app.db, orgId, { name, start: null, end: null })).map(projectRecord);
+    return { itemList, totalRecords: itemList.length };
+  };
+
+  // Each change, made through the service or straight in the database, and what the next list shows of it.
+  const changes: [string, (x: Team & { mine: string }) => Promise<unknown>, (items: Listed[], x: Team & { mine: string }) => void][] = [
+    ['a project made through InsertProject', (x) => send(server, x.dan, 'Project/InsertProject', projectForm(x, { projectname: '新展馆附楼' })),
+      (items) => expect(items.map((p) => p.projectName)).toContain('新展馆附楼')],
+    ['a project renamed through UpdateProject', (x) => send(server, x.dan, 'Project/UpdateProject', projectForm(x, { projectid: x.mine, projectname: '新展馆（二期）' })),
+      (items, x) => expect(items.find((p) => p.projectId === x.mine)?.projectName).toBe('新展馆（二期）')],
+    ['its planned end moved through UpdateProject', (x) => send(server, x.dan, 'Project/UpdateProject', projectForm(x, { projectid: x.mine, expectedenddt: '2026-06-01 18:00' })),
+      (items, x) => expect(items.find((p) => p.projectId === x.mine)?.expectedEndDT).toBe('2026-06-01T18:00:00')],
+    ['a project dissolved through DelProject', (x) => send(server, x.dan, 'Project/DelProject', { projectid: x.mine, orgid: x.org.id }),
+      (items, x) => expect(items.map((p) => p.projectId)).not.toContain(x.mine)],
+    ['a project made in the data layer', (x) => createProject(server.app.db, { orgId: x.org.id, name: '新展馆仓库', creatorId: x.admin.id }),
+      (items) => expect(items.map((p) => p.projectName)).toContain('新展馆仓库')],
+    ["the account of a project's creator deleted", (x) => deleteUser(server.app.db, x.dan.id),
+      (items, x) => expect(items.find((p) => p.projectId === x.mine)?.creator).toBe('')],
+    ['a project moved to another organization in the database', (x) => server.app.db.run('UPDATE projects SET org_id = ? WHERE id = ?', [x.otherOrg.id, x.mine]),
+      (items, x) => expect(items.map((p) => p.projectId)).not.toContain(x.mine)],
+  ];
+
+  it.each(changes)('shows %s at once, the whole list and a name search alike', async (_change, change, shows) => {
+    const x = await dansProject();
+    // Read once so that the list is kept, and the search once so that it is answered from the kept list.
+    expect(await list(x.bob, x.org.id)).toEqual(await fresh(x.org.id));
+    expect(await list(x.admin, x.org.id, '新展馆')).toEqual(await fresh(x.org.id, '新展馆'));
+    await change(x);
+    const after = await list(x.admin, x.org.id);
+    shows(after.itemList, x);
+    expect(after).toEqual(await fresh(x.org.id));
+    expect(await list(x.admin, x.org.id, '新展馆')).toEqual(await fresh(x.org.id, '新展馆'));
+  });
+
+  it('keeps each organization to itself: a change of one leaves the list of the other as it was', async () => {
+    const x = await dansProject();
+    const other = await list(x.outsider, x.otherOrg.id);
+    await send(server, x.dan, 'Project/InsertProject', projectForm(x, { projectname: '只属于青木' }));
+    expect(await list(x.outsider, x.otherOrg.id)).toEqual(other);
+    expect((await list(x.bob, x.org.id)).itemList.map((p) => p.projectName)).toContain('只属于青木');
+  });
+
+  it('answers the bytes the envelope would be written as', async () => {
+    const x = await dansProject();
+    for (const projectname of ['', '新展馆', '没有这个项目']) {
+      const res = await fetch(`${server.url}/api/Project/GetProjectList`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Token: x.bob.token },
+        body: JSON.stringify({ orgid: x.org.id, projectname }),
+      });
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const text = await res.text();
+      expect(text).toBe(JSON.stringify({ status: 200, msg: '成功', data: await fresh(x.org.id, projectname) }));
+    }
+  });
+});
+
+describe('reading the project list', () => {
+  it('reads it a few rows at a time in its order, ties of the same second by the newest row, across every step', async () => {
+    const x = await team(server);
+    const db = server.app.db;
+    const second = Date.parse('2026-03-01T08:00:00Z');
+    // Five made in one second between older and newer ones: every step boundary falls among equal times.
+    const names = ['最早', '同秒1', '同秒2', '同秒3', '同秒4', '同秒5', '最新'];
+    for (const [i, name] of names.entries()) await createProject(db, { orgId: x.org.id, name }, i === 0 ? second - 60_000 : i === 6 ? second + 60_000 : second);
+    const newestFirst = [...names].reverse();
+    for (const step of [1, 2, 3, 1000]) {
+      const read = (await listProjects(db, x.org.id, step)).map((p) => p.name).filter((n) => names.includes(n));
+      expect([step, read]).toEqual([step, newestFirst]);
+    }
+  });
+
+  // The service searches SQLite's kept rows in memory: it must find what SQLite's statement finds.
+  it.skipIf(onPostgres).each([
+    ['ASCII letters in either case', 'spring'],
+    ['upper-case ASCII asked', 'SPRING'],
+    ['a letter SQLite does not fold', 'é'],
+    ['a full-width letter', 'ａ'],
+    ['Chinese text', '发布'],
+    ['a text found nowhere', '没有'],
+  ])('finds in memory what the statement finds: %s', async (_case, name) => {
+    const x = await team(server);
+    const db = server.app.db;
+    for (const [projectName, start, end] of [
+      ['Spring 发布会', '2026-04-01 09:00', '2026-04-30 18:00'],
+      ['ÉTÉ spring', null, '2026-05-01 00:00'],
+      ['été SPRING', '2026-05-02 00:00', null],
+      ['ａｂ 发布', null, null],
+      ['Ａ 发布', '2026-01-01 00:00', '2026-01-02 00:00'],
+    ] as const) {
+      await createProject(db, { orgId: x.org.id, name: projectName, expectedStart: start, expectedEnd: end });
+    }
+    const rows = await listProjects(db, x.org.id);
+    for (const period of [{ start: null, end: null }, { start: '2026-04-30T18:00:00', end: null }, { start: null, end: '2026-05-02T00:00:00' }, { start: '2026-04-15T00:00:00', end: '2026-04-16T00:00:00' }]) {
+      const filter = { name, ...period };
+      const inMemory = rows.filter(sqliteProjectFilter(filter)).map((p) => p.name);
+      expect([filter, inMemory]).toEqual([filter, (await listProjectsFiltered(db, x.org.id, filter)).map((p) => p.name)]);
+    }
+  });
+});
+
+describe("the version of an organization's project list", () => {
+  const versionOf = (orgId: string) => projectListVersion(server.app.db, orgId);
+  const db = () => server.app.db;
+
+  // Every kind of write of projects, and the organizations whose lists it changes.
+  const writes: [string, (x: Team & { mine: string }) => Promise<unknown>, (x: Team) => string[]][] = [
+    ['a project made', (x) => createProject(db(), { orgId: x.org.id, name: '又一个' }), (x) => [x.org.id]],
+    ...(['name', 'description', 'expected_start', 'expected_end', 'created_at'] as const).map((column): [string, (x: Team & { mine: string }) => Promise<unknown>, (x: Team) => string[]] => [
+      `its ${column} changed`, (x) => db().run(`UPDATE projects SET ${column} = ? WHERE id = ?`, ['2027-01-01T00:00:00', x.mine]), (x) => [x.org.id],
+    ]),
+    ['its prediction_cost changed', (x) => db().run('UPDATE projects SET prediction_cost = 99 WHERE id = ?', [x.mine]), (x) => [x.org.id]],
+    ['a project dissolved', (x) => dissolveProject(db(), x.mine), (x) => [x.org.id]],
+    ["its creator's account deleted", (x) => deleteUser(db(), x.dan.id), (x) => [x.org.id]],
+    ['a project moved to another organization', (x) => db().run('UPDATE projects SET org_id = ? WHERE id = ?', [x.otherOrg.id, x.mine]), (x) => [x.org.id, x.otherOrg.id]],
+    ['a project deleted', (x) => db().run('DELETE FROM projects WHERE id = ?', [x.mine]), (x) => [x.org.id]],
+  ];
+
+  it.each(writes)('rises with %s, and only for the organizations it touches', async (_write, write, touched) => {
+    const x = await dansProject();
+    const orgs = [x.org.id, x.otherOrg.id];
+    const before = await Promise.all(orgs.map(versionOf));
+    await write(x);
+    const after = await Promise.all(orgs.map(versionOf));
+    expect(orgs.filter((_, i) => after[i] > before[i])).toEqual(touched(x));
+  });
+
+  it('stays put through writes that change no project: its groups, milestones and tasks', async () => {
+    const x = await dansProject();
+    const before = await versionOf(x.org.id);
+    await setProjectGroups(db(), x.mine, [x.design.id]);
+    await createMilestone(db(), x.mine, '验收', x.dan.id);
+    await createJob(db(), { orgId: x.org.id, projectId: x.mine, name: '布展', creatorId: x.dan.id });
+    expect(await versionOf(x.org.id)).toBe(before);
   });
 });
 

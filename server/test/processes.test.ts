@@ -94,6 +94,24 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     expect(listed.data.itemList.map((p: { projectName: string }) => p.projectName)).toEqual(['一号写的项目']);
   });
 
+  it("reads a project list kept by one process anew once the other changed a project of it", async () => {
+    const names = async (base: string, projectname = '') =>
+      (await post(base, 'Project/GetProjectList', admin.token, { orgid: orgId, projectname })).data.itemList.map((p: { projectName: string }) => p.projectName);
+    const made = await post(one.url, 'Project/InsertProject', admin.token, { projectname: '两边都读的项目', orgid: orgId });
+    // Both processes keep the list, and the search is answered from it.
+    for (const base of [one.url, two.url]) {
+      expect(await names(base)).toContain('两边都读的项目');
+      expect(await names(base, '两边都读')).toEqual(['两边都读的项目']);
+    }
+    const projectid = made.data.projectId;
+    expect(await post(one.url, 'Project/UpdateProject', admin.token, { projectid, orgid: orgId, projectname: '改过名的项目' })).toMatchObject({ status: 200 });
+    expect(await names(two.url)).toContain('改过名的项目');
+    expect(await names(two.url, '两边都读')).toEqual([]);
+    expect(await post(two.url, 'Project/DelProject', admin.token, { projectid, orgid: orgId })).toMatchObject({ status: 200 });
+    expect(await names(one.url)).not.toContain('改过名的项目');
+    expect(await names(one.url, '改过名')).toEqual([]);
+  });
+
   it('tells a stream held by one process of a change made through the other', async () => {
     const bob = await signed('13600000001', '李执行');
     await addMember(db, orgId, bob.id, false, Date.now());
