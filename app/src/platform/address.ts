@@ -1,3 +1,4 @@
+import { afterPaint } from './idle';
 import { back, closeTopPopup, onNavigate, onPopupChange, pageDef, parseUrl, push, switchTab, topPage, type PageUrl } from './router';
 
 /**
@@ -24,16 +25,33 @@ export function addressInHash(hash = location.hash): string | undefined {
   return pageDef(parseUrl(url).path) ? url : undefined;
 }
 
+/**
+ * The history entry of the newest pushed page, written once the frame that first shows the page has been painted:
+ * writing it costs the tap some milliseconds of a phone's main thread. Every other step of the history (a
+ * navigation, a popup's entry, the app's own back step) writes it first, so the entries keep their order.
+ */
+let unwritten: { seq: number; hash: string; replace: boolean } | null = null;
+
+function writeUnwritten(): void {
+  const entry = unwritten;
+  unwritten = null;
+  if (!entry) return;
+  if (entry.replace) history.replaceState({ seq: entry.seq }, '', entry.hash);
+  else history.pushState({ seq: entry.seq }, '', entry.hash);
+}
+
 export function mirrorAddress(): void {
   seq = typeof history.state?.seq === 'number' ? history.state.seq : 0;
   onNavigate((top, kind) => {
+    writeUnwritten();
     if (!top) return;
     const hash = hashOf(top.path, top.search);
     if (kind === 'push') {
       // A typed address has made its own history entry already; it only needs its number.
       seq += 1;
-      if (replaceNext) history.replaceState({ seq }, '', hash);
-      else history.pushState({ seq }, '', hash);
+      const entry = { seq, hash, replace: replaceNext };
+      unwritten = entry;
+      afterPaint(() => unwritten === entry && writeUnwritten());
     } else {
       history.replaceState({ seq }, '', hash);
     }
@@ -48,11 +66,15 @@ export function mirrorAddress(): void {
   });
 
   onPopupChange((open) => {
+    writeUnwritten();
     popupsOpen = open;
     syncPopupEntries();
   });
 
   window.addEventListener('popstate', (event) => {
+    // The browser stepped before the newest page's entry was written (within a frame of its tap): the step leaves
+    // the page on top all the same, through the number its entry would have had.
+    unwritten = null;
     const to = event.state?.seq;
     if (pendingPops > 0) {
       pendingPops -= 1;

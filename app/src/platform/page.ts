@@ -2,6 +2,7 @@ import { getCurrentInstance, inject, onMounted, onUnmounted, toRaw, type Injecti
 import { back, replace, topPage, type PageEntry, type PageUrl } from './router';
 import { onLiveOpen, subscribeLive, type LiveEvent } from './live';
 import { onOutageOver } from './network';
+import { afterPaint } from './idle';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -119,14 +120,12 @@ export function onSettled(fn: () => void): void {
   onMounted(() => {
     const el = getCurrentInstance()?.vnode.el as Node | null | undefined;
     const host = (el instanceof Element ? el : el?.parentElement)?.closest('.page-host');
-    // A frame's callbacks run just before it is painted; a task queued from one runs after.
-    const afterPaint = () => requestAnimationFrame(() => setTimeout(settle, 0));
     if (!host?.classList.contains(SLIDING_IN)) {
-      afterPaint();
+      afterPaint(settle);
       return;
     }
     const watching = new MutationObserver(() => {
-      if (!host.classList.contains(SLIDING_IN)) afterPaint();
+      if (!host.classList.contains(SLIDING_IN)) afterPaint(settle);
     });
     watching.observe(host, { attributes: true, attributeFilter: ['class'] });
     const limit = setTimeout(settle, SETTLE_LIMIT_MS);

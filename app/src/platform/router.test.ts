@@ -115,6 +115,38 @@ describe('page stack', () => {
   });
 });
 
+describe('switching tabs', () => {
+  const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)));
+  /** On /t2 with /t1 drawn before underneath, the events of both so far forgotten. */
+  async function onSecondTab() {
+    await relaunch('/t1' as PageUrl);
+    drawTop();
+    await switchTab('/t2' as PageUrl);
+    drawTop();
+    await painted();
+    events.length = 0;
+  }
+
+  it('draws a tab page shown before at once, and tells it show only once that frame has been painted', async () => {
+    await onSecondTab();
+    await switchTab('/t1' as PageUrl);
+    expect([paths(), topPage()!.visible, events]).toEqual([['/t1'], true, ['hide /t2']]);
+    await painted();
+    expect(events).toEqual(['hide /t2', 'show /t1']);
+  });
+
+  it.each([
+    ['switched away from', () => switchTab('/t2' as PageUrl), ['hide /t2', 'show /t2']],
+    ['covered by a page', async () => (await push('/a' as PageUrl), drawTop()), ['hide /t2', 'load /a{}', 'show /a']],
+  ])('tells a tab page %s before that frame was painted neither show nor hide', async (_, leave, heard) => {
+    await onSecondTab();
+    await switchTab('/t1' as PageUrl);
+    await leave();
+    await painted();
+    expect(events).toEqual(heard);
+  });
+});
+
 describe('popups and the user\'s back step', () => {
   it('closes the newest popup of the page on top first; only the next step leaves the page', async () => {
     await relaunch('/a' as PageUrl);

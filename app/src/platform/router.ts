@@ -1,5 +1,5 @@
 import { markRaw, reactive, toRaw, type Component } from 'vue';
-import { whenIdle } from './idle';
+import { afterPaint, whenIdle } from './idle';
 
 /**
  * The page stack. Pages are addressed by path plus query string; the stack is changed only by the five kinds
@@ -206,10 +206,31 @@ function reveal(entry: PageEntry | undefined): void {
   if (entry.mounted) fire(entry, 'show');
 }
 
+// Tab pages shown whose `show` waits for the frame that shows them to be painted (see `revealAfterPaint`).
+const showsAfterPaint = new WeakSet<PageEntry>();
+
 function conceal(entry: PageEntry | undefined): void {
   if (!entry || !entry.visible) return;
   entry.visible = false;
+  // Covered before it heard its show, it hears no hide either.
+  if (showsAfterPaint.delete(toRaw(entry))) return;
   if (entry.mounted) fire(entry, 'hide');
+}
+
+/**
+ * A tab page drawn before is on screen at once, but hears `show` only once the frame showing it has been painted:
+ * what pages do on show (read their lists again, quietly, ask what the user may do) costs the tap milliseconds of a
+ * phone's main thread, and the picture the user asked for would wait for all of it. A tab page not drawn yet hears
+ * load and show as it is drawn, as every page does.
+ */
+function revealAfterPaint(entry: PageEntry): void {
+  if (!entry.mounted || entry.visible) return reveal(entry);
+  entry.visible = true;
+  const raw = toRaw(entry);
+  showsAfterPaint.add(raw);
+  afterPaint(() => {
+    if (showsAfterPaint.delete(raw) && entry.visible && entry.mounted) fire(entry, 'show');
+  });
 }
 
 function unload(entry: PageEntry): void {
@@ -300,7 +321,7 @@ export async function switchTab(url: PageUrl): Promise<boolean> {
   }
   for (const t of state.tabs) if (t !== tab) conceal(t);
   state.stack.push(tab);
-  reveal(tab);
+  revealAfterPaint(tab);
   return settle('switchTab');
 }
 
