@@ -3,7 +3,7 @@ import { keepScreenOn } from '@/platform/device';
 import { loadToastKit } from '@/platform/toast';
 import { openAddress } from '@/platform/address';
 import { isNativeApp } from '@/platform/native';
-import { whenIdle } from '@/platform/idle';
+import { afterPaint, whenIdle } from '@/platform/idle';
 import { ToBApi } from '@/api/ToBApi';
 import { useAppStore } from '@/store';
 import { installInterceptor } from '@/utils/Interceptor';
@@ -47,15 +47,8 @@ export function beginFirstScreen(): void {
   if (!isNativeApp()) void loadPage(pageDef(firstScreen())!).catch(() => undefined);
 }
 
-/**
- * Resolves after the frame now being drawn has been painted (a frame's callbacks run just before it is); a page
- * opened out of sight draws no frames, and goes on after a moment all the same.
- */
-const afterPaint = () =>
-  new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 500);
-  });
+/** After the frame now being drawn has been painted, or a moment later in a page out of sight. */
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve, 500));
 
 /**
  * Start-up: the stored session decides between the login screen and the project list. `mount` puts the app on
@@ -86,7 +79,7 @@ export async function launch(deepLink?: string, mount: () => void = () => undefi
   // Their code (the stream's, the unread count's, the toast's) comes once the first screen has been painted: no
   // first screen waits for it. Without the stream, screens read on show. So do the notices beyond the open app.
   // Each is begun in a spare moment of its own, so that none holds up the frames after that first one.
-  void afterPaint().then(() => {
+  void painted().then(() => {
     whenIdle(() => void import('@/utils/live').then(({ installLiveEvents }) => installLiveEvents(), () => undefined), 1000);
     whenIdle(() => void import('@/utils/notices').then(({ installNotices }) => installNotices(), () => undefined), 1000);
     whenIdle(() => void loadToastKit().catch(() => undefined), 1000);
@@ -94,7 +87,7 @@ export async function launch(deepLink?: string, mount: () => void = () => undefi
   // An address opened directly lands on top of the first screen, once that has been drawn (a tab left under another
   // keeps its place on the screen only once it has had one); without a session the login screen stays.
   if (signedIn && opensOverList(deepLink)) {
-    await afterPaint();
+    await painted();
     await openAddress(deepLink!);
   }
 }

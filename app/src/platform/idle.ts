@@ -6,8 +6,16 @@ export function whenIdle(fn: () => void, timeout = 2000): void {
 
 /**
  * Runs `fn` once the frame being prepared has been painted: a frame's callbacks run just before it is painted, and a
- * task queued from one runs after.
+ * task queued from one runs after. A page out of sight draws no frames: with `latest`, `fn` runs after that many
+ * milliseconds all the same.
  */
-export function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+export function afterPaint(fn: () => void, latest?: number): void {
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  if (latest !== undefined) setTimeout(run, latest);
 }
