@@ -120,9 +120,9 @@ export interface FirstScripts {
 
 /**
  * Every page is loaded on demand, yet one of them is the first screen: the login form without a session, the
- * project list with one. A small plain script first in the head announces that page's chunks (and those they
- * import) as module preloads, so they download beside the entry instead of one round trip after another, and the
- * other first screen costs nothing; with a session it also sends the start's first requests. Style sheets are
+ * project list with one. Their modules are grouped into a few chunks (`firstScreenChunks`). A small plain script
+ * first in the head announces that page's chunks (and those they import) as module preloads, so they download
+ * beside the entry instead of one round trip after another, and the other first screen costs nothing; with a session it also sends the start's first requests. Style sheets are
  * only preloaded: the start picture never waits for them. The same script draws the picture of the last screen
  * after sending the requests and before announcing the files, so that its drawing delays neither. (An external
  * file, not an inline script: the app's policy runs only its own script files.)
@@ -142,8 +142,10 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
     outputOptions(options) {
       if (options.format && options.format !== 'es') return null;
       const split = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
-      const groups = [{ name: (id: string) => chunkOf(id), debugName: 'first screen' }, ...(split.groups ?? [])];
-      return { ...options, codeSplitting: { ...split, groups: groups.map((g) => ({ includeDependenciesRecursively: false, ...g })) } };
+      // Each module goes where `chunkOf` names, and no further: taking the dependencies of a screen's modules along
+      // would take Vue out of the entry.
+      const group = { name: (id: string) => chunkOf(id), debugName: 'first screens', includeDependenciesRecursively: false };
+      return { ...options, codeSplitting: { ...split, groups: [group, ...(split.groups ?? [])] } };
     },
     generateBundle: {
       order: 'post',
