@@ -23,7 +23,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // No file is fetched in these tests: a style sheet the page names counts as loaded.
           environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
-          include: ['app/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -27,6 +27,91 @@ async function plainScript(file: string, options: PlainScriptOptions = {}): Prom
   }
 }
 
+/** What the chunk grouping reads of a module. */
+export interface ModuleImports {
+  isEntry: boolean;
+  /** The modules it imports as it loads (not those it imports on demand). */
+  importedIds: readonly string[];
+  /** Its code after the transforms, where it names what it takes from the kit's index. */
+  code?: string | null;
+}
+
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const KIT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["']/g;
+
+/** The kit's modules a module takes from its index by name: `Button as VanButton` is `button/`, `showImagePreview` is `image-preview/`. */
+function kitParts(code: string, index: readonly string[]): string[] {
+  const parts: string[] = [];
+  for (const [, names] of code.matchAll(KIT_IMPORT)) {
+    for (const item of names.split(',')) {
+      const name = item.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '');
+      if (!name) continue;
+      for (const bare of [name, name.replace(/^(show|close|set|reset|allow)(?=[A-Z])/, '')]) {
+        const folder = bare.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+        const part = index.find((id) => id.endsWith(`/vant/es/${folder}/index.mjs`));
+        if (part) {
+          parts.push(part);
+          break;
+        }
+      }
+    }
+  }
+  return parts;
+}
+
+/**
+ * The chunk each module goes to when it is the app entry's or a first screen's: `index` for what the entry loads
+ * (so that Vue and the app's frame stay in the entry: grouping the screens around them would split them out of
+ * it), `login` or `project-list` for what one first screen loads alone, `first-screen` for what both load. Left to
+ * the bundler, a first screen arrives as some forty small chunks, each compiled in a task of its own and each
+ * announced by the early script; grouped, as three scripts and their style sheets. A later page that shares a
+ * module loads its group with it: by then the group is mostly there already. A module another entry loads as well
+ * (the benchmark's bare page) is left to the bundler, so that the other page loads nothing of the app's.
+ */
+export function firstScreenChunks(
+  screens: { signedOut: string[]; signedIn: string[] },
+  ids: string[],
+  info: (id: string) => ModuleImports | null,
+  appEntry: (id: string) => boolean,
+): (id: string) => string | null {
+  // The kit's index imports every component it has: a module that takes one name from it needs only that one.
+  const importsOf = (id: string) => {
+    const module = info(id);
+    const deps = module?.importedIds ?? [];
+    const index = deps.find((dep) => KIT_INDEX.test(dep));
+    if (!index) return deps;
+    return [...deps.filter((dep) => dep !== index), ...kitParts(module?.code ?? '', info(index)?.importedIds ?? [])];
+  };
+  const reached = (from: string[], stop: Set<string>) => {
+    const seen = new Set<string>();
+    const next = from.filter((id) => !stop.has(id));
+    while (next.length) {
+      const id = next.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      for (const dep of importsOf(id)) if (!seen.has(dep) && !stop.has(dep)) next.push(dep);
+    }
+    return seen;
+  };
+  const entries = ids.filter((id) => info(id)?.isEntry);
+  const others = reached(entries.filter((id) => !appEntry(id)), new Set());
+  const initial = reached(entries.filter(appEntry), others);
+  const loaded = new Set([...others, ...initial]);
+  const pageIds = (pages: string[]) => ids.filter((id) => pages.some((p) => id.endsWith(p)));
+  const signedIn = reached(pageIds(screens.signedIn), loaded);
+  const signedOut = reached(pageIds(screens.signedOut), loaded);
+  return (id) => {
+    if (initial.has(id)) return 'index';
+    if (signedIn.has(id) && signedOut.has(id)) return 'first-screen';
+    if (signedIn.has(id)) return 'project-list';
+    if (signedOut.has(id)) return 'login';
+    return null;
+  };
+}
+
+/** The app's own page (the benchmark's build holds a bare page beside it). */
+const isAppPage = (id: string) => /[\\/]app[\\/]index\.html$/.test(id);
+
 export interface FirstScripts {
   /** The first script of all: sends the start's first requests, draws the last screen's picture and announces the first screen's files. */
   early: string;
@@ -35,27 +120,39 @@ export interface FirstScripts {
 
 /**
  * Every page is loaded on demand, yet one of them is the first screen: the login form without a session, the
- * project list with one. A small plain script first in the head announces that page's chunks (and those they
- * import) as module preloads, so they download beside the entry instead of one round trip after another, and the
- * other first screen costs nothing; with a session it also sends the start's first requests. Style sheets are
+ * project list with one. Their modules are grouped into a few chunks (`firstScreenChunks`). A small plain script
+ * first in the head announces that page's chunks (and those they import) as module preloads, so they download
+ * beside the entry instead of one round trip after another, and the other first screen costs nothing; with a session it also sends the start's first requests. Style sheets are
  * only preloaded: the start picture never waits for them. The same script draws the picture of the last screen
  * after sending the requests and before announcing the files, so that its drawing delays neither. (An external
  * file, not an inline script: the app's policy runs only its own script files.)
  */
 export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, scripts: FirstScripts): Plugin {
   let env: Record<string, unknown> = {};
+  let chunkOf: (id: string) => string | null = () => null;
   return {
     name: 'tolvane:preload-first-screen',
     apply: 'build',
     configResolved(config) {
       env = config.env;
     },
+    buildEnd() {
+      chunkOf = firstScreenChunks(screens, [...this.getModuleIds()], (id) => this.getModuleInfo(id), isAppPage);
+    },
+    outputOptions(options) {
+      if (options.format && options.format !== 'es') return null;
+      const split = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
+      // Each module goes where `chunkOf` names, and no further: taking the dependencies of a screen's modules along
+      // would take Vue out of the entry.
+      const group = { name: (id: string) => chunkOf(id), debugName: 'first screens', includeDependenciesRecursively: false };
+      return { ...options, codeSplitting: { ...split, groups: [group, ...(split.groups ?? [])] } };
+    },
     generateBundle: {
       order: 'post',
       async handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry && (c.facadeModuleId ?? '').endsWith('app/index.html'));
+        const entry = chunks.find((c) => c.isEntry && isAppPage(c.facadeModuleId ?? ''));
         const page = Object.values(bundle).find(
           (f) => f.type === 'asset' && f.fileName.endsWith('index.html') && entry && String(f.source).includes(entry.fileName),
         );
@@ -72,10 +169,8 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
               if (next) visit(next);
             }
           };
-          for (const chunk of chunks) {
-            const id = chunk.facadeModuleId ?? '';
-            if (chunk.isDynamicEntry && pages.some((p) => id.endsWith(p))) visit(chunk);
-          }
+          // A page's module may lie in a chunk of its group rather than in one of its own.
+          for (const chunk of chunks) if (chunk.moduleIds.some((id) => pages.some((p) => id.endsWith(p)))) visit(chunk);
           return [...files].map((f) => f.slice(f.lastIndexOf('/') + 1));
         };
         const nameOf = (file: string) => file.slice(file.lastIndexOf('/') + 1);

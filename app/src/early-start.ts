@@ -1,7 +1,7 @@
 // Runs first of all, as the one plain script in the page's head, long before the app's code: with a session it sends
 // the start's first requests, which the app takes over once it runs (launch.ts), then draws the picture of the last
 // screen, and announces the first screen's code for download. When a picture is up, the code is announced once the
-// picture has been painted: fifty module downloads and their compiling begun ahead of it would hold the picture
+// picture has been painted: the screen's code downloading and compiling ahead of it would hold the picture
 // back, on a phone's main thread as on its network. One script, not two: a second would cost the start a round trip.
 import { firstRequests } from '@/api/first-requests';
 import { sendEarly } from '@/platform/early-requests';
