@@ -17,19 +17,23 @@ import {
   getUserOrg,
   listInvitations,
   listMembers,
+  listMembersVersioned,
   listUserOrgs,
+  memberListVersion,
   putInvitation,
   removeMember,
   setAdmin,
   takeInvitations,
   updateOrg,
   type InvitationRow,
+  type ListedMember,
   type MemberOrgRow,
   type MemberRow,
 } from '../db/orgs.ts';
 import { forgetOrgMessages } from '../db/messages.ts';
 import { getUserByMobile } from '../db/users.ts';
 import { ok, Refusal } from '../http/envelope.ts';
+import { KeptLists } from '../http/kept-list.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { orgArgs } from '../../contract/args/Org.ts';
 import { pageWindow } from '../../contract/schema.ts';
@@ -111,6 +115,7 @@ export async function joinInvitations(db: Db, now: number, userId: string, mobil
 
 export default async function Org(app: FastifyInstance, deps: Deps) {
   const { db, now } = deps;
+  const memberLists = new KeptLists<ListedMember, MemberRecord>(memberRecord);
 
   registerOperations(app, deps, 'Org', {
     GetOrgList: op({
@@ -197,8 +202,12 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
       args: orgArgs.GetOrgUserList,
       async handle({ orgid, mobile, username, page: paging }, { userId }) {
         await requireMember(db, orgid, userId);
-        const members = await listMembers(db, orgid, { name: username, mobile });
         const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        // The whole list is the same for every member: kept per organization while its members do not change.
+        if (!username && !mobile && limit < 0) {
+          return await memberLists.whole(orgid, await memberListVersion(db, orgid), () => listMembersVersioned(db, orgid));
+        }
+        const members = await listMembers(db, orgid, { name: username, mobile });
         const shown = limit < 0 ? members : members.slice(offset, offset + limit);
         return ok({ itemList: shown.map(memberRecord), totalRecords: members.length });
       },

@@ -224,12 +224,15 @@ export interface MemberRow {
   wx_icon: string;
 }
 
-export const MEMBER = `SELECT m.user_id, m.is_admin, m.joined_at,
+const MEMBER_COLUMNS = `m.user_id, m.is_admin, m.joined_at,
     ${shownName('u', 'm')} AS shown_name,
     ${shownTrueName('u', 'm')} AS true_name,
     COALESCE(NULLIF(m.contact_mobile, ''), u.mobile, '') AS shown_mobile,
-    u.wx_nickname, u.wx_icon
-  FROM org_members m JOIN users u ON u.id = m.user_id`;
+    u.wx_nickname, u.wx_icon`;
+
+const MEMBER_TABLES = 'org_members m JOIN users u ON u.id = m.user_id';
+
+export const MEMBER = `SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_TABLES}`;
 
 /** The organization's members in the order they joined, those whose shown name or number holds the texts. */
 export async function listMembers(db: Db, orgId: string, filter: { name?: string; mobile?: string } = {}): Promise<MemberRow[]> {
@@ -240,6 +243,22 @@ export async function listMembers(db: Db, orgId: string, filter: { name?: string
     { orgId, name: filter.name ?? '', mobile: filter.mobile ?? '' },
   );
 }
+
+/** A member of the whole list with the key (its rowid) of its row, and the version of the list read beside it. */
+export type ListedMember = MemberRow & { key: number; version: number };
+
+/** How many times the organization's member list has changed (migration 037); 0 before the first change counted. */
+const MEMBER_LIST_VERSION = 'COALESCE((SELECT v.version FROM org_member_versions v WHERE v.org_id = @orgId), 0)';
+
+export const memberListVersion = async (db: Db, orgId: string) =>
+  (await db.get<{ version: number }>(`SELECT ${MEMBER_LIST_VERSION} AS version`, { orgId }))!.version;
+
+/** Every member of the organization in the order they joined, as listMembers answers them unfiltered. */
+export const listMembersVersioned = async (db: Db, orgId: string) =>
+  await db.all<ListedMember>(
+    `SELECT ${MEMBER_LIST_VERSION} AS version, m.rowid AS key, ${MEMBER_COLUMNS} FROM ${MEMBER_TABLES} WHERE m.org_id = @orgId ORDER BY m.rowid`,
+    { orgId },
+  );
 
 export const getMember = async (db: Db, orgId: string, userId: string) =>
   await db.get<MemberRow>(`${MEMBER} WHERE m.org_id = ? AND m.user_id = ?`, [orgId, userId]);

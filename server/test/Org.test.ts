@@ -3,12 +3,22 @@ import { build, call, signedInAs, signUp, type TestServer } from './helpers.ts';
 import { grant, person, send, sendList, team, type Person, type Team } from './fixtures.ts';
 import { NAME_MAX } from '../../contract/rules.ts';
 import { PERMISSIONS } from '../access/permissions.ts';
-import { joinInvitations } from '../controllers/Org.ts';
+import { joinInvitations, memberRecord } from '../controllers/Org.ts';
 import { createJob } from '../db/jobs.ts';
 import { orgLogs, userMessages } from '../db/journal.ts';
-import { addMember, ensurePersonalWorkspace, getOrg, removeMember } from '../db/orgs.ts';
+import {
+  addMember,
+  ensurePersonalWorkspace,
+  getOrg,
+  leaveAllOrgs,
+  listMembers,
+  memberListVersion,
+  removeMember,
+  setAdmin as markAdmin,
+  setMemberContact,
+} from '../db/orgs.ts';
 import { createRole, addRoleMembers } from '../db/roles.ts';
-import { getUserById, getUserByMobile } from '../db/users.ts';
+import { deleteUser, getUserById, getUserByMobile, setWechat } from '../db/users.ts';
 
 interface Session {
   token: string;
@@ -498,5 +508,81 @@ describe('names of members, groups and roles', () => {
     const t = await team(server);
     expect(await give(t, '名'.repeat(NAME_MAX + 1), 1)).toMatchObject({ status: 201, msg: `${label}不能超过${NAME_MAX}个字` });
     expect(await give(t, '名'.repeat(NAME_MAX), 2)).toMatchObject({ status: 200 });
+  });
+});
+
+describe("the whole member list, kept per organization under the version its triggers raise", () => {
+  const db = () => server.app.db;
+  const versionOf = (orgId: string) => memberListVersion(db(), orgId);
+  const whole = async (who: Person, orgid: string) => (await send(server, who, 'Org/GetOrgUserList', { orgid, mobile: '', username: '' })).data;
+  const fresh = async (orgId: string) => {
+    const members = await listMembers(db(), orgId);
+    return { itemList: members.map(memberRecord), totalRecords: members.length };
+  };
+  let nextMobile = 13900000000;
+
+  /** dan is a member of both organizations, carol of the first alone. */
+  const twoOrgs = async () => {
+    const x = await team(server);
+    await addMember(db(), x.otherOrg.id, x.dan.id, false, Date.now());
+    return x;
+  };
+  const both = (x: Team) => [x.org.id, x.otherOrg.id];
+
+  // Every kind of write that changes what a member list shows, and the organizations whose lists it changes.
+  const writes: [string, (x: Team) => Promise<unknown>, (x: Team) => string[]][] = [
+    ['a member added', (x) => addMember(db(), x.org.id, x.stranger.id, false, Date.now()), (x) => [x.org.id]],
+    ['a member made an administrator', (x) => markAdmin(db(), x.org.id, x.carol.id, true), (x) => [x.org.id]],
+    ['a contact record edited', (x) => setMemberContact(db(), x.org.id, x.dan.id, '钱小同', '13911112222'), (x) => [x.org.id]],
+    ['a member removed', (x) => removeMember(db(), x.org.id, x.carol.id), (x) => [x.org.id]],
+    ['a membership moved to another organization', (x) => db().run('UPDATE org_members SET org_id = ? WHERE org_id = ? AND user_id = ?', [x.otherOrg.id, x.org.id, x.carol.id]), both],
+    ...(['user_name', 'true_name', 'wx_nickname', 'wx_icon'] as const).map((column): [string, (x: Team) => Promise<unknown>, (x: Team) => string[]] => [
+      `the account's ${column} changed`, (x) => db().run(`UPDATE users SET ${column} = ? WHERE id = ?`, ['钱改名', x.dan.id]), both,
+    ]),
+    ["the account's number changed", (x) => db().run('UPDATE users SET mobile = ? WHERE id = ?', [String(nextMobile++), x.dan.id]), both],
+    ['WeChat bound with a nickname and picture', (x) => setWechat(db(), x.dan.id, { openId: `wx-${nextMobile++}`, nickname: '小钱', icon: 'https://img/dan.png' }), both],
+    ['the account leaving every organization', (x) => leaveAllOrgs(db(), x.dan.id), both],
+    ['the account deleted', (x) => deleteUser(db(), x.dan.id), both],
+  ];
+
+  it.each(writes)('rises with %s, only for the organizations it touches, and the next reading shows it', async (_write, write, touched) => {
+    const x = await twoOrgs();
+    const orgs = both(x);
+    // Read once so that both lists are kept.
+    expect(await whole(x.admin, x.org.id)).toEqual(await fresh(x.org.id));
+    expect(await whole(x.outsider, x.otherOrg.id)).toEqual(await fresh(x.otherOrg.id));
+    const before = await Promise.all(orgs.map(versionOf));
+    await write(x);
+    const after = await Promise.all(orgs.map(versionOf));
+    expect(orgs.filter((_, i) => after[i] > before[i])).toEqual(touched(x));
+    expect(await whole(x.admin, x.org.id)).toEqual(await fresh(x.org.id));
+    expect(await whole(x.outsider, x.otherOrg.id)).toEqual(await fresh(x.otherOrg.id));
+  });
+
+  it('stays put through writes the list does not show: a sign-in binding, groups, projects and tasks', async () => {
+    const x = await twoOrgs();
+    const before = await Promise.all(both(x).map(versionOf));
+    await db().run('UPDATE users SET open_id = ? WHERE id = ?', [`wx-${nextMobile++}`, x.dan.id]);
+    await db().run('UPDATE users SET true_name = true_name WHERE id = ?', [x.dan.id]);
+    await createRole(db(), x.org.id, '财务', x.admin.id, Date.now());
+    await createJob(db(), { orgId: x.org.id, projectId: x.project.id, name: '布展', creatorId: x.admin.id });
+    expect(await Promise.all(both(x).map(versionOf))).toEqual(before);
+  });
+
+  it('answers every member the same list, and a search or a page from the statement as before', async () => {
+    const x = await team(server);
+    const list = await whole(x.bob, x.org.id);
+    expect(await whole(x.admin, x.org.id)).toEqual(list);
+    expect(list).toEqual(await fresh(x.org.id));
+    const page = await send(server, x.bob, 'Org/GetOrgUserList', { orgid: x.org.id, mobile: '', username: '', page: { pageNumber: 0, pageSize: 2, pageIndex: 2, isPage: true } });
+    expect(page.data).toEqual({ itemList: list.itemList.slice(2, 4), totalRecords: list.totalRecords });
+    const found = await send(server, x.bob, 'Org/GetOrgUserList', { orgid: x.org.id, mobile: '', username: '钱同' });
+    expect(found.data).toEqual({ itemList: list.itemList.filter((m: { userName: string }) => m.userName === '钱同事'), totalRecords: 1 });
+  });
+
+  it('refuses someone who is not a member, kept list or not', async () => {
+    const x = await team(server);
+    await whole(x.admin, x.org.id);
+    expect(await send(server, x.outsider, 'Org/GetOrgUserList', { orgid: x.org.id, mobile: '', username: '' })).toMatchObject({ status: 201, data: null });
   });
 });
