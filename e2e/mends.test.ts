@@ -275,6 +275,8 @@ describe('the project list', () => {
     let failed = 0;
     await page.route('**/api/Project/GetProjectList*', (route) => (failed++, route.abort('connectionrefused')));
     const tabs = page.locator('.platform-tabbar__item:visible');
+    // A tap while the list still glides from the last drag only stops it: wait until it rests.
+    await settledBox(list.getByText('官网改版'));
     await tabs.getByText('我的', { exact: true }).tap();
     await expect.poll(() => hashOf(page)).toBe('#/pages/mine/mine');
     await tabs.getByText('项目', { exact: true }).tap();
