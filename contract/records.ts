@@ -148,6 +148,15 @@ export type MemberRecord = {
   status: 'joined';
 };
 
+/** A number added to the organization before it ever signed in: it joins, and shows as a member, at its first sign-in. */
+export type InvitationRecord = {
+  mobile: string;
+  userName: string;
+  isAdmin: boolean;
+  inviteDT: string;
+  status: 'invited';
+};
+
 export type ProjectRoleRecord = {
   projRoleId: string;
   projRoleName: string;

@@ -30,6 +30,7 @@ import type {
   LeaveJobRecord,
   LeaveRecord,
   MemberRecord,
+  InvitationRecord,
   MilestoneRecord,
   ProjectGroupRecord,
   ProjectRecord,
@@ -96,6 +97,8 @@ export interface Replies {
   InsertOrg: OrgRecord;
   UpdateOrg: OrgRecord;
   GetOrgUserList: ListResult<MemberRecord>;
+  InserOrgUser: MemberRecord | InvitationRecord;
+  GetOrgInvitationList: ListResult<InvitationRecord>;
   GetRoleList: ListResult<RoleRecord>;
   GetRoleById: RoleRecord;
   InsertRole: RoleRecord;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { MemberRecord } from '../../contract/records.ts';
+import type { InvitationRecord, MemberRecord } from '../../contract/records.ts';
 import { maskMobile, requireMobile } from '../access/codes.ts';
 import { LAST_ADMIN, MEMBER_NOT_FOUND, requireMember } from '../access/orgs.ts';
 import { requirePermission } from '../access/permissions.ts';
@@ -77,7 +77,7 @@ export const memberRecord = (m: MemberRow): MemberRecord => ({
 });
 
 /** A number added before it ever signed in, as the member list shows it until it joins. */
-export const invitationRecord = (i: InvitationRow) => ({
+export const invitationRecord = (i: InvitationRow): InvitationRecord => ({
   mobile: i.mobile,
   userName: i.name,
   isAdmin: i.is_admin === 1,
