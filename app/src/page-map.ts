@@ -59,7 +59,6 @@ declare module './platform/router' {
   }
 }
 
-export const ENTRY_PAGE = pageRows[0][0];
 export const LOGIN_PAGE: PagePath = '/pages/login/login';
 export const HOME_AFTER_LOGIN: PagePath = '/pages/project/project-list';
 export const NOTIFICATION_PAGE: PagePath = '/pages/notification/notification';

@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { PageDef } from '@/platform/router';
 import { pageRows } from '@/page-map';
 
-export { ENTRY_PAGE, HOME_AFTER_LOGIN, LOGIN_PAGE, tabBar } from '@/page-map';
+export { HOME_AFTER_LOGIN, LOGIN_PAGE, tabBar } from '@/page-map';
 
 // Each page's file lies at its path under src/, e.g. src/pages/project/project-list.vue.
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');

@@ -24,9 +24,9 @@ export function isFailureStatus(status: unknown): boolean {
 }
 
 /** What the user reads when something other than the service answered in its place with an error. */
-export const UNAVAILABLE = '服务暂时不可用，请稍后再试';
+const UNAVAILABLE = '服务暂时不可用，请稍后再试';
 
-const isEnvelope = (reply: unknown) => typeof reply === 'object' && reply !== null && 'status' in reply;
+const isEnvelope = (reply: unknown): reply is ApiResponse => typeof reply === 'object' && reply !== null && 'status' in reply;
 
 function showError(title: string, duration?: number): void {
   toast({ title, icon: 'error', duration });
@@ -191,9 +191,9 @@ export async function request<T = any>(
     if (!silent) showError(UNAVAILABLE);
     return undefined;
   }
-  if (typeof reply === 'object' && 'status' in reply && isFailureStatus((reply as ApiResponse).status)) {
-    if (!silent) showError(String((reply as ApiResponse).msg ?? ''), FAILURE_TOAST_DURATION);
-  } else if (typeof reply === 'object' && (reply as ApiResponse).status === 200) {
+  if (isEnvelope(reply) && isFailureStatus(reply.status)) {
+    if (!silent) showError(String(reply.msg ?? ''), FAILURE_TOAST_DURATION);
+  } else if (isEnvelope(reply) && reply.status === 200) {
     keepAnswer(path, text, reply);
     answeredListeners.forEach((fn) => fn(path.split('?')[0]));
   }
