@@ -1,6 +1,7 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
 import { MEMBER, type MemberRow } from './orgs.ts';
+import { permissionsIn, setPermissionsIn } from './roles.ts';
 
 export interface ProjectRoleRow {
   id: string;
@@ -73,13 +74,10 @@ export const projectRoleMembers = async (db: Db, project: { id: string; org_id: 
     { projectId: project.id, orgId: project.org_id, roleId },
   );
 
-export const projectRolePermissions = async (db: Db, roleId: string) =>
-  (await db.all<{ permission: string }>('SELECT permission FROM project_role_permissions WHERE role_id = ? ORDER BY rowid', [roleId])).map((r) => r.permission);
+export const projectRolePermissions = async (db: Db, roleId: string) => await permissionsIn(db, 'project_role_permissions', roleId);
 
-export async function setProjectRolePermissions(db: Db, roleId: string, codes: string[]): Promise<void> {
-  await db.run('DELETE FROM project_role_permissions WHERE role_id = ? AND permission NOT IN (SELECT value FROM json_each(?))', [roleId, JSON.stringify(codes)]);
-  for (const code of codes) await db.run('INSERT INTO project_role_permissions (role_id, permission) VALUES (?, ?) ON CONFLICT DO NOTHING', [roleId, code]);
-}
+export const setProjectRolePermissions = async (db: Db, roleId: string, codes: string[]) =>
+  await setPermissionsIn(db, 'project_role_permissions', roleId, codes);
 
 /** Every role of the project with its permissions, one row per pair, roles in the order they were made. */
 export const projectRolePermissionPairs = async (db: Db, projectId: string) =>

@@ -64,13 +64,22 @@ export const roleMembers = async (db: Db, orgId: string, roleId: string) =>
     orgId,
   ]);
 
-export const rolePermissions = async (db: Db, roleId: string) =>
-  (await db.all<{ permission: string }>('SELECT permission FROM org_role_permissions WHERE role_id = ? ORDER BY rowid', [roleId])).map((r) => r.permission);
+/** The two tables of a role's permissions, one row per role and permission code: the organization's and a project's. */
+export type PermissionTable = 'org_role_permissions' | 'project_role_permissions';
 
-export async function setRolePermissions(db: Db, roleId: string, codes: string[]): Promise<void> {
-  await db.run('DELETE FROM org_role_permissions WHERE role_id = ? AND permission NOT IN (SELECT value FROM json_each(?))', [roleId, JSON.stringify(codes)]);
-  for (const code of codes) await db.run('INSERT INTO org_role_permissions (role_id, permission) VALUES (?, ?) ON CONFLICT DO NOTHING', [roleId, code]);
+/** The role's permission codes in the order they were granted. */
+export const permissionsIn = async (db: Db, table: PermissionTable, roleId: string) =>
+  (await db.all<{ permission: string }>(`SELECT permission FROM ${table} WHERE role_id = ? ORDER BY rowid`, [roleId])).map((r) => r.permission);
+
+/** Makes `codes` the role's permissions: those kept stay where they were, those taken away go, new ones come last. */
+export async function setPermissionsIn(db: Db, table: PermissionTable, roleId: string, codes: string[]): Promise<void> {
+  await db.run(`DELETE FROM ${table} WHERE role_id = ? AND permission NOT IN (SELECT value FROM json_each(?))`, [roleId, JSON.stringify(codes)]);
+  for (const code of codes) await db.run(`INSERT INTO ${table} (role_id, permission) VALUES (?, ?) ON CONFLICT DO NOTHING`, [roleId, code]);
 }
+
+export const rolePermissions = async (db: Db, roleId: string) => await permissionsIn(db, 'org_role_permissions', roleId);
+
+export const setRolePermissions = async (db: Db, roleId: string, codes: string[]) => await setPermissionsIn(db, 'org_role_permissions', roleId, codes);
 
 /** Every role of the organization with its permissions, one row per pair, roles in the order they were made. */
 export const orgRolePermissions = async (db: Db, orgId: string) =>
