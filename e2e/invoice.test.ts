@@ -275,9 +275,15 @@ describe('invoices', () => {
 
 /**
  * A finger pulling the list down from the point, in small steps as a hand moves, and letting go only once the list
- * says it will refresh on release.
+ * says it will refresh on release. It waits for the list to rest first: a list still gliding back up after the last
+ * pull lies below the point, and the touch would land on the empty space above it.
  */
 async function dragDown(page: Page, x: number, y: number, distance: number) {
+  const offset = () =>
+    top(page)
+      .locator('.van-pull-refresh')
+      .evaluate((root) => root.querySelector('.van-pull-refresh__track')!.getBoundingClientRect().top - root.getBoundingClientRect().top);
+  await expect.poll(offset).toBe(0);
   const client = await page.context().newCDPSession(page);
   const point = (dy: number) => [{ x, y: y + dy }];
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
