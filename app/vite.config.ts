@@ -10,8 +10,8 @@ import { tokenOperations } from './build/token-operations.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
-// The benchmark builds the app and a bare baseline page side by side, so the root widens to the repository.
-const bench = process.env.TOLVANE_BENCH === '1';
+// The benchmark builds the app and then a bare baseline page into one folder, so the root widens to the repository.
+const bench = process.env.TOLVANE_BENCH as 'app' | 'baseline' | undefined;
 
 export default defineConfig({
   root: bench ? repoDir : appDir,
@@ -39,10 +39,10 @@ export default defineConfig({
   },
   build: {
     outDir: fileURLToPath(new URL(bench ? '../dist/bench' : '../dist/app', import.meta.url)),
-    emptyOutDir: true,
+    emptyOutDir: bench !== 'baseline',
     target: 'es2020',
     rollupOptions: {
-      input: bench ? [`${appDir}index.html`, `${repoDir}bench/baseline/index.html`] : `${appDir}index.html`,
+      input: bench === 'baseline' ? `${repoDir}bench/baseline/index.html` : `${appDir}index.html`,
     },
   },
 });

@@ -4,8 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { startService } from '../e2e/support/service.ts';
@@ -13,25 +11,17 @@ import { runServiceBench, serviceBenchOptions } from './service.ts';
 import { seedSignedIn } from './start-seed.ts';
 import { afterOneVisit, APP_LIST_DRAWN, bareSwitches, coldStart, PROJECT_LIST_DRAWN, SWITCHES, tabSwitches, taskSwitches, type ColdStart } from './start.ts';
 import { runAudits } from './audits.ts';
+import { buildForBench } from './build.ts';
 import { taskScreenRows } from './task-screen.ts';
 import { kb, median, ms, p90, printTable, ratio, verdict } from './stats.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = path.join(root, 'dist/bench');
 const RUNS = 7;
 // Read before anything is built, so that a mistyped choice stops the run at once.
 const serviceOptions = serviceBenchOptions(process.argv.slice(2));
 // The start-up figures and Lighthouse's audit alone, without the service benchmark.
 const startOnly = process.argv.includes('--start-only');
 
-const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, TOLVANE_BENCH: '1' },
-});
-if (build.status !== 0) process.exit(1);
-// The app's page lies one folder down in this build and addresses its pictures relative to itself.
-fs.cpSync(path.join(outDir, 'static'), path.join(outDir, 'app/static'), { recursive: true });
+const outDir = buildForBench();
 
 /** Gzipped bytes of the scripts and style sheets that an HTML page loads before anything else. */
 function initialSize(htmlFile: string): { js: number; css: number } {
@@ -54,6 +44,8 @@ if (!executablePath) {
 
 const BUDGET = { js: 60 * 1024, css: 10 * 1024 };
 const SIGNED_IN_EXTRA_MS = 150;
+const APP_LIST_EXTRA_MS = 300;
+const FIRST_SIGNED_IN_LIMIT = 2;
 const SWITCH_MEDIAN_LIMIT = 2;
 const SWITCH_P90_MS = 200;
 
@@ -95,6 +87,8 @@ try {
       return [`${label}, 4x CPU (median of ${RUNS})`, ms(a), ms(b), ratio(a, b), goal];
     };
     const listExtra = of(listRuns, 'ready') - of(baseRuns, 'ready');
+    const appExtra = of(appRuns, 'ready') - of(baseRuns, 'ready');
+    const firstRatio = of(firstRuns, 'ready') / of(baseRuns, 'ready');
     const tabSwitchRows = (label: string, times: number[]) => {
       const [m, p, bm, bp] = [median(times), p90(times), median(bareSwitch), p90(bareSwitch)];
       return [
@@ -107,10 +101,12 @@ try {
       ['initial CSS (gzip)', kb(app.css), kb(base.css), ratio(app.css, Math.max(base.css, 1)), `at most ${kb(BUDGET.css)}: ${verdict(app.css <= BUDGET.css)}`],
       cold('first contentful paint (the start picture)', loginRuns, 'fcp'),
       cold('first screen drawn (login form / the button)', loginRuns, 'ready'),
-      cold('signed in, nothing kept yet: project list drawn with its tasks / the button', firstRuns, 'ready'),
+      cold('signed in, nothing kept yet: project list drawn with its tasks / the button', firstRuns, 'ready',
+        `at most ${FIRST_SIGNED_IN_LIMIT}x the bare page: ${verdict(firstRatio <= FIRST_SIGNED_IN_LIMIT)}`),
       cold('signed in, returning: project list painted with its tasks (the last screen’s picture) / the button', listRuns, 'ready',
         `at most ${SIGNED_IN_EXTRA_MS} ms over the bare page (${listExtra.toFixed(0)} ms): ${verdict(listExtra <= SIGNED_IN_EXTRA_MS)}`),
-      cold('signed in, returning: the app’s own list drawn, ready for taps / the button', appRuns, 'ready'),
+      cold('signed in, returning: the app’s own list drawn, ready for taps / the button', appRuns, 'ready',
+        `at most ${APP_LIST_EXTRA_MS} ms over the bare page (${appExtra.toFixed(0)} ms): ${verdict(appExtra <= APP_LIST_EXTRA_MS)}`),
       ...taskScreenRows(taskSwitch, bareSwitch),
       ...tabSwitchRows('tab switch (我的 ↔ 项目) drawn / the bare view swap', tabSwitch),
     ]);

@@ -1,9 +1,7 @@
 // The task screen's opening: a task card on the project list to its task screen drawn with the task's name, against
 // the bare page's view swap, under 4x CPU throttling. Run on its own (node --import tsx bench/task-screen.ts) it
 // builds the client, starts a service and prints only these figures.
-import fs from 'node:fs';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { bareSwitches, SWITCHES, taskSwitches } from './start.ts';
 import { median, ms, p90, printTable, ratio, verdict } from './stats.ts';
@@ -27,15 +25,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
   const { findChromium, INSTALL_HINT } = await import('../scripts/chromium.mjs');
   const { startService } = await import('../e2e/support/service.ts');
   const { seedSignedIn } = await import('./start-seed.ts');
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const outDir = path.join(root, 'dist/bench');
-  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, TOLVANE_BENCH: '1' },
-  });
-  if (build.status !== 0) process.exit(1);
-  fs.cpSync(path.join(outDir, 'static'), path.join(outDir, 'app/static'), { recursive: true });
+  const { buildForBench } = await import('./build.ts');
+  const outDir = buildForBench();
   const executablePath = findChromium();
   if (!executablePath) {
     console.error(`Benchmarks need Chromium. Install it with:\n  ${INSTALL_HINT}`);

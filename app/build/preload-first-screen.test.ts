@@ -34,7 +34,7 @@ const graph: Record<string, ModuleImports> = {
   '/r/bench/baseline/index.html': { isEntry: true, importedIds: ['/r/node_modules/vue/index.js', kit('field')] },
 };
 
-const chunkOf = firstScreenChunks(
+const { chunkOf, atStart } = firstScreenChunks(
   { signedIn: ['/src/pages/project/project-list.vue'], signedOut: ['/src/pages/login/login.vue'] },
   Object.keys(graph),
   (id) => graph[id] ?? null,
@@ -43,19 +43,21 @@ const chunkOf = firstScreenChunks(
 
 describe('firstScreenChunks', () => {
   it.each([
-    ['the entry and what it loads, though the first screens import it too', '/r/app/src/frame.ts', 'index'],
-    ['what the project list alone loads', '/r/app/src/date.ts', 'project-list'],
-    ['what the login form alone loads', '/r/app/src/rules.ts', 'login'],
-    ['what both first screens load', '/r/app/src/request.ts', 'first-screen'],
-    ['a kit part a module takes from the index by name', kit('button'), 'first-screen'],
-    ['a kit part the bundler adds for a tag in a template', kit('list'), 'project-list'],
-    ['a kit part behind a function of the index', kit('image-preview'), 'project-list'],
-    ['a kit part no first screen takes, though the index imports it', kit('calendar'), null],
-    ['the kit index itself', KIT_INDEX, null],
-    ['what only a later page loads', '/r/app/src/later.ts', null],
-    ['what the bare page beside the app loads as well', kit('field'), null],
-    ['what both the bare page and the app entry load', '/r/node_modules/vue/index.js', null],
-  ])('%s', (_what, id, chunk) => {
+    ['the entry and what it loads, though the first screens import it too', '/r/app/src/frame.ts', 'index', true],
+    ['what the project list alone loads', '/r/app/src/date.ts', 'project-list', true],
+    ['what the login form alone loads', '/r/app/src/rules.ts', 'login', true],
+    ['what both first screens load', '/r/app/src/request.ts', 'first-screen', true],
+    ['a kit part a module takes from the index by name', kit('button'), 'first-screen', true],
+    ['a kit part the bundler adds for a tag in a template', kit('list'), 'project-list', true],
+    ['a kit part behind a function of the index', kit('image-preview'), 'project-list', true],
+    ['a kit part no first screen takes, though the index imports it', kit('calendar'), null, false],
+    ['the kit index itself', KIT_INDEX, null, false],
+    ['what only a later page loads', '/r/app/src/later.ts', null, false],
+    ['what the bare page beside the app loads as well', kit('field'), null, false],
+    ['what both the bare page and the app entry load', '/r/node_modules/vue/index.js', null, false],
+  ])('%s', (_what, id, chunk, eager) => {
     expect(chunkOf(id)).toBe(chunk);
+    // Compiled as it streams in where the app loads it at its start; everything else on its first call.
+    expect(atStart(id)).toBe(eager);
   });
 });

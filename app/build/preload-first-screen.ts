@@ -20,7 +20,7 @@ async function plainScript(file: string, options: PlainScriptOptions = {}): Prom
     treeshake: { propertyReadSideEffects: false },
   });
   try {
-    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    const { output } = await bundle.generate({ format: 'iife', minify: true, postBanner: COMPILE_EAGERLY });
     return output[0].code;
   } finally {
     await bundle.close();
@@ -73,7 +73,7 @@ export function firstScreenChunks(
   ids: string[],
   info: (id: string) => ModuleImports | null,
   appEntry: (id: string) => boolean,
-): (id: string) => string | null {
+): FirstScreenChunks {
   // The kit's index imports every component it has: a module that takes one name from it needs only that one.
   const importsOf = (id: string) => {
     const module = info(id);
@@ -100,14 +100,33 @@ export function firstScreenChunks(
   const pageIds = (pages: string[]) => ids.filter((id) => pages.some((p) => id.endsWith(p)));
   const signedIn = reached(pageIds(screens.signedIn), loaded);
   const signedOut = reached(pageIds(screens.signedOut), loaded);
-  return (id) => {
-    if (initial.has(id)) return 'index';
-    if (signedIn.has(id) && signedOut.has(id)) return 'first-screen';
-    if (signedIn.has(id)) return 'project-list';
-    if (signedOut.has(id)) return 'login';
-    return null;
+  return {
+    chunkOf: (id) => {
+      if (initial.has(id)) return 'index';
+      if (signedIn.has(id) && signedOut.has(id)) return 'first-screen';
+      if (signedIn.has(id)) return 'project-list';
+      if (signedOut.has(id)) return 'login';
+      return null;
+    },
+    atStart: (id) => initial.has(id) || signedIn.has(id) || signedOut.has(id),
   };
 }
+
+export interface FirstScreenChunks {
+  /** The group a module goes to, or null where the bundler decides. */
+  chunkOf: (id: string) => string | null;
+  /** Whether the app loads the module as it starts: its entry's, or a first screen's. */
+  atStart: (id: string) => boolean;
+}
+
+/**
+ * V8's hint that every function of the script runs as it loads: the browser then compiles them all while the file
+ * streams in, on a thread of its own, instead of each on the main thread the first time it is called. A start's
+ * scripts run almost all they hold at once (Vue, the frame, the first screen), so the start's main thread loses
+ * that compilation; other chunks stay lazily compiled. Only the app's own start: another page of the build (the
+ * benchmark's bare page) is left as the bundler makes it.
+ */
+export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
 
 /** The app's own page (the benchmark's build holds a bare page beside it). */
 const isAppPage = (id: string) => /[\\/]app[\\/]index\.html$/.test(id);
@@ -129,7 +148,7 @@ export interface FirstScripts {
  */
 export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, scripts: FirstScripts): Plugin {
   let env: Record<string, unknown> = {};
-  let chunkOf: (id: string) => string | null = () => null;
+  let groups: FirstScreenChunks = { chunkOf: () => null, atStart: () => false };
   return {
     name: 'tolvane:preload-first-screen',
     apply: 'build',
@@ -137,15 +156,16 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
       env = config.env;
     },
     buildEnd() {
-      chunkOf = firstScreenChunks(screens, [...this.getModuleIds()], (id) => this.getModuleInfo(id), isAppPage);
+      groups = firstScreenChunks(screens, [...this.getModuleIds()], (id) => this.getModuleInfo(id), isAppPage);
     },
     outputOptions(options) {
       if (options.format && options.format !== 'es') return null;
       const split = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
       // Each module goes where `chunkOf` names, and no further: taking the dependencies of a screen's modules along
       // would take Vue out of the entry.
-      const group = { name: (id: string) => chunkOf(id), debugName: 'first screens', includeDependenciesRecursively: false };
-      return { ...options, codeSplitting: { ...split, groups: [group, ...(split.groups ?? [])] } };
+      const group = { name: (id: string) => groups.chunkOf(id), debugName: 'first screens', includeDependenciesRecursively: false };
+      const eager = (chunk: Rollup.RenderedChunk) => (chunk.moduleIds.some((id) => groups.atStart(id)) ? COMPILE_EAGERLY : '');
+      return { ...options, postBanner: eager, codeSplitting: { ...split, groups: [group, ...(split.groups ?? [])] } };
     },
     generateBundle: {
       order: 'post',
