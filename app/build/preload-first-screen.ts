@@ -65,8 +65,8 @@ function kitParts(code: string, index: readonly string[]): string[] {
  * it), `login` or `project-list` for what one first screen loads alone, `first-screen` for what both load. Left to
  * the bundler, a first screen arrives as some forty small chunks, each compiled in a task of its own and each
  * announced by the early script; grouped, as three scripts and their style sheets. A later page that shares a
- * module loads its group with it: by then the group is mostly there already. A module another entry loads as well
- * (the benchmark's bare page) is left to the bundler, so that the other page loads nothing of the app's.
+ * module loads its group with it: by then the group is mostly there already. A module another entry of the same build
+ * loads as well is left to the bundler, so that the other page loads nothing of the app's.
  */
 export function firstScreenChunks(
   screens: { signedOut: string[]; signedIn: string[] },
@@ -123,12 +123,12 @@ export interface FirstScreenChunks {
  * V8's hint that every function of the script runs as it loads: the browser then compiles them all while the file
  * streams in, on a thread of its own, instead of each on the main thread the first time it is called. A start's
  * scripts run almost all they hold at once (Vue, the frame, the first screen), so the start's main thread loses
- * that compilation; other chunks stay lazily compiled. Only the app's own start: another page of the build (the
- * benchmark's bare page) is left as the bundler makes it.
+ * that compilation; other chunks stay lazily compiled. Only the app's own start: another page built with this
+ * config (the benchmark's bare page) is left as the bundler makes it.
  */
 export const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad';
 
-/** The app's own page (the benchmark's build holds a bare page beside it). */
+/** The app's own page (the benchmark builds a bare page with the same config). */
 const isAppPage = (id: string) => /[\\/]app[\\/]index\.html$/.test(id);
 
 export interface FirstScripts {

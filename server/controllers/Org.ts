@@ -23,6 +23,7 @@ import {
   putInvitation,
   removeMember,
   setAdmin,
+  sqliteMemberFilter,
   takeInvitations,
   updateOrg,
   type InvitationRow,
@@ -202,13 +203,19 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
       args: orgArgs.GetOrgUserList,
       async handle({ orgid, mobile, username, page: paging }, { userId }) {
         await requireMember(db, orgid, userId);
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        // The whole list is the same for every member: kept per organization while its members do not change.
-        if (!username && !mobile && limit < 0) {
-          return await memberLists.whole(orgid, await memberListVersion(db, orgid), () => listMembersVersioned(db, orgid));
+        const window = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const filter = { name: username, mobile };
+        const read = () => listMembersVersioned(db, orgid);
+        // The whole list is the same for every member: kept per organization while its members do not change. A page
+        // of it comes from the kept rows, and so does a search on SQLite, whose statement would hold the one
+        // connection for every request. PostgreSQL searches itself, with its own folding of case.
+        if ((!username && !mobile) || db.dialect === 'sqlite') {
+          const version = await memberListVersion(db, orgid);
+          if (!username && !mobile && window.limit < 0) return await memberLists.whole(orgid, version, read);
+          return await memberLists.matching(orgid, version, read, sqliteMemberFilter(filter), window);
         }
-        const members = await listMembers(db, orgid, { name: username, mobile });
-        const shown = limit < 0 ? members : members.slice(offset, offset + limit);
+        const members = await listMembers(db, orgid, filter);
+        const shown = window.limit < 0 ? members : members.slice(window.offset, window.offset + window.limit);
         return ok({ itemList: shown.map(memberRecord), totalRecords: members.length });
       },
     }),

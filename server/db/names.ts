@@ -17,6 +17,11 @@ export const shownName = (user: string, member: string) =>
 /** The person's full name as the organization keeps it: its contact record first, then the account's real name. */
 export const shownTrueName = (user: string, member: string) => `COALESCE(NULLIF(${member}.contact_name, ''), ${user}.true_name)`;
 
+const ASCII_CAPITAL = /[A-Z]/;
+
+/** lower() of SQLite without ICU: ASCII letters alone. Most names have none, and are taken as they are. */
+export const sqliteLower = (text: string) => (ASCII_CAPITAL.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text);
+
 /** Joins the person's membership of the organization, when they have one, as `member`. */
 export const memberJoin = (member: string, orgId: string, userId: string) =>
   `LEFT JOIN org_members ${member} ON ${member}.org_id = ${orgId} AND ${member}.user_id = ${userId}`;

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { localDateTime, newId } from './ids.ts';
-import { shownName, shownTrueName } from './names.ts';
+import { shownName, shownTrueName, sqliteLower } from './names.ts';
 
 export const ALL_MEMBERS_GROUP = '全体成员';
 export const PERSONAL_WORKSPACE_NAME = '个人工作台';
@@ -234,14 +234,31 @@ const MEMBER_TABLES = 'org_members m JOIN users u ON u.id = m.user_id';
 
 export const MEMBER = `SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_TABLES}`;
 
+/** What a member search holds: texts that a member's shown or full name, and number, contain ('' for any). */
+export interface MemberFilter {
+  name?: string;
+  mobile?: string;
+}
+
 /** The organization's members in the order they joined, those whose shown name or number holds the texts. */
-export async function listMembers(db: Db, orgId: string, filter: { name?: string; mobile?: string } = {}): Promise<MemberRow[]> {
+export async function listMembers(db: Db, orgId: string, filter: MemberFilter = {}): Promise<MemberRow[]> {
   return await db.all<MemberRow>(
     `SELECT * FROM (${MEMBER} WHERE m.org_id = @orgId ORDER BY m.rowid) AS listed
       WHERE (@name = '' OR instr(lower(shown_name), lower(@name)) > 0 OR instr(lower(true_name), lower(@name)) > 0)
         AND (@mobile = '' OR instr(shown_mobile, @mobile) > 0)`,
     { orgId, name: filter.name ?? '', mobile: filter.mobile ?? '' },
   );
+}
+
+/**
+ * The same search over rows in memory, as SQLite's statement decides it: lower() folds ASCII letters alone, and
+ * instr() finds a text within another (never within a missing one).
+ */
+export function sqliteMemberFilter(filter: MemberFilter): (row: MemberRow) => boolean {
+  const name = sqliteLower(filter.name ?? '');
+  const mobile = filter.mobile ?? '';
+  const holds = (text: string | null, part: string) => text !== null && sqliteLower(text).includes(part);
+  return (row) => (name === '' || holds(row.shown_name, name) || holds(row.true_name, name)) && (mobile === '' || (row.shown_mobile ?? '').includes(mobile));
 }
 
 /** A member of the whole list with the key (its rowid) of its row, and the version of the list read beside it. */

@@ -2,7 +2,7 @@ import type { Db } from './index.ts';
 import type { AttachedFile } from './files.ts';
 import { localDateTime, newId, normalizeDateTime } from './ids.ts';
 import { getAllMembersGroup } from './orgs.ts';
-import { memberJoin, shownName, shownTrueName } from './names.ts';
+import { memberJoin, shownName, shownTrueName, sqliteLower } from './names.ts';
 
 export interface ProjectRow {
   id: string;
@@ -217,11 +217,6 @@ export const filterProjects = async (db: Db, orgId: string, filter: ProjectFilte
     orgId,
     ...filter,
   });
-
-const ASCII_CAPITAL = /[A-Z]/;
-
-/** lower() of SQLite without ICU: ASCII letters alone. Most names have none, and are taken as they are. */
-const sqliteLower = (text: string) => (ASCII_CAPITAL.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text);
 
 /**
  * The same filter over rows in memory, as SQLite's statement decides it: lower() folds ASCII letters alone, instr()

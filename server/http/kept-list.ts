@@ -57,13 +57,23 @@ export class KeptLists<Row extends Versioned, T> {
     return new JsonReply(kept?.whole ?? this.reply([]));
   }
 
-  /** The rows of list `id` at `version` or later that `match` takes, in the list's order. */
-  async matching(id: string, version: number, read: () => Promise<Row[]>, match: (row: Row) => boolean): Promise<JsonReply<ListResult<T>>> {
+  /**
+   * The rows of list `id` at `version` or later that `match` takes, in the list's order; with `window`, those of
+   * that page alone (a `limit` below 0 takes all from `offset`), counted as all it takes.
+   */
+  async matching(
+    id: string,
+    version: number,
+    read: () => Promise<Row[]>,
+    match: (row: Row) => boolean,
+    window?: { limit: number; offset: number },
+  ): Promise<JsonReply<ListResult<T>>> {
     const kept = await this.at(id, version, read);
     if (!kept) return new JsonReply(this.reply([]));
     const found: number[] = [];
     for (let i = 0; i < kept.rows.length; i++) if (match(kept.rows[i])) found.push(i);
-    return new JsonReply(picked(kept, found));
+    const shown = window ? found.slice(window.offset, window.limit < 0 ? undefined : window.offset + window.limit) : found;
+    return new JsonReply(picked(kept, shown, found.length));
   }
 
   /**
@@ -81,7 +91,8 @@ export class KeptLists<Row extends Versioned, T> {
       if (found.length === 0) return new JsonReply(this.reply([]));
       const kept = await this.at(id, found[0].version, read, true);
       if (kept?.version !== found[0].version) continue;
-      return new JsonReply(picked(kept, found.map((f) => kept.index.get(f.key)!)));
+      const indexes = found.map((f) => kept.index.get(f.key)!);
+      return new JsonReply(picked(kept, indexes, indexes.length));
     }
     return new JsonReply(this.reply(await readFiltered()));
   }
@@ -168,11 +179,11 @@ function written(records: string[]): Pick<Kept<unknown>, 'whole' | 'starts' | 'e
 }
 
 /**
- * The reply of the kept records at `indexes`, in that order: each run of neighbours is one piece of the whole reply,
- * the commas between them included.
+ * The reply of the kept records at `indexes`, in that order, as `total` records in all: each run of neighbours is
+ * one piece of the whole reply, the commas between them included.
  */
-function picked(kept: Kept<unknown>, indexes: number[]): Buffer {
-  const [head, tail] = envelope(indexes.length);
+function picked(kept: Kept<unknown>, indexes: number[], total: number): Buffer {
+  const [head, tail] = envelope(total);
   const parts = [head];
   for (let i = 0; i < indexes.length; ) {
     let j = i;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, signUp, type TestServer } from './helpers.ts';
 import { grant, person, send, sendList, team, type Person, type Team } from './fixtures.ts';
 import { NAME_MAX } from '../../contract/rules.ts';
+import { pageWindow } from '../../contract/schema.ts';
 import { PERMISSIONS } from '../access/permissions.ts';
 import { joinInvitations, memberRecord } from '../controllers/Org.ts';
 import { createJob } from '../db/jobs.ts';
@@ -569,15 +570,43 @@ describe("the whole member list, kept per organization under the version its tri
     expect(await Promise.all(both(x).map(versionOf))).toEqual(before);
   });
 
-  it('answers every member the same list, and a search or a page from the statement as before', async () => {
+  it('answers every member the same list', async () => {
     const x = await team(server);
     const list = await whole(x.bob, x.org.id);
     expect(await whole(x.admin, x.org.id)).toEqual(list);
     expect(list).toEqual(await fresh(x.org.id));
-    const page = await send(server, x.bob, 'Org/GetOrgUserList', { orgid: x.org.id, mobile: '', username: '', page: { pageNumber: 0, pageSize: 2, pageIndex: 2, isPage: true } });
-    expect(page.data).toEqual({ itemList: list.itemList.slice(2, 4), totalRecords: list.totalRecords });
-    const found = await send(server, x.bob, 'Org/GetOrgUserList', { orgid: x.org.id, mobile: '', username: '钱同' });
-    expect(found.data).toEqual({ itemList: list.itemList.filter((m: { userName: string }) => m.userName === '钱同事'), totalRecords: 1 });
+  });
+
+  /** Members named in the ways a search must fold or not, with numbers to search by. */
+  const named = async () => {
+    const x = await team(server);
+    await setMemberContact(db(), x.org.id, x.bob.id, 'Alice Wang', '13910000001');
+    await setMemberContact(db(), x.org.id, x.carol.id, 'ＡＢＣ设计', '13920000002');
+    await setMemberContact(db(), x.org.id, x.dan.id, 'Émile', '13810000003');
+    return x;
+  };
+  const page = (pageSize: number, pageIndex: number) => ({ pageNumber: 0, pageSize, pageIndex, isPage: true });
+
+  it.each([
+    ['a page', '', '', page(2, 2)],
+    ['a page past the end', '', '', page(2, 9)],
+    ['a page of no size (the whole list)', '', '', page(0, 1)],
+    ['ASCII letters in another case', 'alice', '', undefined],
+    ['full-width letters in another case', 'ａｂｃ', '', undefined],
+    ['an accented letter in another case', 'émile', '', undefined],
+    ['a part of a number', '', '1391', undefined],
+    ['a name and a number, and a page of what they find', 'a', '139', page(1, 2)],
+    ['a name nobody has', '没有这个人', '', undefined],
+  ])('answers %s as the statement reads it, before and after the list is kept', async (_case, username, mobile, paging) => {
+    const x = await named();
+    const members = await listMembers(db(), x.org.id, { name: username, mobile });
+    const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+    const shown = limit < 0 ? members : members.slice(offset, offset + limit);
+    const expected = JSON.stringify({ status: 200, msg: '成功', data: { itemList: shown.map(memberRecord), totalRecords: members.length } });
+    const ask = async () => JSON.stringify(await send(server, x.bob, 'Org/GetOrgUserList', { orgid: x.org.id, mobile, username, page: paging }));
+    expect(await ask()).toBe(expected);
+    await whole(x.admin, x.org.id);
+    expect(await ask()).toBe(expected);
   });
 
   it('refuses someone who is not a member, kept list or not', async () => {
