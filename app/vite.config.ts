@@ -18,7 +18,7 @@ export default defineConfig({
   publicDir: `${appDir}public`,
   base: './',
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     tokenOperations(),
     extractInlineFonts(),
