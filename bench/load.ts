@@ -49,6 +49,9 @@ export function request(name: OperationName, args: Record<string, unknown> = {},
   }
 }
 
+/** How the envelope of a success begins, as the service writes it. */
+const SUCCESS = Buffer.from('{"status":200,');
+
 /** An answer that is not the envelope of a success, with what it said. */
 export class FailedAnswer extends Error {}
 
@@ -61,9 +64,14 @@ export async function load(url: string, requests: (i: number) => Request, client
       const { path, init } = requests(next++);
       const t0 = performance.now();
       const res = await fetch(url + path, init);
-      const body = (await res.json()) as { status?: number; msg?: string };
+      const bytes = Buffer.from(await res.arrayBuffer());
       times.push(performance.now() - t0);
-      // GetServerTime answers the bare time; every other operation its envelope.
+      // The answer is timed once it has all arrived, and a success is told by how its envelope begins: parsing a
+      // large answer here, in the one process that plays every client, would hold up the other clients' readings
+      // and count against the service. Anything else is parsed to say what it was; GetServerTime answers the bare
+      // time, every other operation its envelope.
+      if (bytes.subarray(0, SUCCESS.length).equals(SUCCESS)) continue;
+      const body = JSON.parse(bytes.toString('utf8')) as { status?: number; msg?: string };
       if (typeof body === 'object' && body !== null && 'status' in body && body.status !== 200) {
         throw new FailedAnswer(`${path}: ${body.msg ?? body.status}`);
       }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from '../server/test/helpers.ts';
 import { openSqlite } from '../server/db/index.ts';
-import { request, type Load } from './load.ts';
+import { FailedAnswer, load, request, type Load } from './load.ts';
 import { DEFAULT_SIZES, goalOf, MEASURES, serviceBenchOptions, sizeLines, type Figures } from './service.ts';
 import { seedTeams, type SeededTeams } from './seed-teams.ts';
 import { planTeams, type TeamsPlan } from './teams.ts';
@@ -110,6 +110,15 @@ describe('the seeded teams, read through the service', () => {
         expect({ measure: m.name, status: body.status, msg: body.msg }).toEqual({ measure: m.name, status: 200, msg: expect.anything() });
       }
     }
+  });
+
+  it('times successes, the bare time among them, and stops at an answer that is not one', async () => {
+    const budget = { requests: 6, ms: 10_000 };
+    const members = () => request('GetOrgUserList', { orgid: seeded.orgId, username: '', mobile: '' }, seeded.managerToken);
+    expect((await load(server.url, members, 2, budget)).requests).toBe(6);
+    expect((await load(server.url, () => request('GetServerTime'), 2, budget)).requests).toBe(6);
+    const expired = () => request('GetOrgUserList', { orgid: seeded.orgId, username: '', mobile: '' }, 'no-such-session');
+    await expect(load(server.url, expired, 1, budget)).rejects.toThrow(FailedAnswer);
   });
 
   it('shows the largest organization as planned: its members, its projects, the administrator’s messages', async () => {
