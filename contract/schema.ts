@@ -117,12 +117,20 @@ const PAGE_SHAPE = {
 /** The paging block of list requests. */
 export const page = obj(PAGE_SHAPE);
 
-/** LIMIT and OFFSET of a paging block; a block that asks for no paging (or a size of 0) means every record. */
-export function pageWindow(paging: Infer<typeof PAGE_SHAPE>): { limit: number; offset: number } {
-  const size = paging.pageSize ?? 0;
-  if (!paging.isPage || size === 0) return { limit: -1, offset: 0 };
+/** LIMIT and OFFSET of a paging block, or `limit` -1 for every record: no block, one that asks for no paging, a size of 0. */
+export function pageWindow(paging: Infer<typeof PAGE_SHAPE> | null | undefined): PageWindow {
+  const size = paging?.pageSize ?? 0;
+  if (!paging?.isPage || size === 0) return { limit: -1, offset: 0 };
   return { limit: size, offset: ((paging.pageIndex ?? 1) - 1) * size };
 }
+
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+/** The items of the window among all of them, in their order (all of them for a `limit` below 0). */
+export const inWindow = <T>(items: T[], { limit, offset }: PageWindow): T[] => (limit < 0 ? items : items.slice(offset, offset + limit));
 
 export function parseArgs<S extends Shape>(shape: S, record: Record<string, unknown>): Infer<S> {
   const out: Record<string, unknown> = {};

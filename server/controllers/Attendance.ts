@@ -219,7 +219,7 @@ export default async function Attendance(app: FastifyInstance, deps: Deps) {
     GetAttendanceList: op({
       args: attendanceArgs.GetAttendanceList,
       async handle({ startdt, enddt, page: paging }, { userId }) {
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const range = { from: startdt?.slice(0, 10) ?? '', to: enddt?.slice(0, 10) ?? '' };
         const { rows, total } = await attendancePage(db, userId, range, limit, offset);
         return ok({ itemList: rows.map(attendanceRecord), totalRecords: total });

@@ -17,7 +17,7 @@ import {
 import { ok } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { collectArgs } from '../../contract/args/Collect.ts';
-import { pageWindow } from '../../contract/schema.ts';
+import { inWindow, pageWindow } from '../../contract/schema.ts';
 
 // Without a range the figures cover all time.
 const OPEN_START = '0000-01-01T00:00:00';
@@ -125,8 +125,7 @@ export default async function Collect(app: FastifyInstance, deps: Deps) {
             processcount: r.in_progress,
             suspendcount: r.paused,
           }));
-        const { limit, offset } = pageWindow(args.page);
-        return ok({ itemList: limit < 0 ? rows : rows.slice(offset, offset + limit), totalRecords: rows.length });
+        return ok({ itemList: inWindow(rows, pageWindow(args.page)), totalRecords: rows.length });
       },
     }),
   });

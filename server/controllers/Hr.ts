@@ -64,7 +64,7 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
       args: hrArgs.GetOrgLeaveList,
       async handle({ orgid, month, userid, page: paging }, { userId }) {
         await requireHr(orgid, userId);
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const { rows, total } = await orgLeavePage(db, orgid, { ...monthRange(checkedMonth(month)), userId: userid }, limit, offset);
         return ok({
           itemList: rows.map((r) => ({
@@ -91,7 +91,7 @@ export default async function Hr(app: FastifyInstance, deps: Deps) {
       args: hrArgs.GetOrgAttendanceList,
       async handle({ orgid, month, userid, page: paging }, { userId }) {
         await requireHr(orgid, userId);
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const { rows, total } = await orgAttendancePage(db, orgid, { ...monthRange(checkedMonth(month)), userId: userid }, limit, offset);
         return ok({ itemList: rows.map((r) => ({ ...attendanceRecord(r), userName: r.user_name })), totalRecords: total });
       },

@@ -181,7 +181,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
       args: invoiceArgs.GetInvoiceList,
       async handle({ orgid, page: paging }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const { rows, total } = await titlePage(db, orgid, limit, offset);
         return ok({ itemList: rows.map(titleRecord), totalRecords: total });
       },
@@ -218,7 +218,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
       args: invoiceArgs.GetInvoiceAddressList,
       async handle({ orgid, page: paging }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const { rows, total } = await addressPage(db, orgid, limit, offset);
         return ok({ itemList: rows.map(addressRecord), totalRecords: total });
       },
@@ -254,7 +254,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
       args: invoiceArgs.GetOrderList,
       async handle({ orgid, uninvoiced, page: paging }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const { rows, total } = await orderPage(db, orgid, uninvoiced, limit, offset);
         const states = await holdingStates(db, rows.flatMap((r) => (r.application_id ? [r.application_id] : [])));
         return ok({
@@ -344,7 +344,7 @@ export default async function Invoice(app: FastifyInstance, deps: Deps) {
       args: invoiceArgs.GetInvoiceHistoryList,
       async handle({ orgid, page: paging }, { userId }) {
         await requirePermission(db, orgid, userId, 'invoice.manage');
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const { rows, total } = await applicationPage(db, orgid, limit, offset);
         const orders = await ordersOfApplications(db, rows.map((r) => r.id));
         return ok({ itemList: await Promise.all(rows.map(async (r) => await applicationRecord(r, orders.get(r.id) ?? [], userId))), totalRecords: total });

@@ -368,7 +368,7 @@ export default async function Leave(app: FastifyInstance, deps: Deps) {
           const itemList = (await leaveAudits(db, leaveid, userId)).map((a) => auditRecord(a, leave, files));
           return ok({ itemList, totalRecords: itemList.length });
         }
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const { rows, total } = await auditPage(db, userId, limit, offset);
         const leaves = new Map(await Promise.all(rows.map(async (a) => [a.leave_id, (await getLeave(db, a.leave_id, userId))!] as const)));
         const files = await attachedTo(db, [...leaves.values()]);

@@ -37,7 +37,7 @@ import { ok, Refusal } from '../http/envelope.ts';
 import { KeptLists } from '../http/kept-list.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { orgArgs } from '../../contract/args/Org.ts';
-import { pageWindow } from '../../contract/schema.ts';
+import { inWindow, pageWindow } from '../../contract/schema.ts';
 import { type Notice, notices, recordOrgChange } from '../journal.ts';
 import { shownNameIn } from '../db/names.ts';
 
@@ -203,20 +203,20 @@ export default async function Org(app: FastifyInstance, deps: Deps) {
       args: orgArgs.GetOrgUserList,
       async handle({ orgid, mobile, username, page: paging }, { userId }) {
         await requireMember(db, orgid, userId);
-        const window = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const window = pageWindow(paging);
         const filter = { name: username, mobile };
+        const searched = Boolean(username || mobile);
         const read = () => listMembersVersioned(db, orgid);
         // The whole list is the same for every member: kept per organization while its members do not change. A page
         // of it comes from the kept rows, and so does a search on SQLite, whose statement would hold the one
         // connection for every request. PostgreSQL searches itself, with its own folding of case.
-        if ((!username && !mobile) || db.dialect === 'sqlite') {
+        if (!searched || db.dialect === 'sqlite') {
           const version = await memberListVersion(db, orgid);
-          if (!username && !mobile && window.limit < 0) return await memberLists.whole(orgid, version, read);
+          if (!searched && window.limit < 0) return await memberLists.whole(orgid, version, read);
           return await memberLists.matching(orgid, version, read, sqliteMemberFilter(filter), window);
         }
         const members = await listMembers(db, orgid, filter);
-        const shown = window.limit < 0 ? members : members.slice(window.offset, window.offset + window.limit);
-        return ok({ itemList: shown.map(memberRecord), totalRecords: members.length });
+        return ok({ itemList: inWindow(members, window).map(memberRecord), totalRecords: members.length });
       },
     }),
 

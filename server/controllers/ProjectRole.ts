@@ -76,7 +76,7 @@ export default async function ProjectRole(app: FastifyInstance, deps: Deps) {
       args: projectRoleArgs.GetProjRoleList,
       async handle({ projectid, rolename, orgid, page: paging }, { userId }) {
         const project = await requireProject(db, projectid, userId, orgid);
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
+        const { limit, offset } = pageWindow(paging);
         const { rows, total } = await projectRolePage(db, project.id, rolename, limit, offset);
         return ok({ itemList: rows.map(projectRoleRecord), totalRecords: total });
       },

@@ -20,7 +20,7 @@ import {
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { roleArgs } from '../../contract/args/Role.ts';
-import { pageWindow } from '../../contract/schema.ts';
+import { inWindow, pageWindow } from '../../contract/schema.ts';
 import { recordOrgChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
 
@@ -56,9 +56,7 @@ export default async function Role(app: FastifyInstance, deps: Deps) {
       async handle({ orgid, rolename, page: paging }, { userId }) {
         await requireMember(db, orgid, userId);
         const roles = await listRoles(db, orgid, rolename);
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const shown = limit < 0 ? roles : roles.slice(offset, offset + limit);
-        return ok({ itemList: shown.map(roleRecord), totalRecords: roles.length });
+        return ok({ itemList: inWindow(roles, pageWindow(paging)).map(roleRecord), totalRecords: roles.length });
       },
     }),
 

@@ -21,7 +21,7 @@ import { projectGroupIds, projectGroupsWithUsers, setProjectGroups } from '../db
 import { ok, Refusal } from '../http/envelope.ts';
 import { type Deps, op, registerOperations } from '../http/operations.ts';
 import { usergroupArgs } from '../../contract/args/Usergroup.ts';
-import { pageWindow } from '../../contract/schema.ts';
+import { inWindow, pageWindow } from '../../contract/schema.ts';
 import { recordOrgChange, recordProjectChange } from '../journal.ts';
 import { memberRecord } from './Org.ts';
 
@@ -60,9 +60,7 @@ export default async function Usergroup(app: FastifyInstance, deps: Deps) {
       async handle({ orgid, groupname, page: paging }, { userId }) {
         await requireMember(db, orgid, userId);
         const groups = await listGroups(db, orgid, groupname);
-        const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-        const shown = limit < 0 ? groups : groups.slice(offset, offset + limit);
-        return ok({ itemList: shown.map(groupRecord), totalRecords: groups.length });
+        return ok({ itemList: inWindow(groups, pageWindow(paging)).map(groupRecord), totalRecords: groups.length });
       },
     }),
 

@@ -1,4 +1,5 @@
 import type { ListResult } from '../../contract/envelope.ts';
+import { inWindow, type PageWindow } from '../../contract/schema.ts';
 import { ok } from './envelope.ts';
 import { JsonReply } from './operations.ts';
 
@@ -59,21 +60,20 @@ export class KeptLists<Row extends Versioned, T> {
 
   /**
    * The rows of list `id` at `version` or later that `match` takes, in the list's order; with `window`, those of
-   * that page alone (a `limit` below 0 takes all from `offset`), counted as all it takes.
+   * that page alone, counted as all it takes.
    */
   async matching(
     id: string,
     version: number,
     read: () => Promise<Row[]>,
     match: (row: Row) => boolean,
-    window?: { limit: number; offset: number },
+    window: PageWindow = { limit: -1, offset: 0 },
   ): Promise<JsonReply<ListResult<T>>> {
     const kept = await this.at(id, version, read);
     if (!kept) return new JsonReply(this.reply([]));
     const found: number[] = [];
     for (let i = 0; i < kept.rows.length; i++) if (match(kept.rows[i])) found.push(i);
-    const shown = window ? found.slice(window.offset, window.limit < 0 ? undefined : window.offset + window.limit) : found;
-    return new JsonReply(picked(kept, shown, found.length));
+    return new JsonReply(picked(kept, inWindow(found, window), found.length));
   }
 
   /**

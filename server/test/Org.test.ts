@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, call, signedInAs, signUp, type TestServer } from './helpers.ts';
 import { grant, person, send, sendList, team, type Person, type Team } from './fixtures.ts';
 import { NAME_MAX } from '../../contract/rules.ts';
-import { pageWindow } from '../../contract/schema.ts';
+import { inWindow, pageWindow } from '../../contract/schema.ts';
 import { PERMISSIONS } from '../access/permissions.ts';
 import { joinInvitations, memberRecord } from '../controllers/Org.ts';
 import { createJob } from '../db/jobs.ts';
@@ -600,9 +600,7 @@ describe("the whole member list, kept per organization under the version its tri
   ])('answers %s as the statement reads it, before and after the list is kept', async (_case, username, mobile, paging) => {
     const x = await named();
     const members = await listMembers(db(), x.org.id, { name: username, mobile });
-    const { limit, offset } = paging ? pageWindow(paging) : { limit: -1, offset: 0 };
-    const shown = limit < 0 ? members : members.slice(offset, offset + limit);
-    const expected = JSON.stringify({ status: 200, msg: '成功', data: { itemList: shown.map(memberRecord), totalRecords: members.length } });
+    const expected = JSON.stringify({ status: 200, msg: '成功', data: { itemList: inWindow(members, pageWindow(paging)).map(memberRecord), totalRecords: members.length } });
     const ask = async () => JSON.stringify(await send(server, x.bob, 'Org/GetOrgUserList', { orgid: x.org.id, mobile, username, page: paging }));
     expect(await ask()).toBe(expected);
     await whole(x.admin, x.org.id);
