@@ -148,7 +148,7 @@ export interface FirstScripts {
  */
 export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: string[] }, scripts: FirstScripts): Plugin {
   let env: Record<string, unknown> = {};
-  let groups: FirstScreenChunks = { chunkOf: () => null, atStart: () => false };
+  let firstScreens: FirstScreenChunks = { chunkOf: () => null, atStart: () => false };
   return {
     name: 'tolvane:preload-first-screen',
     apply: 'build',
@@ -156,15 +156,15 @@ export function preloadFirstScreen(screens: { signedOut: string[]; signedIn: str
       env = config.env;
     },
     buildEnd() {
-      groups = firstScreenChunks(screens, [...this.getModuleIds()], (id) => this.getModuleInfo(id), isAppPage);
+      firstScreens = firstScreenChunks(screens, [...this.getModuleIds()], (id) => this.getModuleInfo(id), isAppPage);
     },
     outputOptions(options) {
       if (options.format && options.format !== 'es') return null;
       const split = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
       // Each module goes where `chunkOf` names, and no further: taking the dependencies of a screen's modules along
       // would take Vue out of the entry.
-      const group = { name: (id: string) => groups.chunkOf(id), debugName: 'first screens', includeDependenciesRecursively: false };
-      const eager = (chunk: Rollup.RenderedChunk) => (chunk.moduleIds.some((id) => groups.atStart(id)) ? COMPILE_EAGERLY : '');
+      const group = { name: (id: string) => firstScreens.chunkOf(id), debugName: 'first screens', includeDependenciesRecursively: false };
+      const eager = (chunk: Rollup.RenderedChunk) => (chunk.moduleIds.some((id) => firstScreens.atStart(id)) ? COMPILE_EAGERLY : '');
       return { ...options, postBanner: eager, codeSplitting: { ...split, groups: [group, ...(split.groups ?? [])] } };
     },
     generateBundle: {
